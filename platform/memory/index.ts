@@ -1,0 +1,2 @@
+export { MemoryKeyValueStore, type MemoryStoreOptions } from "./key-value-store";
+export { MemoryEventBus } from "./event-bus";

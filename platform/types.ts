@@ -1,0 +1,175 @@
+/**
+ * The device platform as the app sees it: the interfaces every platform implements, and the one
+ * place where the implementations of the running platform are installed (app/main.ts at start-up,
+ * or a test's set-up). Nothing here knows a concrete platform.
+ */
+
+/** JSON values as the key-value store keeps them. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * Synchronous key-value store of structured JSON values. `get` gives `undefined` for a missing key.
+ * Values handed out must be treated as read-only by callers: write a new value instead.
+ */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type EventHandler = (payload?: unknown) => void;
+
+/** In-process event bus: subscribe, unsubscribe and emit by name. */
+export interface EventBus {
+  on(name: string, handler: EventHandler): void;
+  off(name: string, handler: EventHandler): void;
+  emit(name: string, payload?: unknown): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** Body text, already serialised. */
+  body?: string;
+  timeoutMs?: number;
+}
+
+/** A response arrived (`ok` true, whatever its status), or none did (`ok` false with the reason). */
+export type HttpResponse =
+  | { ok: true; status: number; body: string }
+  | { ok: false; error: string };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** False when the platform knows it has no network; requests then fail at once. */
+  isOnline?(): boolean;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: "none" | "success";
+  /** Milliseconds; the platform's default when missing. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** False gives a single-button dialog. */
+  showCancel?: boolean;
+  /** Shows a text entry; its text comes back as `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  itemList: string[];
+}
+
+export interface ChooseImageOptions {
+  sourceType?: Array<"camera" | "album">;
+}
+
+/** Screen facilities. Every call is guarded by its implementation: nothing throws to a caller. */
+export interface Ui {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** The chosen item's index, or -1 when the sheet was dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  setClipboard(text: string): Promise<boolean>;
+  /** A path that opens the chosen picture later (also after a reload), or "" when none was chosen. */
+  chooseImage(options?: ChooseImageOptions): Promise<string>;
+  navigateTo(url: string): void;
+  switchTab(url: string): void;
+  navigateBack(): void;
+  setNavigationTitle(title: string): void;
+  /** Badge text on the tab at `index`; null removes it. */
+  setTabBadge(index: number, text: string | null): void;
+  stopPullDownRefresh(): void;
+}
+
+/** The implementations of the running platform. Missing pieces are null and their callers fall back. */
+export interface Platform {
+  store: KeyValueStore | null;
+  events: EventBus | null;
+  timers: Timers;
+  http: Http | null;
+  ui: Ui | null;
+  now: () => number;
+  randomUuid: () => string;
+}
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof globalThis.setInterval>),
+};
+
+function defaultUuid(): string {
+  return globalThis.crypto.randomUUID().toLowerCase();
+}
+
+const installed: Platform = {
+  store: null,
+  events: null,
+  timers: defaultTimers,
+  http: null,
+  ui: null,
+  now: () => Date.now(),
+  randomUuid: defaultUuid,
+};
+
+/** Installs (parts of) the running platform; returns a function that restores what was there. */
+export function installPlatform(parts: Partial<Platform>): () => void {
+  const before = { ...installed };
+  Object.assign(installed, parts);
+  return () => {
+    Object.assign(installed, before);
+  };
+}
+
+/** The installed platform. */
+export function platform(): Readonly<Platform> {
+  return installed;
+}
+
+/** Now in ms: the one clock every default "now" comes from, so tests can fix time. */
+export function now(): number {
+  try {
+    const value = installed.now();
+    return Number.isFinite(value) ? Math.trunc(value) : Date.now();
+  } catch {
+    return Date.now();
+  }
+}
+
+/** Emits an app event on the installed bus; nothing without one, and a failing handler never reaches the caller. */
+export function emitEvent(name: string, payload?: unknown): void {
+  try {
+    installed.events?.emit(name, payload);
+  } catch {
+    // a handler's failure is the handler's
+  }
+}
