@@ -1,0 +1,150 @@
+/**
+ * The one wrapper around the platform's key-value store. Without a usable platform store, or for a
+ * key whose last write it refused, values live in an in-memory stand-by map for the life of the process.
+ * Nothing here throws: read errors count as no value.
+ */
+import { now, platform, type KeyValueStore } from "platform/types";
+import { UNREADABLE_SUFFIX } from "./keys";
+
+const standby = new Map<string, unknown>();
+/** Keys whose latest write the platform store refused: their current value is the stand-by one. */
+const refused = new Set<string>();
+
+function platformStore(): KeyValueStore | null {
+  try {
+    return platform().store ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the platform's synchronous key-value store can be used. */
+export function storageAvailable(): boolean {
+  return platformStore() !== null;
+}
+
+/** The stored value, or undefined: an empty text, a missing value and a read error all count as none. */
+export function readValue(key: string): unknown {
+  const store = platformStore();
+  if (!store || refused.has(key)) return standby.get(key);
+  try {
+    const value = store.get(key);
+    return value === "" || value === null ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores the value (structured, not as JSON text); a refused write keeps it in the stand-by map. Returns the value. */
+export function writeValue<T>(key: string, value: T): T {
+  const store = platformStore();
+  if (store) {
+    try {
+      store.set(key, value);
+      refused.delete(key);
+      standby.delete(key);
+      return value;
+    } catch {
+      refused.add(key);
+    }
+  }
+  standby.set(key, value);
+  return value;
+}
+
+/** Removes the key from the platform store, or from the stand-by map when there is none or removing failed. */
+export function removeValue(key: string): void {
+  const store = platformStore();
+  if (store) {
+    try {
+      store.remove(key);
+      refused.delete(key);
+      standby.delete(key);
+      return;
+    } catch {
+      refused.add(key);
+    }
+  }
+  standby.delete(key);
+}
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parseStored(raw: unknown): Parsed {
+  if (raw === undefined) return { ok: false };
+  if (typeof raw !== "string") return { ok: true, value: raw };
+  try {
+    return { ok: true, value: JSON.parse(raw) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The stored value as JSON: structured values as they are, text parsed; none or unparsable text gives `fallback`. */
+export function readJson(key: string, fallback: unknown): unknown {
+  const parsed = parseStored(readValue(key));
+  return parsed.ok ? parsed.value : fallback;
+}
+
+/** The stored list; anything that is not a list reads as an empty list. The list is read-only: write a new one. */
+export function readList<T>(key: string): readonly T[] {
+  const value = readJson(key, []);
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The entries that exist and carry no `deleted_at`. */
+export function withoutDeleted<T>(list: readonly T[]): T[] {
+  return list.filter((entry) => entry !== null && typeof entry === "object" && !(entry as { deleted_at?: unknown }).deleted_at);
+}
+
+/**
+ * Before a key is overwritten: a stored value that is there but cannot be read as `readable` is kept
+ * under `<key>.unreadable` (or the next free `.unreadable.N`), so a person can still recover it.
+ */
+export function keepUnreadable(key: string, readable: (value: unknown) => boolean): void {
+  const raw = readValue(key);
+  if (raw === undefined) return;
+  const parsed = parseStored(raw);
+  if (parsed.ok && readable(parsed.value)) return;
+  let target = `${key}${UNREADABLE_SUFFIX}`;
+  for (let n = 1; readValue(target) !== undefined; n += 1) target = `${key}${UNREADABLE_SUFFIX}.${n}`;
+  writeValue(target, raw);
+}
+
+/** Writes a whole collection, first keeping an unreadable old value aside. */
+export function writeList<T>(key: string, list: readonly T[]): readonly T[] {
+  keepUnreadable(key, Array.isArray);
+  return writeValue(key, list);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Now as ISO-8601 UTC text with milliseconds and a trailing Z, e.g. "2026-03-01T08:00:00.000Z". */
+export function nowIso(): string {
+  return new Date(now()).toISOString();
+}
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function fallbackUuid(): string {
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A new random UUID (version 4) as 36 lowercase characters. */
+export function newId(): string {
+  try {
+    const id = String(platform().randomUuid()).toLowerCase();
+    if (UUID_V4.test(id)) return id;
+  } catch {
+    // the platform's source failed: make one here
+  }
+  return fallbackUuid();
+}
