@@ -1,0 +1,33 @@
+import { pad2, type DateKey } from "./date-key";
+
+/** A time of day, stored as HH:MM so that text order is time order. */
+export type ClockTime = string;
+
+const CLOCK_FORM = /^(\d{1,2}):(\d{2})$/;
+
+/** True for H:MM or HH:MM with hours 0–23 and minutes 00–59 (7:30 yes, 24:00 and 7:5 no). */
+export function isClockTime(value: unknown): value is ClockTime {
+  if (typeof value !== "string") return false;
+  const match = CLOCK_FORM.exec(value);
+  return !!match && Number(match[1]) <= 23 && Number(match[2]) <= 59;
+}
+
+/** The clock time as HH:MM (7:05 gives 07:05); "08:00" for anything that is not a clock time. */
+export function normalizeClockTime(value: unknown): ClockTime {
+  if (!isClockTime(value)) return "08:00";
+  const [hours, minutes] = value.split(":").map(Number);
+  return `${pad2(hours)}:${pad2(minutes)}`;
+}
+
+/**
+ * The moment (ms) of a date at a clock time in local time, seconds 0. A missing or non-numeric hour
+ * or minute counts as 0; a date that is not a date gives NaN.
+ */
+export function localTimestamp(date: DateKey, time: ClockTime): number {
+  const [year, month, day] = String(date).split("-").map(Number);
+  const [hours, minutes] = String(time ?? "").split(":").map(Number);
+  const moment = new Date(0);
+  moment.setFullYear(year, month - 1, day);
+  moment.setHours(Number.isFinite(hours) ? hours : 0, Number.isFinite(minutes) ? minutes : 0, 0, 0);
+  return moment.getTime();
+}

@@ -1,0 +1,46 @@
+import { now } from "platform/types";
+import { clampDayBoundary } from "./clamp";
+import { graceEndOf, makeupUntilOf } from "./dose-timing";
+import { isReviewTimedOut, normalizeReviewPolicy } from "./review";
+import { MINUTE_MS } from "./service-day";
+import { normalizeWindow } from "./window";
+import type { CheckinLike, DoseStatus, SlotLike, TimingConfig } from "./types";
+
+/**
+ * The status of a dose at `at` (0 or missing = now): from its latest record, adjusted where the
+ * review grace or the make-up deadline has run out, else from the clock. Never written back.
+ * A record with an unknown status keeps that status.
+ */
+export function effectiveStatus(
+  slot: SlotLike | null | undefined,
+  checkin: CheckinLike | null | undefined,
+  at?: number,
+  config?: Partial<TimingConfig> | null,
+): DoseStatus | (string & {}) {
+  if (!slot) return "upcoming";
+  const cfg: Partial<TimingConfig> = config ?? {};
+  const moment = typeof at === "number" && Number.isFinite(at) && at !== 0 ? at : now();
+  const window = normalizeWindow(cfg.window);
+  const boundary = clampDayBoundary(cfg.dayBoundaryMinutes);
+  const planned = typeof slot.ts === "number" && Number.isFinite(slot.ts) ? slot.ts : null;
+  const makeupUntil = () => makeupUntilOf(planned as number, window.after, boundary, cfg.makeupWindowHours, cfg.makeupMaxHours);
+
+  const status = checkin?.status;
+  if (checkin && typeof status === "string" && status !== "") {
+    if (status === "skipped") return "skipped";
+    if (status === "pending_confirm" && isReviewTimedOut(checkin, moment, cfg.policy)) {
+      const { onTimeout } = normalizeReviewPolicy(cfg.policy);
+      if (onTimeout === "auto_confirm") return "auto_confirmed";
+      if (onTimeout === "expire") return "expired";
+    }
+    if ((status === "rejected" || status === "expired") && planned !== null && moment > makeupUntil()) return "missed";
+    return status;
+  }
+
+  if (planned === null) return "upcoming";
+  if (moment < planned - window.before * MINUTE_MS) return "upcoming";
+  if (moment <= planned + window.after * MINUTE_MS) return "due";
+  if (moment <= graceEndOf(planned, window.after, boundary)) return "late_grace";
+  if (moment <= makeupUntil()) return "makeup_available";
+  return "missed";
+}

@@ -1,0 +1,26 @@
+import type { MoodLevel } from "./types";
+
+/** The mood scale, from very bad to very good. */
+export const MOOD_LEVELS: readonly MoodLevel[] = [
+  { value: 1, label: "很差", emoji: "😖", color: "#ef4444" },
+  { value: 2, label: "较差", emoji: "🙁", color: "#f97316" },
+  { value: 3, label: "一般", emoji: "😐", color: "#f59e0b" },
+  { value: 4, label: "较好", emoji: "🙂", color: "#22c55e" },
+  { value: 5, label: "很好", emoji: "😄", color: "#16a34a" },
+];
+
+interface OptionsLike {
+  mood?: { enabled?: unknown } | null;
+  makeup?: { requireReview?: unknown } | null;
+}
+
+/** True when the medication's check-in options ask for a mood with each check-in. */
+export function isMoodTracked(options: OptionsLike | null | undefined): boolean {
+  return Boolean(options?.mood?.enabled);
+}
+
+/** The medication's own make-up review switch, or null when the `makeupRequireReview` setting applies. */
+export function makeupReviewOverride(options: OptionsLike | null | undefined): boolean | null {
+  const value = options?.makeup?.requireReview;
+  return value === true || value === false ? value : null;
+}
