@@ -1,0 +1,13 @@
+// Medicine stock: batches drawn first-expiring-first and given back, levels, days left and restock suggestions.
+export { QTY_DECIMALS, readQty, roundQty } from "./quantity";
+export { NO_EXPIRY_KEY, EXPIRING_DAYS, expiryKey, expiringBatches, expiredBatches } from "./expiry";
+export { type StockItem, type DrawResult, totalStock, drawStock, restoreStock } from "./draw";
+export {
+  type StockLevelName,
+  type StockLevel,
+  DEFAULT_LOW_STOCK_DAYS,
+  DEFAULT_RESTOCK_TARGET_DAYS,
+  averageDailyUse,
+  stockLevel,
+  restockSuggestion,
+} from "./level";

@@ -1,0 +1,40 @@
+/**
+ * Stock quantities are real numbers in the medication's unit, kept to a fixed number of decimals:
+ * arithmetic runs on whole micro-units and every result is written back rounded, so a long run of
+ * fractional draws and give-backs (0.1 at a time) never leaves 0.30000000000000004 in a batch.
+ */
+
+/** Decimals kept in every stored or computed quantity. */
+export const QTY_DECIMALS = 6;
+
+const SCALE = 10 ** QTY_DECIMALS;
+
+function readNumber(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A quantity from a record or an argument, rounded: a number or numeric text; anything else counts as 0. */
+export function readQty(value: unknown): number {
+  return roundQty(readNumber(value));
+}
+
+/** A quantity from a record or an argument in whole micro-units, the form in which sums are exact. */
+export function qtyUnits(value: unknown): number {
+  return toUnits(readNumber(value));
+}
+
+/** The quantity rounded to `QTY_DECIMALS` decimals (roundQty(0.1 + 0.2) === 0.3). */
+export function roundQty(value: number): number {
+  return fromUnits(toUnits(value));
+}
+
+/** A quantity in whole micro-units. */
+export function toUnits(value: number): number {
+  return Math.round(value * SCALE);
+}
+
+/** Micro-units back to a quantity (never -0). */
+export function fromUnits(units: number): number {
+  return units / SCALE || 0;
+}
