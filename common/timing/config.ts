@@ -1,3 +1,4 @@
+import { getSettings } from "common/store/settings";
 import type { Settings } from "common/store/types";
 import { clampDayBoundary } from "./clamp";
 import { minutesOr } from "./read-number";
@@ -5,10 +6,10 @@ import type { DoseWindow, ReviewPolicy, TimingConfig, WindowConfig } from "./typ
 
 /**
  * The timing record of the settings: window and policy as stored (defaulted where used), the day
- * boundary clamped, the make-up hours copied.
+ * boundary clamped, the make-up hours copied. Without settings given, the stored ones.
  */
-export function timingConfig(settings: Partial<Settings> | null | undefined): TimingConfig {
-  const s: Partial<Settings> = settings ?? {};
+export function timingConfig(settings?: Partial<Settings> | null): TimingConfig {
+  const s: Partial<Settings> = settings ?? getSettings();
   return {
     window: { before: s.windowBeforeMin, after: s.windowAfterMin } as DoseWindow,
     policy: { graceHours: s.graceHours, onTimeout: s.onTimeout } as ReviewPolicy,
