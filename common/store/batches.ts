@@ -1,0 +1,129 @@
+/** Stock batches and the append-only stock ledger. */
+import { softDelete, stampNow } from "./collection";
+import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
+import { STORE_KEYS } from "./keys";
+import { newId, readList, withoutDeleted, writeList } from "./raw-store";
+import type { LedgerEntry, StockBatch } from "./types";
+
+/** Non-deleted batches in stored order, of one medication when `medId` is given. */
+export function listBatches(medId?: string): StockBatch[] {
+  return withoutDeleted(readList<StockBatch>(STORE_KEYS.batches)).filter((b) => !medId || b.med_id === medId);
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+const asNumber = (value: unknown): number => Number(value);
+
+/** True when the merge changes what the stock is: quantities, expiry, note or deletion. */
+function stockChanged(stored: StockBatch, merged: StockBatch): boolean {
+  return (
+    asNumber(stored.qty_left) !== asNumber(merged.qty_left) ||
+    asNumber(stored.qty_in) !== asNumber(merged.qty_in) ||
+    asText(stored.expires_on) !== asText(merged.expires_on) ||
+    asText(stored.note) !== asText(merged.note) ||
+    (stored.deleted_at ?? null) !== (merged.deleted_at ?? null)
+  );
+}
+
+/**
+ * Merges batch records into storage by `id`: a stored batch that is given becomes the stored one
+ * overlaid with the given one (newly stamped only when its stock changed); unknown ids are appended
+ * in order; entries without an id are ignored. Returns the given list.
+ */
+export function saveBatches<T extends Partial<StockBatch>>(list: readonly T[]): readonly T[] {
+  const given = new Map<string, Partial<StockBatch>>();
+  for (const entry of Array.isArray(list) ? list : []) {
+    const id = idOf(entry);
+    if (id) given.set(id, plainCopy(entry));
+  }
+  if (given.size === 0) return list;
+  const stamp = stampNow();
+  const seen = new Set<string>();
+  const merged = readList<StockBatch>(STORE_KEYS.batches).map((stored) => {
+    const id = idOf(stored);
+    const patch = id ? given.get(id) : undefined;
+    if (!id || !patch) return stored;
+    seen.add(id);
+    const next = { ...stored, ...patch, id, created_at: stored.created_at } as StockBatch;
+    if (stockChanged(stored, next)) return { ...next, updated_at: stamp.iso, sync_state: "local" };
+    return { ...next, updated_at: stored.updated_at, sync_state: stored.sync_state };
+  });
+  for (const [id, batch] of given) {
+    if (seen.has(id)) continue;
+    merged.push({
+      ...batch,
+      created_at: textOr(batch.created_at, "") || stamp.iso,
+      updated_at: stamp.iso,
+      deleted_at: batch.deleted_at ?? null,
+      sync_state: "local",
+    } as StockBatch);
+  }
+  writeList(STORE_KEYS.batches, merged);
+  return list;
+}
+
+/** Appends a new batch with `qty_left` = `qty_in` (a quantity that is not a number, or negative, is 0); returns it. */
+export function addBatch(input: Partial<StockBatch>): StockBatch {
+  const f = inputFields(input);
+  const stamp = stampNow();
+  const list = readList<StockBatch>(STORE_KEYS.batches);
+  const givenId = idOf(f);
+  const quantity = Math.max(0, numberOr(f.qty_in, 0));
+  const batch: StockBatch = {
+    id: givenId && !list.some((b) => idOf(b) === givenId) ? givenId : newId(),
+    med_id: textOr(f.med_id, ""),
+    qty_in: quantity,
+    qty_left: quantity,
+    expires_on: textOr(f.expires_on, ""),
+    purchased_on: textOr(f.purchased_on, ""),
+    note: textOr(f.note, ""),
+    created_at: stamp.iso,
+    updated_at: stamp.iso,
+    deleted_at: null,
+    sync_state: "local",
+  };
+  writeList(STORE_KEYS.batches, [...list, batch]);
+  return batch;
+}
+
+/** Removes a batch: `deleted_at` and `updated_at` now. Nothing when the id is absent. */
+export function deleteBatch(id: string): void {
+  softDelete<StockBatch>(STORE_KEYS.batches, id);
+}
+
+export interface LedgerFilter {
+  medId?: string;
+  refId?: string;
+  reason?: string;
+}
+
+/** Non-deleted ledger entries in stored order; a missing or empty filter value filters nothing. */
+export function listLedger(filter: LedgerFilter = {}): LedgerEntry[] {
+  const { medId, refId, reason } = filter ?? {};
+  return withoutDeleted(readList<LedgerEntry>(STORE_KEYS.ledger)).filter(
+    (e) => (!medId || e.med_id === medId) && (!refId || e.ref_id === refId) && (!reason || e.reason === reason),
+  );
+}
+
+/** Appends one ledger entry per input, in order, all with the same time stamps; returns the new entries. */
+export function appendLedger(entries: ReadonlyArray<Partial<LedgerEntry>>): LedgerEntry[] {
+  const inputs = Array.isArray(entries) ? entries : [];
+  if (inputs.length === 0) return [];
+  const stamp = stampNow();
+  const added = inputs.map((input): LedgerEntry => {
+    const f = inputFields(input);
+    return {
+      id: idOf(f) ?? newId(),
+      med_id: textOr(f.med_id, ""),
+      batch_id: textOr(f.batch_id, ""),
+      delta: numberOr(f.delta, 0),
+      reason: typeof f.reason === "string" && f.reason !== "" ? f.reason : "adjust",
+      ref_id: textOr(f.ref_id, ""),
+      created_at: stamp.iso,
+      updated_at: stamp.iso,
+      deleted_at: null,
+      sync_state: "local",
+    };
+  });
+  writeList(STORE_KEYS.ledger, [...readList<LedgerEntry>(STORE_KEYS.ledger), ...added]);
+  return added;
+}

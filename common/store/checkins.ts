@@ -1,0 +1,110 @@
+/** Check-in records: one per check-in, skip or make-up; never deleted. */
+import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry } from "./collection";
+import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
+import { STORE_KEYS } from "./keys";
+import { normalizeMood } from "./mood";
+import { isPlainObject, newId, readList, withoutDeleted, writeList } from "./raw-store";
+import type { Checkin } from "./types";
+
+export interface CheckinFilter {
+  medId?: string;
+  slotId?: string;
+  /** `checked_at_ts` at or after. */
+  fromTs?: number;
+  /** `checked_at_ts` at or before. */
+  toTs?: number;
+  status?: string;
+}
+
+/** Non-deleted check-ins in stored order; a missing, empty or zero filter value filters nothing. */
+export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
+  const { medId, slotId, fromTs, toTs, status } = filter ?? {};
+  return readList<Checkin>(STORE_KEYS.checkins).filter(
+    (c) =>
+      c !== null &&
+      typeof c === "object" &&
+      !c.deleted_at &&
+      (!medId || c.med_id === medId) &&
+      (!slotId || c.slot_id === slotId) &&
+      (!fromTs || c.checked_at_ts >= fromTs) &&
+      (!toTs || c.checked_at_ts <= toTs) &&
+      (!status || c.status === status),
+  );
+}
+
+/** The non-deleted check-in with this id; undefined when absent. */
+export function getCheckin(id: string): Checkin | undefined {
+  const list = readList<Checkin>(STORE_KEYS.checkins);
+  const index = indexOfLiveId(list, id);
+  return index >= 0 ? list[index] : undefined;
+}
+
+/** Of a slot's non-deleted check-ins, the one with the greatest `checked_at_ts` (the later one on a tie). */
+export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
+  let latest: Checkin | undefined;
+  for (const c of withoutDeleted(readList<Checkin>(STORE_KEYS.checkins))) {
+    if (slotId && c.slot_id === slotId && (!latest || numberOr(c.checked_at_ts, 0) >= numberOr(latest.checked_at_ts, 0))) latest = c;
+  }
+  return latest;
+}
+
+/**
+ * Inserts or replaces a check-in by `id`. Fields the input leaves out take their defaults, except
+ * `photo_cloud_path` (kept when not given) and `stock_restored` (once true, stays true). Returns the stored record.
+ */
+export function saveCheckin(input: Partial<Checkin>): Checkin {
+  return upsertRecord<Checkin>(STORE_KEYS.checkins, inputFields(input), newId, {
+    build: (f, old, stamp) => {
+      const units = numberOr(f.units, 0);
+      const checkedAt = numberOr(f.checked_at_ts, stamp.ms);
+      return {
+        slot_id: textOr(f.slot_id, ""),
+        schedule_id: textOr(f.schedule_id, ""),
+        med_id: textOr(f.med_id, ""),
+        med_name: textOr(f.med_name, ""),
+        date: textOr(f.date, ""),
+        at: textOr(f.at, ""),
+        planned_ts: numberOr(f.planned_ts, 0),
+        units: units === 0 ? 1 : units,
+        checked_at_ts: checkedAt,
+        taken_at_ts: numberOr(f.taken_at_ts, checkedAt),
+        is_makeup: f.is_makeup === true,
+        status: typeof f.status === "string" && f.status !== "" ? f.status : "pending_confirm",
+        note: textOr(f.note, ""),
+        photo_path: textOr(f.photo_path, ""),
+        photo_cloud_path: textOr(f.photo_cloud_path, textOr(old?.photo_cloud_path, "")),
+        mood: normalizeMood(f.mood),
+        reviewer_id: textOr(f.reviewer_id, ""),
+        reviewer_name: textOr(f.reviewer_name, ""),
+        reviewed_ts: numberOr(f.reviewed_ts, 0),
+        reject_reason: textOr(f.reject_reason, ""),
+        stock_restored: f.stock_restored === true || old?.stock_restored === true,
+      };
+    },
+  });
+}
+
+/**
+ * Lays `patch` over the check-in with this id (deleted ones included), stamps `updated_at` and
+ * `sync_state`, stores and returns it; undefined (and nothing written) when the id is absent.
+ * The id never changes, a mood is normalised, and a true `stock_restored` stays true.
+ */
+export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | undefined {
+  const list = readList<Checkin>(STORE_KEYS.checkins);
+  const index = indexOfId(list, typeof id === "string" ? id : undefined);
+  if (index < 0) return undefined;
+  const old = list[index];
+  const changes = isPlainObject(patch) ? (plainCopy(patch) as Partial<Checkin>) : {};
+  const stamp = stampNow();
+  const record: Checkin = {
+    ...old,
+    ...changes,
+    id: idOf(old) ?? id,
+    ...("mood" in changes ? { mood: normalizeMood(changes.mood) } : {}),
+    stock_restored: changes.stock_restored === true || old.stock_restored === true,
+    updated_at: stamp.iso,
+    sync_state: "local",
+  };
+  writeList(STORE_KEYS.checkins, withEntry(list, index, record));
+  return record;
+}

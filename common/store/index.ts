@@ -1,0 +1,38 @@
+// Record store: every stored record, the settings and the small records beside them.
+export { STORE_KEYS, UNREADABLE_SUFFIX, type StoreEntry, type StoreKey } from "./keys";
+export type {
+  RecordStamps,
+  CheckinOptions,
+  Medication,
+  Schedule,
+  Checkin,
+  StockBatch,
+  LedgerReason,
+  LedgerEntry,
+  GuardianPermissions,
+  GuardianLink,
+  Settings,
+  CloudState,
+  Profile,
+  DirtyMarker,
+} from "./types";
+export { storageAvailable, readValue, writeValue, removeValue, readJson, readList, withoutDeleted, nowIso, newId } from "./raw-store";
+export { DEFAULT_SETTINGS, DEFAULT_CLOUD_STATE, getSettings, saveSettings, getCloudState, saveCloudState } from "./settings";
+export { getCloudOwner, setCloudOwner, getGuardianCache, setGuardianCache, getProfile, clearAllData } from "./account";
+export { markDirty, getDirty, clearDirty } from "./dirty";
+export {
+  normalizeCheckinOptions,
+  listMeds,
+  getMed,
+  saveMed,
+  archiveMed,
+  listActiveSchedules,
+  scheduleOfMed,
+  saveSchedule,
+  removeSchedule,
+  ruleOfSchedule,
+} from "./meds";
+export { normalizeMood } from "./mood";
+export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, type CheckinFilter } from "./checkins";
+export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
+export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
