@@ -1,9 +1,46 @@
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { VitePWA } from "vite-plugin-pwa";
 import { aliases } from "./aliases.ts";
+import { ACCENT_COLOR, APP_SHORT_NAME, VERSION_CODE, VERSION_NAME } from "./app/pages.ts";
+
+// The installed app: its name on the phone, version name and code; it starts offline from its service worker.
+const manifest = {
+  name: APP_SHORT_NAME,
+  short_name: APP_SHORT_NAME,
+  description: "按时服药的提醒与记录",
+  id: "./",
+  start_url: "./#/pages/today/today",
+  scope: "./",
+  display: "standalone" as const,
+  orientation: "portrait" as const,
+  lang: "zh-CN",
+  theme_color: ACCENT_COLOR,
+  background_color: "#f4f6f9",
+  version_name: VERSION_NAME,
+  version_code: VERSION_CODE,
+  icons: [
+    { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+};
 
 export default defineConfig({
-  plugins: [vue()],
+  base: "./",
+  plugins: [
+    vue(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "app",
+      filename: "service-worker.ts",
+      registerType: "autoUpdate",
+      injectRegister: "inline",
+      manifest,
+      includeAssets: ["icons/*.png"],
+      injectManifest: { globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"] },
+    }),
+  ],
   resolve: { alias: aliases },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
