@@ -25,13 +25,14 @@ export function effectiveStatus(
   const planned = typeof slot.ts === "number" && Number.isFinite(slot.ts) ? slot.ts : null;
   const makeupUntil = () => makeupUntilOf(planned as number, window.after, boundary, cfg.makeupWindowHours, cfg.makeupMaxHours);
 
-  const status = checkin?.status;
+  let status = checkin?.status;
   if (checkin && typeof status === "string" && status !== "") {
     if (status === "skipped") return "skipped";
     if (status === "pending_confirm" && isReviewTimedOut(checkin, moment, cfg.policy)) {
       const { onTimeout } = normalizeReviewPolicy(cfg.policy);
       if (onTimeout === "auto_confirm") return "auto_confirmed";
-      if (onTimeout === "expire") return "expired";
+      // read as the sweep will store it, so the status does not change when the sweep runs
+      if (onTimeout === "expire") status = "expired";
     }
     if ((status === "rejected" || status === "expired") && planned !== null && moment > makeupUntil()) return "missed";
     return status;

@@ -38,4 +38,4 @@ export { normalizeWindow } from "./window";
 export { normalizeReviewPolicy, isReviewTimedOut, latestBySlot } from "./review";
 export { effectiveStatus } from "./effective-status";
 export { statusMeta, STATUS_TAG_COLORS } from "./status-meta";
-export { MOOD_LEVELS, isMoodTracked, makeupReviewOverride } from "./mood";
+export { MOOD_LEVELS, isMoodTracked, makeupReviewOverride, moodOption } from "./mood";

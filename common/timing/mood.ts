@@ -1,3 +1,4 @@
+import { normalizeMood } from "common/store/mood";
 import type { MoodLevel } from "./types";
 
 /** The mood scale, from very bad to very good. */
@@ -23,4 +24,10 @@ export function isMoodTracked(options: OptionsLike | null | undefined): boolean 
 export function makeupReviewOverride(options: OptionsLike | null | undefined): boolean | null {
   const value = options?.makeup?.requireReview;
   return value === true || value === false ? value : null;
+}
+
+/** The mood row of a value (3, "3" and 3.0 give 一般), or null when the value is no mood 1 to 5. */
+export function moodOption(value: unknown): MoodLevel | null {
+  const mood = normalizeMood(value);
+  return MOOD_LEVELS.find((level) => level.value === mood) ?? null;
 }
