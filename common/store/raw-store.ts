@@ -1,14 +1,15 @@
 /**
  * The one wrapper around the platform's key-value store. Without a usable platform store, or for a
- * key whose last write it refused, values live in an in-memory stand-by map for the life of the process.
+ * key whose last write it refused, values live in memory for the life of the process.
  * Nothing here throws: read errors count as no value.
  */
 import { now, platform, type KeyValueStore } from "platform/types";
 import { UNREADABLE_SUFFIX } from "./keys";
 
+/** Values of the process when there is no platform store. */
 const standby = new Map<string, unknown>();
-/** Keys whose latest write the platform store refused: their current value is the stand-by one. */
-const refused = new Set<string>();
+/** Per platform store, the keys whose latest write it refused, with the value they hold meanwhile. */
+const refusedBy = new WeakMap<KeyValueStore, Map<string, unknown>>();
 
 function platformStore(): KeyValueStore | null {
   try {
@@ -16,6 +17,15 @@ function platformStore(): KeyValueStore | null {
   } catch {
     return null;
   }
+}
+
+function refusedOf(store: KeyValueStore): Map<string, unknown> {
+  let refused = refusedBy.get(store);
+  if (!refused) {
+    refused = new Map();
+    refusedBy.set(store, refused);
+  }
+  return refused;
 }
 
 /** True when the platform's synchronous key-value store can be used. */
@@ -26,7 +36,9 @@ export function storageAvailable(): boolean {
 /** The stored value, or undefined: an empty text, a missing value and a read error all count as none. */
 export function readValue(key: string): unknown {
   const store = platformStore();
-  if (!store || refused.has(key)) return standby.get(key);
+  if (!store) return standby.get(key);
+  const refused = refusedBy.get(store);
+  if (refused?.has(key)) return refused.get(key);
   try {
     const value = store.get(key);
     return value === "" || value === null ? undefined : value;
@@ -35,37 +47,38 @@ export function readValue(key: string): unknown {
   }
 }
 
-/** Stores the value (structured, not as JSON text); a refused write keeps it in the stand-by map. Returns the value. */
+/**
+ * Stores the value (structured, not as JSON text); returns it. Without a platform store, or when it
+ * refuses the write, the value is held in memory and read back from there until a later write succeeds.
+ */
 export function writeValue<T>(key: string, value: T): T {
   const store = platformStore();
-  if (store) {
-    try {
-      store.set(key, value);
-      refused.delete(key);
-      standby.delete(key);
-      return value;
-    } catch {
-      refused.add(key);
-    }
+  if (!store) {
+    standby.set(key, value);
+    return value;
   }
-  standby.set(key, value);
+  try {
+    store.set(key, value);
+    refusedBy.get(store)?.delete(key);
+  } catch {
+    refusedOf(store).set(key, value);
+  }
   return value;
 }
 
-/** Removes the key from the platform store, or from the stand-by map when there is none or removing failed. */
+/** Removes the key from the platform store; when there is none, or removing fails, the key reads as removed all the same. */
 export function removeValue(key: string): void {
   const store = platformStore();
-  if (store) {
-    try {
-      store.remove(key);
-      refused.delete(key);
-      standby.delete(key);
-      return;
-    } catch {
-      refused.add(key);
-    }
+  if (!store) {
+    standby.delete(key);
+    return;
   }
-  standby.delete(key);
+  try {
+    store.remove(key);
+    refusedBy.get(store)?.delete(key);
+  } catch {
+    refusedOf(store).set(key, undefined);
+  }
 }
 
 type Parsed = { ok: true; value: unknown } | { ok: false };

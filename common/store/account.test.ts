@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installPlatform } from "platform/types";
+import { MemoryKeyValueStore } from "platform/memory";
+import { STORE_KEYS } from "./keys";
+import { clearAllData, getCloudOwner, getGuardianCache, getProfile, setCloudOwner, setGuardianCache } from "./account";
+import { clearDirty, getDirty, markDirty } from "./dirty";
+import { getSettings, saveSettings, DEFAULT_SETTINGS } from "./settings";
+import { listMeds, saveMed } from "./meds";
+
+const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
+let restore: () => void;
+let kv: MemoryKeyValueStore;
+
+beforeEach(() => {
+  kv = new MemoryKeyValueStore({ freeze: true });
+  restore = installPlatform({ store: kv, now: () => T0 });
+});
+afterEach(() => restore());
+
+describe("small records", () => {
+  it.each([
+    ["text", "acc-1", "acc-1"],
+    ["a number", 42, ""],
+    ["an object", { id: "x" }, ""],
+  ])("cloud owner stored as %s reads as expected", (_name, stored, expected) => {
+    kv.set(STORE_KEYS.cloudOwner, stored);
+    expect(getCloudOwner()).toBe(expected);
+  });
+
+  it("setCloudOwner without an id writes empty text", () => {
+    setCloudOwner("acc-1");
+    setCloudOwner();
+    expect(kv.get(STORE_KEYS.cloudOwner)).toBe("");
+    expect(getCloudOwner()).toBe("");
+  });
+
+  it("the dirty marker carries now and is removed by clearDirty", () => {
+    expect(getDirty()).toBeNull();
+    markDirty();
+    expect(kv.get(STORE_KEYS.dirty)).toEqual({ at: T0 });
+    expect(getDirty()).toEqual({ at: T0 });
+    clearDirty();
+    expect(getDirty()).toBeNull();
+  });
+
+  it.each([
+    ["a list", [{ ward_id: "w1" }], [{ ward_id: "w1" }]],
+    ["an object", { ward_id: "w1" }, []],
+    ["text", "nope", []],
+  ])("setGuardianCache with %s", (_name, value, expected) => {
+    setGuardianCache(value as never);
+    expect(getGuardianCache()).toEqual(expected);
+  });
+
+  it("a stored guardian cache that is no list reads as empty", () => {
+    kv.set(STORE_KEYS.guardianCache, { w: 1 });
+    expect(getGuardianCache()).toEqual([]);
+  });
+
+  it("the profile reads as empty texts by default and keeps only its three fields", () => {
+    expect(getProfile()).toEqual({ id: "", phone: "", name: "" });
+    kv.set(STORE_KEYS.profile, { id: "u1", phone: "13800000000", name: 7, extra: true });
+    expect(getProfile()).toEqual({ id: "u1", phone: "13800000000", name: "" });
+  });
+});
+
+describe("clearAllData", () => {
+  it("removes every key of the table and leaves the keys of others", () => {
+    saveMed({ name: "叶酸" });
+    saveSettings({ graceHours: 5 });
+    markDirty();
+    setCloudOwner("acc");
+    kv.set(STORE_KEYS.profile, { id: "u1" });
+    kv.set("qx_auth_session", { token: "t" });
+    kv.set("qx_fired_v1", { a: 1 });
+    kv.set("qx_alarm_outbox_v1", []);
+    expect(clearAllData()).toBe(true);
+    expect(kv.keys().sort()).toEqual(["qx_alarm_outbox_v1", "qx_auth_session", "qx_fired_v1"]);
+    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(listMeds()).toEqual([]);
+  });
+});

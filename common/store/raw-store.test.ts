@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installPlatform, type KeyValueStore } from "platform/types";
+import { MemoryKeyValueStore } from "platform/memory";
+import { STORE_KEYS } from "./keys";
+import { newId, nowIso, readJson, readList, readValue, removeValue, storageAvailable, withoutDeleted, writeList, writeValue } from "./raw-store";
+import { saveCheckin, listCheckins } from "./checkins";
+import { saveSettings } from "./settings";
+
+const T0 = Date.UTC(2026, 2, 1, 0, 0, 0, 5);
+let restore: () => void;
+let kv: MemoryKeyValueStore;
+
+beforeEach(() => {
+  kv = new MemoryKeyValueStore({ freeze: true });
+  restore = installPlatform({ store: kv, now: () => T0 });
+});
+afterEach(() => restore());
+
+/** A platform store that refuses writes (a full disk, a closed database). */
+class RefusingStore implements KeyValueStore {
+  readonly inner = new MemoryKeyValueStore();
+  refuse = true;
+  get(key: string) {
+    return this.inner.get(key);
+  }
+  set(key: string, value: unknown) {
+    if (this.refuse) throw new Error("quota exceeded");
+    this.inner.set(key, value);
+  }
+  remove(key: string) {
+    if (this.refuse) throw new Error("quota exceeded");
+    this.inner.remove(key);
+  }
+}
+
+describe("readJson and readList", () => {
+  it.each([
+    ["structured list as it is", [{ id: "a" }], [{ id: "a" }], [{ id: "a" }]],
+    ["JSON text is parsed", '[{"id":"a"}]', [{ id: "a" }], [{ id: "a" }]],
+    ["text that is not JSON gives the fallback", "[{id:", "fb", []],
+    ["empty text counts as none", "", "fb", []],
+    ["an object is no list", { id: "a" }, { id: "a" }, []],
+    ["a JSON number is no list", "42", 42, []],
+  ])("%s", (_name, stored, json, list) => {
+    kv.set("k", stored);
+    expect(readJson("k", "fb")).toEqual(json);
+    expect(readList("k")).toEqual(list);
+  });
+
+  it("a read error counts as none", () => {
+    installPlatform({
+      store: { get: () => { throw new Error("broken"); }, set: () => {}, remove: () => {} },
+    });
+    expect(readValue("k")).toBeUndefined();
+    expect(readList("k")).toEqual([]);
+  });
+});
+
+describe("without a platform store", () => {
+  it("keeps values in the stand-by map until removed", () => {
+    installPlatform({ store: null });
+    expect(storageAvailable()).toBe(false);
+    writeValue("solo", { a: 1 });
+    expect(readValue("solo")).toEqual({ a: 1 });
+    removeValue("solo");
+    expect(readValue("solo")).toBeUndefined();
+  });
+});
+
+describe("a write the platform store refuses", () => {
+  it("is kept in the stand-by map and read back, until a later write to the store succeeds", () => {
+    const store = new RefusingStore();
+    installPlatform({ store });
+    writeValue("k", [1]);
+    expect(store.inner.get("k")).toBeUndefined();
+    expect(readValue("k")).toEqual([1]);
+    store.refuse = false;
+    writeValue("k", [2]);
+    expect(store.inner.get("k")).toEqual([2]);
+    expect(readValue("k")).toEqual([2]);
+  });
+
+  it("a refused removal reads as removed", () => {
+    const store = new RefusingStore();
+    store.inner.set("k", [1]);
+    installPlatform({ store });
+    removeValue("k");
+    expect(readValue("k")).toBeUndefined();
+  });
+});
+
+describe("unreadable collections", () => {
+  it.each([
+    ["text that is not JSON", "{broken"],
+    ["JSON that is not a list", '{"a":1}'],
+    ["a structured object", { a: 1 }],
+  ])("%s is kept under <key>.unreadable before the first write", (_name, bad) => {
+    kv.set(STORE_KEYS.checkins, bad);
+    expect(listCheckins()).toEqual([]);
+    saveCheckin({ slot_id: "s|2026-03-01|08:00" });
+    expect(kv.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
+    expect(listCheckins()).toHaveLength(1);
+    saveCheckin({ slot_id: "s|2026-03-01|20:00" });
+    expect(kv.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
+    expect(kv.keys().filter((k) => k.includes("unreadable"))).toHaveLength(1);
+  });
+
+  it("a second unreadable value does not overwrite the first one kept", () => {
+    kv.set(STORE_KEYS.meds, "first");
+    writeList(STORE_KEYS.meds, []);
+    kv.set(STORE_KEYS.meds, "second");
+    writeList(STORE_KEYS.meds, []);
+    expect(kv.get(`${STORE_KEYS.meds}.unreadable`)).toBe("first");
+    expect(kv.get(`${STORE_KEYS.meds}.unreadable.1`)).toBe("second");
+  });
+
+  it("an unreadable settings record is kept too", () => {
+    kv.set(STORE_KEYS.settings, "not json");
+    saveSettings({ graceHours: 3 });
+    expect(kv.get(`${STORE_KEYS.settings}.unreadable`)).toBe("not json");
+  });
+
+  it("missing and readable values are not copied aside", () => {
+    writeList(STORE_KEYS.ledger, [{ id: "x" }]);
+    writeList(STORE_KEYS.ledger, [{ id: "x" }, { id: "y" }]);
+    expect(kv.keys()).toEqual([STORE_KEYS.ledger]);
+  });
+});
+
+describe("helpers", () => {
+  it("withoutDeleted skips deleted entries and holes", () => {
+    const list = [{ id: "a", deleted_at: null }, null, { id: "b", deleted_at: "2026-01-01T00:00:00.000Z" }, { id: "c" }];
+    expect(withoutDeleted(list).map((e) => e?.id)).toEqual(["a", "c"]);
+  });
+
+  it("nowIso is the installed clock in UTC with milliseconds", () => {
+    expect(nowIso()).toBe("2026-03-01T00:00:00.005Z");
+  });
+
+  it.each([
+    ["the platform's id, lowercased", () => "0F8FAD5B-D9CB-469F-A165-70867728950E", "0f8fad5b-d9cb-469f-a165-70867728950e"],
+    ["a made id when the platform's fails", () => { throw new Error("no crypto"); }, null],
+    ["a made id when the platform's is no UUID", () => "7", null],
+  ])("newId: %s", (_name, randomUuid, expected) => {
+    installPlatform({ randomUuid });
+    const id = newId();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    if (expected) expect(id).toBe(expected);
+    else expect(newId()).not.toBe(id);
+  });
+});
