@@ -9,7 +9,7 @@ const steps = [
   ["type-check", bin("vue-tsc"), ["--noEmit"]],
   ["lint", bin("eslint"), [".", "--max-warnings", "0"]],
   ["unit tests (Asia/Shanghai)", bin("vitest"), ["run"], { TZ: "Asia/Shanghai" }],
-  ["date arithmetic under daylight saving (America/New_York)", bin("vitest"), ["run", "--passWithNoTests", "common/schedule", "common/timing"], { TZ: "America/New_York" }],
+  ["date arithmetic under daylight saving (America/New_York)", bin("vitest"), ["run", "common/schedule", "common/timing"], { TZ: "America/New_York" }],
 ];
 
 let failed = [];

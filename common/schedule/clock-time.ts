@@ -25,9 +25,13 @@ export function normalizeClockTime(value: unknown): ClockTime {
  */
 export function localTimestamp(date: DateKey, time: ClockTime): number {
   const [year, month, day] = String(date).split("-").map(Number);
-  const [hours, minutes] = String(time ?? "").split(":").map(Number);
-  const moment = new Date(0);
+  const [h, m] = String(time ?? "").split(":").map(Number);
+  const hours = Number.isFinite(h) ? h : 0;
+  const minutes = Number.isFinite(m) ? m : 0;
+  if (year >= 100) return new Date(year, month - 1, day, hours, minutes, 0, 0).getTime();
+  // the Date constructor reads years 0–99 as 1900–1999
+  const moment = new Date(2000, 0, 1, 0, 0, 0, 0);
   moment.setFullYear(year, month - 1, day);
-  moment.setHours(Number.isFinite(hours) ? hours : 0, Number.isFinite(minutes) ? minutes : 0, 0, 0);
+  moment.setHours(hours, minutes, 0, 0);
   return moment.getTime();
 }

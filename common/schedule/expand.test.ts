@@ -70,6 +70,24 @@ describe("expandRule", () => {
     expect(phased.map((d) => d.label)).toEqual(["早", "维持"]);
   });
 
+  it("changes the times where each phase begins", () => {
+    const rule = makeRule({
+      times: ["09:00"],
+      phases: [
+        { from: "2024-01-03", label: "起始", times: ["08:00"] },
+        { from: "2024-01-05", label: "维持", times: ["08:00", "20:00"] },
+      ],
+    });
+    const doses = expandRule(rule, { from: "2024-01-02", to: "2024-01-05" });
+    expect(doses.map((d) => `${d.date} ${d.at} ${d.label}`)).toEqual([
+      "2024-01-02 09:00 ",
+      "2024-01-03 08:00 起始",
+      "2024-01-04 08:00 起始",
+      "2024-01-05 08:00 维持",
+      "2024-01-05 20:00 维持",
+    ]);
+  });
+
   it("keeps equal moments in time order and counts units per time", () => {
     const doses = expandRule(makeRule({ times: [{ at: "08:00", units: 2, label: "a" }, { at: "8:00", label: "b" }], unitsPerDose: 0.5 }), {
       from: "2024-01-01",

@@ -1,9 +1,9 @@
 import { localTimestamp, type ClockTime } from "./clock-time";
 import { dateKeyOfDayNumber, dayNumber, isDateKey, type DateKey } from "./date-key";
 import { ruleDayState } from "./day-state";
-import { timesOnDate } from "./rule-times";
+import { phaseOn, phaseTimes } from "./rule-times";
 import { isObject } from "./rule-values";
-import type { ExpandOptions, PlannedDose, ScheduleRule } from "./rule-types";
+import type { DoseTime, ExpandOptions, PlannedDose, RulePhase, ScheduleRule } from "./rule-types";
 
 const PLACEBO_LABEL = "安慰剂 · 可跳过";
 const DEFAULT_MAX_DAYS = 400;
@@ -28,13 +28,21 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
   const first = dayNumber(from);
   const last = Math.min(dayNumber(to), first + maxDays - 1);
 
+  // the times change only where a phase begins: work them out once per phase
+  const timesOfPhase = new Map<RulePhase | null, DoseTime[]>();
   const doses: PlannedDose[] = [];
   for (let n = first; n <= last; n += 1) {
     const date = dateKeyOfDayNumber(n);
     const state = ruleDayState(rule, date);
     if (!state.on) continue;
     const isPlacebo = state.isPlacebo === true;
-    for (const time of timesOnDate(source, date)) {
+    const phase = phaseOn(source, date);
+    let times = timesOfPhase.get(phase);
+    if (!times) {
+      times = phaseTimes(source, phase);
+      timesOfPhase.set(phase, times);
+    }
+    for (const time of times) {
       const ts = localTimestamp(date, time.at);
       doses.push({
         key: slotKey(source.id, date, time.at),

@@ -30,8 +30,8 @@ export function ruleTimes(source: { times?: unknown; unitsPerDose?: unknown } | 
   return result.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }
 
-/** The phase in force on a date: the latest `from` not after it, the first listed among equals. */
-function phaseOn(rule: ScheduleRule, date: DateKey): RulePhase | null {
+/** The phase in force on a date: the latest `from` not after it, the first listed among equals; null before any. */
+export function phaseOn(rule: ScheduleRule, date: DateKey): RulePhase | null {
   if (!Array.isArray(rule.phases)) return null;
   let chosen: RulePhase | null = null;
   for (const phase of rule.phases) {
@@ -41,13 +41,17 @@ function phaseOn(rule: ScheduleRule, date: DateKey): RulePhase | null {
   return chosen;
 }
 
+/** The dose times of a phase combined with its rule, or of the rule alone without a phase. */
+export function phaseTimes(rule: ScheduleRule, phase: RulePhase | null): DoseTime[] {
+  if (!phase) return ruleTimes(rule).map((t) => ({ ...t, phaseLabel: "" }));
+  const times = Array.isArray(phase.times) && phase.times.length > 0 ? phase.times : rule.times;
+  const unitsPerDose = phase.unitsPerDose !== undefined && phase.unitsPerDose !== null ? phase.unitsPerDose : rule.unitsPerDose;
+  const phaseLabel = typeof phase.label === "string" ? phase.label : "";
+  return ruleTimes({ times, unitsPerDose }).map((t) => ({ ...t, phaseLabel }));
+}
+
 /** The dose times in force on a date: those of the phase begun last, else the rule's own. */
 export function timesOnDate(rule: ScheduleRule | null | undefined, date: DateKey): DoseTime[] {
   const source: ScheduleRule = isObject(rule) ? rule : {};
-  const phase = phaseOn(source, date);
-  if (!phase) return ruleTimes(source).map((t) => ({ ...t, phaseLabel: "" }));
-  const times = Array.isArray(phase.times) && phase.times.length > 0 ? phase.times : source.times;
-  const unitsPerDose = phase.unitsPerDose !== undefined && phase.unitsPerDose !== null ? phase.unitsPerDose : source.unitsPerDose;
-  const phaseLabel = typeof phase.label === "string" ? phase.label : "";
-  return ruleTimes({ times, unitsPerDose }).map((t) => ({ ...t, phaseLabel }));
+  return phaseTimes(source, phaseOn(source, date));
 }
