@@ -10,6 +10,7 @@ import { installPlatform, platform } from "platform/types";
 import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
 import AppShell from "./app-shell.vue";
 import { noopLifecycle, wireAppLifecycle } from "./app-lifecycle-wiring";
+import { imageUrl } from "./image-store";
 import { createNavigation } from "./navigation";
 import { createVantUi } from "./vant-ui";
 
@@ -26,7 +27,7 @@ async function start(): Promise<void> {
     ui: createVantUi(navigation),
   });
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    Object.assign(globalThis, { __qx: { platform, navigation } });
+    Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
   }
   wireAppLifecycle(noopLifecycle, document, {
     afterShow: () => navigation.appShown(),

@@ -1,0 +1,176 @@
+/**
+ * Browser test harness: builds the app once (with the test hooks on), serves the build on a random
+ * local port, and opens it in Debian's Chromium at a phone's size (390 × 844) with an optional fixed
+ * clock. Used by the browser tests, `npm run screenshots` and the shell benchmark.
+ */
+import { execFileSync } from "node:child_process";
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const PHONE = { width: 390, height: 844 };
+
+const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+/** Chromium from `CHROMIUM_PATH`, else `chromium` or `chromium-browser` on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? given : null;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: apt-get install -y chromium (or set CHROMIUM_PATH)");
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** Builds the app into a fresh temporary folder; `hooks` exposes `window.__qx` for tests. Returns the folder. */
+export async function buildApp(options: { hooks?: boolean } = {}): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "tabovi-build-"));
+  const { build } = await import("vite");
+  const before = process.env.VITE_E2E_HOOKS;
+  process.env.VITE_E2E_HOOKS = options.hooks === false ? "0" : "1";
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.VITE_E2E_HOOKS;
+    else process.env.VITE_E2E_HOOKS = before;
+  }
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the folder `dir` on 127.0.0.1 at a random port; "/" is index.html. */
+export function serveStatic(dir: string): Promise<Served> {
+  const base = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(base, path === "/" ? "index.html" : path));
+    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      done({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((closed) => server.close(() => closed())),
+      });
+    });
+  });
+}
+
+/** Builds and serves the app; `stop` closes the server and removes the build. */
+export async function buildAndServe(options: { hooks?: boolean } = {}): Promise<Served & { dir: string; stop(): Promise<void> }> {
+  const dir = await buildApp(options);
+  const served = await serveStatic(dir);
+  return {
+    ...served,
+    dir,
+    async stop() {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenOptions {
+  /** Page path with its query, e.g. "pages/meds/edit?id=1"; the entry page by default. */
+  path?: string;
+  /** Fixes the page's clock (Date.now, new Date) at this moment; timers keep running. */
+  now?: number | string | Date;
+  /** Runs in the page before the app starts, e.g. to seed storage. */
+  init?: () => void;
+  /** Opens about:blank first, so going back from the app lands there (to see the app being left). */
+  fromBlank?: boolean;
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** The address of a page of the app served at `baseUrl`. */
+export function appUrl(baseUrl: string, path = ""): string {
+  return `${baseUrl}/${path ? `#/${path.replace(/^\/+/, "")}` : ""}`;
+}
+
+/** Opens the app in a fresh context (no storage, no service worker yet) and waits for the first page. */
+export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<Opened> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  if (options.now !== undefined) await page.clock.setFixedTime(options.now);
+  if (options.init) await page.addInitScript(options.init);
+  if (options.fromBlank) await page.goto("about:blank");
+  await page.goto(appUrl(baseUrl, options.path));
+  await waitForFirstPage(page);
+  return { context, page };
+}
+
+/** Waits until the first page of the app is on screen (the launch screen is gone). */
+export async function waitForFirstPage(page: Page): Promise<void> {
+  await page.locator("#qx-launch").waitFor({ state: "detached" });
+}
+
+/** The page on screen: its section element. */
+export function visiblePage(page: Page) {
+  return page.locator("section.qx-page:visible");
+}
+
+/** The navigation bar's title. */
+export function navTitle(page: Page) {
+  return page.locator(".van-nav-bar__title");
+}
+
+/** What a test build exposes as `window.__qx` (read it inside `page.evaluate`). */
+export interface QxHooks {
+  platform: () => import("platform/types").Platform;
+  navigation: import("app/navigation").Navigation;
+  images: { imageUrl: (path: string) => Promise<string> };
+}
+
+export type QxWindow = typeof globalThis & { __qx: QxHooks };

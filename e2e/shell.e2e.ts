@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { appUrl, launchChromium, navTitle, openApp, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
+import { PAGES, TAB_BAR } from "../app/pages";
+
+const baseUrl = inject("baseUrl");
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("tabs", () => {
+  it("switch with the tab bar, keep each tab page alive and add no history entries", async () => {
+    const { page, context } = await openApp(browser, baseUrl, { fromBlank: true });
+    await expect(navTitle(page).textContent()).resolves.toBe("今日用药");
+    await page.evaluate(() => {
+      Object.assign(document.querySelector('section[data-page="pages/today/today"]')!, { kept: true });
+    });
+    const historyLength = await page.evaluate(() => history.length);
+
+    for (const tab of [...TAB_BAR.slice(1), TAB_BAR[0]]) {
+      await page.locator(`[data-tab="${tab.index}"]`).click();
+      const title = PAGES.find((p) => p.path === tab.pagePath)!.title;
+      await expect.poll(() => navTitle(page).textContent()).toBe(title);
+      await expect(visiblePage(page).getAttribute("data-page")).resolves.toBe(tab.pagePath);
+      await expect(visiblePage(page).textContent()).resolves.toContain("即将推出");
+      expect(page.url()).toContain(`#/${tab.pagePath}`);
+      await expect(page.locator(`[data-tab="${tab.index}"]`).getAttribute("class")).resolves.toContain("van-tabbar-item--active");
+    }
+
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    expect(await page.locator("section.qx-page").count()).toBe(5);
+    const kept = await page.evaluate(() => (document.querySelector('section[data-page="pages/today/today"]') as unknown as { kept?: boolean }).kept);
+    expect(kept).toBe(true);
+
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+    await context.close();
+  });
+
+  it("shows the guardian badge text and removes it", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const badge = page.locator('[data-tab="3"] .van-badge');
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setTabBadge(3, "99+"));
+    await expect.poll(() => badge.textContent()).toBe("99+");
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setTabBadge(3, null));
+    await expect.poll(() => badge.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("pushed pages", () => {
+  it("a pushed page keeps its query, the back gesture pops it, and back on the tab page leaves the app", async () => {
+    const { page, context } = await openApp(browser, baseUrl, { fromBlank: true });
+    await page.locator('[data-tab="1"]').click();
+    await expect.poll(() => navTitle(page).textContent()).toBe("服药计划");
+
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.navigateTo("/pages/meds/detail?id=med-1"));
+    await expect.poll(() => navTitle(page).textContent()).toBe("药程详情");
+    expect(page.url()).toContain("#/pages/meds/detail?id=med-1");
+    await expect(page.locator(".van-tabbar").count()).resolves.toBe(0);
+    await expect(page.getByRole("button", { name: "返回" }).isVisible()).resolves.toBe(true);
+
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.navigateTo("pages/meds/edit?id=med-1"));
+    await expect.poll(() => navTitle(page).textContent()).toBe("药物设置");
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => navTitle(page).textContent()).toBe("药程详情");
+
+    await page.goBack();
+    await expect.poll(() => navTitle(page).textContent()).toBe("服药计划");
+    expect(page.url()).toContain("#/pages/meds/list");
+    await expect(page.locator(".van-tabbar").isVisible()).resolves.toBe(true);
+    expect(await page.locator("section.qx-page").count()).toBe(2);
+
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+    await context.close();
+  });
+
+  it("switching tab from a pushed page closes it, so back then leaves the app", async () => {
+    const { page, context } = await openApp(browser, baseUrl, { fromBlank: true });
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.navigateTo("/pages/auth/login"));
+    await expect.poll(() => navTitle(page).textContent()).toBe("登录 / 注册");
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.switchTab("/pages/guardian/home"));
+    await expect.poll(() => navTitle(page).textContent()).toBe("守护");
+    await expect.poll(() => page.url()).toContain("#/pages/guardian/home");
+    expect(await page.locator('section[data-page="pages/auth/login"]').count()).toBe(0);
+
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+    await context.close();
+  });
+
+  it("a page sets its own title", async () => {
+    const { page, context } = await openApp(browser, baseUrl, { path: "pages/settings/rules?key=window" });
+    await expect(navTitle(page).textContent()).resolves.toBe("规则设置");
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setNavigationTitle("服药时间窗"));
+    await expect.poll(() => navTitle(page).textContent()).toBe("服药时间窗");
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => navTitle(page).textContent()).toBe("今日用药");
+    await context.close();
+  });
+});
+
+describe("dialogs, sheets and toasts", () => {
+  it("a dialog with a text entry returns what was typed", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const answer = page.evaluate(() =>
+      (globalThis as QxWindow).__qx.platform().ui!.modal({ title: "本机守护人昵称", editable: true, placeholderText: "例如 妈妈" }),
+    );
+    const input = page.locator(".van-dialog input");
+    await input.waitFor();
+    await expect(page.locator(".van-dialog__header").textContent()).resolves.toBe("本机守护人昵称");
+    await expect(input.getAttribute("placeholder")).resolves.toBe("例如 妈妈");
+    await input.fill("妈妈");
+    await page.locator(".van-dialog__confirm").click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: "妈妈" });
+    await context.close();
+  });
+
+  it("a single-button dialog shows its texts and answers confirm", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const answer = page.evaluate(() =>
+      (globalThis as QxWindow).__qx.platform().ui!.modal({ title: "账号不一致", content: "请重新登录。", showCancel: false, confirmText: "知道了" }),
+    );
+    await page.locator(".van-dialog__confirm").waitFor();
+    await expect(page.locator(".van-dialog__cancel").count()).resolves.toBe(0);
+    await expect(page.locator(".van-dialog__message").textContent()).resolves.toBe("请重新登录。");
+    await page.getByRole("button", { name: "知道了" }).click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+    await context.close();
+  });
+
+  it.each([
+    ["a tapped item gives its index", "从相册选择", 1],
+    ["cancel gives -1", "取消", -1],
+  ])("action sheet: %s", async (_name, tap, expected) => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const choice = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.actionSheet({ itemList: ["拍照", "从相册选择"] }));
+    await page.locator(".van-action-sheet").getByText(tap, { exact: true }).click();
+    await expect(choice).resolves.toBe(expected);
+    await context.close();
+  });
+
+  it("a success toast shows its text for its duration", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.toast({ title: "已同步", icon: "success", duration: 800 }));
+    const toast = page.locator(".van-toast--success");
+    await toast.waitFor();
+    await expect(toast.textContent()).resolves.toContain("已同步");
+    await toast.waitFor({ state: "hidden", timeout: 3000 });
+    await context.close();
+  });
+});
+
+describe("chosen pictures", () => {
+  it("are shrunk to 1600 px and their path opens them after a reload", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const big = await browser.newPage({ viewport: { width: 2400, height: 1200 } });
+    await big.setContent('<body style="margin:0;background:linear-gradient(90deg,#3d7eff,#fff7ed)"></body>');
+    const picture = await big.screenshot({ type: "png" });
+    await big.close();
+
+    const chooser = page.waitForEvent("filechooser");
+    const path = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.chooseImage({ sourceType: ["album"] }));
+    await (await chooser).setFiles({ name: "pack.png", mimeType: "image/png", buffer: picture });
+    const stored = await path;
+    expect(stored).toMatch(/^qx-image:[0-9a-f-]{36}$/);
+
+    await page.reload();
+    await waitForFirstPage(page);
+    const size = await page.evaluate(async (p) => {
+      const { imageUrl } = (globalThis as QxWindow).__qx.images;
+      const img = new Image();
+      img.src = await imageUrl(p);
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, stored);
+    expect(size).toEqual([1600, 800]);
+    await context.close();
+  });
+});
+
+describe("offline", () => {
+  it("the app loads a second time without network from its service worker", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((done) => navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.goto(appUrl(baseUrl, "pages/stock/box"));
+    await waitForFirstPage(page);
+    await expect(navTitle(page).textContent()).resolves.toBe("药箱");
+    await expect(visiblePage(page).textContent()).resolves.toContain("即将推出");
+    await context.close();
+  });
+});
+
+describe("Chinese text", () => {
+  it("is drawn with a CJK font, every glyph found", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? "/tmp"}/tabovi-e2e-today.png` });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument");
+    const fontsOf = async (selector: string) => {
+      const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      return fonts;
+    };
+    for (const selector of [".van-nav-bar__title", ".qx-placeholder__note", '[data-tab="3"] .van-tabbar-item__text']) {
+      const fonts = await fontsOf(selector);
+      expect(fonts.length, selector).toBeGreaterThan(0);
+      expect(fonts.every((f) => /CJK|Han|PingFang|YaHei|Hei|Song/i.test(f.familyName)), `${selector}: ${JSON.stringify(fonts)}`).toBe(true);
+    }
+    await context.close();
+  });
+});
