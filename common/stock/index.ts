@@ -11,3 +11,5 @@ export {
   stockLevel,
   restockSuggestion,
 } from "./level";
+export { type StockSummary, stockSummary } from "./summary";
+export { type AdjustResult, ADJUST_NOTE, registerPurchase, adjustStockTo } from "./movements";

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addBatch, deleteBatch } from "common/store/batches";
+import { saveMed, saveSchedule } from "common/store/meds";
+import { saveSettings } from "common/store/settings";
+import { localTimestamp } from "common/schedule";
+import { MemoryKeyValueStore } from "platform/memory";
+import { installPlatform } from "platform/types";
+import { stockSummary } from "./summary";
+
+// Tuesday 5 March 2024, 10:00 local time.
+const NOW = localTimestamp("2024-03-05", "10:00");
+let restore: () => void;
+
+beforeEach(() => {
+  restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }), now: () => NOW });
+});
+afterEach(() => restore());
+
+function medWithDailyUse(timesPerDay: number): string {
+  const med = saveMed({ name: "叶酸" });
+  if (timesPerDay > 0) {
+    const times = ["08:00", "20:00", "13:00"].slice(0, timesPerDay);
+    saveSchedule({ med_id: med.id, rule: { kind: "daily", startDate: "2024-03-01", times } });
+  }
+  return med.id;
+}
+
+describe("stockSummary", () => {
+  it.each([
+    ["no schedule, 10 on hand: unknown", 0, [10], { qty: 10, avgDaily: 0, level: "unknown", daysLeft: null, suggest: 0 }],
+    ["2 a day, nothing on hand: empty", 2, [], { qty: 0, avgDaily: 2, level: "empty", daysLeft: 0, suggest: 60 }],
+    ["2 a day, 13 on hand: low, 6 days", 2, [13], { qty: 13, level: "low", daysLeft: 6, suggest: 47 }],
+    ["2 a day, 16 in two batches: ok, 8 days", 2, [10, 6], { qty: 16, level: "ok", daysLeft: 8, thresholdDays: 7 }],
+    ["2 a day, 1 on hand: 0 days, low", 2, [1], { level: "low", daysLeft: 0 }],
+  ])("%s", (_name, timesPerDay, quantities, expected) => {
+    const medId = medWithDailyUse(timesPerDay);
+    for (const qty of quantities) addBatch({ med_id: medId, qty_in: qty });
+    expect(stockSummary(medId, NOW)).toMatchObject({ med_id: medId, ...expected });
+  });
+
+  it("applies the stored low-stock threshold and restock target", () => {
+    const medId = medWithDailyUse(2);
+    addBatch({ med_id: medId, qty_in: 16 });
+    saveSettings({ lowStockDays: 10, restockTargetDays: 14 });
+    expect(stockSummary(medId, NOW)).toMatchObject({ level: "low", daysLeft: 8, thresholdDays: 10, suggest: 12 });
+  });
+
+  it("counts only the medication's own, non-deleted batches, and lists expiring and expired ones", () => {
+    const medId = medWithDailyUse(1);
+    const other = medWithDailyUse(1);
+    const soon = addBatch({ med_id: medId, qty_in: 3, expires_on: "2024-03-20" });
+    const sooner = addBatch({ med_id: medId, qty_in: 2, expires_on: "2024-03-10" });
+    const past = addBatch({ med_id: medId, qty_in: 4, expires_on: "2024-03-01" });
+    addBatch({ med_id: medId, qty_in: 5, expires_on: "2024-05-01" });
+    deleteBatch(addBatch({ med_id: medId, qty_in: 100 }).id);
+    addBatch({ med_id: other, qty_in: 50 });
+    const summary = stockSummary(medId, NOW);
+    expect(summary.qty).toBe(14);
+    expect(summary.expiring.map((b) => b.id)).toEqual([sooner.id, soon.id]);
+    expect(summary.expired.map((b) => b.id)).toEqual([past.id]);
+  });
+
+  it("reads no daily use from a single course that has ended", () => {
+    const med = saveMed({ name: "抗生素" });
+    saveSchedule({ med_id: med.id, rule: { kind: "course", startDate: "2024-01-01", course: { on: 5, off: 2, repeat: false } } });
+    addBatch({ med_id: med.id, qty_in: 4 });
+    expect(stockSummary(med.id, NOW)).toMatchObject({ level: "unknown", daysLeft: null, avgDaily: 0 });
+  });
+});

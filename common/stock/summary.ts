@@ -1,0 +1,52 @@
+/** The per-medication stock summary that every screen showing stock reads. */
+import { getSettings } from "common/store/settings";
+import { scheduleOfMed, ruleOfSchedule } from "common/store/meds";
+import { listBatches } from "common/store/batches";
+import type { StockBatch } from "common/store/types";
+import { now as clockNow } from "platform/types";
+import { totalStock } from "./draw";
+import { EXPIRING_DAYS, expiredBatches, expiringBatches } from "./expiry";
+import { averageDailyUse, restockSuggestion, stockLevel, type StockLevelName } from "./level";
+
+export interface StockSummary {
+  med_id: string;
+  /** Total on hand. */
+  qty: number;
+  /** Average daily use; 0 without a schedule. */
+  avgDaily: number;
+  level: StockLevelName;
+  /** Days the stock lasts; 0 when empty; null when the level is "unknown". */
+  daysLeft: number | null;
+  thresholdDays: number;
+  /** Whole units a restock should add. */
+  suggest: number;
+  /** Batches expiring within 30 days, earliest first. */
+  expiring: StockBatch[];
+  /** Batches past their expiry date that still hold stock. */
+  expired: StockBatch[];
+}
+
+/**
+ * The stock of one medication at `now` (0 or missing = now): its non-deleted batches against the
+ * daily use of its schedule in force, under the settings `lowStockDays` and `restockTargetDays`.
+ */
+export function stockSummary(medId: string, now?: number): StockSummary {
+  const at = typeof now === "number" && Number.isFinite(now) && now !== 0 ? now : clockNow();
+  const settings = getSettings();
+  const schedule = scheduleOfMed(medId);
+  const batches = listBatches(medId);
+  const qty = totalStock(batches);
+  const avgDaily = schedule ? averageDailyUse(ruleOfSchedule(schedule), at) : 0;
+  const level = stockLevel(qty, avgDaily, settings.lowStockDays);
+  return {
+    med_id: medId,
+    qty,
+    avgDaily,
+    level: level.level,
+    daysLeft: level.daysLeft,
+    thresholdDays: level.thresholdDays,
+    suggest: restockSuggestion(qty, avgDaily, settings.restockTargetDays),
+    expiring: expiringBatches(batches, at, EXPIRING_DAYS),
+    expired: expiredBatches(batches, at),
+  };
+}
