@@ -14,6 +14,8 @@ describe("recordFromDate", () => {
     ["created after the start counts from creation", rule, localNoon(2024, 1, 15), "2024-01-15"],
     ["created before the start counts from the start", rule, localNoon(2024, 1, 5), "2024-01-10"],
     ["created after today falls back to the start", rule, localNoon(2024, 1, 25), "2024-01-10"],
+    ["created today counts from today", rule, localNoon(2024, 1, 20), "2024-01-20"],
+    ["created on the start day counts from it", rule, localNoon(2024, 1, 10), "2024-01-10"],
     ["no creation time gives the start", rule, undefined, "2024-01-10"],
     ["neither start nor creation time gives nothing", {}, undefined, ""],
     ["an invalid creation text gives the start", rule, "not a time", "2024-01-10"],

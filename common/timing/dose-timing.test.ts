@@ -3,6 +3,7 @@ import { addDays, localTimestamp } from "common/schedule";
 import { installPlatform } from "platform/types";
 import { doseTiming, graceEndOf, makeupUntilOf, timeStatusAt } from "./dose-timing";
 import { serviceDateOf, serviceDayEnd, serviceDayStart } from "./service-day";
+import type { WindowConfig } from "./types";
 
 const at = (date: string, time: string) => localTimestamp(date, time);
 const MS = 1;
@@ -86,6 +87,11 @@ describe("doseTiming with the default settings", () => {
     const timing = doseTiming(planned, { before: -1, after: "x" as unknown as number });
     expect([timing.normalStartTs, timing.normalEndTs]).toEqual([at("2024-03-05", "06:00"), at("2024-03-05", "11:00")]);
     expect(doseTiming(planned, null).normalEndTs).toBe(at("2024-03-05", "11:00"));
+    expect(doseTiming(planned, { before: null, after: "" } as unknown as WindowConfig).normalStartTs).toBe(at("2024-03-05", "06:00"));
+    expect(doseTiming(planned, { before: "30", after: 0 } as unknown as WindowConfig)).toMatchObject({
+      normalStartTs: at("2024-03-05", "07:30"),
+      normalEndTs: planned,
+    });
   });
 });
 

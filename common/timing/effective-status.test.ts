@@ -55,6 +55,8 @@ describe("effectiveStatus", () => {
     const loose = { window: { before: "x", after: -1 }, policy: { graceHours: 0, onTimeout: "nope" } } as unknown as TimingConfig;
     expect(effectiveStatus(slot, null, at("2024-03-05", "11:00"), loose)).toBe("due");
     expect(effectiveStatus(slot, record("pending_confirm"), at("2024-03-06", "10:00"), loose)).toBe("pending_confirm");
+    const nullWindow = { window: { before: null, after: null } } as unknown as TimingConfig;
+    expect(effectiveStatus(slot, null, at("2024-03-05", "11:00"), nullWindow)).toBe("due");
   });
 
   it("0 or missing means now", () => {

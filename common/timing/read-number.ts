@@ -6,8 +6,12 @@ export function readNumber(value: unknown): number {
   return NaN;
 }
 
-/** A count of minutes that must be a number of at least 0, else the default. */
+/**
+ * Window minutes: a number (or numeric text) of at least 0, else the default. Unlike other
+ * settings, null and "" take the default here: a window of 0 minutes would lock every dose at once.
+ */
 export function minutesOr(value: unknown, fallback: number): number {
+  if (value === null || value === "") return fallback;
   const n = readNumber(value);
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
