@@ -2,7 +2,7 @@ import type { ClockTime } from "./clock-time";
 import type { DateKey } from "./date-key";
 
 /** The kinds of schedule rule, in the order the editor offers them. */
-export const RULE_KINDS = ["daily", "interval", "weekly", "cycle", "course"] as const;
+export const RULE_KINDS = Object.freeze(["daily", "interval", "weekly", "cycle", "course"] as const);
 
 export type RuleKind = (typeof RULE_KINDS)[number];
 

@@ -2,13 +2,17 @@ import { normalizeMood } from "common/store/mood";
 import type { MoodLevel } from "./types";
 
 /** The mood scale, from very bad to very good. */
-export const MOOD_LEVELS: readonly MoodLevel[] = [
-  { value: 1, label: "很差", emoji: "😖", color: "#ef4444" },
-  { value: 2, label: "较差", emoji: "🙁", color: "#f97316" },
-  { value: 3, label: "一般", emoji: "😐", color: "#f59e0b" },
-  { value: 4, label: "较好", emoji: "🙂", color: "#22c55e" },
-  { value: 5, label: "很好", emoji: "😄", color: "#16a34a" },
-];
+export const MOOD_LEVELS: readonly MoodLevel[] = Object.freeze(
+  (
+    [
+      { value: 1, label: "很差", emoji: "😖", color: "#ef4444" },
+      { value: 2, label: "较差", emoji: "🙁", color: "#f97316" },
+      { value: 3, label: "一般", emoji: "😐", color: "#f59e0b" },
+      { value: 4, label: "较好", emoji: "🙂", color: "#22c55e" },
+      { value: 5, label: "很好", emoji: "😄", color: "#16a34a" },
+    ] as const
+  ).map((level) => Object.freeze({ ...level })),
+);
 
 interface OptionsLike {
   mood?: { enabled?: unknown } | null;
