@@ -1,0 +1,172 @@
+/**
+ * Parser of the PostgREST query subset the app uses. Pure: it turns query parameters into
+ * a structured read (columns, filters, order, limit, offset) or a PGRST100 error, and
+ * knows nothing of SQL. Names are checked against the catalogue later.
+ */
+import { restError, type RestError } from "./errors.ts";
+
+export type CompareOp = "eq" | "neq" | "gt" | "gte" | "lt" | "lte";
+export type Filter =
+  | { column: string; op: CompareOp; value: string }
+  | { column: string; op: "in"; values: string[] }
+  | { column: string; op: "is"; value: "null" | "true" | "false" };
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls: "first" | "last" | null;
+}
+
+export interface ReadQuery {
+  select: "*" | string[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  onConflict: string[] | null;
+}
+
+export const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
+const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+const COMPARE = new Set<string>(["eq", "neq", "gt", "gte", "lt", "lte"]);
+export const MAX_IN_VALUES = 1000;
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: RestError };
+
+const parseError = (message: string, details: string): Parsed<never> => ({ ok: false, error: restError(400, "PGRST100", message, details) });
+
+function parseNames(text: string, what: string): Parsed<string[]> {
+  const names = text.split(",").map((s) => s.trim());
+  if (names.some((n) => !NAME.test(n))) return parseError(`failed to parse ${what}`, text);
+  return { ok: true, value: names };
+}
+
+/** Splits the inside of in.( … ): commas separate; double quotes keep commas, \" and \\ escape. */
+function parseInList(text: string): string[] | null {
+  if (!text.startsWith("(") || !text.endsWith(")")) return null;
+  const inner = text.slice(1, -1);
+  if (inner.trim() === "") return [];
+  const values: string[] = [];
+  let i = 0;
+  while (i <= inner.length) {
+    if (inner[i] === '"') {
+      let value = "";
+      i += 1;
+      while (i < inner.length && inner[i] !== '"') {
+        if (inner[i] === "\\" && i + 1 < inner.length) i += 1;
+        value += inner[i];
+        i += 1;
+      }
+      if (inner[i] !== '"') return null;
+      i += 1;
+      if (i < inner.length && inner[i] !== ",") return null;
+      values.push(value);
+      i += 1;
+    } else {
+      const end = inner.indexOf(",", i);
+      const stop = end === -1 ? inner.length : end;
+      values.push(inner.slice(i, stop));
+      i = stop + 1;
+    }
+  }
+  return values;
+}
+
+function parseFilter(column: string, raw: string): Parsed<Filter> {
+  if (!NAME.test(column)) return parseError("failed to parse filter", `${column}=${raw}`);
+  const dot = raw.indexOf(".");
+  const op = dot === -1 ? raw : raw.slice(0, dot);
+  const operand = dot === -1 ? "" : raw.slice(dot + 1);
+  if (dot === -1) return parseError("failed to parse filter", `${column}=${raw}`);
+  if (COMPARE.has(op)) return { ok: true, value: { column, op: op as CompareOp, value: operand } };
+  if (op === "in") {
+    const values = parseInList(operand);
+    if (!values) return parseError("failed to parse filter (in)", `${column}=${raw}`);
+    if (values.length > MAX_IN_VALUES) return parseError("too many values in filter (in)", `${values.length} values, at most ${MAX_IN_VALUES}`);
+    return { ok: true, value: { column, op: "in", values } };
+  }
+  if (op === "is") {
+    const word = operand.toLowerCase();
+    if (word === "null" || word === "true" || word === "false") return { ok: true, value: { column, op: "is", value: word } };
+    return parseError("failed to parse filter (is)", `${column}=${raw}`);
+  }
+  return parseError(`unknown or unsupported operator "${op}"`, `${column}=${raw}`);
+}
+
+function parseOrder(text: string): Parsed<OrderTerm[]> {
+  const terms: OrderTerm[] = [];
+  for (const part of text.split(",")) {
+    const [column, ...mods] = part.trim().split(".");
+    if (!NAME.test(column ?? "") || mods.length > 2) return parseError("failed to parse order", text);
+    const term: OrderTerm = { column, descending: false, nulls: null };
+    const seen = new Set<string>();
+    for (const mod of mods) {
+      const kind = mod === "asc" || mod === "desc" ? "dir" : mod === "nullsfirst" || mod === "nullslast" ? "nulls" : "";
+      if (!kind || seen.has(kind)) return parseError("failed to parse order", text);
+      seen.add(kind);
+      if (mod === "desc") term.descending = true;
+      if (mod === "nullsfirst") term.nulls = "first";
+      if (mod === "nullslast") term.nulls = "last";
+    }
+    terms.push(term);
+  }
+  return { ok: true, value: terms };
+}
+
+function parseCount(name: string, text: string): Parsed<number> {
+  if (!/^\d{1,9}$/.test(text)) return parseError(`failed to parse ${name}`, text);
+  return { ok: true, value: Number(text) };
+}
+
+/** Parses the query parameters of a table request (in their given order). */
+export function parseReadQuery(params: Iterable<[string, string]>): Parsed<ReadQuery> {
+  const query: ReadQuery = { select: "*", filters: [], order: [], limit: null, offset: null, onConflict: null };
+  for (const [key, raw] of params) {
+    if (key === "select") {
+      if (raw.trim() === "*") {
+        query.select = "*";
+        continue;
+      }
+      const names = parseNames(raw, "select");
+      if (!names.ok) return names;
+      query.select = names.value;
+    } else if (key === "order") {
+      const order = parseOrder(raw);
+      if (!order.ok) return order;
+      query.order.push(...order.value);
+    } else if (key === "limit" || key === "offset") {
+      const count = parseCount(key, raw);
+      if (!count.ok) return count;
+      query[key] = count.value;
+    } else if (key === "on_conflict") {
+      const names = parseNames(raw, "on_conflict");
+      if (!names.ok) return names;
+      query.onConflict = names.value;
+    } else if (key === "columns") {
+      return parseError("the columns parameter is not supported", raw);
+    } else {
+      const filter = parseFilter(key, raw);
+      if (!filter.ok) return filter;
+      query.filters.push(filter.value);
+    }
+  }
+  return { ok: true, value: query };
+}
+
+export interface Prefer {
+  resolution: "merge-duplicates" | "ignore-duplicates" | null;
+  representation: boolean;
+}
+
+/** Reads the Prefer header: resolution=… and return=…; other preferences are ignored. */
+export function parsePrefer(header: string | string[] | undefined): Prefer {
+  const prefer: Prefer = { resolution: null, representation: false };
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",").map((s) => s.trim())) {
+    if (part === "resolution=merge-duplicates" || part === "resolution=ignore-duplicates") {
+      prefer.resolution = part.slice("resolution=".length) as Prefer["resolution"];
+    } else if (part === "return=representation") prefer.representation = true;
+    else if (part === "return=minimal" || part === "return=headers-only") prefer.representation = false;
+  }
+  return prefer;
+}

@@ -1,0 +1,140 @@
+/**
+ * The local cloud service: one HTTP server on 127.0.0.1 with the auth surface under
+ * /auth/v1 and the REST surface under /rest/v1, over embedded PGlite or a Postgres server.
+ * Migrations are applied at start. A request never takes the process down: whatever
+ * escapes a handler is answered with 500 and the service goes on.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { handleAuth, type AuthContext } from "./auth/routes.ts";
+import { DEFAULT_LOGIN_THROTTLE, FailureThrottle, type ThrottleOptions } from "./auth/throttle.ts";
+import { openDb } from "./db.ts";
+import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
+import { verifyToken } from "./jwt.ts";
+import { applyMigrations } from "./migrate.ts";
+import { loadCatalogue } from "./rest/catalogue.ts";
+import { handleRest, type RestCaller, type RestContext } from "./rest/routes.ts";
+import { loadSecrets } from "./secrets.ts";
+
+export const DEFAULT_PORT = 54321;
+export const defaultDataDir = fileURLToPath(new URL("../../.data/cloud", import.meta.url));
+
+export interface CloudServiceOptions {
+  /** TCP port on 127.0.0.1; 0 picks a free one. Default 54321. */
+  port?: number;
+  /** Where the secrets (and the embedded database) live. Default .data/cloud. */
+  dataDir?: string;
+  /** postgres://… for a server, "memory://" for a throw-away embedded database; default: PGlite in dataDir/db. */
+  databaseUrl?: string;
+  /** The "mail confirmation required" setting: sign-up answers a user without a session. */
+  requireEmailConfirm?: boolean;
+  /** Origins allowed by CORS besides this machine's (localhost, 127.0.0.1, [::1] on any port). */
+  corsOrigins?: string[];
+  /** Failed logins allowed per account within a window before 429. */
+  loginThrottle?: ThrottleOptions;
+}
+
+export interface CloudService {
+  url: string;
+  anonKey: string;
+  /** Bypasses row-level security; for trusted tools and tests, never for the app. */
+  serviceRoleKey: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const apiKeyMissing = { message: "No API key found in request", hint: "No `apikey` request header or url param was found." };
+
+/** Starts the service and resolves once it listens, with the URL and anonymous key the app needs. */
+export async function startCloudService(options: CloudServiceOptions = {}): Promise<CloudService> {
+  const dataDir = options.dataDir ?? defaultDataDir;
+  const secrets = await loadSecrets(dataDir);
+  const db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db") });
+  let server: ReturnType<typeof createServer> | null = null;
+  try {
+    await applyMigrations(db);
+    const catalogue = await loadCatalogue(db);
+    const rest: RestContext = { db, catalogue };
+    const extraOrigins = options.corsOrigins ?? [];
+
+    const handle = async (req: IncomingMessage, res: ServerResponse, auth: AuthContext) => {
+      for (const [k, v] of Object.entries(corsHeaders(req.headers.origin, extraOrigins))) res.setHeader(k, v);
+      if (req.method === "OPTIONS") return sendEmpty(res, 204);
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const path = url.pathname;
+      if (path === "/" || path === "/health") return sendJson(res, 200, { ok: true, service: "tabovi local cloud" });
+      const isAuth = path.startsWith("/auth/v1/");
+      const isRest = path.startsWith("/rest/v1/");
+      if (!isAuth && !isRest) return sendJson(res, 404, { code: "PGRST125", message: "Invalid path specified in request URL", details: null, hint: null });
+
+      const apikey = String(req.headers.apikey ?? url.searchParams.get("apikey") ?? "");
+      if (!apikey) return sendJson(res, 401, apiKeyMissing);
+      const key = await verifyToken(secrets.jwtSecret, apikey, 30);
+      if (!key.ok || key.claims.role === "authenticated") return sendJson(res, 401, { message: "Invalid API key", hint: "Double check the apikey header." });
+
+      if (isAuth) return handleAuth(auth, req, res, path.slice("/auth/v1".length), url);
+      url.searchParams.delete("apikey");
+      const token = bearerToken(req);
+      let caller: RestCaller = { role: key.claims.role, claims: key.claims };
+      if (token) {
+        const verified = await verifyToken(secrets.jwtSecret, token, 30);
+        if (!verified.ok) {
+          const body = verified.expired
+            ? { code: "PGRST303", message: "JWT expired", details: null, hint: null }
+            : { code: "PGRST301", message: verified.message, details: null, hint: null };
+          return sendJson(res, 401, body, { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${body.message}"` });
+        }
+        caller = { role: verified.claims.role, claims: verified.claims };
+      }
+      return handleRest(rest, caller, req, res, path.slice("/rest/v1".length), url);
+    };
+
+    const requestedPort = options.port ?? DEFAULT_PORT;
+    let auth: AuthContext | null = null;
+    server = createServer((req, res) => {
+      handle(req, res, auth as AuthContext).catch(() => {
+        if (!res.headersSent) sendJson(res, 500, { code: "PGRST000", message: "internal error", details: null, hint: null });
+        else res.end();
+      });
+    });
+    server.on("clientError", (_error, socket) => {
+      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      else socket.destroy();
+    });
+    await new Promise<void>((resolve, reject) => {
+      server?.once("error", reject);
+      server?.listen(requestedPort, "127.0.0.1", () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    const url = `http://127.0.0.1:${port}`;
+    auth = {
+      db,
+      jwtSecret: secrets.jwtSecret,
+      issuer: `${url}/auth/v1`,
+      requireEmailConfirm: options.requireEmailConfirm ?? false,
+      loginThrottle: new FailureThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+    };
+    const running = server;
+    let stopped: Promise<void> | null = null;
+    return {
+      url,
+      anonKey: secrets.anonKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      port,
+      stop: () =>
+        (stopped ??= (async () => {
+          await new Promise<void>((resolve) => {
+            running.close(() => resolve());
+            running.closeAllConnections();
+          });
+          await db.close();
+        })()),
+    };
+  } catch (error) {
+    server?.close();
+    await db.close();
+    throw error;
+  }
+}
