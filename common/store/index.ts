@@ -36,3 +36,17 @@ export { normalizeMood } from "./mood";
 export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
+export {
+  SKIP_NOTE,
+  checkIn,
+  skipDose,
+  resolveMakeupTime,
+  recordMood,
+  type CheckInOptions,
+  type CheckInResult,
+  type CheckinActionResult,
+  type MakeupTimeResult,
+} from "./actions";
+export { reviewCheckin, sweepTimedOutReviews, type ReviewOptions, type ReviewResult, type SweepResult } from "./actions-review";
+export { drawDoseStock, restoreDoseStock, type DoseStock } from "./dose-stock";
+export { homeSummary, type HomeSummary, type MedStock } from "./home-summary";

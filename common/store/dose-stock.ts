@@ -1,0 +1,65 @@
+/**
+ * The stock movements of a check-in: its dose drawn first-expiring-first when it is recorded, and
+ * given back to the very batches it came from when it ends rejected or expired.
+ */
+import { drawStock, restoreStock, totalStock, type StockItem } from "common/stock/draw";
+import { readQty } from "common/stock/quantity";
+import { appendLedger, listBatches, listLedger, saveBatches } from "./batches";
+import { getCheckin } from "./checkins";
+import { markDirty } from "./dirty";
+import type { LedgerEntry } from "./types";
+import type { DoseSlot } from "./doses";
+
+export interface DoseStock {
+  /** Units of the medication left after the draw. */
+  qty: number;
+  /** Units that no batch could supply. */
+  shortage: number;
+  consumed: StockItem[];
+}
+
+/**
+ * Draws the dose's units from its medication's batches and writes one "dose" ledger entry per
+ * batch drawn, referring to the check-in. A shortage is reported, not refused; a draw that takes
+ * nothing writes nothing.
+ */
+export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinId: string): DoseStock {
+  const drawn = drawStock(listBatches(dose.med_id), dose.units);
+  if (drawn.consumed.length > 0) {
+    saveBatches(drawn.batches);
+    markDirty();
+    appendLedger(
+      drawn.consumed.map((c) => ({ med_id: dose.med_id, batch_id: c.batch_id, delta: -c.qty, reason: "dose", ref_id: checkinId })),
+    );
+  }
+  return { qty: totalStock(drawn.batches), shortage: drawn.shortage, consumed: drawn.consumed };
+}
+
+/**
+ * Gives back what a check-in drew: every "dose" entry of it returns its quantity to its batch (to
+ * no batch when that was removed since) and gets a "restore" entry. Returns the entries written.
+ * A check-in is given back at most once: once it has "restore" entries or `stock_restored`, nothing
+ * more is given back, whichever path (local review, timeout sweep, cloud review) comes second.
+ */
+export function restoreDoseStock(checkinId: string): LedgerEntry[] {
+  if (!checkinId) return [];
+  const entries = listLedger({ refId: checkinId });
+  const doses = entries.filter((e) => e.reason === "dose");
+  if (doses.length === 0) return [];
+  if (entries.some((e) => e.reason === "restore") || getCheckin(checkinId)?.stock_restored === true) return [];
+  const byMed = new Map<string, StockItem[]>();
+  for (const entry of doses) {
+    const items = byMed.get(entry.med_id) ?? [];
+    items.push({ batch_id: entry.batch_id, qty: Math.abs(readQty(entry.delta)) });
+    byMed.set(entry.med_id, items);
+  }
+  const restores: Array<Partial<LedgerEntry>> = [];
+  for (const [medId, items] of byMed) {
+    saveBatches(restoreStock(listBatches(medId), items));
+    markDirty();
+    for (const item of items) {
+      restores.push({ med_id: medId, batch_id: item.batch_id, delta: item.qty, reason: "restore", ref_id: checkinId });
+    }
+  }
+  return appendLedger(restores);
+}

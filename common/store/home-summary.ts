@@ -1,0 +1,59 @@
+/** Everything the Today screen shows, gathered in one record at one moment. */
+import type { DateKey } from "common/schedule";
+import { myAdherenceStats } from "common/stats/my-adherence-stats";
+import type { StreakInfo } from "common/stats/types";
+import { stockSummary, type StockSummary } from "common/stock/summary";
+import { isLockedStatus, serviceDayEnd, timingConfig } from "common/timing";
+import { now as clockNow } from "platform/types";
+import { listCheckins } from "./checkins";
+import { countStatuses, currentServiceDate, listMakeupCandidates, todayRows, type DoseRow, type MakeupCandidate, type StatusCounts } from "./doses";
+import { listMeds } from "./meds";
+import { getSettings } from "./settings";
+import type { Checkin, Medication } from "./types";
+
+export interface MedStock {
+  med: Medication;
+  stock: StockSummary;
+}
+
+export interface HomeSummary {
+  /** Today's rows without those that are only make-up candidates. */
+  rows: DoseRow[];
+  summary: StatusCounts;
+  /** Every non-archived medication with its stock. */
+  stocks: MedStock[];
+  /** Stocks whose level is "low" or "empty". */
+  lowStock: MedStock[];
+  /** Stocks with batches expiring within 30 days or already expired. */
+  expiring: MedStock[];
+  /** Every record waiting for a guardian, of any date. */
+  pendingReview: Checkin[];
+  /** The first row due, else the first upcoming, else null. */
+  next: DoseRow | null;
+  serviceDate: DateKey;
+  serviceDayEndTs: number;
+  makeupCandidates: MakeupCandidate[];
+  streak: StreakInfo;
+}
+
+/** The Today screen's data at `now` (0 or missing = now), recomputed from the records. */
+export function homeSummary(now?: number): HomeSummary {
+  const at = typeof now === "number" && Number.isFinite(now) && now !== 0 ? now : clockNow();
+  const rows = todayRows(at).filter((row) => !(row.timeStatus === "makeup_available" && !isLockedStatus(row.status)));
+  const stocks = listMeds(false).map((med) => ({ med, stock: stockSummary(med.id, at) }));
+  const serviceDate = currentServiceDate(at);
+  const { onTime, noMiss, frozen, pendingMakeupDays } = myAdherenceStats(7, at).streak;
+  return {
+    rows,
+    summary: countStatuses(rows),
+    stocks,
+    lowStock: stocks.filter((s) => s.stock.level === "low" || s.stock.level === "empty"),
+    expiring: stocks.filter((s) => s.stock.expiring.length > 0 || s.stock.expired.length > 0),
+    pendingReview: listCheckins({ status: "pending_confirm" }),
+    next: rows.find((row) => row.status === "due") ?? rows.find((row) => row.status === "upcoming") ?? null,
+    serviceDate,
+    serviceDayEndTs: serviceDayEnd(serviceDate, timingConfig(getSettings()).dayBoundaryMinutes),
+    makeupCandidates: listMakeupCandidates(at),
+    streak: { onTime, noMiss, frozen, pendingMakeupDays },
+  };
+}
