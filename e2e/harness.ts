@@ -127,6 +127,8 @@ export interface OpenOptions {
   init?: () => void;
   /** Opens about:blank first, so going back from the app lands there (to see the app being left). */
   fromBlank?: boolean;
+  /** Device pixels per CSS pixel; 2 by default. */
+  scale?: number;
 }
 
 export interface Opened {
@@ -141,7 +143,7 @@ export function appUrl(baseUrl: string, path = ""): string {
 
 /** Opens the app in a fresh context (no storage, no service worker yet) and waits for the first page. */
 export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: options.scale ?? 2, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
   const page = await context.newPage();
   if (options.now !== undefined) await page.clock.setFixedTime(options.now);
   if (options.init) await page.addInitScript(options.init);
