@@ -1,0 +1,66 @@
+/** Calls made as the logged-in user: a fresh session first, one refresh and one repeat after a 401. */
+import { cloudSettings, isCloudConfigured, NOT_CONFIGURED_TEXT } from "./config";
+import { shownErrorText } from "./error-text";
+import { OFFLINE_TEXT, rawRequest } from "./raw-request";
+import { ensureFreshSession, refreshSession } from "./session";
+import { baseHeaders, encodeQuery, restUrl, rpcUrl } from "./urls";
+import type { CloudResult, QueryParams } from "./types";
+
+export const LOGIN_FIRST_TEXT = "请先登录";
+
+/** The result of a call that was not made because nobody is logged in. */
+export function noSessionResult(): CloudResult {
+  return { ok: false, status: 0, data: null, error: LOGIN_FIRST_TEXT, message: LOGIN_FIRST_TEXT, offline: false, noSession: true };
+}
+
+function notConfiguredResult(): CloudResult {
+  return { ok: false, status: 0, data: null, error: NOT_CONFIGURED_TEXT, message: NOT_CONFIGURED_TEXT, offline: true, notConfigured: true };
+}
+
+function withMessage(result: CloudResult): CloudResult {
+  let message = "";
+  if (!result.ok) message = result.offline ? OFFLINE_TEXT : shownErrorText(result.status, result.data);
+  return { ok: result.ok, status: result.status, data: result.data, error: result.error ?? "", message, offline: result.offline };
+}
+
+/**
+ * One request as the logged-in user: nobody logged in (or the refresh before it failed) gives
+ * `noSession` "请先登录" without a request; a 401 triggers one refresh and exactly one repeat.
+ * The result carries `message`: "" when ok, "网络不可用" offline, else the text to show.
+ */
+export async function authorizedRequest(
+  method: string | null | undefined,
+  url: string,
+  extraHeaders: Record<string, string> = {},
+  body?: unknown,
+): Promise<CloudResult> {
+  if (!isCloudConfigured()) return notConfiguredResult();
+  const session = await ensureFreshSession();
+  if (!session) return noSessionResult();
+  const { anonKey } = cloudSettings();
+  const send = (token: string) => rawRequest(method || "GET", url, { ...baseHeaders(anonKey, token), ...extraHeaders }, body);
+  let result = await send(session.access_token);
+  if (result.status === 401) {
+    const renewed = await refreshSession();
+    if (renewed) result = await send(renewed.access_token);
+  }
+  return withMessage(result);
+}
+
+/** GET of table rows with the query parameters, e.g. selectRows("checkins", { select: "*", limit: 20 }). */
+export function selectRows(table: string, params: QueryParams = {}): Promise<CloudResult> {
+  return authorizedRequest("GET", restUrl(cloudSettings().url, `/${table}${encodeQuery(params)}`));
+}
+
+/** Inserts or merges rows by the conflict column; an empty list succeeds at once without a request. */
+export async function upsertRows(table: string, rows: unknown, conflictColumn = "id"): Promise<CloudResult> {
+  const list = Array.isArray(rows) ? rows : [rows];
+  if (list.length === 0) return { ok: true, status: 200, data: [], error: "", message: "", offline: false };
+  const url = restUrl(cloudSettings().url, `/${table}${encodeQuery({ on_conflict: conflictColumn })}`);
+  return authorizedRequest("POST", url, { Prefer: "resolution=merge-duplicates,return=representation" }, list);
+}
+
+/** Calls a database function with named parameters. */
+export function callRpc(name: string, params: Record<string, unknown> = {}): Promise<CloudResult> {
+  return authorizedRequest("POST", rpcUrl(cloudSettings().url, name), { Prefer: "return=representation" }, params ?? {});
+}

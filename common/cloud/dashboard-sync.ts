@@ -1,0 +1,49 @@
+/** The sync's pull of the wards the user guards into the guardian cache, with the change signature and the tab badge. */
+import { getGuardianCache, saveCloudState, setGuardianCache } from "common/store";
+import { callRpc } from "./authorized";
+import { setGuardianBadge } from "./badge";
+import { currentUserId } from "./session";
+import { dashboardSignature } from "./signature";
+import { numberOr } from "./values";
+import type { CloudResult } from "./types";
+import type { WardEntry } from "./ward-entry";
+
+export type PullDashboardResult =
+  | { ok: true; total: number; overdue: number; list: WardEntry[]; mirrorChanged: boolean }
+  | { ok: false; noSession: true }
+  | (CloudResult & { ok: false });
+
+/** Sums of the entries' pending and overdue counts. */
+export function dashboardTotals(list: readonly unknown[]): { total: number; overdue: number } {
+  let total = 0;
+  let overdue = 0;
+  for (const entry of list) {
+    const e = (entry ?? {}) as Record<string, unknown>;
+    total += numberOr(e.pending_count, 0);
+    overdue += numberOr(e.overdue_count, 0);
+  }
+  return { total, overdue };
+}
+
+/** Replaces the guardian cache with `list`; true when its signature differs from the cache it replaced. */
+export function replaceGuardianCache(list: readonly WardEntry[]): boolean {
+  const before = dashboardSignature(getGuardianCache());
+  setGuardianCache(list);
+  return dashboardSignature(list) !== before;
+}
+
+/** Fetches the dashboard into the guardian cache; `mirrorChanged` tells whether the wards' mirrored data changed. */
+export async function pullDashboard(): Promise<PullDashboardResult> {
+  if (!currentUserId()) {
+    setGuardianBadge(0);
+    return { ok: false, noSession: true };
+  }
+  const result = await callRpc("fn_guardian_dashboard", {});
+  if (!result.ok) return result as CloudResult & { ok: false };
+  const list = Array.isArray(result.data) ? (result.data as WardEntry[]) : [];
+  const mirrorChanged = replaceGuardianCache(list);
+  const { total, overdue } = dashboardTotals(list);
+  saveCloudState({ guardianPending: total, guardianOverdue: overdue });
+  setGuardianBadge(total);
+  return { ok: true, total, overdue, list, mirrorChanged };
+}

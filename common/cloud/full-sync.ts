@@ -1,0 +1,40 @@
+/** The full sync at login, at launch and on demand: ownership first, then every step of the sync. */
+import { saveCloudState } from "common/store";
+import { now } from "platform/types";
+import { pullDashboard } from "./dashboard-sync";
+import { pullLinks, syncLinkPolicies } from "./links";
+import { checkOwnerBinding } from "./ownership";
+import { upsertProfile } from "./profile";
+import { pullReviews } from "./reviews";
+import { ensureFreshSession } from "./session";
+import { uploadAll } from "./upload";
+
+export type FullSyncResult =
+  | { ok: true }
+  | { ok: false; reason: "no_session" }
+  | { ok: false; reason: "owner_mismatch"; current: string; uid: string }
+  | { ok: false; message: string };
+
+/**
+ * Binds the local data to the account (or stops at `owner_mismatch`, uploading nothing), then runs
+ * profile, links, policies, the full upload, reviews and the dashboard; a failing step does not stop the others.
+ */
+export async function fullSync(): Promise<FullSyncResult> {
+  try {
+    if (!(await ensureFreshSession())) return { ok: false, reason: "no_session" };
+    const binding = checkOwnerBinding();
+    if (!binding.ok) return binding;
+    await upsertProfile();
+    await pullLinks();
+    await syncLinkPolicies();
+    await uploadAll({ full: true });
+    await pullReviews();
+    await pullDashboard();
+    saveCloudState({ lastSyncAt: now(), lastError: "" });
+    return { ok: true };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    saveCloudState({ lastError: message });
+    return { ok: false, message };
+  }
+}

@@ -1,0 +1,103 @@
+/** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
+import { clearDirty, getDirty, listCheckins, listMeds, readList, saveCloudState, STORE_KEYS } from "common/store";
+import type { Checkin, Schedule, StockBatch } from "common/store";
+import { now } from "platform/types";
+import { LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
+import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
+import { currentUserId } from "./session";
+import { changedSince, markUploaded } from "./upload-marks";
+import type { CloudResult } from "./types";
+
+export const CHUNK_SIZE = 50;
+
+export type ChunkResult = { ok: true; count: number } | { ok: false; count: number; message: string; result: CloudResult };
+
+/** Upserts the rows 50 at a time, in order; stops at the first failed chunk (the chunks before it stay uploaded). */
+export async function upsertInChunks(table: string, rows: readonly unknown[]): Promise<ChunkResult> {
+  let count = 0;
+  for (let start = 0; start < rows.length; start += CHUNK_SIZE) {
+    const chunk = rows.slice(start, start + CHUNK_SIZE);
+    const result = await upsertRows(table, chunk, "id");
+    if (!result.ok) return { ok: false, count, message: result.message || `同步 ${table} 失败`, result };
+    count += chunk.length;
+  }
+  return { ok: true, count };
+}
+
+export type UploadResult =
+  | { ok: true; meds: number; schedules: number; batches: number; checkins: number }
+  | { ok: false; message: string; noSession?: true };
+
+export interface UploadOptions {
+  /** Send every row, not only those changed since the last upload (the full sync does). */
+  full?: boolean;
+}
+
+type Row = { id: string; updated_at: string | null };
+
+function present<T>(value: T | null): value is T {
+  return value !== null;
+}
+
+function buildRows(uid: string): Array<[table: string, rows: Row[]]> {
+  const meds = listMeds(true).map((med) => medicationRow(med, uid));
+  const schedules = readList<Schedule>(STORE_KEYS.schedules).map((s) => scheduleRow(s, uid)).filter(present);
+  const batches = readList<StockBatch>(STORE_KEYS.batches).map((b) => batchRow(b, uid)).filter(present);
+  const checkins = listCheckins().map((c) => checkinRow(c, uid)).filter(present);
+  return [
+    ["medications", meds],
+    ["schedules", schedules],
+    ["stock_batches", batches],
+    ["checkins", checkins],
+  ];
+}
+
+async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
+  const uid = currentUserId();
+  if (!uid) return { ok: false, message: LOGIN_FIRST_TEXT, noSession: true };
+  const startedAt = now();
+  const counts: number[] = [];
+  for (const [table, all] of buildRows(uid)) {
+    const rows = options.full ? all : changedSince(uid, table, all);
+    const sent = await upsertInChunks(table, rows);
+    if (!sent.ok) {
+      saveCloudState({ lastError: sent.message });
+      return { ok: false, message: sent.message };
+    }
+    markUploaded(uid, table, rows);
+    counts.push(sent.count);
+  }
+  // a change made while the upload ran set a newer marker: it stays for the next run
+  const dirty = getDirty();
+  if (dirty && dirty.at <= startedAt) clearDirty();
+  const at = now();
+  saveCloudState({ lastPushAt: at, lastSyncAt: at, lastError: "" });
+  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3] };
+}
+
+let running: Promise<UploadResult> | null = null;
+
+/**
+ * Uploads medications, schedules, stock batches and check-ins, in this order. Only rows changed since
+ * the last upload go up unless `full` is asked for. Single-flight: a call during a run shares its outcome.
+ */
+export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {
+  if (running) return running;
+  running = uploadOnce(options)
+    .catch((error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) }))
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+/** Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整" without a row. */
+export async function pushCheckin(record: Checkin | null | undefined): Promise<CloudResult> {
+  const uid = currentUserId();
+  if (!uid || !record) return noSessionResult();
+  const row = checkinRow(record, uid);
+  if (!row) return { ok: false, status: 0, data: null, error: "打卡数据不完整", message: "打卡数据不完整", offline: false };
+  const result = await upsertRows("checkins", row, "id");
+  if (result.ok) saveCloudState({ lastPushAt: now() });
+  return result;
+}
