@@ -37,6 +37,20 @@ export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheck
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
 export {
+  slotsOfSchedule,
+  slotsInRange,
+  joinStatuses,
+  countStatuses,
+  currentServiceDate,
+  todayRows,
+  upcomingSlots,
+  listMakeupCandidates,
+  type DoseSlot,
+  type DoseRow,
+  type StatusCounts,
+  type MakeupCandidate,
+} from "./doses";
+export {
   SKIP_NOTE,
   checkIn,
   skipDose,
