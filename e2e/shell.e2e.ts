@@ -108,6 +108,33 @@ describe("pushed pages", () => {
   });
 });
 
+describe("pull-down refresh", () => {
+  it("pulling Today calls its refresh, which ends the indicator", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    await page.evaluate(() => {
+      const ui = (globalThis as QxWindow).__qx.platform().ui!;
+      const stop = ui.stopPullDownRefresh.bind(ui);
+      Object.assign(globalThis, { stops: 0 });
+      ui.stopPullDownRefresh = () => {
+        Object.assign(globalThis, { stops: (globalThis as unknown as { stops: number }).stops + 1 });
+        setTimeout(stop, 400);
+      };
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
+    await touch("touchStart", 150);
+    for (let y = 160; y <= 400; y += 20) await touch("touchMove", y);
+    await touch("touchEnd", 400);
+
+    const head = page.locator('section[data-page="pages/today/today"] .van-pull-refresh__head');
+    await expect.poll(() => head.textContent()).toContain("加载中");
+    expect(await page.evaluate(() => (globalThis as unknown as { stops: number }).stops)).toBe(1);
+    await expect.poll(() => head.textContent()).not.toContain("加载中");
+    await context.close();
+  });
+});
+
 describe("dialogs, sheets and toasts", () => {
   it("a dialog with a text entry returns what was typed", async () => {
     const { page, context } = await openApp(browser, baseUrl);
