@@ -4,7 +4,11 @@ import { MemoryKeyValueStore } from "platform/memory";
 import { STORE_KEYS } from "./keys";
 import { newId, nowIso, readJson, readList, readValue, removeValue, storageAvailable, withoutDeleted, writeList, writeValue } from "./raw-store";
 import { saveCheckin, listCheckins } from "./checkins";
-import { saveSettings } from "./settings";
+import { saveCloudState, saveSettings } from "./settings";
+import { saveMed, saveSchedule } from "./meds";
+import { addBatch, appendLedger, saveBatches } from "./batches";
+import { saveGuardian } from "./guardians";
+import { setGuardianCache } from "./account";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0, 5);
 let restore: () => void;
@@ -103,6 +107,21 @@ describe("unreadable collections", () => {
     saveCheckin({ slot_id: "s|2026-03-01|20:00" });
     expect(kv.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
     expect(kv.keys().filter((k) => k.includes("unreadable"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["saveMed", STORE_KEYS.meds, () => saveMed({ name: "叶酸" })],
+    ["saveSchedule", STORE_KEYS.schedules, () => saveSchedule({ med_id: "m1" })],
+    ["addBatch", STORE_KEYS.batches, () => addBatch({ med_id: "m1", qty_in: 3 })],
+    ["saveBatches", STORE_KEYS.batches, () => saveBatches([{ id: "b1", qty_left: 1 }])],
+    ["appendLedger", STORE_KEYS.ledger, () => appendLedger([{ delta: 1 }])],
+    ["saveGuardian", STORE_KEYS.guardians, () => saveGuardian({ guardian_name: "妈妈" })],
+    ["setGuardianCache", STORE_KEYS.guardianCache, () => setGuardianCache([])],
+    ["saveCloudState", STORE_KEYS.cloud, () => saveCloudState({ lastSyncAt: 1 })],
+  ])("%s keeps an unreadable value of its key", (_name, key, write) => {
+    kv.set(key, "[truncated");
+    write();
+    expect(kv.get(`${key}.unreadable`)).toBe("[truncated");
   });
 
   it("a second unreadable value does not overwrite the first one kept", () => {
