@@ -1,0 +1,66 @@
+/**
+ * What passes between the app and its native alarm plug-in: the broadcast's payload extra, the
+ * shared-preferences file with the item list and the outbox, the fallback outbox of the app's own
+ * store, the receiver class, the payload's defaults and the tap route extra. The scheduler and the
+ * native side both import these, so the two cannot drift apart.
+ */
+
+export const PAYLOAD_EXTRA = "qx_payload";
+export const ALARM_PREFS = "qx_alarm_prefs";
+export const ITEMS_KEY = "qx_items_json";
+export const OUTBOX_KEY = "qx_outbox_json";
+/** Key of the app's key-value store read when the plug-in cannot be drained. */
+export const FALLBACK_OUTBOX_KEY = "qx_alarm_outbox_v1";
+/** Key of the app's key-value store that remembers which doses were announced. */
+export const FIRED_MAP_KEY = "qx_fired_v1";
+/** String extra on the main activity's intent: the page a tapped notification opens. */
+export const ROUTE_EXTRA = "qx_route";
+
+export const RECEIVER_PACKAGE = "com.torvelin.alarm";
+export const RECEIVER_CLASS = "com.torvelin.alarm.MedAlarmReceiver";
+export const PLUGIN_NAME = "MedAlarmModule";
+export const PLUGIN_DISPLAY_NAME = "Tabovi·本地闹钟";
+
+export const REMINDER_CHANNEL_ID = "qx_reminder_v2";
+export const TODAY_ROUTE = "/pages/today/today";
+export const GUARDIAN_ROUTE = "/pages/guardian/home";
+
+/** Defaults of the payload fields the receiver reads. */
+export const PAYLOAD_DEFAULTS = Object.freeze({
+  title: "💊 该吃药了",
+  body: "",
+  lines: Object.freeze([] as string[]),
+  route: "pages/today/today",
+  channelId: REMINDER_CHANNEL_ID,
+});
+
+/** Outbox entry types. */
+export const OUTBOX_FIRED = "fired";
+export const OUTBOX_SNOOZE = "snooze";
+export const OUTBOX_CHECKIN = "checkin";
+
+/** FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE. */
+export const PENDING_FLAGS = 201326592;
+export const FLAG_UPDATE_CURRENT = 134217728;
+export const FLAG_IMMUTABLE = 67108864;
+export const RTC_WAKEUP = 0;
+
+/** The payload extra as the receiver gets it. */
+export interface AlarmPayload {
+  id: string;
+  at: number;
+  title: string;
+  body: string;
+  lines: string[];
+  route: string;
+  channelId: string;
+  notifId: number;
+}
+
+/** One entry of the outbox. */
+export interface OutboxEntry {
+  id: string;
+  type: string;
+  at?: number;
+  source?: string;
+}

@@ -1,0 +1,36 @@
+// Reminders and notifications: planning, the native alarm contract, the scheduler bridge, the health check.
+export type { AlarmItem, ReminderSlot, RetryConfig, PlanOptions, CheckinLike } from "./types";
+export { notificationHash } from "./hash";
+export { planReminders, lockedSlotIds, reminderLine, doseText, normalizeRetry, REMINDER_LOCKED_STATUSES, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
+export { planWardReminders, type WardEntryLike, type WardDataSource, type WardPlanOptions } from "./plan-ward";
+export { planAllReminders, retryFromSettings, PLAN_DAYS, type ReplanSet } from "./plan-all";
+export * from "./alarm-contract";
+export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, type AlarmKind, type ScheduleResult } from "./alarm-scheduler";
+export { rescheduleAlarms, alarmDiagnostics, type RescheduleResult, type AlarmDiagnostics } from "./reschedule";
+export { processAlarmOutbox, drainAlarmOutbox, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
+export { markFired, isFired, clearAlarmRecords, readFiredMap, FIRED_KEEP_MS, type FiredEntry } from "./fired-map";
+export type { NotifyState, NotifyReport, AndroidPost, NotifyPayload, NotifyOptions } from "./notify-types";
+export {
+  androidSdkLevel,
+  isXiaomiFamily,
+  exactAlarmAllowed,
+  hasAppRuntime,
+  readNumber,
+  readSwitch,
+} from "./android-env";
+export { ensureChannel, channelError, REMINDER_CHANNEL, LEGACY_CHANNEL_IDS } from "./channel";
+export { getNotifyState, requestNotificationPermission, emptyNotifyState, POST_NOTIFICATIONS } from "./notify-state";
+export {
+  openAppNotificationSettings,
+  openChannelSettings,
+  openAppDetails,
+  openExactAlarmSettings,
+  openBatterySettings,
+  openAutoStartSettings,
+  AUTO_START_ACTIONS,
+  AUTO_START_COMPONENTS,
+} from "./settings-pages";
+export { postAndroid, lastPostState, DEFAULT_NOTIFICATION_ID } from "./post-android";
+export { notifyNow, lastNotifyReport, ANDROID_FAILURE_TOAST, OTHER_FAILURE_TOAST } from "./notify-now";
+export { resetNotifyProcessState } from "./process-state";
+export { notifyLog, notifyLogEnabled, NOTIFY_LOG_PREFIX } from "./log";

@@ -1,0 +1,119 @@
+/**
+ * Applying what happened while the app was away: the receiver's outbox of fired, snoozed and
+ * checked-in reminders. Entries that cannot be applied are counted and dropped.
+ */
+import { readJson, removeValue } from "common/store";
+import { checkIn } from "common/store/actions";
+import { todayRows, upcomingSlots, type DoseSlot } from "common/store/doses";
+import { FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_SNOOZE, type OutboxEntry } from "./alarm-contract";
+import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
+import { markFired, pruneFired } from "./fired-map";
+import { errorText, notifyLog } from "./log";
+
+export interface OutboxCounts {
+  total: number;
+  fired: number;
+  checkin: number;
+  snooze: number;
+  failed: number;
+  ignored: number;
+}
+
+export const NOTIFICATION_CHECKIN_NOTE = "通知栏打卡";
+
+function entriesOf(value: unknown): OutboxEntry[] {
+  let list = value;
+  if (typeof list === "string") {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      list = [];
+    }
+  }
+  return Array.isArray(list) ? list.filter((e): e is OutboxEntry => e !== null && typeof e === "object") : [];
+}
+
+/** The outbox entries: from the plug-in, or from the fallback key when there is none or it fails; the fallback key is removed either way. */
+export function drainAlarmOutbox(): OutboxEntry[] {
+  let entries: OutboxEntry[] | null = null;
+  if (hasAlarmScheduler()) {
+    try {
+      entries = entriesOf(AlarmScheduler.drainOutbox());
+    } catch (error) {
+      notifyLog(`drainOutbox failed: ${errorText(error)}`);
+    }
+  }
+  entries ??= entriesOf(readJson(FALLBACK_OUTBOX_KEY, []));
+  removeValue(FALLBACK_OUTBOX_KEY);
+  return entries;
+}
+
+/** The dose id of a reminder id: the part before "#retry" when that suffix comes after the first character. */
+export function baseIdOf(id: string): string {
+  const cut = id.indexOf("#retry");
+  return cut > 0 ? id.slice(0, cut) : id;
+}
+
+function moment(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * Applies the outbox at `now`: fired and snoozed reminders mark their dose as announced, a check-in
+ * from the notification checks the dose in (note "通知栏打卡", at the processing time), ward
+ * reminders are ignored; then forgets announced doses older than 7 days.
+ */
+export function processAlarmOutbox(now: number): OutboxCounts {
+  const counts: OutboxCounts = { total: 0, fired: 0, checkin: 0, snooze: 0, failed: 0, ignored: 0 };
+  let entries: OutboxEntry[];
+  try {
+    entries = drainAlarmOutbox();
+  } catch {
+    return counts;
+  }
+  let lookup: Map<string, DoseSlot> | null = null;
+  const slotOf = (id: string): DoseSlot | undefined => {
+    if (!lookup) {
+      lookup = new Map();
+      for (const slot of upcomingSlots(2, now, 60_000)) if (!lookup.has(slot.id)) lookup.set(slot.id, slot);
+      for (const row of todayRows(now)) lookup.set(row.slot.id, row.slot);
+    }
+    return lookup.get(id);
+  };
+  for (const entry of entries) {
+    counts.total += 1;
+    if (typeof entry.id !== "string" || !entry.id) {
+      counts.failed += 1;
+      continue;
+    }
+    const base = baseIdOf(entry.id);
+    if (base.startsWith("g:")) {
+      counts.ignored += 1;
+      continue;
+    }
+    try {
+      if (entry.type === OUTBOX_FIRED) {
+        markFired(base, typeof entry.source === "string" && entry.source ? entry.source : "alarm", moment(entry.at, now));
+        counts.fired += 1;
+      } else if (entry.type === OUTBOX_SNOOZE) {
+        markFired(base, "snooze", moment(entry.at, now));
+        counts.snooze += 1;
+      } else if (entry.type === OUTBOX_CHECKIN) {
+        const slot = slotOf(base);
+        const result = slot ? checkIn(slot, { now, note: NOTIFICATION_CHECKIN_NOTE }) : null;
+        if (result?.ok) counts.checkin += 1;
+        else counts.failed += 1;
+        notifyLog(`outbox checkin ${base} ${result ? (result.ok ? "ok" : result.message) : "slot not found"}`);
+      }
+    } catch (error) {
+      counts.failed += 1;
+      notifyLog(`outbox entry failed: ${errorText(error)}`);
+    }
+  }
+  try {
+    pruneFired(now);
+  } catch (error) {
+    notifyLog(`fired map prune failed: ${errorText(error)}`);
+  }
+  return counts;
+}

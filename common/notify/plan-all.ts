@@ -1,0 +1,65 @@
+/** One re-plan: the own reminders of the coming 14 days and the wards' reminders, at most 60 in all. */
+import { getGuardianCache, getSettings, listCheckins } from "common/store";
+import { upcomingSlots } from "common/store/doses";
+import { planReminders, lockedSlotIds, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
+import { planWardReminders, type WardDataSource, type WardEntryLike } from "./plan-ward";
+import type { AlarmItem, RetryConfig } from "./types";
+
+export const PLAN_DAYS = 14;
+
+export interface ReplanSet {
+  own: AlarmItem[];
+  ward: AlarmItem[];
+  /** Own items followed by ward items: what the scheduler gets. */
+  items: AlarmItem[];
+}
+
+function num(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : Number.NaN;
+}
+
+/** The follow-up configuration of the settings, or null when follow-ups are off. */
+export function retryFromSettings(settings: Record<string, unknown>): RetryConfig | null {
+  const interval = num(settings.retryIntervalMinutes);
+  const count = num(settings.retryMaxCount);
+  if (!(interval > 0 && count > 0)) return null;
+  const horizon = num(settings.retryHorizonHours);
+  const after = num(settings.windowAfterMin);
+  return {
+    intervalMinutes: interval,
+    maxCount: Math.floor(count),
+    horizonHours: horizon > 0 ? horizon : 48,
+    windowAfterMin: after >= 0 ? after : 180,
+    gapBeforeNextMs: 900_000,
+  };
+}
+
+/**
+ * The set of one re-plan at `now`: own reminders (with the settings' follow-ups and a look-back
+ * that lets past doses keep their follow-ups), then, unless ward reminders are off, the wards'
+ * reminders up to the remaining room of 60.
+ */
+export function planAllReminders(now: number, wardSource: WardDataSource | null = null): ReplanSet {
+  const settings = getSettings();
+  const retry = retryFromSettings(settings);
+  const after = num(settings.windowAfterMin);
+  const lookback = retry ? Math.max(60_000, (after > 0 ? after : 180) * 60_000) : 60_000;
+  const slots = upcomingSlots(PLAN_DAYS, now, lookback);
+  const own = planReminders(slots, {
+    now,
+    lockedIds: lockedSlotIds(listCheckins()),
+    minLeadMs: 0,
+    retry,
+    maxRetryItems: DEFAULT_MAX_RETRY_ITEMS,
+  });
+  const ward =
+    settings.wardReminderEnabled === false
+      ? []
+      : planWardReminders(getGuardianCache<WardEntryLike>(), {
+          now,
+          days: PLAN_DAYS,
+          max: DEFAULT_MAX_ITEMS - own.length,
+          source: wardSource,
+        });
+  return { own, ward, items: [...own, ...ward] };
+}

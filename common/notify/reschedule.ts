@@ -1,0 +1,107 @@
+/** Re-planning every alarm, and the alarm state the Settings screen shows. */
+import { AlarmScheduler, hasAlarmScheduler, type ScheduleResult } from "./alarm-scheduler";
+import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
+import { errorText, notifyLog } from "./log";
+import { getNotifyState } from "./notify-state";
+import { PLAN_DAYS, planAllReminders } from "./plan-all";
+import type { WardDataSource } from "./plan-ward";
+
+export interface RescheduleResult {
+  mode: "android" | "error" | "app-no-plugin" | "unsupported";
+  scheduled: number;
+  skipped: number;
+  items: number;
+  ownItems: number;
+  wardItems: number;
+  retries: number;
+  exact: boolean;
+  error: string;
+}
+
+export interface AlarmDiagnostics {
+  available: boolean;
+  exact: boolean;
+  pending: number;
+  retries: number;
+  channelExists: boolean;
+  days: number;
+  error: string;
+}
+
+function parseResult(value: unknown): Partial<ScheduleResult> {
+  if (typeof value === "string") {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      return parsed !== null && typeof parsed === "object" ? (parsed as Partial<ScheduleResult>) : {};
+    } catch {
+      return {};
+    }
+  }
+  return value !== null && typeof value === "object" ? (value as Partial<ScheduleResult>) : {};
+}
+
+const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/**
+ * Plans every reminder at `now` and replaces all alarms with them. Without the native scheduler
+ * nothing changes: "app-no-plugin" on Android without the plug-in, "unsupported" elsewhere.
+ */
+export function rescheduleAlarms(now: number, wardSource: WardDataSource | null = null): RescheduleResult {
+  const empty: RescheduleResult = {
+    mode: "unsupported",
+    scheduled: 0,
+    skipped: 0,
+    items: 0,
+    ownItems: 0,
+    wardItems: 0,
+    retries: 0,
+    exact: true,
+    error: "",
+  };
+  if (!hasAlarmScheduler()) return { ...empty, mode: androidBridge() ? "app-no-plugin" : "unsupported" };
+  let plan;
+  try {
+    plan = planAllReminders(now, wardSource);
+  } catch (error) {
+    notifyLog(`rescheduleAlarms plan failed: ${errorText(error)}`);
+    return { ...empty, mode: "error", error: errorText(error) };
+  }
+  const sizes = {
+    items: plan.items.length,
+    ownItems: plan.own.length,
+    wardItems: plan.ward.length,
+    retries: plan.own.filter((item) => item.retryIndex > 0).length,
+  };
+  let result: Partial<ScheduleResult>;
+  try {
+    result = parseResult(AlarmScheduler.scheduleAll(JSON.stringify(plan.items)));
+  } catch (error) {
+    return { ...empty, ...sizes, mode: "error", error: errorText(error) };
+  }
+  return {
+    ...sizes,
+    mode: result.mode || "android",
+    scheduled: count(result.scheduled),
+    skipped: count(result.skipped),
+    exact: result.exact !== false,
+    error: typeof result.error === "string" ? result.error : "",
+  };
+}
+
+/** The alarm state: scheduler present, exact alarms allowed, pending items and follow-ups, the channel. */
+export function alarmDiagnostics(): AlarmDiagnostics {
+  if (!hasAlarmScheduler()) {
+    return { available: false, exact: exactAlarmAllowed(), pending: 0, retries: 0, channelExists: false, days: PLAN_DAYS, error: "" };
+  }
+  const pending = attempt(() => AlarmScheduler.listPending(), []);
+  const list = Array.isArray(pending) ? pending : [];
+  return {
+    available: true,
+    exact: attempt(() => AlarmScheduler.canScheduleExact() !== false, true),
+    pending: list.length,
+    retries: list.filter((item) => Number(item?.retryIndex) > 0).length,
+    channelExists: attempt(() => getNotifyState().channelExists, true),
+    days: PLAN_DAYS,
+    error: "",
+  };
+}

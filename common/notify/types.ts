@@ -1,0 +1,61 @@
+/** The records of reminder planning. */
+
+/** One reminder the phone's alarm service is to fire. */
+export interface AlarmItem {
+  /** Slot id; slot id + "#retry" + n for follow-up n; "g:" + ward id + ":" + slot id for a ward; "test-" + ms for a test. */
+  id: string;
+  slotId: string;
+  /** 0 for a first or a ward reminder, n for the n-th follow-up. */
+  retryIndex: number;
+  /** When it fires, ms since the epoch. */
+  at: number;
+  title: string;
+  body: string;
+  lines: string[];
+  route: string;
+  channelId: string;
+  /** Notification id and alarm request code: `notificationHash(id)`. */
+  notifId: number;
+}
+
+/** What the planner reads of a dose slot. */
+export interface ReminderSlot {
+  id: string;
+  schedule_id: string;
+  ts: number;
+  at: string;
+  med_name: string;
+  units: number;
+  unit_label: string;
+  isPlacebo?: boolean;
+}
+
+/** Follow-up configuration; follow-ups are on only when `intervalMinutes` and `maxCount` are above 0. */
+export interface RetryConfig {
+  intervalMinutes: number;
+  maxCount: number;
+  /** Only doses due within this many hours of now get follow-ups (48 when not above 0). */
+  horizonHours?: number;
+  /** Follow-ups stop this many minutes after the dose (180 when negative or missing). */
+  windowAfterMin?: number;
+  /** Follow-ups stop this long before the schedule's next dose (15 min when negative or missing). */
+  gapBeforeNextMs?: number;
+}
+
+export interface PlanOptions {
+  now?: number;
+  max?: number;
+  minLeadMs?: number;
+  lockedIds?: ReadonlySet<string> | readonly string[];
+  channelId?: string;
+  route?: string;
+  retry?: Partial<RetryConfig> | null;
+  maxRetryItems?: number;
+}
+
+/** A check-in as far as locking goes. */
+export interface CheckinLike {
+  slot_id?: unknown;
+  status?: unknown;
+  deleted_at?: unknown;
+}

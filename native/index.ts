@@ -1,0 +1,4 @@
+// The native alarm plug-in and its broadcast receiver, as the simulated phone runs them.
+export { installMedAlarmModule, PLUGIN_VERSION } from "./med-alarm-module";
+export { MedAlarmReceiver, readPayload, ACTION_CHECKIN, ACTION_SNOOZE, ACTION_SNOOZED, SNOOZE_MS } from "./med-alarm-receiver";
+export { appendOutboxEntry, drainOutboxText } from "./alarm-outbox";

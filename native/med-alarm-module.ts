@@ -1,0 +1,18 @@
+/** MedAlarmModule, the native alarm plug-in, on the simulated phone: the ping and the atomic outbox drain. */
+import { ALARM_PREFS, PLUGIN_DISPLAY_NAME, RECEIVER_CLASS } from "common/notify/alarm-contract";
+import type { AlarmPlugin } from "platform/types";
+import type { SimAndroidDevice } from "platform/sim";
+import { drainOutboxText } from "./alarm-outbox";
+import { MedAlarmReceiver } from "./med-alarm-receiver";
+
+export const PLUGIN_VERSION = "1.0.0";
+
+/** Installs the plug-in on the device: registers its receiver and gives the module the app calls. */
+export function installMedAlarmModule(device: SimAndroidDevice): AlarmPlugin {
+  const receiver = new MedAlarmReceiver(device);
+  device.registerReceiver(RECEIVER_CLASS, (intent) => receiver.onReceive(intent));
+  return {
+    pingByJs: () => `${PLUGIN_DISPLAY_NAME} ${PLUGIN_VERSION} (API ${device.apiLevel})`,
+    drainOutbox: () => drainOutboxText(device.sharedPreferences(ALARM_PREFS)),
+  };
+}

@@ -1,0 +1,186 @@
+/**
+ * MedAlarmReceiver as the simulated phone runs it. On an alarm it reads `qx_payload`, posts the
+ * reminder on its channel under `notifId` (a tap opens the app with `qx_route`; buttons "打卡" and
+ * "10 分钟后提醒"), and appends "fired" to the outbox. The buttons append "checkin" or "snooze"; a
+ * snooze fires the reminder again 10 minutes later. After a restart it sets the stored alarms again.
+ */
+import {
+  ALARM_PREFS,
+  FLAG_IMMUTABLE,
+  FLAG_UPDATE_CURRENT,
+  ITEMS_KEY,
+  OUTBOX_CHECKIN,
+  OUTBOX_FIRED,
+  OUTBOX_SNOOZE,
+  PAYLOAD_DEFAULTS,
+  PAYLOAD_EXTRA,
+  PENDING_FLAGS,
+  RECEIVER_CLASS,
+  ROUTE_EXTRA,
+  RTC_WAKEUP,
+  type AlarmPayload,
+} from "common/notify/alarm-contract";
+import { notificationHash } from "common/notify/hash";
+import type { AndroidIntent, AndroidNotificationAction } from "platform/types";
+import { SIM_PACKAGE, type SimAndroidDevice } from "platform/sim";
+import { appendOutboxEntry } from "./alarm-outbox";
+
+export const ACTION_CHECKIN = "com.torvelin.alarm.ACTION_CHECKIN";
+export const ACTION_SNOOZE = "com.torvelin.alarm.ACTION_SNOOZE";
+/** A snoozed reminder firing again: its own alarm, so a re-plan's cancel of the stored list leaves it alone. */
+export const ACTION_SNOOZED = "com.torvelin.alarm.ACTION_SNOOZED";
+export const ACTION_BOOT = "android.intent.action.BOOT_COMPLETED";
+export const SNOOZE_MS = 600_000;
+const TAP_FLAGS = 872415232;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === "string" && value ? value : fallback;
+}
+
+/** The payload with the contract's defaults; null when the extra is missing or unreadable. */
+export function readPayload(raw: string | undefined): AlarmPayload | null {
+  if (!raw) return null;
+  let value: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    value = parsed as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const id = text(value.id, "");
+  const notifId = typeof value.notifId === "number" && value.notifId > 0 ? value.notifId : notificationHash(id);
+  return {
+    id,
+    at: typeof value.at === "number" ? value.at : 0,
+    title: text(value.title, PAYLOAD_DEFAULTS.title),
+    body: typeof value.body === "string" ? value.body : PAYLOAD_DEFAULTS.body,
+    lines: Array.isArray(value.lines) ? value.lines.map(String) : [],
+    route: text(value.route, PAYLOAD_DEFAULTS.route),
+    channelId: text(value.channelId, PAYLOAD_DEFAULTS.channelId),
+    notifId,
+  };
+}
+
+export class MedAlarmReceiver {
+  constructor(private readonly device: SimAndroidDevice) {}
+
+  private get prefs() {
+    return this.device.sharedPreferences(ALARM_PREFS);
+  }
+
+  private target(action?: string, payload?: AlarmPayload): AndroidIntent {
+    return {
+      ...(action ? { action } : {}),
+      component: { packageName: SIM_PACKAGE, className: RECEIVER_CLASS },
+      extras: payload ? { [PAYLOAD_EXTRA]: JSON.stringify(payload) } : {},
+    };
+  }
+
+  onReceive(intent: AndroidIntent): void {
+    const payload = readPayload(intent.extras?.[PAYLOAD_EXTRA]);
+    if (intent.action === ACTION_BOOT) this.restoreAlarms();
+    else if (!payload) return;
+    else if (intent.action === ACTION_CHECKIN) this.answer(payload, OUTBOX_CHECKIN);
+    else if (intent.action === ACTION_SNOOZE) this.snooze(payload);
+    else this.fire(payload, intent.action === ACTION_SNOOZED ? "snooze" : "alarm");
+  }
+
+  private fire(payload: AlarmPayload, source: string): void {
+    const bridge = this.device.bridge;
+    try {
+      const level = this.device.apiLevel;
+      const builder = bridge.newNotificationBuilder(level >= 26 ? payload.channelId : null);
+      if (!builder) return;
+      const activity = bridge.mainActivity();
+      const launch = activity?.getLaunchIntent();
+      const flags = FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE;
+      const tap = launch
+        ? bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags)
+        : null;
+      const own = !payload.id.startsWith("g:") && !payload.id.startsWith("test-");
+      const actions: AndroidNotificationAction[] = [];
+      const checkin = own ? bridge.pendingBroadcast(payload.notifId, this.target(ACTION_CHECKIN, payload), PENDING_FLAGS) : null;
+      if (checkin) actions.push({ key: "checkin", title: "打卡", intent: checkin });
+      const snooze = bridge.pendingBroadcast(payload.notifId, this.target(ACTION_SNOOZE, payload), PENDING_FLAGS);
+      if (snooze) actions.push({ key: "snooze", title: "10 分钟后提醒", intent: snooze });
+      builder.set({
+        ...(level >= 26 ? { channelId: payload.channelId } : {}),
+        smallIcon: activity?.getAppIcon() || bridge.systemDrawable("ic_dialog_info"),
+        title: payload.title,
+        text: payload.body,
+        ...(payload.lines.length > 1 ? { bigText: payload.lines.join("\n") } : {}),
+        priority: 1,
+        defaults: 7,
+        category: "reminder",
+        visibility: 1,
+        autoCancel: true,
+        showWhen: true,
+        when: payload.at || this.device.now(),
+        ...(tap ? { contentIntent: tap } : {}),
+        actions,
+      });
+      const built = builder.build();
+      if (!built) return;
+      bridge.notificationManager()?.notify(payload.notifId, built);
+    } catch {
+      // nothing was shown, so nothing is reported as fired: the app announces the dose itself
+      return;
+    }
+    appendOutboxEntry(this.prefs, { id: payload.id, type: OUTBOX_FIRED, at: this.device.now(), source });
+  }
+
+  private answer(payload: AlarmPayload, type: string): void {
+    appendOutboxEntry(this.prefs, { id: payload.id, type, at: this.device.now() });
+    try {
+      this.device.bridge.notificationManager()?.cancel(payload.notifId);
+    } catch {
+      // the entry is written; a notification left in the shade is harmless
+    }
+  }
+
+  private snooze(payload: AlarmPayload): void {
+    this.answer(payload, OUTBOX_SNOOZE);
+    const again = { ...payload, at: this.device.now() + SNOOZE_MS };
+    this.arm(again, ACTION_SNOOZED);
+  }
+
+  /** Sets one alarm: alarm clock, else exact, else a 10-minute window. */
+  private arm(payload: AlarmPayload, action?: string): void {
+    const bridge = this.device.bridge;
+    try {
+      const manager = bridge.alarmManager();
+      const pending = bridge.pendingBroadcast(payload.notifId, this.target(action, payload), PENDING_FLAGS);
+      if (!manager || !pending) return;
+      const chain = [
+        () => manager.setAlarmClock(payload.at, pending, pending),
+        () => manager.setExactAndAllowWhileIdle(RTC_WAKEUP, payload.at, pending),
+        () => manager.setWindow(RTC_WAKEUP, payload.at, 600_000, pending),
+      ];
+      for (const set of chain) {
+        try {
+          set();
+          return;
+        } catch {
+          // try the weaker kind
+        }
+      }
+    } catch {
+      // no alarm service: the reminder is lost until the app re-plans
+    }
+  }
+
+  private restoreAlarms(): void {
+    let items: unknown;
+    try {
+      items = JSON.parse(this.prefs.getString(ITEMS_KEY, "[]") ?? "[]");
+    } catch {
+      return;
+    }
+    if (!Array.isArray(items)) return;
+    for (const item of items) {
+      const payload = readPayload(JSON.stringify(item));
+      if (payload && payload.at > this.device.now() + 1000) this.arm(payload);
+    }
+  }
+}

@@ -1,0 +1,333 @@
+/**
+ * A simulated Android phone behind `AndroidBridge`, in memory with a clock the test moves: build
+ * info, alarm manager, notification manager, app-ops, runtime permission with a request the test
+ * answers, power manager, shared preferences, settings activities that open only where the phone
+ * has them, and the main activity with its intent. `advanceTo` fires due alarms in order through
+ * the registered broadcast receivers.
+ */
+import type {
+  AndroidActivity,
+  AndroidBridge,
+  AndroidIntent,
+  AndroidNotification,
+  AndroidNotificationBuilder,
+  AndroidPendingIntent,
+} from "platform/types";
+import { SimAlarmManager } from "./alarm-manager";
+import { noSuchMethod, SimFaults } from "./faults";
+import { SimNotificationManager } from "./notification-manager";
+import { SimSharedPreferences } from "./shared-preferences";
+
+export const SIM_PACKAGE = "com.torvelin.tabovi";
+export const SIM_MAIN_ACTIVITY = "com.torvelin.tabovi.MainActivity";
+export const SIM_UID = 10123;
+export const SIM_APP_ICON = 0x7f0d0001;
+export const SIM_SYSTEM_INFO_ICON = 17301659;
+const GRANTED = 0;
+const DENIED = -1;
+
+const MAJOR_OF_API: Record<number, string> = { 36: "16", 35: "15", 34: "14", 33: "13", 32: "12", 31: "12", 30: "11", 29: "10", 28: "9", 27: "8.1.0", 26: "8.0.0", 25: "7.1.2", 24: "7.0", 23: "6.0.1" };
+
+/** The makers' own pages, by brand. */
+const MAKER_PAGES: Record<string, string[]> = {
+  xiaomi: ["action:miui.intent.action.OP_AUTO_START", "component:com.miui.securitycenter/com.miui.permcenter.autostart.AutoStartManagementActivity"],
+  huawei: ["component:com.huawei.systemmanager/com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
+  oppo: ["component:com.oplus.safecenter/com.oplus.safecenter.startupapp.StartupAppListActivity"],
+  vivo: ["component:com.vivo.permissionmanager/com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
+  meizu: ["component:com.meizu.safe/com.meizu.safe.permission.SmartBGActivity"],
+};
+MAKER_PAGES.redmi = MAKER_PAGES.xiaomi;
+MAKER_PAGES.poco = MAKER_PAGES.xiaomi;
+MAKER_PAGES.honor = MAKER_PAGES.huawei;
+
+function settingsPages(level: number): string[] {
+  const pages = ["action:android.settings.APPLICATION_DETAILS_SETTINGS"];
+  if (level >= 23) pages.push("action:android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS");
+  if (level >= 26) pages.push("action:android.settings.APP_NOTIFICATION_SETTINGS", "action:android.settings.CHANNEL_NOTIFICATION_SETTINGS");
+  if (level >= 31) pages.push("action:android.settings.REQUEST_SCHEDULE_EXACT_ALARM");
+  return pages;
+}
+
+/** How an activity intent is known to the phone: by its component, else by its action. */
+export function intentTarget(intent: AndroidIntent): string {
+  if (intent.component) return `component:${intent.component.packageName}/${intent.component.className}`;
+  return `action:${intent.action ?? ""}`;
+}
+
+export interface SimDeviceOptions {
+  apiLevel?: number;
+  brand?: string;
+  model?: string;
+  now?: number;
+}
+
+export type BroadcastReceiver = (intent: AndroidIntent) => void;
+
+export interface PermissionRequest {
+  permissions: string[];
+  answer(grant: boolean): void;
+}
+
+export class SimAndroidDevice {
+  readonly faults = new SimFaults();
+  apiLevel: number;
+  brand: string;
+  model: string;
+  /** False makes the SDK_INT field unreadable, so only the system version text tells the level. */
+  sdkFieldReadable = true;
+  exactAlarmPermission = true;
+  notificationsEnabled = true;
+  appImportance = 3;
+  dropPosts = false;
+  /** Mode of the "android:post_notification" operation check: 0 allowed, 1 ignored, 2 errored. */
+  appOpsMode = 0;
+  batteryExempt = false;
+  appIcon = SIM_APP_ICON;
+  systemInfoIcon = SIM_SYSTEM_INFO_ICON;
+  /** False: the app was built without the support library's compat manager. */
+  hasCompatManager = true;
+  readonly granted = new Set<string>();
+  readonly permissionRequests: PermissionRequest[] = [];
+  /** Activities started from the app, in order. */
+  readonly startedActivities: AndroidIntent[] = [];
+  /** Pages the phone can open beyond its settings pages and the maker's own. */
+  readonly extraActivities = new Set<string>();
+  /** Broadcasts sent to a receiver nobody registered. */
+  readonly undelivered: AndroidIntent[] = [];
+  readonly alarms: SimAlarmManager;
+  readonly notifications: SimNotificationManager;
+  readonly bridge: AndroidBridge;
+  private clock: number;
+  private mainIntent: AndroidIntent;
+  private readonly prefs = new Map<string, SimSharedPreferences>();
+  private readonly receivers = new Map<string, BroadcastReceiver>();
+
+  constructor(options: SimDeviceOptions = {}) {
+    this.apiLevel = options.apiLevel ?? 34;
+    this.brand = options.brand ?? "google";
+    this.model = options.model ?? "Pixel 8";
+    this.clock = options.now ?? Date.now();
+    this.mainIntent = this.launchIntent();
+    this.alarms = new SimAlarmManager(this, this.faults);
+    this.notifications = new SimNotificationManager(this, this.faults);
+    this.bridge = this.makeBridge();
+  }
+
+  /** The runtime permission to post notifications is held. */
+  postPermission(): boolean {
+    return this.granted.has("android.permission.POST_NOTIFICATIONS");
+  }
+
+  /** The device's clock, ms. */
+  now(): number {
+    return this.clock;
+  }
+
+  /** The app's shared-preferences file of that name. */
+  sharedPreferences(name: string): SimSharedPreferences {
+    let file = this.prefs.get(name);
+    if (!file) {
+      file = new SimSharedPreferences(this.faults);
+      this.prefs.set(name, file);
+    }
+    return file;
+  }
+
+  /** Registers the broadcast receiver of a class (the app's manifest does it on a real phone). */
+  registerReceiver(className: string, receiver: BroadcastReceiver): void {
+    this.receivers.set(className, receiver);
+  }
+
+  /** Delivers a broadcast to its receiver. */
+  sendBroadcast(intent: AndroidIntent): void {
+    const receiver = intent.component ? this.receivers.get(intent.component.className) : undefined;
+    if (receiver) receiver({ ...intent, extras: { ...(intent.extras ?? {}) } });
+    else this.undelivered.push(intent);
+  }
+
+  /** Moves the clock to `ms`, firing every alarm due by then in order (also those set while firing). */
+  advanceTo(ms: number): void {
+    for (let alarm = this.alarms.takeDue(ms); alarm; alarm = this.alarms.takeDue(ms)) {
+      this.clock = Math.max(this.clock, alarm.at);
+      this.sendBroadcast(alarm.operation.intent);
+    }
+    this.clock = Math.max(this.clock, ms);
+  }
+
+  advanceBy(ms: number): void {
+    this.advanceTo(this.clock + ms);
+  }
+
+  /** The user taps a notification: its tap target brings the main activity forward; auto-cancel removes it. */
+  tapNotification(id: number): boolean {
+    const posted = this.notifications.find(id);
+    const target = posted?.notification.contentIntent;
+    if (!posted || !target) return false;
+    if (posted.notification.autoCancel) this.notifications.cancel(id);
+    this.mainIntent = { ...target.intent, extras: { ...(target.intent.extras ?? {}) } };
+    return true;
+  }
+
+  /** The user presses a notification's action button ("checkin", "snooze"). */
+  pressAction(id: number, key: string): boolean {
+    const action = this.notifications.find(id)?.notification.actions?.find((a) => a.key === key);
+    if (!action) return false;
+    this.sendBroadcast(action.intent);
+    return true;
+  }
+
+  /** The user answers the oldest open permission request. */
+  answerPermissionRequest(grant: boolean): boolean {
+    const request = this.permissionRequests.shift();
+    if (!request) return false;
+    request.answer(grant);
+    return true;
+  }
+
+  /** The phone restarts: alarms are gone, the app's receivers get BOOT_COMPLETED. */
+  reboot(): void {
+    this.alarms.clearAll();
+    for (const className of this.receivers.keys()) {
+      this.sendBroadcast({ action: "android.intent.action.BOOT_COMPLETED", component: { packageName: SIM_PACKAGE, className } });
+    }
+  }
+
+  /** The intent the main activity holds now. */
+  currentIntent(): AndroidIntent {
+    return this.mainIntent;
+  }
+
+  private launchIntent(): AndroidIntent {
+    return { action: "android.intent.action.MAIN", component: { packageName: SIM_PACKAGE, className: SIM_MAIN_ACTIVITY }, extras: {} };
+  }
+
+  private knowsActivity(intent: AndroidIntent): boolean {
+    const target = intentTarget(intent);
+    const maker = MAKER_PAGES[this.brand.toLowerCase()] ?? [];
+    return settingsPages(this.apiLevel).includes(target) || maker.includes(target) || this.extraActivities.has(target);
+  }
+
+  private makeActivity(): AndroidActivity {
+    return {
+      getPackageName: () => SIM_PACKAGE,
+      getIntent: () => {
+        this.faults.guard("activity.getIntent");
+        return this.mainIntent;
+      },
+      removeIntentExtra: (name) => {
+        const extras = { ...(this.mainIntent.extras ?? {}) };
+        delete extras[name];
+        this.mainIntent = { ...this.mainIntent, extras };
+      },
+      getLaunchIntent: () => this.launchIntent(),
+      startActivity: (intent) => {
+        if (!this.knowsActivity(intent)) {
+          throw new Error(`android.content.ActivityNotFoundException: No Activity found to handle ${intentTarget(intent)}`);
+        }
+        this.startedActivities.push(intent);
+      },
+      checkSelfPermission: (permission) => {
+        this.faults.guard("activity.checkSelfPermission");
+        if (this.apiLevel < 23) throw noSuchMethod("Activity.checkSelfPermission", this.apiLevel);
+        return this.granted.has(permission) ? GRANTED : DENIED;
+      },
+      requestPermissions: (permissions, onResult) => {
+        this.faults.guard("activity.requestPermissions");
+        if (this.apiLevel < 23) throw noSuchMethod("Activity.requestPermissions", this.apiLevel);
+        this.permissionRequests.push({
+          permissions: [...permissions],
+          answer: (grant) => {
+            if (grant) for (const p of permissions) this.granted.add(p);
+            onResult(grant ? [...permissions] : []);
+          },
+        });
+      },
+      getApplicationUid: () => SIM_UID,
+      getAppIcon: () => this.appIcon,
+      getSharedPreferences: (name) => this.sharedPreferences(name),
+    };
+  }
+
+  private makeBuilder(channelId: string | null): AndroidNotificationBuilder {
+    this.faults.guard("builder.create");
+    if (channelId !== null && this.apiLevel < 26) throw noSuchMethod("Notification.Builder(Context, String)", this.apiLevel);
+    let fields: Partial<AndroidNotification> = channelId ? { channelId } : {};
+    return {
+      set: (patch) => {
+        this.faults.guard("builder.set");
+        fields = { ...fields, ...patch };
+      },
+      build: () => {
+        this.faults.guard("builder.build");
+        if (!fields.smallIcon) throw new Error("java.lang.IllegalArgumentException: Invalid notification (no valid small icon)");
+        return { channelId: "", title: "", text: "", ...fields } as AndroidNotification;
+      },
+    };
+  }
+
+  private pending(kind: AndroidPendingIntent["kind"], requestCode: number, intent: AndroidIntent, flags: number): AndroidPendingIntent {
+    if (this.apiLevel >= 31 && (flags & (67108864 | 33554432)) === 0) {
+      throw new Error("java.lang.IllegalArgumentException: Targeting S+ requires FLAG_IMMUTABLE or FLAG_MUTABLE");
+    }
+    return { kind, requestCode, intent: { ...intent, extras: { ...(intent.extras ?? {}) } }, flags };
+  }
+
+  private makeBridge(): AndroidBridge {
+    const activity = this.makeActivity();
+    return {
+      getStaticField: (className, field) => {
+        this.faults.guard("bridge.getStaticField");
+        if (className === "android.os.Build$VERSION" && field === "SDK_INT" && this.sdkFieldReadable) return this.apiLevel;
+        if (className === "android.os.Build" && field === "BRAND") return this.brand;
+        if (className === "android.os.Build" && field === "MODEL") return this.model;
+        throw new Error(`java.lang.ClassNotFoundException: ${className}.${field}`);
+      },
+      systemVersion: () => MAJOR_OF_API[this.apiLevel] ?? String(this.apiLevel),
+      myUid: () => SIM_UID,
+      mainActivity: () => {
+        this.faults.guard("bridge.mainActivity");
+        return activity;
+      },
+      alarmManager: () => {
+        this.faults.guard("bridge.alarmManager");
+        return this.alarms;
+      },
+      notificationManager: () => {
+        this.faults.guard("bridge.notificationManager");
+        return this.notifications;
+      },
+      notificationManagerCompat: () =>
+        this.hasCompatManager ? { areNotificationsEnabled: () => this.notificationsEnabled } : null,
+      appOps: () => ({
+        checkOpNoThrow: () => {
+          this.faults.guard("appops.checkOpNoThrow");
+          return this.appOpsMode;
+        },
+        unsafeCheckOpNoThrow: () => {
+          this.faults.guard("appops.unsafeCheckOpNoThrow");
+          if (this.apiLevel < 29) throw noSuchMethod("AppOpsManager.unsafeCheckOpNoThrow", this.apiLevel);
+          return this.appOpsMode;
+        },
+      }),
+      powerManager: () =>
+        this.apiLevel < 23
+          ? null
+          : {
+              isIgnoringBatteryOptimizations: () => {
+                this.faults.guard("power.isIgnoringBatteryOptimizations");
+                return this.batteryExempt;
+              },
+            },
+      systemDrawable: (name) => (name === "ic_dialog_info" ? this.systemInfoIcon : 0),
+      pendingBroadcast: (code, intent, flags) => {
+        this.faults.guard("bridge.pendingBroadcast");
+        return this.pending("broadcast", code, intent, flags);
+      },
+      pendingActivity: (code, intent, flags) => {
+        this.faults.guard("bridge.pendingActivity");
+        return this.pending("activity", code, intent, flags);
+      },
+      newNotificationBuilder: (channelId) => this.makeBuilder(channelId),
+    };
+  }
+}

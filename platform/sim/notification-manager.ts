@@ -1,0 +1,127 @@
+/**
+ * The simulated notification manager: channels (created once; afterwards only the user changes
+ * their importance), the app's switch and importance, posting and the active list. A post the
+ * system will not show (switch off, permission missing, channel missing or off, or a phone that
+ * drops posts) is dropped without a word, as real phones do.
+ */
+import type { AndroidChannel, AndroidNotification, AndroidNotificationManager } from "platform/types";
+import { noSuchMethod, type SimFaults } from "./faults";
+
+export interface NotificationDeviceState {
+  apiLevel: number;
+  notificationsEnabled: boolean;
+  /** The app's importance while notifications are on (0 when they are off). */
+  appImportance: number;
+  /** The runtime permission POST_NOTIFICATIONS is held (counts from API level 33). */
+  postPermission(): boolean;
+  /** The phone drops every post without showing it. */
+  dropPosts: boolean;
+  now(): number;
+}
+
+export interface SimPosted {
+  id: number;
+  notification: AndroidNotification;
+  postedAt: number;
+}
+
+export class SimNotificationManager implements AndroidNotificationManager {
+  private readonly channels = new Map<string, AndroidChannel>();
+  private readonly active = new Map<number, SimPosted>();
+  /** Every post the system dropped, for inspection. */
+  readonly dropped: SimPosted[] = [];
+
+  constructor(
+    private readonly device: NotificationDeviceState,
+    private readonly faults: SimFaults,
+  ) {}
+
+  private needs(level: number, method: string): void {
+    if (this.device.apiLevel < level) throw noSuchMethod(`NotificationManager.${method}`, this.device.apiLevel);
+  }
+
+  areNotificationsEnabled(): unknown {
+    this.faults.guard("nm.areNotificationsEnabled");
+    this.needs(24, "areNotificationsEnabled");
+    return this.device.notificationsEnabled;
+  }
+
+  getImportance(): unknown {
+    this.faults.guard("nm.getImportance");
+    this.needs(24, "getImportance");
+    return this.device.notificationsEnabled ? this.device.appImportance : 0;
+  }
+
+  getNotificationChannel(id: string): AndroidChannel | null {
+    this.faults.guard("nm.getNotificationChannel");
+    this.needs(26, "getNotificationChannel");
+    const channel = this.channels.get(id);
+    return channel ? { ...channel } : null;
+  }
+
+  getNotificationChannels(): AndroidChannel[] {
+    this.faults.guard("nm.getNotificationChannels");
+    this.needs(26, "getNotificationChannels");
+    return [...this.channels.values()].map((c) => ({ ...c }));
+  }
+
+  createNotificationChannel(channel: AndroidChannel): void {
+    this.faults.guard("nm.createNotificationChannel");
+    this.needs(26, "createNotificationChannel");
+    const existing = this.channels.get(channel.id);
+    // an existing channel keeps the user's importance; only its texts change
+    this.channels.set(
+      channel.id,
+      existing ? { ...existing, name: channel.name, description: channel.description } : { ...channel },
+    );
+  }
+
+  deleteNotificationChannel(id: string): void {
+    this.faults.guard("nm.deleteNotificationChannel");
+    this.needs(26, "deleteNotificationChannel");
+    this.channels.delete(id);
+  }
+
+  /** The user changes a channel's importance in the system settings (0 turns it off). */
+  userSetChannelImportance(id: string, importance: number): void {
+    const channel = this.channels.get(id);
+    if (channel) this.channels.set(id, { ...channel, importance });
+  }
+
+  private shows(notification: AndroidNotification): boolean {
+    const d = this.device;
+    if (!d.notificationsEnabled || d.dropPosts) return false;
+    if (d.apiLevel >= 33 && !d.postPermission()) return false;
+    if (d.apiLevel >= 26) {
+      const channel = this.channels.get(notification.channelId);
+      if (!channel || channel.importance === 0) return false;
+    }
+    return true;
+  }
+
+  notify(id: number, notification: AndroidNotification): void {
+    this.faults.guard("nm.notify");
+    const posted = { id, notification: { ...notification }, postedAt: this.device.now() };
+    if (this.shows(notification)) this.active.set(id, posted);
+    else this.dropped.push(posted);
+  }
+
+  cancel(id: number): void {
+    this.active.delete(id);
+  }
+
+  getActiveNotifications(): Array<{ id: number }> | null {
+    this.faults.guard("nm.getActiveNotifications");
+    this.needs(23, "getActiveNotifications");
+    return [...this.active.values()].map((p) => ({ id: p.id }));
+  }
+
+  /** The notifications in the shade, in posting order. */
+  shown(): SimPosted[] {
+    return [...this.active.values()];
+  }
+
+  find(id: number): SimPosted | undefined {
+    return this.active.get(id);
+  }
+}
