@@ -10,6 +10,7 @@ const steps = [
   ["lint", bin("eslint"), [".", "--max-warnings", "0"]],
   ["unit tests (Asia/Shanghai)", bin("vitest"), ["run"], { TZ: "Asia/Shanghai" }],
   ["date arithmetic under daylight saving (America/New_York)", bin("vitest"), ["run", "common/schedule", "common/timing"], { TZ: "America/New_York" }],
+  ["local cloud (embedded PGlite; also a Postgres server when CLOUD_TEST_DATABASE_URL is set)", bin("vitest"), ["run", "--config", "backend/vitest.config.ts"]],
   ["browser tests (Chromium)", "node", ["e2e/run.mjs"]],
 ];
 

@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
+import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
 import { DEFAULT_LOGIN_THROTTLE, FailureThrottle, type ThrottleOptions } from "./auth/throttle.ts";
 import { openDb } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
@@ -34,6 +35,8 @@ export interface CloudServiceOptions {
   corsOrigins?: string[];
   /** Failed logins allowed per account within a window before 429. */
   loginThrottle?: ThrottleOptions;
+  /** How long a spent refresh token is still answered with a fresh one (two tabs). Default 10 s. */
+  reuseWindowSeconds?: number;
 }
 
 export interface CloudService {
@@ -115,6 +118,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       issuer: `${url}/auth/v1`,
       requireEmailConfirm: options.requireEmailConfirm ?? false,
       loginThrottle: new FailureThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+      reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
     };
     const running = server;
     let stopped: Promise<void> | null = null;

@@ -23,6 +23,7 @@ export interface AuthContext {
   issuer: string;
   requireEmailConfirm: boolean;
   loginThrottle: FailureThrottle;
+  reuseWindowSeconds: number;
 }
 
 function authError(res: ServerResponse, status: number, errorCode: string, msg: string): void {
@@ -158,7 +159,7 @@ async function refreshGrant(ctx: AuthContext, req: IncomingMessage, res: ServerR
   if (!body) return;
   const token = text(body.refresh_token);
   if (!token) return authError(res, 400, "refresh_token_not_found", REFRESH_MESSAGES.refresh_token_not_found);
-  const outcome = await ctx.db.transaction((tx) => rotateRefreshToken(tx, token));
+  const outcome = await ctx.db.transaction((tx) => rotateRefreshToken(tx, token, ctx.reuseWindowSeconds));
   if (!outcome.ok) return authError(res, 400, outcome.errorCode, REFRESH_MESSAGES[outcome.errorCode]);
   const user = await findUserById(ctx.db, outcome.userId);
   if (!user) return authError(res, 400, "session_not_found", REFRESH_MESSAGES.session_not_found);

@@ -31,7 +31,7 @@ export type RefreshOutcome =
   | { ok: false; errorCode: "refresh_token_not_found" | "refresh_token_already_used" | "session_not_found" };
 
 /** Rotates a refresh token (see the module comment for reuse). */
-export async function rotateRefreshToken(tx: DbTx, token: string): Promise<RefreshOutcome> {
+export async function rotateRefreshToken(tx: DbTx, token: string, reuseWindowSeconds = REUSE_WINDOW_SECONDS): Promise<RefreshOutcome> {
   const { rows } = await tx.query<{ hash: string; user_id: string; session_id: string; revoked: boolean; recent: boolean; ended: boolean }>(
     `select t.token_hash as hash, t.user_id::text as user_id, t.session_id::text as session_id, t.revoked,
             t.updated_at > now() - make_interval(secs => $2) as recent,
@@ -39,7 +39,7 @@ export async function rotateRefreshToken(tx: DbTx, token: string): Promise<Refre
      from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
      where t.token_hash = $1
      for update of t, s`,
-    [hashToken(token), REUSE_WINDOW_SECONDS],
+    [hashToken(token), reuseWindowSeconds],
   );
   const row = rows[0];
   if (!row) return { ok: false, errorCode: "refresh_token_not_found" };

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeJwt } from "jose";
+import { signToken } from "../src/jwt.ts";
+import { call, signUp, startTestCloud, uniqueEmail, type TestCloud } from "./harness.ts";
+
+type TokenBody = { access_token: string; refresh_token: string; expires_in: number; expires_at: number; token_type: string; user: Record<string, unknown> };
+
+let cloud: TestCloud;
+let confirmCloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ loginThrottle: { max: 3, windowMs: 60_000 }, reuseWindowSeconds: 1 });
+  confirmCloud = await startTestCloud({ requireEmailConfirm: true });
+});
+afterAll(async () => {
+  await cloud?.stop();
+  await confirmCloud?.stop();
+});
+
+const login = (c: TestCloud, email: string, password: string) =>
+  call(c, "POST", "/auth/v1/token?grant_type=password", { json: { email, password } });
+const refresh = (token: string) => call(cloud, "POST", "/auth/v1/token?grant_type=refresh_token", { json: { refresh_token: token } });
+
+describe("sign-up", () => {
+  it("answers a token response whose access token carries the user's claims", async () => {
+    const email = uniqueEmail("Mixed").toUpperCase();
+    const reply = await call(cloud, "POST", "/auth/v1/signup", { json: { email, password: "secret1", data: { nickname: "小明", phone: "13800001234" } } });
+    expect(reply.status).toBe(200);
+    const body = reply.body as TokenBody;
+    expect(body).toMatchObject({ token_type: "bearer", expires_in: 3600 });
+    expect(body.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
+    expect(body.user).toMatchObject({ email: email.toLowerCase(), phone: "", aud: "authenticated", role: "authenticated", user_metadata: { nickname: "小明", phone: "13800001234" } });
+    expect(body.user.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(typeof body.user.created_at).toBe("string");
+    const claims = decodeJwt(body.access_token);
+    expect(claims).toMatchObject({ sub: body.user.id, role: "authenticated", aud: "authenticated", email: email.toLowerCase(), phone: "", user_metadata: { nickname: "小明" } });
+    expect(typeof claims.session_id).toBe("string");
+    expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(3600);
+    expect((await login(cloud, email, "secret1")).status).toBe(200);
+  });
+
+  it.each([
+    ["an address already registered", "dup", "secret1", 422, "user_already_exists", "User already registered"],
+    ["a password under 6 characters", "new", "12345", 422, "weak_password", "Password should be at least 6 characters."],
+    ["an address that is not one", "bad", "secret1", 400, "validation_failed", "Unable to validate email address: invalid format"],
+  ])("refuses %s", async (_name, kind, password, status, errorCode, msg) => {
+    const email = kind === "bad" ? "not-an-address" : uniqueEmail();
+    if (kind === "dup") await signUp(cloud, "先来", email);
+    const reply = await call(cloud, "POST", "/auth/v1/signup", { json: { email, password, data: {} } });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ code: status, error_code: errorCode, msg });
+  });
+
+  it("with mail confirmation required answers the bare user, hides whether the address exists, and refuses login", async () => {
+    const email = uniqueEmail("confirm");
+    const first = await call(confirmCloud, "POST", "/auth/v1/signup", { json: { email, password: "secret1", data: { nickname: "甲" } } });
+    expect(first.status).toBe(200);
+    const user = first.body as Record<string, unknown>;
+    expect(user).not.toHaveProperty("access_token");
+    expect(user).toMatchObject({ email, email_confirmed_at: null, user_metadata: { nickname: "甲" } });
+    const again = await call(confirmCloud, "POST", "/auth/v1/signup", { json: { email, password: "other-pass", data: {} } });
+    expect(again.status).toBe(200);
+    expect(again.body).not.toHaveProperty("access_token");
+    expect(Object.keys(again.body as object).sort()).toEqual(Object.keys(user).sort());
+    const reply = await login(confirmCloud, email, "secret1");
+    expect(reply.body).toMatchObject({ code: 400, error_code: "email_not_confirmed" });
+  });
+});
+
+describe("password grant", () => {
+  it("gives the same answer for a wrong password and an unknown address", async () => {
+    const user = await signUp(cloud);
+    const wrong = await login(cloud, user.email, "wrong-password");
+    const unknown = await login(cloud, uniqueEmail("nobody"), "wrong-password");
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toEqual({ code: 400, error_code: "invalid_credentials", msg: "Invalid login credentials" });
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it("throttles an account after repeated failures, even for the right password", async () => {
+    const user = await signUp(cloud);
+    for (let i = 0; i < 3; i += 1) expect((await login(cloud, user.email, "wrong-password")).status).toBe(400);
+    const blocked = await login(cloud, user.email, user.password);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toMatchObject({ error_code: "over_request_rate_limit" });
+    const other = await signUp(cloud);
+    expect((await login(cloud, other.email, other.password)).status).toBe(200);
+  });
+});
+
+describe("refresh tokens", () => {
+  it("rotates on every refresh; a spent token within the reuse window gets a working pair", async () => {
+    const user = await signUp(cloud);
+    const first = await refresh(user.refreshToken);
+    expect(first.status).toBe(200);
+    const next = first.body as TokenBody;
+    expect(next.refresh_token).not.toBe(user.refreshToken);
+    expect(decodeJwt(next.access_token).sub).toBe(user.id);
+    const twin = await refresh(user.refreshToken);
+    expect(twin.status).toBe(200);
+    expect(((await refresh(next.refresh_token)).body as TokenBody).access_token).toBeTruthy();
+    expect((await refresh((twin.body as TokenBody).refresh_token)).status).toBe(200);
+  });
+
+  it("a spent token after the reuse window ends the whole session", async () => {
+    const user = await signUp(cloud);
+    const next = (await refresh(user.refreshToken)).body as TokenBody;
+    await new Promise((r) => setTimeout(r, 1300));
+    const reused = await refresh(user.refreshToken);
+    expect(reused.body).toMatchObject({ code: 400, error_code: "refresh_token_already_used" });
+    expect((await refresh(next.refresh_token)).body).toMatchObject({ code: 400, error_code: "session_not_found" });
+  });
+
+  it("an unknown token is not found", async () => {
+    expect((await refresh("no-such-token")).body).toMatchObject({ code: 400, error_code: "refresh_token_not_found" });
+  });
+});
+
+describe("logout and user", () => {
+  it("ends the session: 204, then its refresh token and /user are refused", async () => {
+    const user = await signUp(cloud, "退出者");
+    const me = await call(cloud, "GET", "/auth/v1/user", { token: user.token });
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ id: user.id, email: user.email, user_metadata: { nickname: "退出者" } });
+    const out = await call(cloud, "POST", "/auth/v1/logout", { token: user.token, json: {} });
+    expect(out.status).toBe(204);
+    expect((await refresh(user.refreshToken)).body).toMatchObject({ error_code: "session_not_found" });
+    expect((await call(cloud, "GET", "/auth/v1/user", { token: user.token })).status).toBe(403);
+  });
+
+  it.each([
+    ["without a token", undefined, 401],
+    ["with a forged token", "a.b.c", 401],
+  ])("logout %s is refused", async (_name, token, status) => {
+    const reply = await call(cloud, "POST", "/auth/v1/logout", { token, json: {} });
+    expect(reply.status).toBe(status);
+    expect((reply.body as { error_code: string }).error_code).toBeTruthy();
+  });
+
+  it("every auth request needs the apikey header", async () => {
+    const reply = await call(cloud, "POST", "/auth/v1/signup", { apikey: null, json: { email: uniqueEmail(), password: "secret1" } });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe("access tokens on the REST surface", () => {
+  const tokenFor = (sub: string, expOffset: number, secret = cloud.jwtSecret) => {
+    const now = Math.floor(Date.now() / 1000);
+    return signToken(secret, { sub, role: "authenticated", aud: "authenticated", iat: now - 4000, exp: now + expOffset });
+  };
+
+  it.each([
+    ["expired beyond the leeway", -120, undefined, 401, "PGRST303"],
+    ["expired within the 30 s leeway", -10, undefined, 200, null],
+    ["signed with another secret", 600, "another-secret-of-enough-length-000000", 401, "PGRST301"],
+  ])("a token %s", async (_name, offset, secret, status, code) => {
+    const user = await signUp(cloud);
+    const token = await tokenFor(user.id, offset, secret);
+    const reply = await call(cloud, "GET", "/rest/v1/medications?select=*", { token });
+    expect(reply.status).toBe(status);
+    if (code) expect(reply.body).toMatchObject({ code });
+    else expect(reply.body).toEqual([]);
+  });
+});

@@ -1,0 +1,336 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  adminSelect, call, makeBatch, makeCheckin, makeMed, makeSchedule, rpc, select, signUp, startTestCloud, upsert,
+  type TestCloud, type TestUser,
+} from "./harness.ts";
+
+type Row = Record<string, unknown>;
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud?.stop());
+
+const CODE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/;
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+
+async function profile(user: TestUser, nickname: string, settings: Row = { graceHours: 2, onTimeout: "stay_pending" }) {
+  await upsert(cloud, user, "profiles", { id: user.id, phone: null, nickname, tz: "Asia/Shanghai", settings });
+}
+
+async function invite(ward: TestUser, params: Row = {}) {
+  const reply = await rpc(cloud, ward, "fn_create_invite", { p_expires_hours: 168, p_max_uses: 1, p_permissions: null, p_grace_hours: null, p_on_timeout: null, ...params });
+  expect(reply.status, reply.text).toBe(200);
+  return reply.body as Row;
+}
+
+/** A ward and a guardian joined by a redeemed invite. */
+async function linkedPair(inviteParams: Row = {}) {
+  const ward = await signUp(cloud, "王奶奶");
+  const guardian = await signUp(cloud, "小王");
+  await profile(ward, "王奶奶", { graceHours: 2, onTimeout: "stay_pending", dayBoundaryMinutes: 240 });
+  await profile(guardian, "小王");
+  const code = (await invite(ward, inviteParams)).code as string;
+  const redeemed = await rpc(cloud, guardian, "fn_redeem_invite", { p_code: code });
+  expect(redeemed.status, redeemed.text).toBe(200);
+  return { ward, guardian, link: redeemed.body as Row };
+}
+
+const dashboard = async (user: TestUser) => {
+  const reply = await rpc(cloud, user, "fn_guardian_dashboard");
+  expect(reply.status, reply.text).toBe(200);
+  return reply.body as Row[];
+};
+
+describe("invites", () => {
+  it("creates an 8-character code with the defaults and the ward's own review policy", async () => {
+    const ward = await signUp(cloud);
+    await profile(ward, "甲", { graceHours: 6, onTimeout: "expire" });
+    const before = Date.now();
+    const created = await invite(ward);
+    expect(created.code).toMatch(CODE);
+    expect(created).toMatchObject({ ward_id: ward.id, max_uses: 1, use_count: 0, revoked_at: null, grace_hours: 6, on_timeout: "expire", permissions: { view_schedule: true, view_stock: true, view_photos: false } });
+    const hours = (Date.parse(created.expires_at as string) - before) / 3_600_000;
+    expect(hours).toBeGreaterThan(167.9);
+    expect(hours).toBeLessThan(168.1);
+    const listed = await select(cloud, ward, "invite_codes", `select=*&ward_id=eq.${ward.id}&order=created_at.desc&limit=20`);
+    expect((listed.body as Row[]).map((r) => r.code)).toEqual([created.code]);
+    const events = (await rpc(cloud, ward, "fn_guardian_events", { p_ward: null, p_limit: 50 })).body as Row[];
+    expect(events.map((e) => e.type)).toEqual(["invite_created"]);
+  });
+
+  it("draws distinct codes", async () => {
+    const ward = await signUp(cloud);
+    const codes = new Set<string>();
+    for (let i = 0; i < 25; i += 1) codes.add((await invite(ward)).code as string);
+    expect(codes.size).toBe(25);
+  });
+
+  it.each([
+    ["a grace of 0", { p_grace_hours: 0 }, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["an unknown timeout policy", { p_on_timeout: "ignore" }, "未知的超时策略"],
+    ["a negative lifetime", { p_expires_hours: -1 }, "邀请有效期需大于 0 小时且不超过 8760 小时"],
+  ])("refuses %s with a clear message", async (_name, params, message) => {
+    const ward = await signUp(cloud);
+    const reply = await rpc(cloud, ward, "fn_create_invite", { p_expires_hours: 168, p_max_uses: 1, p_permissions: null, p_grace_hours: null, p_on_timeout: null, ...params });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ code: "22023", message });
+    expect((await select(cloud, ward, "invite_codes")).body).toEqual([]);
+  });
+});
+
+describe("redeeming", () => {
+  it("creates the active link with the invite's permissions and policy and counts the use", async () => {
+    const { ward, guardian, link } = await linkedPair({ p_permissions: { view_stock: false }, p_grace_hours: 4, p_on_timeout: "auto_confirm" });
+    expect(link).toMatchObject({ ward_id: ward.id, guardian_id: guardian.id, guardian_name: "小王", status: "active", grace_hours: 4, on_timeout: "auto_confirm", permissions: { view_schedule: true, view_stock: false, view_photos: false } });
+    const links = (await select(cloud, ward, "guardian_links", `select=*&status=eq.active&ward_id=eq.${ward.id}&order=created_at.desc`)).body as Row[];
+    expect(links.map((l) => l.id)).toEqual([link.id]);
+    expect(((await select(cloud, ward, "invite_codes")).body as Row[])[0].use_count).toBe(1);
+    expect((await select(cloud, guardian, "invite_codes")).body).toEqual([]);
+  });
+
+  it.each([
+    ["a used-up code", "used", 404, "邀请码无效或已过期"],
+    ["an unknown code", "unknown", 404, "邀请码无效或已过期"],
+    ["an expired code", "expired", 404, "邀请码无效或已过期"],
+    ["one's own code", "self", 400, "不能守护自己"],
+    ["a second code of a ward one already guards", "again", 409, "你已经在守护这位用户了"],
+  ])("refuses %s", async (_name, kind, status, message) => {
+    const { ward, guardian } = await linkedPair();
+    const stranger = await signUp(cloud);
+    let code = "ZZZZ9999";
+    let who = stranger;
+    if (kind === "used") code = ((await select(cloud, ward, "invite_codes", "select=code")).body as Row[])[0].code as string;
+    if (kind === "expired") code = (await invite(ward, { p_expires_hours: 0.0001 })).code as string;
+    if (kind === "self") [code, who] = [(await invite(ward)).code as string, ward];
+    if (kind === "again") [code, who] = [(await invite(ward)).code as string, guardian];
+    if (kind === "expired") await new Promise((r) => setTimeout(r, 500));
+    const reply = await rpc(cloud, who, "fn_redeem_invite", { p_code: code });
+    expect(reply.status).toBe(status);
+    expect((reply.body as Row).message).toBe(message);
+    const links = (await adminSelect(cloud, "guardian_links", `select=id&ward_id=eq.${ward.id}`)).body as Row[];
+    expect(links.length).toBe(1);
+  });
+
+  it("reads a code typed in lower case with blanks and hyphens", async () => {
+    const ward = await signUp(cloud);
+    const guardian = await signUp(cloud);
+    const code = (await invite(ward)).code as string;
+    const typed = `${code.slice(0, 4).toLowerCase()}- ${code.slice(4)}`;
+    expect((await rpc(cloud, guardian, "fn_redeem_invite", { p_code: typed })).status).toBe(200);
+  });
+
+  it("after 10 failed attempts in 10 minutes refuses every try, a valid code too", async () => {
+    const ward = await signUp(cloud);
+    const guesser = await signUp(cloud);
+    const code = (await invite(ward)).code as string;
+    for (let i = 0; i < 10; i += 1) {
+      expect((await rpc(cloud, guesser, "fn_redeem_invite", { p_code: `GUESS${String(i).padStart(3, "2")}` })).status).toBe(404);
+    }
+    const blocked = await rpc(cloud, guesser, "fn_redeem_invite", { p_code: code });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toMatchObject({ message: "尝试次数过多，请 10 分钟后再试" });
+    expect(((await select(cloud, ward, "invite_codes")).body as Row[])[0].use_count).toBe(0);
+    const other = await signUp(cloud);
+    expect((await rpc(cloud, other, "fn_redeem_invite", { p_code: code })).status).toBe(200);
+  });
+});
+
+describe("dashboard", () => {
+  async function wardData(ward: TestUser) {
+    const med = makeMed(ward, { name: "阿司匹林" });
+    const gone = makeMed(ward, { name: "已删", deleted_at: hoursAgo(1) });
+    await upsert(cloud, ward, "medications", [med, gone]);
+    await upsert(cloud, ward, "schedules", [makeSchedule(ward, med.id), makeSchedule(ward, med.id, { deleted_at: hoursAgo(1) })]);
+    await upsert(cloud, ward, "stock_batches", [makeBatch(ward, med.id), makeBatch(ward, med.id, { deleted_at: hoursAgo(1) })]);
+    const pending = makeCheckin(ward, { med_id: med.id, photo_path: "ward/photo.jpg" });
+    const old = makeCheckin(ward, { dose_date: "2020-01-01", status: "confirmed" });
+    const deleted = makeCheckin(ward, { deleted_at: hoursAgo(1) });
+    await upsert(cloud, ward, "checkins", [pending, old, deleted]);
+    return { med, pending };
+  }
+
+  it("shows the guardian the ward's rows within the permissions, without deleted or old rows", async () => {
+    const { ward, guardian, link } = await linkedPair();
+    const { med, pending } = await wardData(ward);
+    const [entry, ...rest] = await dashboard(guardian);
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({ link_id: link.id, ward_id: ward.id, ward_name: "王奶奶", grace_hours: 2, on_timeout: "stay_pending", pending_count: 1, overdue_count: 0 });
+    expect(entry.ward_settings).toMatchObject({ dayBoundaryMinutes: 240 });
+    expect((entry.meds as Row[]).map((m) => m.id)).toEqual([med.id]);
+    expect(Object.keys((entry.meds as Row[])[0]).sort()).toEqual(["archived", "checkin_options", "color", "id", "name", "strength", "unit_label"]);
+    expect((entry.schedules as Row[]).length).toBe(1);
+    expect((entry.schedules as Row[])[0]).toMatchObject({ med_id: med.id, start_date: "2026-01-01", rule: { kind: "daily" } });
+    expect((entry.stock_batches as Row[]).map((b) => b.qty_left)).toEqual([12]);
+    expect((entry.checkins as Row[]).map((c) => c.id)).toEqual([pending.id]);
+    expect((entry.checkins as Row[])[0].photo_path).toBe("");
+    expect((entry.pending as Row[]).map((p) => p.id)).toEqual([pending.id]);
+    expect(Object.keys((entry.pending as Row[])[0]).sort()).toEqual(["at", "checked_at", "dose_date", "id", "is_makeup", "med_name", "mood", "note", "planned_at", "taken_at", "units", "updated_at"]);
+    expect(await dashboard(ward)).toEqual([]);
+  });
+
+  it.each([
+    ["view_schedule withheld empties the plan and records but keeps the pending list", { view_schedule: false }, { meds: 0, schedules: 0, checkins: 0, stock_batches: 1, pending: 1 }],
+    ["view_stock withheld empties the stock", { view_stock: false }, { meds: 1, schedules: 1, checkins: 1, stock_batches: 0, pending: 1 }],
+  ])("%s", async (_name, permissions, sizes) => {
+    const { ward, guardian, link } = await linkedPair();
+    await wardData(ward);
+    const updated = await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: permissions, p_grace_hours: null, p_on_timeout: null });
+    expect(updated.status, updated.text).toBe(200);
+    const [entry] = await dashboard(guardian);
+    const got = Object.fromEntries(Object.keys(sizes).map((k) => [k, (entry[k] as Row[]).length]));
+    expect(got).toEqual(sizes);
+  });
+
+  it("shows photo paths only with view_photos", async () => {
+    const { ward, guardian, link } = await linkedPair();
+    await wardData(ward);
+    await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: { view_photos: true }, p_grace_hours: null, p_on_timeout: null });
+    const [entry] = await dashboard(guardian);
+    expect((entry.checkins as Row[])[0].photo_path).toBe("ward/photo.jpg");
+  });
+
+  it.each([
+    ["stay_pending counts a late check-in as overdue", "stay_pending", { pending_count: 2, overdue_count: 1, pending: 2 }],
+    ["auto_confirm settles a late check-in", "auto_confirm", { pending_count: 1, overdue_count: 0, pending: 1 }],
+    ["expire settles a late check-in", "expire", { pending_count: 1, overdue_count: 0, pending: 1 }],
+  ])("time-outs: %s", async (_name, policy, expected) => {
+    const { ward, guardian } = await linkedPair({ p_grace_hours: 2, p_on_timeout: policy });
+    await upsert(cloud, ward, "checkins", [makeCheckin(ward, { checked_at: hoursAgo(3) }), makeCheckin(ward, { checked_at: hoursAgo(1) })]);
+    const [entry] = await dashboard(guardian);
+    expect({ pending_count: entry.pending_count, overdue_count: entry.overdue_count, pending: (entry.pending as Row[]).length }).toEqual(expected);
+  });
+
+  it("the guardian never reaches the ward's tables directly", async () => {
+    const { ward, guardian } = await linkedPair();
+    await wardData(ward);
+    for (const table of ["medications", "schedules", "stock_batches", "checkins", "profiles"]) {
+      const column = table === "profiles" ? "id" : "owner_id";
+      expect((await select(cloud, guardian, table, `select=*&${column}=eq.${ward.id}`)).body, table).toEqual([]);
+    }
+  });
+});
+
+describe("reviews", () => {
+  it("confirm and reject set the decision fields and log an event", async () => {
+    const { ward, guardian } = await linkedPair();
+    const a = makeCheckin(ward);
+    const b = makeCheckin(ward);
+    await upsert(cloud, ward, "checkins", [a, b]);
+    const confirmed = await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: a.id, p_action: "confirm", p_reason: "" });
+    expect(confirmed.status, confirmed.text).toBe(200);
+    expect(confirmed.body).toMatchObject({ id: a.id, status: "confirmed", reviewer_id: guardian.id, reviewer_name: "小王", reject_reason: "" });
+    expect(Math.abs(Date.parse((confirmed.body as Row).reviewed_at as string) - Date.now())).toBeLessThan(60_000);
+    const rejected = await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: b.id, p_action: "reject", p_reason: "照片看不清" });
+    expect(rejected.body).toMatchObject({ status: "rejected", reject_reason: "照片看不清", reviewer_id: guardian.id });
+    const events = (await rpc(cloud, ward, "fn_guardian_events", { p_ward: ward.id, p_limit: 2 })).body as Row[];
+    expect(events.map((e) => e.type)).toEqual(["review_reject", "review_confirm"]);
+    expect((await dashboard(guardian))[0].pending_count).toBe(0);
+  });
+
+  it.each([
+    ["by a stranger", "stranger", "confirm", 403, "只能审核你守护的人的打卡"],
+    ["twice", "twice", "confirm", 409, "这条打卡已经处理过了"],
+    ["with an unknown action", "guardian", "approve", 400, "未知的审核操作"],
+    ["of an unknown check-in", "unknown", "confirm", 403, "只能审核你守护的人的打卡"],
+    ["past the grace under auto_confirm", "late", "confirm", 409, "这条打卡已超过审核时限"],
+  ])("refuses a review %s", async (_name, kind, action, status, message) => {
+    const { ward, guardian, link } = await linkedPair();
+    const row = makeCheckin(ward, kind === "late" ? { checked_at: hoursAgo(3) } : {});
+    await upsert(cloud, ward, "checkins", [row]);
+    if (kind === "late") await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: 2, p_on_timeout: "auto_confirm" });
+    if (kind === "twice") await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "reject", p_reason: "x" });
+    const reviewer = kind === "stranger" ? await signUp(cloud) : guardian;
+    const id = kind === "unknown" ? crypto.randomUUID() : row.id;
+    const reply = await rpc(cloud, reviewer, "fn_review_checkin", { p_checkin_id: id, p_action: action, p_reason: "" });
+    expect(reply.status).toBe(status);
+    expect((reply.body as Row).message).toBe(message);
+    const stored = ((await select(cloud, ward, "checkins", `select=status,reject_reason&id=eq.${row.id}`)).body as Row[])[0];
+    expect(stored).toEqual(kind === "twice" ? { status: "rejected", reject_reason: "x" } : { status: "pending_confirm", reject_reason: "" });
+  });
+
+  it("the ward's upload after a confirmation keeps the decision and moves updated_at", async () => {
+    const { ward, guardian } = await linkedPair();
+    const row = makeCheckin(ward, { note: "饭后" });
+    await upsert(cloud, ward, "checkins", [row]);
+    const decided = (await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "confirm", p_reason: "" })).body as Row;
+    const cursor = decided.updated_at as string;
+    const again = await upsert(cloud, ward, "checkins", [{ ...row, note: "饭后半小时" }]);
+    expect(again.status).toBe(200);
+    const stored = (again.body as Row[])[0];
+    expect(stored).toMatchObject({ status: "confirmed", reviewer_id: guardian.id, reviewer_name: "小王", reviewed_at: decided.reviewed_at, note: "饭后半小时" });
+    expect(Date.parse(stored.updated_at as string)).toBeGreaterThan(Date.parse(cursor));
+    const pulled = await select(cloud, ward, "checkins", new URLSearchParams({ select: "*", owner_id: `eq.${ward.id}`, status: "in.(confirmed,rejected,expired,auto_confirmed)", updated_at: `gte.${cursor}` }).toString());
+    expect((pulled.body as Row[]).map((r) => r.id)).toEqual([row.id]);
+    const later = makeCheckin(ward, { slot_id: row.slot_id });
+    expect(((await upsert(cloud, ward, "checkins", [later])).body as Row[])[0].status).toBe("pending_confirm");
+  });
+});
+
+describe("link policy and ending links", () => {
+  it.each([
+    ["a grace of 0", { p_grace_hours: 0 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["a negative grace", { p_grace_hours: -3 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["an unknown policy", { p_on_timeout: "ignore" }, 400, "未知的超时策略"],
+    ["the guardian's call", { as: "guardian" }, 404, "找不到这条守护关系"],
+  ])("refuses %s and keeps the link", async (_name, patch, status, message) => {
+    const { ward, guardian, link } = await linkedPair();
+    const { as, ...params } = patch as Row;
+    const reply = await rpc(cloud, as === "guardian" ? guardian : ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: null, p_on_timeout: null, ...params });
+    expect(reply.status).toBe(status);
+    expect((reply.body as Row).message).toBe(message);
+    const stored = ((await select(cloud, ward, "guardian_links", `select=grace_hours,on_timeout&id=eq.${link.id}`)).body as Row[])[0];
+    expect(stored).toEqual({ grace_hours: 2, on_timeout: "stay_pending" });
+  });
+
+  it("null keeps a value; a given one replaces it", async () => {
+    const { ward, link } = await linkedPair();
+    const reply = await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: 6, p_on_timeout: null });
+    expect(reply.body).toMatchObject({ grace_hours: 6, on_timeout: "stay_pending", permissions: link.permissions });
+  });
+
+  it("the ward's revoke and the guardian's leave end the link for both", async () => {
+    const first = await linkedPair();
+    const revoked = await rpc(cloud, first.ward, "fn_revoke_guardian", { p_link_id: first.link.id });
+    expect(revoked.body).toMatchObject({ status: "revoked" });
+    expect((revoked.body as Row).revoked_at).toBeTruthy();
+    expect(await dashboard(first.guardian)).toEqual([]);
+    expect((await rpc(cloud, first.ward, "fn_revoke_guardian", { p_link_id: first.link.id })).body).toMatchObject({ message: "这条守护关系已经解除了" });
+
+    const second = await linkedPair();
+    expect((await rpc(cloud, second.ward, "fn_leave_ward", { p_link_id: second.link.id })).status).toBe(404);
+    expect((await rpc(cloud, second.guardian, "fn_leave_ward", { p_link_id: second.link.id })).body).toMatchObject({ status: "revoked" });
+    const active = await select(cloud, second.ward, "guardian_links", "select=id&status=eq.active");
+    expect(active.body).toEqual([]);
+    const row = makeCheckin(second.ward);
+    await upsert(cloud, second.ward, "checkins", [row]);
+    expect((await rpc(cloud, second.guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "confirm", p_reason: "" })).status).toBe(403);
+    const events = (await rpc(cloud, second.guardian, "fn_guardian_events", { p_ward: null, p_limit: 50 })).body as Row[];
+    expect(events.map((e) => e.type)).toEqual(["link_left", "invite_redeemed"]);
+  });
+});
+
+describe("wiping", () => {
+  it("removes only the caller's rows, ends its links and invites, and keeps the account", async () => {
+    const { ward, guardian } = await linkedPair();
+    await invite(ward);
+    const med = makeMed(ward);
+    await upsert(cloud, ward, "medications", [med]);
+    await upsert(cloud, ward, "checkins", [makeCheckin(ward)]);
+    await upsert(cloud, guardian, "medications", [makeMed(guardian)]);
+    const reply = await rpc(cloud, ward, "fn_wipe_my_data");
+    expect(reply.status).toBe(200);
+    for (const table of ["medications", "checkins", "schedules", "stock_batches"]) {
+      expect((await adminSelect(cloud, table, `select=id&owner_id=eq.${ward.id}`)).body, table).toEqual([]);
+    }
+    expect((await adminSelect(cloud, "profiles", `select=id&id=eq.${ward.id}`)).body).toEqual([]);
+    expect(((await adminSelect(cloud, "medications", `select=id&owner_id=eq.${guardian.id}`)).body as Row[]).length).toBe(1);
+    expect(((await adminSelect(cloud, "profiles", `select=id&id=eq.${guardian.id}`)).body as Row[]).length).toBe(1);
+    expect((await select(cloud, ward, "guardian_links", "select=id&status=eq.active")).body).toEqual([]);
+    expect(((await select(cloud, ward, "invite_codes", "select=revoked_at")).body as Row[]).every((i) => i.revoked_at)).toBe(true);
+    expect(await dashboard(guardian)).toEqual([]);
+    const login = await call(cloud, "POST", "/auth/v1/token?grant_type=password", { json: { email: ward.email, password: ward.password } });
+    expect(login.status).toBe(200);
+  });
+});

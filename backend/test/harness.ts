@@ -1,0 +1,176 @@
+/**
+ * Test harness for the cloud: starts the service on a random port (PGlite in memory, or the
+ * Postgres server of CLOUD_TEST_DATABASE_URL) and talks to it over real HTTP.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startCloudService, type CloudService, type CloudServiceOptions } from "../src/index.ts";
+
+export interface TestCloud extends CloudService {
+  jwtSecret: string;
+}
+
+export async function startTestCloud(options: CloudServiceOptions = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-test-"));
+  const service = await startCloudService({
+    port: 0,
+    dataDir,
+    databaseUrl: process.env.CLOUD_TEST_DATABASE_URL || "memory://",
+    ...options,
+  });
+  const secrets = JSON.parse(readFileSync(join(dataDir, "secrets.json"), "utf8")) as { jwtSecret: string };
+  return { ...service, jwtSecret: secrets.jwtSecret };
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  token?: string;
+  apikey?: string | null;
+  headers?: Record<string, string>;
+  /** A raw body text; otherwise `json` is serialised. */
+  raw?: string;
+  json?: unknown;
+}
+
+/** One HTTP exchange with the service; the body is parsed when it is JSON. */
+export async function call(cloud: CloudService, method: string, path: string, options: RequestOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
+  const apikey = options.apikey === undefined ? cloud.anonKey : options.apikey;
+  if (apikey !== null) headers.apikey = apikey;
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const body = options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
+  const res = await fetch(cloud.url + path, { method, headers, body: method === "GET" ? undefined : body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = text;
+  }
+  return { status: res.status, body: parsed, text, headers: res.headers };
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+  refreshToken: string;
+}
+
+export const uniqueEmail = (label = "user") => `${label}-${randomUUID().slice(0, 8)}@example.com`;
+
+/** Signs a new user up (auto-confirm) and returns its session. */
+export async function signUp(cloud: CloudService, nickname = "测试用户", email = uniqueEmail()): Promise<TestUser> {
+  const password = "secret-pass";
+  const reply = await call(cloud, "POST", "/auth/v1/signup", { json: { email, password, data: { nickname, phone: "" } } });
+  if (reply.status !== 200) throw new Error(`sign-up failed: ${reply.status} ${reply.text}`);
+  const body = reply.body as { access_token: string; refresh_token: string; user: { id: string } };
+  return { id: body.user.id, email, password, token: body.access_token, refreshToken: body.refresh_token };
+}
+
+const UPSERT = { Prefer: "resolution=merge-duplicates,return=representation" };
+
+export const upsert = (cloud: CloudService, user: TestUser, table: string, rows: unknown, conflict = "id") =>
+  call(cloud, "POST", `/rest/v1/${table}?on_conflict=${conflict}`, { token: user.token, json: rows, headers: UPSERT });
+
+export const select = (cloud: CloudService, user: TestUser | null, table: string, query = "select=*") =>
+  call(cloud, "GET", `/rest/v1/${table}?${query}`, { token: user?.token });
+
+export const rpc = (cloud: CloudService, user: TestUser | null, fn: string, params: Record<string, unknown> = {}) =>
+  call(cloud, "POST", `/rest/v1/rpc/${fn}`, { token: user?.token, json: params, headers: { Prefer: "return=representation" } });
+
+/** Reads as service_role (row-level security bypassed), to check what really is stored. */
+export const adminSelect = (cloud: CloudService, table: string, query: string) =>
+  call(cloud, "GET", `/rest/v1/${table}?${query}`, { apikey: cloud.serviceRoleKey });
+
+// ---- row builders with overrides -------------------------------------------------------
+
+export const makeMed = (owner: TestUser, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  owner_id: owner.id,
+  name: "叶酸",
+  strength: "0.4mg",
+  unit_label: "片",
+  color: "#3d7eff",
+  pack_size: 30,
+  preset_id: "",
+  notes: "",
+  archived: false,
+  checkin_options: {},
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});
+
+export const makeSchedule = (owner: TestUser, medId: string, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  med_id: medId,
+  owner_id: owner.id,
+  rule: { kind: "daily", times: ["08:00"], recordFrom: "2026-01-01" },
+  start_date: "2026-01-01",
+  end_date: null,
+  active: true,
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});
+
+export const makeBatch = (owner: TestUser, medId: string, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  med_id: medId,
+  owner_id: owner.id,
+  qty_in: 30,
+  qty_left: 12,
+  expires_on: "2027-06-30",
+  purchased_on: "2026-01-01",
+  note: "",
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+export const makeCheckin = (owner: TestUser, overrides: Record<string, unknown> = {}) => {
+  const scheduleId = randomUUID();
+  const date = today();
+  return {
+    id: randomUUID(),
+    slot_id: `${scheduleId}|${date}|08:00`,
+    schedule_id: scheduleId,
+    med_id: randomUUID(),
+    owner_id: owner.id,
+    med_name: "叶酸",
+    dose_date: date,
+    at: "08:00",
+    planned_at: `${date}T00:00:00.000Z`,
+    units: 1,
+    checked_at: new Date().toISOString(),
+    taken_at: null,
+    is_makeup: false,
+    status: "pending_confirm",
+    note: "",
+    photo_path: "",
+    mood: null,
+    reviewer_id: null,
+    reviewer_name: "",
+    reviewed_at: null,
+    reject_reason: "",
+    created_at: new Date().toISOString(),
+    updated_at: "2000-01-01T00:00:00.000Z",
+    deleted_at: null,
+    ...overrides,
+  };
+};
