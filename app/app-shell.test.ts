@@ -2,8 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, type RouterHistory } from "vue-router";
+import { setGuardianBadge } from "common/cloud";
+import { installPlatform } from "platform/types";
 import AppShell from "./app-shell.vue";
 import { createNavigation, type Navigation } from "./navigation";
+import { createVantUi } from "./vant-ui";
 
 // Every screen records its page lifecycle, with the page's last path segment.
 const screens = vi.hoisted(() => ({ log: [] as string[] }));
@@ -32,6 +35,7 @@ vi.mock("./page-modules", async () => {
 let history: RouterHistory;
 let nav: Navigation;
 let wrapper: VueWrapper;
+let restorePlatform = () => {};
 
 async function settle() {
   await flushPromises();
@@ -47,11 +51,13 @@ beforeEach(async () => {
   history = createMemoryHistory();
   nav = createNavigation(history);
   nav.start();
+  restorePlatform = installPlatform({ ui: createVantUi(nav) });
   wrapper = mount(AppShell, { props: { navigation: nav }, attachTo: document.body });
   await settle();
 });
 
 afterEach(() => {
+  restorePlatform();
   wrapper.unmount();
   nav.destroy();
 });
@@ -99,11 +105,21 @@ describe("app shell", () => {
     expect(title()).toBe("今日用药");
   });
 
-  it("switches tab from the tab bar and draws the badge", async () => {
-    nav.setBadge(3, "99+");
+  it.each([
+    ["100 shows 99+", 100, "99+"],
+    ["99 shows 99", 99, "99"],
+    ["1 shows 1", 1, "1"],
+    ["0 shows none", 0, null],
+  ])("draws the guardian badge on tab 3: %s", async (_name, count, text) => {
+    setGuardianBadge(7);
+    setGuardianBadge(count);
     await settle();
-    expect(wrapper.find('[data-tab="3"] .van-badge').text()).toBe("99+");
-    expect(wrapper.find('[data-tab="0"] .van-badge').exists()).toBe(false);
+    const badge = wrapper.find('[data-tab="3"] .van-badge');
+    expect(badge.exists() ? badge.text() : null).toBe(text);
+    expect(wrapper.findAll(".van-badge").length).toBe(text === null ? 0 : 1);
+  });
+
+  it("switches tab from the tab bar", async () => {
     await wrapper.find('[data-tab="2"]').trigger("click");
     await settle();
     expect(nav.top()?.path).toBe("pages/stock/box");

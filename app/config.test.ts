@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { describeCloud, readCloudConfig } from "./config";
+import { afterEach, describe, expect, it } from "vitest";
+import { cloudSettings, configureCloud, isCloudConfigured } from "common/cloud";
+import { readCloudConfig } from "./config";
+
+let restore = () => {};
+afterEach(() => restore());
 
 describe("build settings", () => {
   it.each([
@@ -10,8 +14,11 @@ describe("build settings", () => {
     expect(readCloudConfig(env)).toEqual(expected);
   });
 
-  it("says not configured without a URL", () => {
-    expect(describeCloud(readCloudConfig({}))).toBe("not configured");
-    expect(describeCloud(readCloudConfig({ VITE_CLOUD_URL: "http://127.0.0.1:54321" }))).toBe("http://127.0.0.1:54321");
+  it("installed without a URL, the cloud is not configured and keeps its default phone domain", () => {
+    restore = configureCloud(readCloudConfig({ VITE_CLOUD_ANON_KEY: "anon" }));
+    expect(isCloudConfigured()).toBe(false);
+    expect(cloudSettings().phoneDomain).not.toBe("");
+    configureCloud(readCloudConfig({ VITE_CLOUD_URL: "http://127.0.0.1:54321/" }));
+    expect([isCloudConfigured(), cloudSettings().url]).toEqual([true, "http://127.0.0.1:54321"]);
   });
 });

@@ -1,17 +1,23 @@
 /**
- * Start-up: installs the platform (the key-value store, the event bus, the Vant screen facilities),
+ * Start-up: installs the platform (the browser's key-value store, filled before anything reads it,
+ * the event bus, the request facility, the Vant screen facilities) and the cloud's build settings,
  * wires the app lifecycle to the page's visibility, opens the page the address names and mounts the shell.
  */
 import { createApp } from "vue";
 import { createWebHashHistory } from "vue-router";
 import "vant/lib/index.css";
 import "./styles.css";
+import { configureCloud } from "common/cloud";
 import { installPlatform, platform } from "platform/types";
-import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
+import { MemoryEventBus } from "platform/memory";
+import { STORAGE_ERROR_EVENT, openWebStore } from "platform/web";
+import { FetchHttp } from "platform/web/http";
 import AppShell from "./app-shell.vue";
 import { noopLifecycle, wireAppLifecycle } from "./app-lifecycle-wiring";
+import { readCloudConfig } from "./config";
 import { imageUrl } from "./image-store";
 import { createNavigation } from "./navigation";
+import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
 
 async function start(): Promise<void> {
@@ -21,11 +27,11 @@ async function start(): Promise<void> {
       document.getElementById("qx-launch")?.remove();
     },
   });
-  installPlatform({
-    store: new MemoryKeyValueStore(),
-    events: new MemoryEventBus(),
-    ui: createVantUi(navigation),
-  });
+  const events = new MemoryEventBus();
+  const store = await openWebStore({ events });
+  installPlatform({ store, events, http: new FetchHttp(), ui: createVantUi(navigation) });
+  configureCloud(readCloudConfig());
+  warnOnStorageErrors(events, STORAGE_ERROR_EVENT);
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
   }

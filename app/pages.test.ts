@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { GUARDIAN_TAB_INDEX } from "common/cloud";
 import { ENTRY_PAGE, PAGES, TAB_BAR, isTabPage, pageOf } from "./pages";
 import { pagesWithScreens } from "./page-modules";
 
@@ -16,6 +17,10 @@ describe("page table", () => {
     expect(TAB_BAR.map((t) => pageOf(t.pagePath)?.tab)).toEqual([0, 1, 2, 3, 4]);
     expect(PAGES.filter((p) => p.tab !== null).map((p) => p.path).sort()).toEqual(TAB_BAR.map((t) => t.pagePath).sort());
     for (const page of PAGES) expect(page.quits, page.path).toBe(page.tab !== null);
+  });
+
+  it("puts the guardian badge on the guardian home's tab", () => {
+    expect(TAB_BAR[GUARDIAN_TAB_INDEX].pagePath).toBe("pages/guardian/home");
   });
 
   it("offers pull-down refresh on Today, statistics and the ward page only", () => {

@@ -69,9 +69,6 @@ export const TAB_BAR: readonly TabInfo[] = [
   tab(4, "我的", "pages/settings/settings", "me"),
 ];
 
-/** Index of the guardian tab, where the count of check-ins waiting for review is shown. */
-export const GUARDIAN_TAB = 3;
-
 const byPath = new Map(PAGES.map((page) => [page.path, page]));
 
 /** The page at `path` ("pages/meds/edit" or "/pages/meds/edit"), or null for an unknown path. */

@@ -121,7 +121,7 @@ describe("pull-down refresh", () => {
       };
     });
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
     await touch("touchStart", 150);
     for (let y = 160; y <= 400; y += 20) await touch("touchMove", y);

@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { installPlatform } from "platform/types";
+import { MemoryEventBus } from "platform/memory";
+import { RecordingUi } from "platform/memory/ui";
+import { STORAGE_WARNING_TEXT, warnOnStorageErrors } from "./storage-warning";
+
+let restore = () => {};
+afterEach(() => restore());
+
+describe("storage warning", () => {
+  it("warns at the first failure, stays quiet for a minute of retries, then warns again", () => {
+    let at = 1_000_000;
+    const ui = new RecordingUi();
+    const events = new MemoryEventBus();
+    restore = installPlatform({ ui, events, now: () => at });
+    const stop = warnOnStorageErrors(events);
+    events.emit("storage-error", { keys: ["qx_meds"] });
+    at += 30_000;
+    events.emit("storage-error", { keys: ["qx_meds"] });
+    at += 30_000;
+    events.emit("storage-error", { keys: ["qx_meds"] });
+    expect(ui.toasts().map((t) => t.title)).toEqual([STORAGE_WARNING_TEXT, STORAGE_WARNING_TEXT]);
+    stop();
+    at += 120_000;
+    events.emit("storage-error", {});
+    expect(ui.toasts()).toHaveLength(2);
+  });
+});
