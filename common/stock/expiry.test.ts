@@ -36,6 +36,8 @@ describe("expiring and expired batches", () => {
     ["a given number of days", 3, ["in-0", "in-3"]],
     ["0 days means 30", 0, ["in-0", "in-3", "in-10"]],
     ["a negative number means 30", -5, ["in-0", "in-3", "in-10"]],
+    ["a fraction of a day counts the whole days", 3.5, ["in-0", "in-3"]],
+    ["a limit beyond the calendar takes every coming date", 1e12, ["in-0", "in-3", "in-10"]],
   ])("expiring within %s", (_name, days, ids) => {
     const batches = [
       makeBatch({ id: "in-10", expires_on: "2024-03-15" }),

@@ -1,5 +1,5 @@
 /** Expiry dates of batches: the draw order key and the expiring / expired lists. */
-import { daysBetween, isDateKey, localDateKey } from "common/schedule";
+import { addDays, isDateKey, localDateKey } from "common/schedule";
 import type { StockBatch } from "common/store/types";
 import { now as clockNow } from "platform/types";
 import { qtyUnits } from "./quantity";
@@ -25,15 +25,9 @@ export function compareByExpiry(a: StockBatch, b: StockBatch): number {
   return ia < ib ? -1 : ia > ib ? 1 : 0;
 }
 
-function dayOffsets(batches: readonly StockBatch[], now: number): Array<{ batch: StockBatch; days: number }> {
-  const today = localDateKey(now || clockNow());
-  const dated: Array<{ batch: StockBatch; days: number }> = [];
-  for (const batch of batches) {
-    if (qtyUnits(batch.qty_left) > 0 && isDateKey(batch.expires_on)) {
-      dated.push({ batch, days: daysBetween(today, batch.expires_on) });
-    }
-  }
-  return dated;
+/** The batches that hold stock and carry a valid expiry date. */
+function datedWithStock(batches: readonly StockBatch[]): StockBatch[] {
+  return batches.filter((batch) => qtyUnits(batch.qty_left) > 0 && isDateKey(batch.expires_on));
 }
 
 /**
@@ -42,15 +36,16 @@ function dayOffsets(batches: readonly StockBatch[], now: number): Array<{ batch:
  */
 export function expiringBatches(batches: readonly StockBatch[], now: number, days: number = EXPIRING_DAYS): StockBatch[] {
   const limit = typeof days === "number" && days > 0 ? days : EXPIRING_DAYS;
-  return dayOffsets(batches, now)
-    .filter((d) => d.days >= 0 && d.days <= limit)
-    .map((d) => d.batch)
+  // DateKeys compare as text: from today through the last date within the limit
+  const today = localDateKey(now || clockNow());
+  const last = addDays(today, Math.floor(limit)) || NO_EXPIRY_KEY;
+  return datedWithStock(batches)
+    .filter((batch) => batch.expires_on >= today && batch.expires_on <= last)
     .sort(compareByExpiry);
 }
 
 /** Batches holding stock whose expiry date lies before today, in the order given. */
 export function expiredBatches(batches: readonly StockBatch[], now: number): StockBatch[] {
-  return dayOffsets(batches, now)
-    .filter((d) => d.days < 0)
-    .map((d) => d.batch);
+  const today = localDateKey(now || clockNow());
+  return datedWithStock(batches).filter((batch) => batch.expires_on < today);
 }

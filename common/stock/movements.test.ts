@@ -83,6 +83,12 @@ describe("adjustStockTo", () => {
     expect(listLedger().map((e) => [e.batch_id, e.delta, e.reason, e.ref_id])).toEqual(added.map((b) => [b.id, b.qty_in, "adjust", b.id]));
   });
 
+  it("corrects an archived medication that has not been removed", () => {
+    const med = saveMed({ name: "停用药", archived: true });
+    addBatch({ med_id: med.id, qty_in: 3 });
+    expect(adjustStockTo(med.id, 1)).toEqual({ ok: true, message: "", delta: -2, qty: 1 });
+  });
+
   it("writes nothing when the count matches", () => {
     const medId = medWithDailyUse(1);
     addBatch({ med_id: medId, qty_in: 10 });

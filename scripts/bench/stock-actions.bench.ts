@@ -1,4 +1,4 @@
-// The home summary and the check-in over three years of one person's history, against the same plan with no history.
+// The home summary and the check-in over three years of one person's history, against the same plan without it.
 import { checkIn } from "common/store/actions";
 import { todayRows } from "common/store/doses";
 import { homeSummary } from "common/store/home-summary";
@@ -9,41 +9,44 @@ import { measure, report } from "./harness";
 
 const RUNS = 41;
 
-function homeSummaryMedian(history: History): number {
+function homeSummaryMedian(label: string, history: History): number {
   const restore = installHistory(history);
   try {
-    return measure(`homeSummary — ${history.counts.days} days of history`, () => homeSummary(history.now), { runs: RUNS });
+    return measure(`homeSummary — ${label}`, () => homeSummary(history.now), { runs: RUNS });
   } finally {
     restore();
   }
 }
 
-/** Checks in a dose still open at the benchmark's moment; every run starts from the same records. */
-function checkInMedian(history: History): number {
+/** Checks in a dose still open at the benchmark's moment; every run starts again from the same records. */
+function checkInMedian(label: string, history: History): number {
   const restore = installHistory(history);
   try {
     const store = platform().store;
-    const keys = [STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches];
+    const keys = [STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches, STORE_KEYS.dirty];
     const saved = keys.map((key) => store?.get(key));
     const slot = todayRows(history.now).find((row) => row.canCheckIn)?.slot;
     if (!slot) throw new Error("the benchmark plan has no dose open for check-in");
-    const first = checkIn(slot, { now: history.now });
-    if (!first.ok) throw new Error(`check-in refused: ${first.message}`);
-    return measure(
-      `checkIn — ${history.counts.days} days of history`,
-      () => checkIn(slot, { now: history.now }),
-      { runs: RUNS, setup: () => keys.forEach((key, i) => store?.set(key, saved[i])) },
-    );
+    const reset = () => keys.forEach((key, i) => (saved[i] === undefined ? store?.remove(key) : store?.set(key, saved[i])));
+    const once = checkIn(slot, { now: history.now });
+    if (!once.ok || !once.stock?.consumed.length) throw new Error("the benchmark check-in must be recorded and draw stock");
+    return measure(`checkIn — ${label}`, () => checkIn(slot, { now: history.now }), { runs: RUNS, setup: reset });
   } finally {
     restore();
   }
 }
 
 const full = buildHistory();
-const empty = buildHistory({ days: 0 });
+// the same three-year-old plan and batches, without a single check-in or ledger entry
+const noRecords: History = { ...full, values: { ...full.values, [STORE_KEYS.checkins]: [], [STORE_KEYS.ledger]: [] } };
+// the fixtures' empty history: the same medications with plans that start today
+const newPlan = buildHistory({ days: 0 });
+
 console.log(`home summary and check-in — ${describeHistory(full)}`);
-const emptyHome = homeSummaryMedian(empty);
-const fullHome = homeSummaryMedian(full);
-report("homeSummary: 3 years ÷ empty history", fullHome / emptyHome, "×", "target at most 3×");
-checkInMedian(empty);
-checkInMedian(full);
+const fullHome = homeSummaryMedian("3 years of history", full);
+const bareHome = homeSummaryMedian("same plan, no check-ins or ledger", noRecords);
+const newHome = homeSummaryMedian("plans starting today, empty history", newPlan);
+report("homeSummary: 3 years ÷ same plan without records", fullHome / bareHome, "×", "target at most 3×");
+report("homeSummary: 3 years ÷ plans starting today", fullHome / newHome, "×", "target at most 3×");
+checkInMedian("3 years of history", full);
+checkInMedian("plans starting today, empty history", newPlan);
