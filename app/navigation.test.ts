@@ -57,6 +57,19 @@ describe("navigation over the history", () => {
     expect(top()).toBe("pages/today/today");
   });
 
+  it("a second tap on back before the browser has gone back does not leave the app", () => {
+    const { nav, history, go, top } = setup();
+    const pending: number[] = [];
+    go.mockImplementation((delta: number) => void pending.push(delta));
+    nav.navigateTo("/pages/meds/detail?id=m1");
+    nav.navigateBack();
+    nav.navigateBack();
+    expect(pending).toEqual([-1]);
+    go.mockRestore();
+    history.go(-1);
+    expect(top()).toBe("pages/today/today");
+  });
+
   it("unwinds the pushed entries before a tab switch from a pushed page", () => {
     const { nav, history, go, replace, top } = setup();
     nav.navigateTo("/pages/settings/rules?key=window");

@@ -74,6 +74,8 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
   /** Pages pushed while unwinding; their history entries are added once the tab entry is in place. */
   let pushedWhileUnwinding: string[] = [];
   let stopListening: (() => void) | null = null;
+  /** Steps back asked of the browser and not yet arrived: a second tap on back must not leave the app. */
+  let backsInFlight = 0;
 
   function firstReady(entry: PageEntry): void {
     if (firstReadySeen) return;
@@ -120,6 +122,7 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
     }
     const target = parsePageUrl(to) ?? { path: ENTRY_PAGE, query: {} };
     if (info.delta < 0) {
+      backsInFlight = Math.max(0, backsInFlight + info.delta);
       depth = Math.max(0, depth + info.delta);
       for (let i = 0; i < -info.delta; i += 1) {
         const events = stack.pop();
@@ -183,8 +186,9 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
       }
     },
     navigateBack() {
-      if (stack.pushedPages().length === 0) return;
-      if (depth > 0 && unwindTo === null) {
+      if (stack.pushedPages().length - backsInFlight <= 0) return;
+      if (depth - backsInFlight > 0 && unwindTo === null) {
+        backsInFlight += 1;
         history.go(-1);
         return;
       }
