@@ -2,3 +2,4 @@
 export { installMedAlarmModule, PLUGIN_VERSION } from "./med-alarm-module";
 export { MedAlarmReceiver, readPayload, ACTION_CHECKIN, ACTION_SNOOZE, ACTION_SNOOZED, SNOOZE_MS } from "./med-alarm-receiver";
 export { appendOutboxEntry, drainOutboxText } from "./alarm-outbox";
+export { bootSimPhone, type SimPhone, type SimPhoneOptions } from "./sim-phone";

@@ -172,7 +172,7 @@ export class SimAndroidDevice {
   pressAction(id: number, key: string): boolean {
     const action = this.notifications.find(id)?.notification.actions?.find((a) => a.key === key);
     if (!action) return false;
-    this.sendBroadcast(action.intent);
+    this.sendBroadcast(action.intent.intent);
     return true;
   }
 

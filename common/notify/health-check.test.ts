@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  alarmDiagnostics,
+  androidSdkLevel,
+  ensureChannel,
+  exactAlarmAllowed,
+  getNotifyState,
+  isXiaomiFamily,
+  lastNotifyReport,
+  lastPostState,
+  notifyNow,
+  openAppNotificationSettings,
+  openAutoStartSettings,
+  openChannelSettings,
+  openExactAlarmSettings,
+  postAndroid,
+  requestNotificationPermission,
+} from "common/notify";
+import { installPlatform } from "platform/types";
+import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
+
+let phone: SimPhone;
+let log: ReturnType<typeof vi.spyOn>;
+const boot = (options: SimPhoneOptions = {}) => {
+  phone?.restore();
+  phone = bootSimPhone({ now: Date.UTC(2026, 2, 2), ...options });
+  return phone;
+};
+const logged = (): string[] => log.mock.calls.map((args: unknown[]) => args.slice(1).join(" "));
+
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  boot();
+});
+
+afterEach(() => {
+  phone.restore();
+  log.mockRestore();
+});
+
+describe("getNotifyState", () => {
+  it("finds everything allowed on a phone where the user said yes", () => {
+    expect(getNotifyState()).toMatchObject({
+      supported: true,
+      granted: true,
+      enabled: true,
+      runtimeOk: true,
+      appOpsOk: true,
+      appImportance: 3,
+      channelExists: true,
+      channelImportance: 4,
+      channelHigh: true,
+      postRejected: false,
+      androidVersion: 34,
+      error: "",
+    });
+    expect(getNotifyState().channels).toEqual([{ id: "qx_reminder_v2", name: "服药提醒", importance: 4 }]);
+  });
+
+  it.each([
+    ["API 33 without the runtime permission", { apiLevel: 33, notificationsGranted: false }, () => {}, { enabled: true, runtimeOk: false, granted: false }],
+    ["the app's switch off", {}, () => (phone.device.notificationsEnabled = false), { enabled: false, granted: false, appImportance: 0, error: "App 通知总开关被关闭（importance=0）" }],
+    ["the operation check ignoring posts", {}, () => (phone.device.appOpsMode = 1), { appOpsOk: false, enabled: false, granted: false, error: "AppOps 显示通知被禁止" }],
+    ["the channel lowered to 3", {}, () => lower(3), { channelImportance: 3, channelHigh: false, granted: true }],
+    ["the channel turned off", {}, () => lower(0), { channelImportance: 0, channelHigh: false, granted: false }],
+    ["API 25, which has no channels", { apiLevel: 25 }, () => {}, { channelExists: true, channelImportance: 4, channelHigh: true, granted: true, channels: [] }],
+    ["an unreadable switch", {}, () => phone.device.faults.failOn("nm.areNotificationsEnabled", "dead"), { enabled: false, error: "读取通知总开关失败：dead" }],
+    ["no notification manager", {}, () => phone.device.faults.failOn("bridge.notificationManager"), { supported: true, granted: false, error: "无法获取 NotificationManager" }],
+  ])("%s", (_name, options, arrange, expected) => {
+    boot(options);
+    ensureChannel();
+    arrange();
+    expect(getNotifyState()).toMatchObject(expected);
+  });
+
+  function lower(importance: number) {
+    phone.device.notifications.userSetChannelImportance("qx_reminder_v2", importance);
+  }
+
+  it("keeps the importance the user chose when the channel is ensured again", () => {
+    ensureChannel();
+    lower(2);
+    expect(ensureChannel()).toBe(true);
+    expect(getNotifyState().channelImportance).toBe(2);
+  });
+
+  it("reads nothing off Android without an app runtime", () => {
+    const restore = installPlatform({ android: null });
+    try {
+      expect(getNotifyState()).toMatchObject({ supported: false, granted: false, appImportance: -1, androidVersion: 0 });
+    } finally {
+      restore();
+    }
+  });
+
+  it("counts a silently dropped post as rejected until a later post is found", () => {
+    ensureChannel();
+    expect(postAndroid({ id: 5, title: "其他", text: "" })).toBe(true);
+    phone.device.dropPosts = true;
+    expect(postAndroid({ id: 1001, title: "该吃药了", text: "x" })).toBe(false);
+    expect(lastPostState()).toMatchObject({ rejected: true, error: "系统没有接受这条通知（通知栏里找不到）" });
+    expect(getNotifyState()).toMatchObject({ postRejected: true, granted: false });
+    phone.device.dropPosts = false;
+    expect(postAndroid({ id: 1001, title: "该吃药了", text: "x" })).toBe(true);
+    expect(getNotifyState()).toMatchObject({ postRejected: false, granted: true });
+  });
+
+  it("assumes a post went through when the shade is empty afterwards", () => {
+    ensureChannel();
+    phone.device.dropPosts = true;
+    expect(postAndroid({ id: 1001, title: "t", text: "x" })).toBe(true);
+    expect(lastPostState()).toMatchObject({ confirmed: false, rejected: false });
+  });
+});
+
+describe("androidSdkLevel and the device", () => {
+  it.each([
+    ["the SDK_INT field", 34, true, 34],
+    ["the system version when the field is unreadable", 31, false, 31],
+    ["the system version 8.1.0", 27, false, 27],
+  ])("reads the level from %s", (_name, apiLevel, readable, expected) => {
+    boot({ apiLevel });
+    phone.device.sdkFieldReadable = readable;
+    expect(androidSdkLevel()).toBe(expected);
+  });
+
+  it.each([
+    ["Xiaomi", "Mi 11", true],
+    ["Redmi", "Note 12", true],
+    ["", "POCO F5", true],
+    ["google", "Pixel 8", false],
+  ])("brand %s, model %s is of the Xiaomi family: %s", (brand, model, expected) => {
+    boot({ brand, model });
+    expect(isXiaomiFamily()).toBe(expected);
+  });
+
+  it.each([
+    ["below API 31", 30, true, undefined, true],
+    ["API 34 with the permission", 34, true, undefined, true],
+    ["API 34 without it", 34, false, undefined, false],
+    ["a failing call", 34, false, "alarm.canScheduleExactAlarms" as const, true],
+  ])("exactAlarmAllowed %s", (_name, apiLevel, permission, fault, expected) => {
+    boot({ apiLevel });
+    phone.device.exactAlarmPermission = permission;
+    if (fault) phone.device.faults.failOn(fault);
+    expect(exactAlarmAllowed()).toBe(expected);
+    expect(alarmDiagnostics()).toMatchObject({ available: true, exact: expected, days: 14, error: "" });
+  });
+});
+
+describe("postAndroid", () => {
+  it("posts on the reminder channel with a tap that opens the route, and proves it", () => {
+    ensureChannel();
+    expect(postAndroid({ id: 1001, title: "💊 该吃药了", text: "阿司匹林 1片", lines: ["08:00 · a", "08:00 · b"], route: "/pages/today/today" })).toBe(true);
+    const posted = phone.device.notifications.find(1001)?.notification;
+    expect(posted).toMatchObject({ channelId: "qx_reminder_v2", bigText: "08:00 · a\n08:00 · b", color: 0xff3d7eff, category: "reminder" });
+    expect(posted?.contentIntent?.intent.extras).toMatchObject({ qx_route: "/pages/today/today" });
+    expect(lastPostState().confirmed).toBe(true);
+  });
+
+  it.each([
+    ["the channel turned off", () => phone.device.notifications.userSetChannelImportance("qx_reminder_v2", 0), "通知渠道被关闭"],
+    ["no icon at all", () => ((phone.device.appIcon = 0), (phone.device.systemInfoIcon = 0)), "没有可用的通知小图标"],
+    ["a builder that cannot be made", () => phone.device.faults.failOn("builder.create", "x"), "创建 Notification.Builder 失败：x"],
+    ["content that cannot be set", () => phone.device.faults.failOn("builder.set", "x"), "创建 Notification.Builder 失败：x"],
+    ["a failing post", () => phone.device.faults.failOn("nm.notify", "x"), "发送通知失败：x"],
+    ["no main activity", () => phone.device.faults.failOn("bridge.mainActivity", "x"), "获取主 Activity 失败：x"],
+  ])("refuses with %s", (_name, arrange, error) => {
+    ensureChannel();
+    arrange();
+    expect(postAndroid({ id: 1001, title: "t", text: "x" })).toBe(false);
+    expect(lastPostState().error).toBe(error);
+    expect(logged()).toContain(`FAIL ${error}`);
+  });
+
+  it("falls back to the system icon when the app has none", () => {
+    ensureChannel();
+    phone.device.appIcon = 0;
+    expect(postAndroid({ id: 1001, title: "t", text: "x" })).toBe(true);
+    expect(phone.device.notifications.find(1001)?.notification.smallIcon).toBe(phone.device.systemInfoIcon);
+  });
+});
+
+describe("notifyNow", () => {
+  it("posts natively and reports it", () => {
+    expect(notifyNow("💊 该吃药了", "阿司匹林 1片", { url: "/pages/today/today" }, { subText: "Tabovi" })).toBe(true);
+    expect(lastNotifyReport()).toMatchObject({ native: true, nativeConfirmed: true, granted: true, legacy: false });
+    expect(logged().some((line) => line.startsWith("notifyNow state granted=true"))).toBe(true);
+  });
+
+  it("shows the failure toast once per process when the channel is off", () => {
+    ensureChannel();
+    phone.device.notifications.userSetChannelImportance("qx_reminder_v2", 0);
+    expect(notifyNow("a", "b")).toBe(false);
+    expect(notifyNow("a", "b")).toBe(false);
+    expect(phone.ui.toasts()).toEqual([{ title: "提醒发送失败，请到「我的 → 通知体检」检查服药提醒渠道", icon: "none", duration: 3000 }]);
+    expect(lastNotifyReport()?.nativeError).toBe("系统通知未开启或服药提醒渠道被关闭");
+  });
+
+  it("is a toast without an app runtime", () => {
+    const restore = installPlatform({ android: null });
+    try {
+      expect(notifyNow("💊 该吃药了", "现在该吃：叶酸")).toBe(false);
+    } finally {
+      restore();
+    }
+    expect(phone.ui.toasts()).toEqual([{ title: "💊 该吃药了：现在该吃：叶酸", icon: "none", duration: 3000 }]);
+  });
+});
+
+describe("permission and settings pages", () => {
+  it.each([
+    ["granted", true, true],
+    ["refused", false, false],
+  ])("requests the permission on API 33 and reports it %s", (_name, grant, expected) => {
+    boot({ apiLevel: 33, notificationsGranted: false });
+    const answers: boolean[] = [];
+    expect(requestNotificationPermission((g) => answers.push(g))).toBe(true);
+    phone.device.answerPermissionRequest(grant);
+    expect(answers).toEqual([expected]);
+    expect(getNotifyState().runtimeOk).toBe(expected);
+  });
+
+  it("answers false at once below API 33", () => {
+    boot({ apiLevel: 32 });
+    const answers: boolean[] = [];
+    expect(requestNotificationPermission((g) => answers.push(g))).toBe(false);
+    expect(answers).toEqual([false]);
+    expect(phone.device.permissionRequests).toEqual([]);
+  });
+
+  it.each([
+    ["the channel page on API 34", 34, openChannelSettings, "action:android.settings.CHANNEL_NOTIFICATION_SETTINGS"],
+    ["the app details on API 25", 25, openChannelSettings, "action:android.settings.APPLICATION_DETAILS_SETTINGS"],
+    ["the exact-alarm page on API 31", 31, openExactAlarmSettings, "action:android.settings.REQUEST_SCHEDULE_EXACT_ALARM"],
+    ["the notification settings for exact alarms on API 30", 30, openExactAlarmSettings, "action:android.settings.APP_NOTIFICATION_SETTINGS"],
+  ])("opens %s", (_name, apiLevel, open, target) => {
+    boot({ apiLevel });
+    expect(open()).toBe(true);
+    const [started] = phone.device.startedActivities;
+    expect(started.component ? `component:${started.component.packageName}` : `action:${started.action}`).toBe(target);
+    expect(started.flags).toBe(268435456);
+  });
+
+  it("ends with a dialog when no settings page opens", () => {
+    phone.device.faults.failOn("bridge.mainActivity");
+    expect(openAppNotificationSettings()).toBe(false);
+    expect(phone.ui.callsOf("modal")[0][0]).toMatchObject({ title: "开启通知", showCancel: false });
+  });
+
+  it("tries every maker's page, logging each, and falls back to the app details", () => {
+    boot({ brand: "google" });
+    expect(openAutoStartSettings()).toBe(true);
+    const lines = logged().filter((line) => line.startsWith("autostart"));
+    expect(lines).toHaveLength(9);
+    expect(lines[0]).toBe("autostart failed: action=miui.intent.action.OP_AUTO_START");
+    expect(lines[2]).toBe("autostart failed: component=com.miui.securitycenter/com.miui.permcenter.autostart.AutoStartManagementActivity");
+    expect(lines[8]).toBe("autostart fallback: app details");
+    expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.APPLICATION_DETAILS_SETTINGS"]);
+  });
+
+  it.each([
+    ["xiaomi", "autostart ok: action=miui.intent.action.OP_AUTO_START"],
+    ["vivo", "autostart ok: component=com.vivo.permissionmanager/com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
+  ])("opens the auto-start manager of a %s phone", (brand, line) => {
+    boot({ brand });
+    expect(openAutoStartSettings()).toBe(true);
+    expect(logged().filter((l) => l.startsWith("autostart")).at(-1)).toBe(line);
+  });
+});
