@@ -47,18 +47,23 @@ export async function launchChromium(): Promise<Browser> {
 export async function buildApp(options: { hooks?: boolean } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "tabovi-build-"));
   const { build } = await import("vite");
-  const before = process.env.VITE_E2E_HOOKS;
+  // A production build, also when a test runner has set NODE_ENV to "test".
+  const before = { VITE_E2E_HOOKS: process.env.VITE_E2E_HOOKS, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_E2E_HOOKS = options.hooks === false ? "0" : "1";
+  process.env.NODE_ENV = "production";
   try {
     await build({
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
+      mode: "production",
       logLevel: "error",
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (before === undefined) delete process.env.VITE_E2E_HOOKS;
-    else process.env.VITE_E2E_HOOKS = before;
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
   return outDir;
 }
