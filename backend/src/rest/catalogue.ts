@@ -8,6 +8,8 @@ import type { DbTx } from "../db.ts";
 export interface TableInfo {
   name: string;
   columns: string[];
+  /** Column name → its type as the catalogue spells it (format_type). */
+  types: Map<string, string>;
   primaryKey: string[];
 }
 
@@ -27,8 +29,8 @@ export interface Catalogue {
 }
 
 export async function loadCatalogue(db: DbTx): Promise<Catalogue> {
-  const columns = await db.query<{ table_name: string; column_name: string; is_pk: boolean }>(
-    `select c.relname as table_name, a.attname as column_name,
+  const columns = await db.query<{ table_name: string; column_name: string; column_type: string; is_pk: boolean }>(
+    `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type,
             coalesce(a.attnum = any(i.indkey::int2[]), false) as is_pk
      from pg_class c
      join pg_namespace n on n.oid = c.relnamespace
@@ -39,8 +41,9 @@ export async function loadCatalogue(db: DbTx): Promise<Catalogue> {
   );
   const tables = new Map<string, TableInfo>();
   for (const row of columns.rows) {
-    const table = tables.get(row.table_name) ?? { name: row.table_name, columns: [], primaryKey: [] };
+    const table = tables.get(row.table_name) ?? { name: row.table_name, columns: [], types: new Map(), primaryKey: [] };
     table.columns.push(row.column_name);
+    table.types.set(row.column_name, row.column_type);
     if (row.is_pk) table.primaryKey.push(row.column_name);
     tables.set(row.table_name, table);
   }

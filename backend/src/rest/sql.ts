@@ -23,19 +23,22 @@ const missingColumn = (table: TableInfo, column: string): Built => ({
 
 const COMPARE_SQL = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" } as const;
 
-function filterSql(filter: Filter, params: unknown[]): string {
+// A value goes in as text and the database parses it as the column's type, so a value
+// that does not fit is the database's own 22P02-style error, never the driver's.
+function valueSlot(params: unknown[], value: string, type: string): string {
+  params.push(value);
+  return `($${params.length}::text)::${type}`;
+}
+
+function filterSql(table: TableInfo, filter: Filter, params: unknown[]): string {
   const col = quoteIdent(filter.column);
+  const type = table.types.get(filter.column) ?? "text";
   if (filter.op === "is") return `${col} is ${filter.value}`;
   if (filter.op === "in") {
     if (filter.values.length === 0) return "false";
-    const slots = filter.values.map((v) => {
-      params.push(v);
-      return `$${params.length}`;
-    });
-    return `${col} in (${slots.join(", ")})`;
+    return `${col} in (${filter.values.map((v) => valueSlot(params, v, type)).join(", ")})`;
   }
-  params.push(filter.value);
-  return `${col} ${COMPARE_SQL[filter.op]} $${params.length}`;
+  return `${col} ${COMPARE_SQL[filter.op]} ${valueSlot(params, filter.value, type)}`;
 }
 
 /** SELECT … as one JSON array text in the column "body". */
@@ -48,7 +51,7 @@ export function buildSelect(table: TableInfo, query: ReadQuery): Built {
   const params: unknown[] = [];
   const columns = query.select === "*" ? "*" : query.select.map(quoteIdent).join(", ");
   let sql = `select ${columns} from ${qualified(table)}`;
-  if (query.filters.length) sql += ` where ${query.filters.map((f) => filterSql(f, params)).join(" and ")}`;
+  if (query.filters.length) sql += ` where ${query.filters.map((f) => filterSql(table, f, params)).join(" and ")}`;
   if (query.order.length) {
     sql += ` order by ${query.order
       .map((o) => `${quoteIdent(o.column)} ${o.descending ? "desc" : "asc"}${o.nulls ? ` nulls ${o.nulls}` : ""}`)
@@ -56,11 +59,11 @@ export function buildSelect(table: TableInfo, query: ReadQuery): Built {
   }
   if (query.limit !== null) {
     params.push(query.limit);
-    sql += ` limit $${params.length}`;
+    sql += ` limit $${params.length}::integer`;
   }
   if (query.offset !== null) {
     params.push(query.offset);
-    sql += ` offset $${params.length}`;
+    sql += ` offset $${params.length}::integer`;
   }
   return { ok: true, statement: { sql: `select coalesce(json_agg(_r), '[]'::json)::text as body from (${sql}) _r`, params } };
 }
@@ -101,7 +104,7 @@ export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const all = table.columns.map(quoteIdent).join(", ");
   const sql = `with _ins as (
       insert into ${qualified(table)} as _t (${cols})
-      select ${cols} from json_populate_recordset(null::${qualified(table)}, $1::json)${onConflict}
+      select ${cols} from json_populate_recordset(null::${qualified(table)}, $1::text::json)${onConflict}
       returning _t.*, (_t.xmax = 0) as "__inserted"
     ), _out as (select ${all} from _ins)
     select (select coalesce(json_agg(_out), '[]'::json) from _out)::text as body,
@@ -126,7 +129,7 @@ export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>): State
     .filter((p) => Object.prototype.hasOwnProperty.call(args, p.name))
     .map((p) => {
       params.push(argValue(p.type, args[p.name]));
-      return `${quoteIdent(p.name)} => $${params.length}::${p.type}`;
+      return `${quoteIdent(p.name)} => ($${params.length}::text)::${p.type}`;
     });
   const call = `public.${quoteIdent(fn.name)}(${named.join(", ")})`;
   const sql =
