@@ -16,7 +16,7 @@ import {
 } from "common/timing";
 import { now as currentTime } from "platform/types";
 import type { Checkin } from "common/store/types";
-import type { DoseSlot } from "common/store/doses";
+import { slotRecordTest, type DoseSlot } from "common/store/doses";
 import { TIME_BUCKETS, timeBucketOf } from "./buckets";
 import { classifyDay } from "./classify-day";
 import { addRates, emptyCounters } from "./counters";
@@ -235,7 +235,7 @@ function dayFinder(days: readonly DayStats[], n: Normalised): (ts: number) => Da
  * records whose service date (of `planned_ts`, else their `date`) lies in the period.
  */
 function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], n: Normalised) {
-  const wanted = new Set(slots.map((slot) => slot.id));
+  const isOfSlots = slotRecordTest(slots);
   // Comparing moments with the period's service-day limits gives the same answer as taking the
   // service date of every record, without building a date for each of them.
   const startTs = serviceDayStart(n.from, n.boundary);
@@ -244,7 +244,7 @@ function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], 
   const ofPeriod: Checkin[] = [];
   for (const c of checkins) {
     if (!c) continue;
-    if (wanted.has(c.slot_id)) ofSlots.push(c);
+    if (isOfSlots(c)) ofSlots.push(c);
     const planned = c.planned_ts;
     const inPeriod =
       typeof planned === "number" && planned !== 0 && Number.isFinite(planned)

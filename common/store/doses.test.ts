@@ -144,6 +144,15 @@ describe("joinStatuses: status and permissions", () => {
     ]);
   });
 
+  it("joins a record that carries no planned moment by its slot id", () => {
+    start();
+    const { schedule } = addMedWithSchedule();
+    const slot = slotOf(schedule, D, "08:00");
+    const bare = saveCheckin({ slot_id: slot.id, status: "confirmed", checked_at_ts: at(D, "08:05") });
+    expect(bare.planned_ts).toBe(0);
+    expect(joinStatuses([slot], at(D, "09:00"))[0].checkin?.id).toBe(bare.id);
+  });
+
   it("reads the window from the stored settings", () => {
     start();
     saveSettings({ windowAfterMin: 30 });

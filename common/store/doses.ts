@@ -123,6 +123,33 @@ export function slotsInRange(from: DateKey, to: DateKey, options: { today?: unkn
   return slots.sort((a, b) => a.ts - b.ts);
 }
 
+/** Two days: more than any shift of a planned moment between two time zones. */
+const NEAR_MS = 2 * 86_400_000;
+
+/**
+ * A test for "this record belongs to one of these slots", for passes over years of check-ins. A
+ * record's `planned_ts` is its slot's planned moment, so a record planned more than two days away
+ * from all of the slots is turned away by comparing numbers; the rest (and records without a
+ * planned moment) are looked up by slot id.
+ */
+export function slotRecordTest(slots: readonly DoseSlot[]): (checkin: Pick<Checkin, "slot_id" | "planned_ts">) => boolean {
+  const ids = new Set<string>();
+  let first = Infinity;
+  let last = -Infinity;
+  for (const slot of slots) {
+    ids.add(slot.id);
+    if (slot.ts < first) first = slot.ts;
+    if (slot.ts > last) last = slot.ts;
+  }
+  const low = first - NEAR_MS;
+  const high = last + NEAR_MS;
+  return (checkin) => {
+    const planned = checkin.planned_ts;
+    if (typeof planned === "number" && planned !== 0 && (planned < low || planned > high)) return false;
+    return ids.has(checkin.slot_id);
+  };
+}
+
 /**
  * Each slot with its latest check-in, effective status, time status, limits and permissions at
  * `moment` (0 or missing = now). Settings and check-ins are read once per call.
@@ -132,8 +159,8 @@ export function joinStatuses(slots: readonly DoseSlot[], moment?: number): DoseR
   const config = timingConfig(getSettings());
   const win = windowConfig(config);
   // Only the records of these slots take part: one pass over the history, then the latest per slot.
-  const wanted = new Set(slots.map((slot) => slot.id));
-  const latest = latestBySlot(listCheckins().filter((c) => wanted.has(c.slot_id)));
+  const ofSlots = slotRecordTest(slots);
+  const latest = latestBySlot(listCheckins().filter(ofSlots));
   return slots.map((slot) => {
     const checkin = latest.get(slot.id) ?? null;
     const status = effectiveStatus(slot, checkin, at, config);
