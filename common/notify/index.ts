@@ -2,7 +2,7 @@
 export type { AlarmItem, ReminderSlot, RetryConfig, PlanOptions, CheckinLike } from "./types";
 export { notificationHash } from "./hash";
 export { planReminders, lockedSlotIds, reminderLine, doseText, normalizeRetry, REMINDER_LOCKED_STATUSES, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
-export { planWardReminders, type WardEntryLike, type WardDataSource, type WardPlanOptions } from "./plan-ward";
+export { planWardReminders, type WardPlanOptions } from "./plan-ward";
 export { planAllReminders, retryFromSettings, PLAN_DAYS, type ReplanSet } from "./plan-all";
 export * from "./alarm-contract";
 export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, type AlarmKind, type ScheduleResult } from "./alarm-scheduler";

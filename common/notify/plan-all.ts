@@ -2,7 +2,8 @@
 import { getGuardianCache, getSettings, listCheckins } from "common/store";
 import { upcomingSlots } from "common/store/doses";
 import { planReminders, lockedSlotIds, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
-import { planWardReminders, type WardDataSource, type WardEntryLike } from "./plan-ward";
+import type { WardEntry } from "common/cloud/ward-entry";
+import { planWardReminders } from "./plan-ward";
 import type { AlarmItem, RetryConfig } from "./types";
 
 export const PLAN_DAYS = 14;
@@ -39,7 +40,7 @@ export function retryFromSettings(settings: Record<string, unknown>): RetryConfi
  * that lets past doses keep their follow-ups), then, unless ward reminders are off, the wards'
  * reminders up to the remaining room of 60.
  */
-export function planAllReminders(now: number, wardSource: WardDataSource | null = null): ReplanSet {
+export function planAllReminders(now: number): ReplanSet {
   const settings = getSettings();
   const retry = retryFromSettings(settings);
   const after = num(settings.windowAfterMin);
@@ -55,11 +56,10 @@ export function planAllReminders(now: number, wardSource: WardDataSource | null 
   const ward =
     settings.wardReminderEnabled === false
       ? []
-      : planWardReminders(getGuardianCache<WardEntryLike>(), {
+      : planWardReminders(getGuardianCache<Partial<WardEntry>>(), {
           now,
           days: PLAN_DAYS,
           max: DEFAULT_MAX_ITEMS - own.length,
-          source: wardSource,
         });
   return { own, ward, items: [...own, ...ward] };
 }

@@ -2,27 +2,15 @@
  * Reminders of the doses of the people a guardian watches over, from the guardian cache: first
  * reminders only, opening the guardian home when tapped.
  */
-import { addDays, type DateKey } from "common/schedule";
+import { addDays } from "common/schedule";
 import { serviceDateOf } from "common/timing";
+import { checkinFromRow } from "common/cloud/rows";
+import { wardSlots, wardTimingConfig } from "common/cloud/ward-data";
+import type { WardEntry } from "common/cloud/ward-entry";
 import { GUARDIAN_ROUTE, REMINDER_CHANNEL_ID } from "./alarm-contract";
 import { notificationHash } from "./hash";
 import { doseText, lockedSlotIds, reminderLine } from "./plan";
-import type { AlarmItem, CheckinLike, ReminderSlot } from "./types";
-
-/** What ward planning reads of a guardian-cache entry. */
-export interface WardEntryLike {
-  ward_id?: unknown;
-  ward_name?: unknown;
-  permissions?: { view_schedule?: unknown } | null;
-  checkins?: unknown;
-  [key: string]: unknown;
-}
-
-/** The ward's timing and expanded doses, as the cloud client derives them from an entry. */
-export interface WardDataSource {
-  wardTimingConfig(entry: WardEntryLike): { dayBoundaryMinutes: number };
-  wardSlots(entry: WardEntryLike, from: DateKey, to: DateKey): ReminderSlot[];
-}
+import type { AlarmItem, ReminderSlot } from "./types";
 
 export interface WardPlanOptions {
   now?: number;
@@ -32,11 +20,9 @@ export interface WardPlanOptions {
   max?: number;
   minLeadMs?: number;
   channelId?: string;
-  /** Where the ward's timing and doses come from; no ward items without one. */
-  source?: WardDataSource | null;
 }
 
-function wardItem(entry: WardEntryLike, slot: ReminderSlot, channelId: string): AlarmItem {
+function wardItem(entry: Partial<WardEntry>, slot: ReminderSlot, channelId: string): AlarmItem {
   const id = `g:${String(entry.ward_id)}:${slot.id}`;
   const name = typeof entry.ward_name === "string" && entry.ward_name ? entry.ward_name : "家人";
   const shown = { ...slot, unit_label: slot.unit_label || "片" };
@@ -54,10 +40,9 @@ function wardItem(entry: WardEntryLike, slot: ReminderSlot, channelId: string): 
   };
 }
 
-function wardLocks(entry: WardEntryLike): Set<string> {
-  const rows = Array.isArray(entry.checkins) ? (entry.checkins as CheckinLike[]) : [];
-  // a cloud row without a status is still waiting for review
-  return lockedSlotIds(rows.map((row) => ({ ...row, status: row?.status || "pending_confirm" })));
+function wardLocks(entry: Partial<WardEntry>): Set<string> {
+  const rows = Array.isArray(entry.checkins) ? entry.checkins : [];
+  return lockedSlotIds(rows.filter((row) => row && typeof row === "object").map((row) => checkinFromRow(row as Record<string, unknown>)));
 }
 
 /**
@@ -65,16 +50,15 @@ function wardLocks(entry: WardEntryLike): Set<string> {
  * `ward_id`), every unlocked, non-placebo dose after now + `minLeadMs` over `days` days from its
  * service date, until `max` items; sorted by time.
  */
-export function planWardReminders(wards: readonly WardEntryLike[] | null | undefined, options: WardPlanOptions = {}): AlarmItem[] {
+export function planWardReminders(wards: readonly Partial<WardEntry>[] | null | undefined, options: WardPlanOptions = {}): AlarmItem[] {
   const max = options.max === undefined ? 60 : options.max;
-  const source = options.source ?? null;
-  if (!(typeof max === "number" && max > 0) || !source) return [];
+  if (!(typeof max === "number" && max > 0)) return [];
   const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
   const days = typeof options.days === "number" && options.days >= 1 ? Math.floor(options.days) : 14;
   const minLead = typeof options.minLeadMs === "number" && Number.isFinite(options.minLeadMs) ? options.minLeadMs : 0;
   const channelId = options.channelId || REMINDER_CHANNEL_ID;
   const entries = (Array.isArray(wards) ? wards : [])
-    .filter((w) => w && typeof w === "object" && w.ward_id !== undefined && w.ward_id !== null && w.ward_id !== "")
+    .filter((w) => w && typeof w === "object" && typeof w.ward_id === "string" && w.ward_id !== "")
     .slice()
     .sort((a, b) => String(a.ward_id).localeCompare(String(b.ward_id)));
 
@@ -82,9 +66,9 @@ export function planWardReminders(wards: readonly WardEntryLike[] | null | undef
   for (const entry of entries) {
     if (items.length >= max) break;
     if (entry.permissions && entry.permissions.view_schedule === false) continue;
-    const from = serviceDateOf(now, source.wardTimingConfig(entry).dayBoundaryMinutes);
+    const from = serviceDateOf(now, wardTimingConfig(entry).dayBoundaryMinutes);
     const locked = wardLocks(entry);
-    for (const slot of source.wardSlots(entry, from, addDays(from, days - 1))) {
+    for (const slot of wardSlots(entry, from, addDays(from, days - 1))) {
       if (items.length >= max) break;
       if (slot.isPlacebo || !(slot.ts > now + minLead) || locked.has(slot.id)) continue;
       items.push(wardItem(entry, slot, channelId));

@@ -4,7 +4,6 @@ import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
 import { errorText, notifyLog } from "./log";
 import { getNotifyState } from "./notify-state";
 import { PLAN_DAYS, planAllReminders } from "./plan-all";
-import type { WardDataSource } from "./plan-ward";
 
 export interface RescheduleResult {
   mode: "android" | "error" | "app-no-plugin" | "unsupported";
@@ -46,7 +45,7 @@ const count = (value: unknown) => (typeof value === "number" && Number.isFinite(
  * Plans every reminder at `now` and replaces all alarms with them. Without the native scheduler
  * nothing changes: "app-no-plugin" on Android without the plug-in, "unsupported" elsewhere.
  */
-export function rescheduleAlarms(now: number, wardSource: WardDataSource | null = null): RescheduleResult {
+export function rescheduleAlarms(now: number): RescheduleResult {
   const empty: RescheduleResult = {
     mode: "unsupported",
     scheduled: 0,
@@ -61,7 +60,7 @@ export function rescheduleAlarms(now: number, wardSource: WardDataSource | null 
   if (!hasAlarmScheduler()) return { ...empty, mode: androidBridge() ? "app-no-plugin" : "unsupported" };
   let plan;
   try {
-    plan = planAllReminders(now, wardSource);
+    plan = planAllReminders(now);
   } catch (error) {
     notifyLog(`rescheduleAlarms plan failed: ${errorText(error)}`);
     return { ...empty, mode: "error", error: errorText(error) };

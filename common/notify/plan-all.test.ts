@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { localTimestamp } from "common/schedule";
+import { getSettings, saveCheckin, saveMed, saveSchedule, saveSettings, setGuardianCache } from "common/store";
+import type { WardEntry } from "common/cloud";
+import { MemoryKeyValueStore } from "platform/memory";
+import { installPlatform } from "platform/types";
+import { planAllReminders, planWardReminders } from "common/notify";
+
+const DAY = "2026-03-02";
+const at = (time: string, date = DAY) => localTimestamp(date, time);
+let restore: () => void;
+
+function makeWard(overrides: Partial<WardEntry> = {}): Partial<WardEntry> {
+  return {
+    link_id: "l1",
+    ward_id: "w1",
+    ward_name: "爸爸",
+    permissions: { view_schedule: true, view_stock: true, view_photos: false },
+    ward_settings: {},
+    meds: [{ id: "m1", name: "降压药", unit_label: "" }],
+    schedules: [{ id: "ws1", med_id: "m1", rule: { version: 1, kind: "daily", startDate: DAY, times: ["09:00"] } }],
+    checkins: [],
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }), now: () => at("07:00") });
+});
+afterEach(() => restore());
+
+describe("planWardReminders", () => {
+  it("gives the ward's doses for 14 days with the ward's name, the default unit and the guardian route", () => {
+    const items = planWardReminders([makeWard()], { now: at("07:00"), days: 14, max: 60 });
+    expect(items).toHaveLength(14);
+    expect(items[0]).toMatchObject({
+      id: `g:w1:ws1|${DAY}|09:00`,
+      slotId: `g:w1:ws1|${DAY}|09:00`,
+      retryIndex: 0,
+      title: "💊 爸爸该吃药了 09:00",
+      body: "降压药 1片",
+      lines: ["09:00 · 降压药 1片"],
+      route: "/pages/guardian/home",
+    });
+  });
+
+  it.each([
+    ["a ward whose schedule may not be seen", makeWard({ permissions: { view_schedule: false } }), 0],
+    ["placebo days of a pack", makeWard({ schedules: [{ id: "ws1", med_id: "m1", rule: { kind: "cycle", startDate: DAY, times: ["09:00"], cycle: { on: 2, off: 5, offDayMode: "placebo" } } }] }), 4],
+    ["a dose the ward already checked in", makeWard({ checkins: [{ id: "c1", slot_id: `ws1|${DAY}|09:00`, status: "confirmed" }] }), 13],
+    ["a dose whose check-in was returned", makeWard({ checkins: [{ id: "c1", slot_id: `ws1|${DAY}|09:00`, status: "rejected" }] }), 14],
+  ])("leaves out %s", (_name, ward, count) => {
+    expect(planWardReminders([ward], { now: at("07:00"), days: 14 })).toHaveLength(count);
+  });
+
+  it("calls a ward without name 家人, takes wards by id and stops at max", () => {
+    const items = planWardReminders([makeWard({ ward_id: "w2", ward_name: "" }), makeWard()], { now: at("07:00"), days: 1, max: 60 });
+    expect(items.map((i) => i.title)).toEqual(["💊 爸爸该吃药了 09:00", "💊 家人该吃药了 09:00"]);
+    expect(planWardReminders([makeWard({ ward_id: "w2" }), makeWard()], { now: at("07:00"), days: 14, max: 3 }).map((i) => i.id.slice(0, 5))).toEqual(["g:w1:", "g:w1:", "g:w1:"]);
+    expect(planWardReminders([makeWard()], { now: at("07:00"), max: 0 })).toEqual([]);
+  });
+});
+
+describe("planAllReminders", () => {
+  function addMed(times: string[], name = "叶酸") {
+    const med = saveMed({ name });
+    return saveSchedule({ med_id: med.id, rule: { version: 1, kind: "daily", startDate: DAY, times } });
+  }
+
+  it("puts own items first, then ward items, within 60", () => {
+    addMed(["08:00", "20:00"]);
+    setGuardianCache([makeWard()]);
+    const plan = planAllReminders(at("07:00"));
+    expect([plan.own.length, plan.ward.length]).toEqual([28, 14]);
+    expect(plan.items.slice(27, 29).map((i) => i.id.startsWith("g:"))).toEqual([false, true]);
+  });
+
+  it("leaves no room for wards when own doses fill the 60", () => {
+    addMed(["06:00", "10:00", "14:00", "18:00", "22:00"]);
+    setGuardianCache([makeWard()]);
+    const plan = planAllReminders(at("07:00"));
+    expect([plan.own.length, plan.ward.length]).toEqual([60, 0]);
+  });
+
+  it("plans no ward reminders when they are switched off", () => {
+    setGuardianCache([makeWard()]);
+    saveSettings({ ...getSettings(), wardReminderEnabled: false });
+    expect(planAllReminders(at("07:00")).ward).toEqual([]);
+  });
+
+  it("keeps follow-ups of a dose that began before now and drops the dose once answered", () => {
+    const schedule = addMed(["06:30"]);
+    saveSettings({ ...getSettings(), retryIntervalMinutes: 20, retryMaxCount: 3 });
+    const first = planAllReminders(at("07:00")).own.filter((i) => i.retryIndex > 0 && i.slotId === `${schedule.id}|${DAY}|06:30`);
+    expect(first.map((i) => i.retryIndex)).toEqual([2, 3]);
+    saveCheckin({ slot_id: `${schedule.id}|${DAY}|06:30`, schedule_id: schedule.id, status: "pending_confirm" });
+    expect(planAllReminders(at("07:00")).own.some((i) => i.slotId === `${schedule.id}|${DAY}|06:30`)).toBe(false);
+  });
+});
