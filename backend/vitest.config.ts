@@ -16,8 +16,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     projects: [
-      { extends: true, test: { name: "pglite", env: { CLOUD_TEST_DATABASE_URL: "" } } },
-      ...(server ? [{ extends: true, test: { name: "postgres", env: { CLOUD_TEST_DATABASE_URL: server } } }] : []),
+      { extends: true as const, test: { name: "pglite", env: { CLOUD_TEST_DATABASE_URL: "" } } },
+      ...(server ? [{ extends: true as const, test: { name: "postgres", env: { CLOUD_TEST_DATABASE_URL: server } } }] : []),
     ],
   },
 });

@@ -41,7 +41,7 @@ export async function loadCatalogue(db: DbTx): Promise<Catalogue> {
   );
   const tables = new Map<string, TableInfo>();
   for (const row of columns.rows) {
-    const table = tables.get(row.table_name) ?? { name: row.table_name, columns: [], types: new Map(), primaryKey: [] };
+    const table: TableInfo = tables.get(row.table_name) ?? { name: row.table_name, columns: [], types: new Map(), primaryKey: [] };
     table.columns.push(row.column_name);
     table.types.set(row.column_name, row.column_type);
     if (row.is_pk) table.primaryKey.push(row.column_name);
