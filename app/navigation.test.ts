@@ -101,6 +101,18 @@ describe("navigation over the history", () => {
     expect(history.location).toBe("/pages/today/today");
   });
 
+  it("knows whether a page has an open page under it to go back to", () => {
+    const direct = setup("/pages/auth/login");
+    expect(direct.nav.controller(direct.nav.top()!.key)!.pagesBelow()).toBe(0);
+    direct.nav.navigateTo("/pages/settings/rules?key=window");
+    expect(direct.nav.controller(direct.nav.top()!.key)!.pagesBelow()).toBe(1);
+
+    const pushed = setup();
+    expect(pushed.nav.controller(pushed.nav.top()!.key)!.pagesBelow()).toBe(0);
+    pushed.nav.navigateTo("/pages/auth/login");
+    expect(pushed.nav.controller(pushed.nav.top()!.key)!.pagesBelow()).toBe(1);
+  });
+
   it.each([
     ["navigate to an unknown page", (nav: ReturnType<typeof setup>["nav"]) => nav.navigateTo("/pages/nowhere")],
     ["switch tab to a pushed page", (nav: ReturnType<typeof setup>["nav"]) => nav.switchTab("/pages/meds/edit")],

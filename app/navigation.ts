@@ -84,10 +84,17 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
     options.onFirstPageReady?.(entry);
   }
 
+  function pagesBelow(key: number): number {
+    const index = stack.pushedPages().findIndex((e) => e.key === key);
+    if (index < 0) return 0;
+    const tabOpen = stack.tabPages().some((e) => e.path === stack.activeTab());
+    return index + (tabOpen ? 1 : 0);
+  }
+
   function controllerFor(key: number): PageController | undefined {
     if (!controllers.has(key)) {
       const entry = [...stack.tabPages(), ...stack.pushedPages()].find((e) => e.key === key);
-      if (entry) controllers.set(key, new PageController(entry, firstReady));
+      if (entry) controllers.set(key, new PageController(entry, firstReady, () => pagesBelow(key)));
     }
     return controllers.get(key);
   }

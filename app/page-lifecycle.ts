@@ -22,6 +22,8 @@ export interface PageHooks {
 export interface PageContext {
   path: string;
   query: Readonly<PageQuery>;
+  /** True when an open page lies under this one, so navigating back shows it (false for a tab page or a page opened directly). */
+  canGoBack: () => boolean;
 }
 
 type Phase = "created" | "loaded" | "unloaded";
@@ -44,6 +46,8 @@ export class PageController {
   constructor(
     readonly entry: PageEntry,
     private readonly onFirstReady: (entry: PageEntry) => void = () => {},
+    /** How many open pages lie under this one. */
+    readonly pagesBelow: () => number = () => 0,
   ) {}
 
   /** Adds a screen's hooks; a screen may call `usePage` more than once. */
@@ -114,7 +118,7 @@ export function usePage(hooks: PageHooks = {}): PageContext {
   onBeforeMount(() => controller.load());
   onMounted(() => controller.ready());
   onUnmounted(() => controller.unload());
-  return { path: controller.entry.path, query: { ...controller.entry.query } };
+  return { path: controller.entry.path, query: { ...controller.entry.query }, canGoBack: () => controller.pagesBelow() > 0 };
 }
 
 function standalone(): PageController {
