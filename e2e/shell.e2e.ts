@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, launchChromium, navTitle, openApp, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
+import { appUrl, launchChromium, navTitle, openApp, seedStore, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
 import { PAGES, TAB_BAR } from "../app/pages";
 
 const baseUrl = inject("baseUrl");
@@ -210,6 +210,16 @@ describe("chosen pictures", () => {
       return [img.naturalWidth, img.naturalHeight];
     }, stored);
     expect(size).toEqual([1600, 800]);
+    await context.close();
+  });
+});
+
+describe("stored records", () => {
+  it("are in the store before the first page loads after a reload", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const meds = [{ id: "m1", name: "叶酸", deleted_at: null }];
+    await seedStore(page, { qx_meds: meds });
+    await expect(page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_meds"))).resolves.toEqual(meds);
     await context.close();
   });
 });
