@@ -9,7 +9,8 @@ import { wardStats } from "./ward-data";
 import type { CloudResult } from "./types";
 import type { WardEntry, WardStatsRecord } from "./ward-entry";
 
-const nameOrder = new Intl.Collator(undefined);
+// names are compared as a Chinese reader orders them (pinyin), whatever the runtime's own locale
+const nameOrder = new Intl.Collator("zh-CN");
 
 /** Copies ordered by overdue count, then pending count (both descending), then ward name; each with `hasPending`. */
 export function sortDashboard(list: readonly WardEntry[] | null | undefined): WardEntry[] {

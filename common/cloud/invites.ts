@@ -33,7 +33,7 @@ export function isValidInviteCode(input: unknown): boolean {
 }
 
 /** "revoked", else "expired" past `expires_at`, else "used" once `use_count` reaches `max_uses` (at least 1), else "usable". */
-export function inviteState(invite: Partial<InviteRecord> | null | undefined, moment: number = currentTime()): InviteState {
+export function inviteState(invite: { [K in keyof InviteRecord]?: unknown } | null | undefined, moment: number = currentTime()): InviteState {
   if (invite?.revoked_at) return "revoked";
   const expires = msFromIso(invite?.expires_at);
   if (expires && moment > expires) return "expired";

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "platform/memory";
+import { getCloudState, listGuardians, saveGuardian, saveSettings } from "common/store";
+import { pullLinks, syncLinkPolicies, updateLinkPolicy } from "./links";
+import { FIXED_NOW, logIn, setUpCloud, USER_ID } from "./test-fixtures";
+
+let store: MemoryKeyValueStore;
+let env: ReturnType<typeof setUpCloud>;
+beforeEach(() => {
+  store = new MemoryKeyValueStore({ freeze: true });
+  env = setUpCloud(store);
+  logIn(store, { expires_at: 0 });
+});
+afterEach(() => env.restore());
+
+const LINK_A = "aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa";
+const LINK_B = "bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb";
+
+describe("pullLinks", () => {
+  it("mirrors the active links; a cloud link gone from the list is revoked, a local guardian is never touched", async () => {
+    saveGuardian({ id: LINK_B, ward_id: USER_ID, guardian_id: "g2", source: "cloud", status: "active" });
+    saveGuardian({ id: "local-1", ward_id: "self", guardian_id: "local-guardian", guardian_name: "妈妈", source: "local" });
+    env.http.on("GET /rest/v1/guardian_links", { status: 200, body: [{ id: LINK_A, ward_id: USER_ID, guardian_id: "g1", guardian_name: "李守护", grace_hours: 4, on_timeout: "expire" }] });
+    expect(await pullLinks()).toEqual({ ok: true, count: 1 });
+    expect(Object.fromEntries(env.http.requests[0].query)).toEqual({ select: "*", status: "eq.active", ward_id: `eq.${USER_ID}`, order: "created_at.desc" });
+    expect(listGuardians().map((g) => [g.id, g.source, g.status])).toEqual([["local-1", "local", "active"], [LINK_A, "cloud", "active"]]);
+    expect(listGuardians()[1]).toMatchObject({ guardian_name: "李守护", grace_hours: 4, on_timeout: "expire" });
+    expect(getCloudState().lastLinkSyncAt).toBe(FIXED_NOW);
+  });
+
+  it("a failed pull changes nothing", async () => {
+    saveGuardian({ id: LINK_B, source: "cloud" });
+    env.http.on("GET /rest/v1/guardian_links", { fail: "" });
+    expect(await pullLinks()).toMatchObject({ ok: false, offline: true });
+    expect(listGuardians()).toHaveLength(1);
+  });
+});
+
+describe("syncLinkPolicies and updateLinkPolicy", () => {
+  it("updates only active cloud links whose policy differs, counting successes only", async () => {
+    saveSettings({ graceHours: 6, onTimeout: "auto_confirm" });
+    saveGuardian({ id: LINK_A, source: "cloud", grace_hours: 6, on_timeout: "auto_confirm" });
+    saveGuardian({ id: LINK_B, source: "cloud", grace_hours: 2, permissions: { view_schedule: true, view_stock: false, view_photos: false } });
+    saveGuardian({ id: "c-3", source: "cloud", grace_hours: 2 });
+    saveGuardian({ id: "local-1", source: "local", grace_hours: 2 });
+    env.http.on("POST /rest/v1/rpc/fn_update_link_policy", (req) => ((req.json as { p_link_id: string }).p_link_id === LINK_B ? { status: 200, body: {} } : { status: 400, body: { message: "no" } }));
+    expect(await syncLinkPolicies()).toEqual({ ok: true, updated: 1 });
+    expect(env.http.requests.map((r) => r.json)).toEqual([
+      { p_link_id: LINK_B, p_permissions: { view_schedule: true, view_stock: false, view_photos: false }, p_grace_hours: 6, p_on_timeout: "auto_confirm" },
+      { p_link_id: "c-3", p_permissions: { view_schedule: true, view_stock: true, view_photos: false }, p_grace_hours: 6, p_on_timeout: "auto_confirm" },
+    ]);
+    expect(listGuardians().find((g) => g.id === LINK_B)?.grace_hours).toBe(2);
+  });
+
+  it("updateLinkPolicy with only graceHours sends the rest as null", async () => {
+    env.http.on("POST /rest/v1/rpc/fn_update_link_policy", { status: 200, body: {} });
+    await updateLinkPolicy(LINK_A, { graceHours: 3 });
+    expect(env.http.requests[0].json).toEqual({ p_link_id: LINK_A, p_permissions: null, p_grace_hours: 3, p_on_timeout: null });
+  });
+});

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "platform/memory";
+import { addBatch, archiveMed, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, type Checkin } from "common/store";
+import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
+import { deferred, FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
+
+let store: MemoryKeyValueStore;
+let env: ReturnType<typeof setUpCloud>;
+let clock = FIXED_NOW;
+beforeEach(() => {
+  clock = FIXED_NOW;
+  store = new MemoryKeyValueStore({ freeze: true });
+  env = setUpCloud(store, { now: () => clock });
+  logIn(store, { expires_at: 0 });
+});
+afterEach(() => env.restore());
+
+const echo = (req: SeenRequest) => ({ status: 201, body: req.json });
+
+function checkinInput(n: number): Partial<Checkin> {
+  return { slot_id: `s|2026-03-${String((n % 28) + 1).padStart(2, "0")}|08:00`, date: "2026-03-01", at: "08:00", planned_ts: FIXED_NOW - n * 60_000, status: "confirmed" };
+}
+
+function rowsSent(table: string): number {
+  return env.http.to(`/rest/v1/${table}`).reduce((sum, r) => sum + (Array.isArray(r.json) ? r.json.length : 0), 0);
+}
+
+describe("upsertInChunks", () => {
+  it("120 rows go as chunks of 50, 50 and 20", async () => {
+    env.http.on("POST /rest/v1/checkins", echo);
+    const rows = Array.from({ length: 120 }, (_, i) => ({ id: `r${i}` }));
+    expect(await upsertInChunks("checkins", rows)).toEqual({ ok: true, count: 120 });
+    expect(env.http.requests.map((r) => (r.json as unknown[]).length)).toEqual([50, 50, 20]);
+  });
+
+  it("stops at a failed chunk with the service's text, or 同步 {table} 失败 without one", async () => {
+    env.http.on("POST /rest/v1/checkins", echo).on("POST /rest/v1/checkins", { status: 500, body: "" });
+    const result = await upsertInChunks("checkins", Array.from({ length: 120 }, (_, i) => ({ id: `r${i}` })));
+    expect(result).toMatchObject({ ok: false, count: 50, message: "请求失败（HTTP 500）" });
+    expect(env.http.requests).toHaveLength(2);
+  });
+});
+
+describe("uploadAll", () => {
+  beforeEach(() => {
+    for (const table of ["medications", "schedules", "stock_batches", "checkins"]) env.http.on(`POST /rest/v1/${table}`, echo);
+  });
+
+  it("uploads the four tables in order; deleted medications and check-ins stay home, deleted schedules and batches go up", async () => {
+    const kept = saveMed({ name: "叶酸" });
+    const gone = saveMed({ name: "旧药" });
+    saveSchedule({ med_id: kept.id, start_date: "2026-03-01", rule: { kind: "daily", startDate: "2026-03-01", times: ["08:00"] } });
+    const removed = saveSchedule({ med_id: gone.id, start_date: "2026-03-01", rule: { kind: "daily", startDate: "2026-03-01" } });
+    saveSchedule({ med_id: kept.id, start_date: "" });
+    removeSchedule(removed.id);
+    archiveMed(gone.id);
+    addBatch({ med_id: kept.id, qty_in: 10 });
+    saveCheckin(checkinInput(1));
+    saveCheckin({ ...checkinInput(2), planned_ts: 0 });
+    markDirty();
+    expect(await uploadAll()).toEqual({ ok: true, meds: 1, schedules: 2, batches: 1, checkins: 1 });
+    expect(env.http.requests.map((r) => r.path)).toEqual(["/rest/v1/medications", "/rest/v1/schedules", "/rest/v1/stock_batches", "/rest/v1/checkins"]);
+    expect((env.http.requests[0].json as Array<{ owner_id: string }>)[0].owner_id).toBe(USER_ID);
+    expect(getDirty()).toBeNull();
+    expect(getCloudState()).toMatchObject({ lastPushAt: FIXED_NOW, lastSyncAt: FIXED_NOW, lastError: "" });
+  });
+
+  it("a failure of the second check-in chunk leaves the first uploaded, the dirty marker and the error", async () => {
+    env.restore();
+    env = setUpCloud(store, { now: () => clock });
+    for (const table of ["medications", "schedules", "stock_batches"]) env.http.on(`POST /rest/v1/${table}`, echo);
+    env.http.on("POST /rest/v1/checkins", echo).on("POST /rest/v1/checkins", { status: 503, body: { message: "服务维护中" } });
+    for (let i = 0; i < 120; i += 1) saveCheckin(checkinInput(i));
+    markDirty();
+    expect(await uploadAll()).toEqual({ ok: false, message: "服务维护中" });
+    expect(env.http.to("/rest/v1/checkins").map((r) => (r.json as unknown[]).length)).toEqual([50, 50]);
+    expect(getDirty()).not.toBeNull();
+    expect(getCloudState().lastError).toBe("服务维护中");
+  });
+
+  it("sends only rows changed since the last upload, and everything when asked for a full upload", async () => {
+    const med = saveMed({ name: "叶酸" });
+    for (let i = 0; i < 3; i += 1) saveCheckin(checkinInput(i));
+    await uploadAll();
+    env.http.requests.length = 0;
+
+    clock += 1000;
+    expect(await uploadAll()).toEqual({ ok: true, meds: 0, schedules: 0, batches: 0, checkins: 0 });
+    expect(env.http.requests).toHaveLength(0);
+
+    saveMed({ ...med, name: "叶酸片" });
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 1, checkins: 0 });
+    expect(rowsSent("medications")).toBe(1);
+
+    expect(await uploadAll({ full: true })).toMatchObject({ ok: true, meds: 1, checkins: 3 });
+  });
+
+  it("a row written in the same millisecond as the last uploaded one is still sent", async () => {
+    saveCheckin(checkinInput(1));
+    await uploadAll();
+    saveCheckin(checkinInput(2));
+    expect(await uploadAll()).toMatchObject({ checkins: 1 });
+    expect(await uploadAll()).toMatchObject({ checkins: 0 });
+  });
+
+  it("is single-flight, and a change made meanwhile keeps its dirty marker for the next run", async () => {
+    env.restore();
+    env = setUpCloud(store, { now: () => clock });
+    const gate = deferred<{ status: number; body: unknown }>();
+    env.http.on("POST /rest/v1/medications", () => gate.promise);
+    for (const table of ["schedules", "stock_batches", "checkins"]) env.http.on(`POST /rest/v1/${table}`, echo);
+    saveMed({ name: "叶酸" });
+    markDirty();
+    const first = uploadAll();
+    const second = uploadAll();
+    clock += 5000;
+    markDirty();
+    gate.resolve({ status: 201, body: [] });
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toEqual(b);
+    expect(env.http.to("/rest/v1/medications")).toHaveLength(1);
+    expect(getDirty()).toEqual({ at: FIXED_NOW + 5000 });
+  });
+
+  it("without a login says 请先登录 and sends nothing", async () => {
+    store.remove("qx_auth_session");
+    expect(await uploadAll()).toEqual({ ok: false, message: "请先登录", noSession: true });
+    expect(env.http.requests).toHaveLength(0);
+  });
+});
+
+describe("pushCheckin", () => {
+  it("upserts the one row and records the push time", async () => {
+    env.http.on("POST /rest/v1/checkins", echo);
+    const record = saveCheckin(checkinInput(1));
+    expect(await pushCheckin(record)).toMatchObject({ ok: true });
+    expect(env.http.requests[0].json).toMatchObject([{ id: record.id, owner_id: USER_ID }]);
+    expect(getCloudState().lastPushAt).toBe(FIXED_NOW);
+  });
+
+  it.each([
+    ["no record", () => null, { noSession: true, message: "请先登录" }],
+    ["no planned moment", () => saveCheckin({ ...checkinInput(1), planned_ts: 0 }), { ok: false, message: "打卡数据不完整" }],
+  ])("%s", async (_name, build, expected) => {
+    expect(await pushCheckin(build())).toMatchObject(expected);
+    expect(env.http.requests).toHaveLength(0);
+  });
+});
