@@ -1,5 +1,6 @@
 // Runs the browser tests. Chromium comes from PATH or CHROMIUM_PATH; where it is missing and we are
-// root with apt-get, Debian's chromium (and a CJK font) is installed first, else we stop with the command.
+// root with apt-get, Debian's chromium (and a CJK font, which the screens need) is installed first,
+// else we stop with the one command to run.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -8,15 +9,18 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const has = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
 const haveChromium = () => (process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : has("chromium") || has("chromium-browser"));
 
-if (!haveChromium()) {
-  const command = "apt-get install -y chromium fonts-noto-cjk";
+const haveCjkFont = () => spawnSync("sh", ["-c", "fc-list :lang=zh family | grep -q ."], { stdio: "ignore" }).status === 0;
+
+const missing = [...(haveChromium() ? [] : ["chromium"]), ...(haveCjkFont() ? [] : ["fonts-noto-cjk"])];
+if (missing.length) {
+  const command = `apt-get install -y ${missing.join(" ")}`;
   if (process.getuid?.() === 0 && has("apt-get")) {
-    console.log(`[e2e] Chromium missing: ${command}`);
+    console.log(`[e2e] missing ${missing.join(", ")}: ${command}`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium", "fonts-noto-cjk"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { stdio: "inherit", env });
   } else {
-    console.error(`[e2e] Chromium not found. Install it with: sudo ${command}  (or set CHROMIUM_PATH)`);
+    console.error(`[e2e] missing ${missing.join(", ")}. Install with: sudo ${command}  (or set CHROMIUM_PATH)`);
     process.exit(1);
   }
 }
