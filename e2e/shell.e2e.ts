@@ -186,6 +186,17 @@ describe("dialogs, sheets and toasts", () => {
   });
 });
 
+describe("clipboard", () => {
+  it("copies the text and says so", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
+    const copied = await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setClipboard('{"version":1,"qx_meds":[]}'));
+    expect(copied).toBe(true);
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('{"version":1,"qx_meds":[]}');
+    await context.close();
+  });
+});
+
 describe("chosen pictures", () => {
   it("are shrunk to 1600 px and their path opens them after a reload", async () => {
     const { page, context } = await openApp(browser, baseUrl);
