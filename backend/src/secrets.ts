@@ -34,7 +34,7 @@ export async function loadSecrets(dataDir: string): Promise<Secrets> {
     anonKey: await apiKey(jwtSecret, "anon"),
     serviceRoleKey: await apiKey(jwtSecret, "service_role"),
   };
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
   return secrets;
 }
