@@ -1,6 +1,6 @@
-// npm start: installs what is missing and serves the app.
+// npm start: installs what is missing, then runs the app with its local cloud service.
 import { ensureDeps } from "./ensure-deps.mjs";
 import { runStep } from "./run-step.mjs";
 
 ensureDeps();
-process.exit(await runStep("serving the app", "node_modules/.bin/vite", ["--host", "127.0.0.1"]));
+process.exit(await runStep("starting the local cloud service and the app", "node_modules/.bin/tsx", ["scripts/start-app.ts"]));

@@ -1,0 +1,42 @@
+/**
+ * The app with its local cloud service: starts the cloud on CLOUD_PORT (default 54321, embedded
+ * database under .data/cloud unless DATABASE_URL is set), writes its URL and anonymous key to
+ * .env.local for the app's build settings, and serves the app with Vite.
+ */
+import { readFileSync, writeFileSync, existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { DEFAULT_PORT, startCloudService } from "../backend/src/index.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const envFile = `${root}.env.local`;
+const appPort = Number(process.env.APP_PORT ?? 5173);
+
+/** Sets the given variables in .env.local and keeps every other line the user put there. */
+function writeEnvLocal(values: Record<string, string>): void {
+  const kept = existsSync(envFile)
+    ? readFileSync(envFile, "utf8")
+        .split("\n")
+        .filter((line) => line.trim() !== "" && !Object.keys(values).some((key) => line.startsWith(`${key}=`)))
+    : [];
+  const lines = [...kept, ...Object.entries(values).map(([key, value]) => `${key}=${value}`)];
+  writeFileSync(envFile, `${lines.join("\n")}\n`, { mode: 0o600 });
+}
+
+const cloud = await startCloudService({
+  port: Number(process.env.CLOUD_PORT ?? DEFAULT_PORT),
+  databaseUrl: process.env.DATABASE_URL || undefined,
+});
+writeEnvLocal({ VITE_CLOUD_URL: cloud.url, VITE_CLOUD_ANON_KEY: cloud.anonKey });
+
+const vite = await createServer({ root, server: { host: "127.0.0.1", port: appPort, strictPort: false } });
+await vite.listen();
+const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+console.log(`\n[tabovi] local cloud service: ${cloud.url} (${process.env.DATABASE_URL ? "Postgres server" : "embedded database in .data/cloud"})`);
+console.log(`[tabovi] open the app: ${appUrl}\n`);
+
+const shutdown = () => {
+  Promise.allSettled([vite.close(), cloud.stop()]).then(() => process.exit(0));
+};
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
