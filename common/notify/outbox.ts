@@ -2,9 +2,7 @@
  * Applying what happened while the app was away: the receiver's outbox of fired, snoozed and
  * checked-in reminders. Entries that cannot be applied are counted and dropped.
  */
-import { readJson, removeValue } from "common/store";
-import { checkIn } from "common/store/actions";
-import { todayRows, upcomingSlots, type DoseSlot } from "common/store/doses";
+import { checkIn, readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
 import { FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_SNOOZE, type OutboxEntry } from "./alarm-contract";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
 import { markFired, pruneFired } from "./fired-map";

@@ -1,6 +1,5 @@
 /** One re-plan: the own reminders of the coming 14 days and the wards' reminders, at most 60 in all. */
-import { getGuardianCache, getSettings, listCheckins } from "common/store";
-import { upcomingSlots } from "common/store/doses";
+import { getGuardianCache, getSettings, listCheckins, upcomingSlots } from "common/store";
 import { planReminders, lockedSlotIds, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 import type { WardEntry } from "common/cloud/ward-entry";
 import { planWardReminders } from "./plan-ward";

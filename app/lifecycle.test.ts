@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { localTimestamp } from "common/schedule";
+import { getSettings, saveMed, saveSchedule } from "common/store";
+import { ALARM_PREFS, ensureChannel, isFired, postAndroid, readFiredMap, resetNotifyProcessState } from "common/notify";
+import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
+import { RecordingUi } from "platform/memory/ui";
+import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";
+import { appendOutboxEntry, bootSimPhone, type SimPhone } from "native";
+import { createAppLifecycle, summaryText, type AppLifecycle } from "./lifecycle";
+
+const DAY = "2026-03-02";
+const at = (time: string) => localTimestamp(DAY, time);
+const SEC = 1000;
+const MIN = 60_000;
+
+/** Another phone system's notifications, as the browser gives them. */
+class FakeAuth implements NotificationAuth {
+  readonly posted: LocalMessage[] = [];
+  click: ((payload: unknown) => void) | null = null;
+  constructor(public state = "granted") {}
+  permission() {
+    return this.state;
+  }
+  async request() {
+    return this.state === "granted";
+  }
+  post(message: LocalMessage) {
+    if (this.state !== "granted") return false;
+    this.posted.push(message);
+    return true;
+  }
+  onClick(handler: (payload: unknown) => void) {
+    this.click = handler;
+    return true;
+  }
+  openSettings() {
+    return false;
+  }
+}
+
+function addDose(name = "叶酸", times = ["08:00"]) {
+  const med = saveMed({ name });
+  return saveSchedule({ med_id: med.id, rule: { version: 1, kind: "daily", startDate: DAY, times } });
+}
+
+let restore: () => void;
+let cloud: { fullSync: ReturnType<typeof vi.fn>; periodicSync: ReturnType<typeof vi.fn> };
+let app: AppLifecycle;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  cloud = { fullSync: vi.fn(async () => ({ ok: true })), periodicSync: vi.fn(async () => ({ ok: true, mirrorChanged: false })) };
+  app = createAppLifecycle(cloud);
+});
+
+afterEach(() => {
+  app.onHide();
+  restore?.();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("on another phone system (no native scheduler)", () => {
+  let auth: FakeAuth;
+  let ui: RecordingUi;
+  let events: MemoryEventBus;
+
+  beforeEach(() => {
+    vi.setSystemTime(at("07:30"));
+    auth = new FakeAuth();
+    ui = new RecordingUi();
+    events = new MemoryEventBus();
+    restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }), events, ui, now: () => Date.now(), notificationAuth: auth });
+    resetNotifyProcessState();
+    addDose();
+  });
+
+  it.each([
+    ["the Today screen's first render at 1 s", 1000, true],
+    ["the 3 s fallback when no render is reported", 2999, false],
+  ])("runs the first foreground run once, at %s", async (_name, wait, rendered) => {
+    app.onLaunch();
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(auth.posted).toHaveLength(0);
+    if (rendered) events.emit("qx-first-render");
+    else await vi.advanceTimersByTimeAsync(1);
+    expect(auth.posted).toHaveLength(1);
+    events.emit("qx-first-render");
+    await vi.advanceTimersByTimeAsync(5 * SEC);
+    expect(auth.posted).toHaveLength(1);
+    expect(auth.posted[0]).toMatchObject({ title: "💊 该吃药了", text: "现在该吃：叶酸", sound: "system" });
+    expect(JSON.parse(auth.posted[0].payload)).toEqual({ url: "/pages/today/today" });
+  });
+
+  it("announces a due dose once between 08:00 and 08:01 and marks it, then neither tick nor summary names it", async () => {
+    const schedule = addDose("维生素", ["10:00"]);
+    app.firstRenderRun();
+    expect(auth.posted.map((m) => m.text)).toEqual(["现在该吃：叶酸"]);
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(30 * MIN - SEC);
+    expect(auth.posted).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(SEC);
+    expect(auth.posted.at(-1)).toMatchObject({ title: "💊 该吃药了 08:00", text: "叶酸 1片" });
+    expect(JSON.parse(auth.posted.at(-1)!.payload)).toMatchObject({ url: "/pages/today/today" });
+    const count = auth.posted.length;
+    await vi.advanceTimersByTimeAsync(20 * MIN);
+    expect(auth.posted).toHaveLength(count);
+    expect(Object.values(readFiredMap()).map((e) => e.source)).toEqual(["tick"]);
+    app.foregroundRun();
+    expect(auth.posted.at(-1)?.text).toBe("现在该吃：维生素");
+    expect(isFired(`${schedule.id}|${DAY}|10:00`)).toBe(false);
+  });
+
+  it("stops both loops in the background and starts them again on show", async () => {
+    app.onShow();
+    app.onHide();
+    await vi.advanceTimersByTimeAsync(40 * MIN);
+    expect(cloud.periodicSync).not.toHaveBeenCalled();
+    expect(auth.posted).toEqual([]);
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect(cloud.periodicSync).toHaveBeenCalledTimes(1);
+    expect(auth.posted.map((m) => m.title)).toEqual(["💊 该吃药了 08:00"]);
+  });
+
+  it("asks for the permission from the launch prompt and reports the grant", async () => {
+    auth.state = "default";
+    auth.request = async () => {
+      auth.state = "granted";
+      return true;
+    };
+    const heard: unknown[] = [];
+    events.on("qx-notify-permission", (payload) => heard.push(payload));
+    ui.answerModal({ confirm: true });
+    app.onLaunch();
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(ui.callsOf("modal")[0][0]).toMatchObject({ title: "开启服药提醒", confirmText: "去开启", cancelText: "稍后" });
+    expect(heard).toContainEqual({ granted: true });
+    expect(ui.toasts()).toContainEqual({ title: "通知已开启", icon: "success" });
+    expect(getSettings().notifyPromptAt).toBe(at("07:30") + 1800);
+  });
+
+  it("switches to the page of a clicked message", () => {
+    app.installPushClickHandler();
+    app.installPushClickHandler();
+    auth.click?.(JSON.stringify({ url: "/pages/stats/stats" }));
+    auth.click?.({});
+    expect(ui.callsOf("switchTab")).toEqual([["/pages/stats/stats"], ["/pages/today/today"]]);
+  });
+
+  it("starts no tick without an app runtime", async () => {
+    const undo = installPlatform({ notificationAuth: null });
+    try {
+      app.startForegroundTick(MIN);
+      await vi.advanceTimersByTimeAsync(40 * MIN);
+      expect(ui.toasts()).toEqual([]);
+    } finally {
+      undo();
+    }
+  });
+});
+
+describe("on the phone with the native scheduler", () => {
+  let phone: SimPhone;
+
+  function boot(options: Parameters<typeof bootSimPhone>[0] = {}) {
+    phone = bootSimPhone({ now: at("07:30"), ...options });
+    vi.setSystemTime(at("07:30"));
+    restore = phone.restore;
+    ensureChannel();
+  }
+
+  it("leaves reminding to the alarms: the tick posts nothing", async () => {
+    boot();
+    addDose();
+    app.onShow();
+    phone.device.advanceTo(at("08:00"));
+    const before = phone.device.notifications.shown().map((n) => n.id);
+    phone.device.advanceTo(at("08:30"));
+    await vi.advanceTimersByTimeAsync(30 * MIN);
+    expect(phone.device.notifications.find(1001)).toBeUndefined();
+    expect(phone.device.notifications.shown().map((n) => n.id)).toEqual(before);
+  });
+
+  it("names in the summary only the due dose whose alarm did not report", () => {
+    boot();
+    const a = addDose("叶酸");
+    addDose("维生素");
+    phone.device.advanceTo(at("08:05"));
+    appendOutboxEntry(phone.device.sharedPreferences(ALARM_PREFS), { id: `${a.id}|${DAY}|08:00`, type: "fired", at: at("08:00") });
+    app.foregroundRun();
+    expect(phone.device.notifications.find(1001)?.notification).toMatchObject({ text: "现在该吃：维生素", subText: "Tabovi · 今日待办 1 次" });
+  });
+
+  it("re-plans after a sync that changed the guardian mirror, not after one that did not", async () => {
+    boot();
+    addDose();
+    await app.syncAndReplan();
+    expect(phone.device.alarms.list()).toEqual([]);
+    cloud.periodicSync.mockResolvedValueOnce({ ok: true, mirrorChanged: true });
+    await app.syncAndReplan();
+    expect(phone.device.alarms.list().length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["a page route switches 300 ms after show", "/pages/guardian/home", "/pages/guardian/home"],
+    ["leading slashes are trimmed", "//pages/stats/stats", "/pages/stats/stats"],
+    ["a value without a page is dropped", "javascript:alert(1)", null],
+  ])("routes from a tapped notification: %s", async (_name, route, expected) => {
+    boot();
+    postAndroid({ id: 1001, title: "t", text: "x", route });
+    phone.device.tapNotification(1001);
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(phone.ui.callsOf("switchTab")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phone.ui.callsOf("switchTab")).toEqual(expected ? [[expected]] : []);
+    expect(phone.device.currentIntent().extras).not.toHaveProperty("qx_route");
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(SEC);
+    expect(phone.ui.callsOf("switchTab")).toHaveLength(expected ? 1 : 0);
+  });
+
+  it("logs the plug-in's ping, prepares the channel and starts the full sync at launch", async () => {
+    boot();
+    app.onLaunch();
+    expect(vi.mocked(console.log).mock.calls).toContainEqual(["[notify]", "Tabovi·本地闹钟 1.0.0 (API 34)"]);
+    expect(cloud.fullSync).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(cloud.fullSync).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers the launch prompt at most once in 24 hours while notifications are not granted", async () => {
+    boot({ apiLevel: 33, notificationsGranted: false });
+    const launch = async (lifecycle: AppLifecycle) => {
+      lifecycle.onLaunch();
+      await vi.advanceTimersByTimeAsync(1800);
+      return phone.ui.callsOf("modal").length;
+    };
+    expect(await launch(app)).toBe(1);
+    phone.device.advanceBy(23 * 60 * MIN);
+    expect(await launch(createAppLifecycle(cloud))).toBe(1);
+    phone.device.advanceBy(2 * 60 * MIN);
+    expect(await launch(createAppLifecycle(cloud))).toBe(2);
+  });
+
+  it("opens the channel settings from the prompt when only the channel is not high", async () => {
+    boot();
+    phone.device.notifications.userSetChannelImportance("qx_reminder_v2", 3);
+    postAndroid({ id: 5, title: "其他", text: "" });
+    phone.device.dropPosts = true;
+    postAndroid({ id: 1001, title: "t", text: "x" });
+    phone.ui.answerModal({ confirm: true });
+    await app.launchPermissionPrompt();
+    expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.CHANNEL_NOTIFICATION_SETTINGS"]);
+  });
+});
+
+describe("summaryText", () => {
+  const row = (name: string) => ({ slot: { med_name: name } }) as never;
+  it.each([
+    ["due doses by name", [row("叶酸"), row("维生素")], [], "现在该吃：叶酸、维生素"],
+    ["missed doses by count", [], [row("a"), row("b")], "有 2 次已错过"],
+    ["both, joined", [row("叶酸")], [row("a")], "现在该吃：叶酸；有 1 次已错过"],
+    ["nothing", [], [], ""],
+  ])("%s", (_name, due, missed, text) => {
+    expect(summaryText(due, missed)).toBe(text);
+  });
+});

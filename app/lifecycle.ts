@@ -1,0 +1,292 @@
+/**
+ * The app object's lifecycle: what happens without a user's tap. At launch the native module is
+ * pinged, the reminder channel prepared, the full sync started and the notification prompt offered;
+ * the first foreground run comes when the Today screen is first ready or after 3 s. Every return to
+ * the foreground applies the alarm outbox, re-plans the alarms, posts a summary of due and missed
+ * doses and syncs, and runs two one-minute loops (the in-app reminder tick, only without the native
+ * scheduler, and the cloud sync) until the app goes to the background.
+ */
+import { fullSync as cloudFullSync, periodicSync as cloudPeriodicSync } from "common/cloud";
+import {
+  doseText,
+  ensureChannel,
+  getNotifyState,
+  hasAlarmScheduler,
+  hasAppRuntime,
+  isFired,
+  markFired,
+  notifyLog,
+  notifyNow,
+  openAppNotificationSettings,
+  openChannelSettings,
+  processAlarmOutbox,
+  reminderLine,
+  requestNotificationPermission,
+  rescheduleAlarms,
+  ROUTE_EXTRA,
+  TODAY_ROUTE,
+} from "common/notify";
+import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store";
+import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
+
+export const FIRST_RENDER_EVENT = "qx-first-render";
+export const NOTIFY_PERMISSION_EVENT = "qx-notify-permission";
+export const FIRST_RENDER_FALLBACK_MS = 3000;
+export const CHANNEL_DELAY_MS = 300;
+export const PROMPT_DELAY_MS = 1800;
+export const ROUTE_DELAY_MS = 300;
+export const LOOP_MS = 60_000;
+export const PROMPT_INTERVAL_MS = 86_400_000;
+const SUMMARY_ID = 1001;
+
+/** The cloud steps the lifecycle starts; the cloud client's by default. */
+export interface CloudSteps {
+  fullSync: () => Promise<unknown>;
+  periodicSync: () => Promise<unknown>;
+}
+
+export interface AppLifecycle {
+  onLaunch(): void;
+  onShow(): void;
+  onHide(): void;
+  foregroundRun(): void;
+  firstRenderRun(): void;
+  startForegroundTick(intervalMs?: number): void;
+  stopForegroundTick(): void;
+  syncAndReplan(): Promise<void>;
+  installPushClickHandler(): void;
+  routeFromNotification(): void;
+  launchPermissionPrompt(): Promise<void>;
+}
+
+function guard(step: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    notifyLog(`lifecycle ${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function later(fn: () => void, ms: number): TimerHandle {
+  return platform().timers.setTimeout(() => guard("timer", fn), ms);
+}
+
+function urlOf(payload: unknown): string {
+  let value = payload;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      value = null;
+    }
+  }
+  const url = value && typeof value === "object" ? (value as { url?: unknown }).url : undefined;
+  return typeof url === "string" && url ? url : TODAY_ROUTE;
+}
+
+/** The summary text of the due and the missed rows; "" when there are neither. */
+export function summaryText(due: readonly DoseRow[], missed: readonly DoseRow[]): string {
+  const parts: string[] = [];
+  if (due.length) parts.push(`现在该吃：${due.map((r) => r.slot.med_name).join("、")}`);
+  if (missed.length) parts.push(`有 ${missed.length} 次已错过`);
+  return parts.join("；");
+}
+
+/** A lifecycle with its own process-wide state (one per process; tests make a fresh one each). */
+export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycle {
+  const steps: CloudSteps = { fullSync: cloudFullSync, periodicSync: cloudPeriodicSync, ...cloud };
+  let firstRendered = false;
+  let firstRenderTimer: TimerHandle | null = null;
+  let pushClickInstalled = false;
+  let tickTimer: TimerHandle | null = null;
+  let syncTimer: TimerHandle | null = null;
+  const announced = new Set<string>();
+
+  function summary(): void {
+    const at = now();
+    const rows = todayRows(at);
+    const scheduler = hasAlarmScheduler();
+    const due = rows.filter((r) => r.status === "due" && !isFired(r.slot.id) && (!scheduler || r.slot.ts <= at));
+    const missed = rows.filter((r) => r.status === "missed");
+    if (!due.length && !missed.length) return;
+    notifyNow("💊 该吃药了", summaryText(due, missed), { url: TODAY_ROUTE }, {
+      id: SUMMARY_ID,
+      subText: `Tabovi · 今日待办 ${due.length} 次`,
+      lines: due.map((r) => reminderLine(r.slot)),
+    });
+  }
+
+  function tick(): void {
+    if (hasAlarmScheduler()) return;
+    const at = now();
+    const rows = todayRows(at).filter(
+      (r) => r.status === "due" && r.slot.ts <= at && !announced.has(r.slot.id) && !isFired(r.slot.id),
+    );
+    for (const r of rows) announced.add(r.slot.id);
+    if (!rows.length) return;
+    const first = rows[0].slot;
+    notifyNow(`💊 该吃药了 ${first.at}`, rows.map((r) => doseText(r.slot)).join("、"), { url: TODAY_ROUTE, slotId: first.id }, {
+      id: SUMMARY_ID,
+      subText: `Tabovi · 现在该吃 ${rows.length} 次`,
+      lines: rows.map((r) => reminderLine(r.slot)),
+    });
+    for (const r of rows) markFired(r.slot.id, "tick", at);
+  }
+
+  const lifecycle: AppLifecycle = {
+    onLaunch() {
+      guard("ping", () => {
+        const plugin = platform().alarmPlugin;
+        if (plugin) notifyLog(String(plugin.pingByJs()));
+      });
+      lifecycle.installPushClickHandler();
+      guard("first render", () => {
+        platform().events?.on(FIRST_RENDER_EVENT, lifecycle.firstRenderRun as EventHandler);
+        firstRenderTimer = later(lifecycle.firstRenderRun, FIRST_RENDER_FALLBACK_MS);
+      });
+      guard("launch timers", () => {
+        later(() => {
+          guard("channel", () => ensureChannel());
+          guard("full sync", () => void steps.fullSync().catch(() => undefined));
+        }, CHANNEL_DELAY_MS);
+        later(() => void lifecycle.launchPermissionPrompt(), PROMPT_DELAY_MS);
+      });
+    },
+
+    onShow() {
+      lifecycle.installPushClickHandler();
+      lifecycle.routeFromNotification();
+      emitEvent(NOTIFY_PERMISSION_EVENT, { refresh: true });
+      lifecycle.startForegroundTick(LOOP_MS);
+      guard("sync loop", () => {
+        if (syncTimer === null) syncTimer = platform().timers.setInterval(() => void lifecycle.syncAndReplan(), LOOP_MS);
+      });
+      if (firstRendered) lifecycle.foregroundRun();
+    },
+
+    onHide() {
+      lifecycle.stopForegroundTick();
+      guard("sync loop", () => {
+        if (syncTimer !== null) platform().timers.clearInterval(syncTimer);
+      });
+      syncTimer = null;
+    },
+
+    foregroundRun() {
+      guard("outbox", () => processAlarmOutbox(now()));
+      guard("reschedule", () => rescheduleAlarms(now()));
+      guard("summary", summary);
+      void lifecycle.syncAndReplan();
+    },
+
+    firstRenderRun() {
+      if (firstRendered) return;
+      firstRendered = true;
+      guard("first render timer", () => {
+        if (firstRenderTimer !== null) platform().timers.clearTimeout(firstRenderTimer);
+      });
+      firstRenderTimer = null;
+      lifecycle.foregroundRun();
+    },
+
+    startForegroundTick(intervalMs?: number) {
+      lifecycle.stopForegroundTick();
+      if (!hasAppRuntime()) return;
+      const every = typeof intervalMs === "number" && intervalMs > 0 ? intervalMs : LOOP_MS;
+      guard("tick", () => {
+        tickTimer = platform().timers.setInterval(() => guard("tick", tick), every);
+      });
+    },
+
+    stopForegroundTick() {
+      guard("tick", () => {
+        if (tickTimer !== null) platform().timers.clearInterval(tickTimer);
+      });
+      tickTimer = null;
+    },
+
+    async syncAndReplan() {
+      try {
+        const result = await steps.periodicSync();
+        if (result && typeof result === "object" && (result as { mirrorChanged?: unknown }).mirrorChanged === true) {
+          rescheduleAlarms(now());
+        }
+      } catch {
+        // offline, no session or a failed run: the next minute tries again
+      }
+    },
+
+    installPushClickHandler() {
+      if (pushClickInstalled) return;
+      guard("push click", () => {
+        const auth = platform().notificationAuth;
+        if (!auth) return;
+        pushClickInstalled = auth.onClick((payload) => guard("push click", () => platform().ui?.switchTab(urlOf(payload))));
+      });
+    },
+
+    routeFromNotification() {
+      guard("route", () => {
+        const activity = platform().android?.mainActivity();
+        const route = activity?.getIntent()?.extras?.[ROUTE_EXTRA];
+        if (!activity || typeof route !== "string") return;
+        activity.removeIntentExtra(ROUTE_EXTRA);
+        if (!route.includes("pages/")) return;
+        later(() => platform().ui?.switchTab(`/${route.replace(/^\/+/, "")}`), ROUTE_DELAY_MS);
+      });
+    },
+
+    async launchPermissionPrompt() {
+      try {
+        const state = getNotifyState();
+        if (!state.supported || state.granted) return;
+        const askedAt = Number(getSettings().notifyPromptAt);
+        if (askedAt > 0 && now() - askedAt < PROMPT_INTERVAL_MS) return;
+        const ui = platform().ui;
+        if (!ui) return;
+        const answer = await ui.modal({
+          title: "开启服药提醒",
+          content: "允许通知才能在到点时提醒你；小米、华为等机型还需要允许「悬浮通知」。",
+          confirmText: "去开启",
+          cancelText: "稍后",
+        });
+        saveSettings({ notifyPromptAt: now() });
+        if (!answer.confirm) return;
+        if (state.enabled && state.runtimeOk && state.appOpsOk && !state.channelHigh) {
+          openChannelSettings();
+        } else if (state.runtimeOk) {
+          openAppNotificationSettings();
+        } else {
+          requestNotificationPermission((granted) => {
+            if (granted) {
+              emitEvent(NOTIFY_PERMISSION_EVENT, { granted: true });
+              platform().ui?.toast({ title: "通知已开启", icon: "success" });
+            } else {
+              openAppNotificationSettings();
+            }
+          });
+        }
+      } catch (error) {
+        notifyLog(`lifecycle prompt failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+  };
+  return lifecycle;
+}
+
+const app = createAppLifecycle();
+
+/** The app's handlers, for the shell's lifecycle wiring. */
+export const {
+  onLaunch,
+  onShow,
+  onHide,
+  foregroundRun,
+  firstRenderRun,
+  startForegroundTick,
+  stopForegroundTick,
+  syncAndReplan,
+  installPushClickHandler,
+  routeFromNotification,
+  launchPermissionPrompt,
+} = app;
