@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { getSettings, saveMed, saveSchedule } from "common/store";
 import { ALARM_PREFS, ensureChannel, isFired, postAndroid, readFiredMap, resetNotifyProcessState } from "common/notify";
@@ -44,13 +44,16 @@ function addDose(name = "叶酸", times = ["08:00"]) {
 }
 
 let restore: () => void;
-let cloud: { fullSync: ReturnType<typeof vi.fn>; periodicSync: ReturnType<typeof vi.fn> };
+let cloud: { fullSync: Mock<() => Promise<unknown>>; periodicSync: Mock<() => Promise<unknown>> };
 let app: AppLifecycle;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  cloud = { fullSync: vi.fn(async () => ({ ok: true })), periodicSync: vi.fn(async () => ({ ok: true, mirrorChanged: false })) };
+  cloud = {
+    fullSync: vi.fn(async (): Promise<unknown> => ({ ok: true })),
+    periodicSync: vi.fn(async (): Promise<unknown> => ({ ok: true, mirrorChanged: false })),
+  };
   app = createAppLifecycle(cloud);
 });
 
