@@ -66,8 +66,19 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 comment on table auth.refresh_tokens is 'Refresh tokens, stored as SHA-256 hashes; a spent token keeps revoked = true.';
 
--- The auth tables are the auth server's own: no API role reads them.
-revoke all on all tables in schema auth from anon, authenticated;
+-- The auth tables are the auth server's own: no API role reads them. Only the tables this
+-- migration created (owned by the migrating user) are touched; a hosted service's stay as they are.
+do $$
+declare
+  t record;
+begin
+  for t in select tablename from pg_tables where schemaname = 'auth' and tableowner = current_user
+           and tablename in ('users', 'sessions', 'refresh_tokens')
+  loop
+    execute format('revoke all on auth.%I from anon, authenticated', t.tablename);
+  end loop;
+end
+$$;
 
 -- ---- auth.uid() ----------------------------------------------------------------
 -- The caller's user id from the verified token's claims, null for anonymous calls.
