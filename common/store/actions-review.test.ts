@@ -3,7 +3,7 @@ import { checkIn } from "./actions";
 import { reviewCheckin, sweepTimedOutReviews } from "./actions-review";
 import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, HOUR, MINUTE, slotOf } from "./actions-test-kit";
 import { listBatches, listLedger } from "./batches";
-import { getCheckin, listCheckins } from "./checkins";
+import { getCheckin, listCheckins, updateCheckin } from "./checkins";
 import { saveSettings } from "./settings";
 import type { Checkin } from "./types";
 
@@ -92,6 +92,31 @@ describe("sweepTimedOutReviews", () => {
     expect(sweepTimedOutReviews(CHECKED + 3 * HOUR)).toEqual({ auto: 0, expired: 0 });
     expect(sweepTimedOutReviews(CHECKED + 6 * HOUR)).toEqual({ auto: 1, expired: 0 });
     expect(getCheckin(checkin.id)?.reviewed_ts).toBe(CHECKED + 6 * HOUR);
+  });
+
+  it("expires several records in one sweep, each given back once and in record order", () => {
+    const store = freshStore(CHECKED);
+    restore = store.restore;
+    const { schedule } = addMedWithSchedule({}, { times: ["08:00", "09:00", "10:00"] });
+    const first = addStock(schedule.med_id, 1, { expires_on: "2024-06-01" });
+    const second = addStock(schedule.med_id, 5, { expires_on: "2024-12-01" });
+    addLocalGuardian();
+    const ids = ["08:00", "09:00", "10:00"].map((time) => {
+      const result = checkIn(slotOf(schedule, D, time), { now: at(D, time) });
+      if (!result.ok) throw new Error(result.message);
+      return result.checkin.id;
+    });
+    // the last one was already given back elsewhere
+    updateCheckin(ids[2], { stock_restored: true });
+    expect(lefts()).toEqual([0, 3]);
+    saveSettings({ onTimeout: "expire" });
+    expect(sweepTimedOutReviews(at(D, "13:00"))).toEqual({ auto: 0, expired: 3 });
+    expect(listLedger({ reason: "restore" }).map((e) => [e.ref_id, e.batch_id, e.delta])).toEqual([
+      [ids[0], first.id, 1],
+      [ids[1], second.id, 1],
+    ]);
+    expect(lefts()).toEqual([1, 4]);
+    expect(listCheckins().map((c) => c.status)).toEqual(["expired", "expired", "expired"]);
   });
 
   it("settles only pending records and leaves settled ones alone", () => {

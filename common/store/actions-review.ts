@@ -6,7 +6,7 @@
 import { isReviewTimedOut, normalizeReviewPolicy } from "common/timing";
 import { now as clockNow } from "platform/types";
 import { getCheckin, listCheckins, updateCheckin } from "./checkins";
-import { restoreDoseStock } from "./dose-stock";
+import { restoreDoseStock, restoreDoseStocks } from "./dose-stock";
 import { getSettings } from "./settings";
 import type { Checkin, LedgerEntry } from "./types";
 
@@ -67,16 +67,21 @@ export function sweepTimedOutReviews(now?: number): SweepResult {
   const policy = normalizeReviewPolicy(getSettings());
   const result: SweepResult = { auto: 0, expired: 0 };
   if (policy.onTimeout !== "expire" && policy.onTimeout !== "auto_confirm") return result;
+  const expired: string[] = [];
+  const restored = new Set<string>();
   for (const record of listCheckins({ status: "pending_confirm" })) {
     if (!isReviewTimedOut(record, at, policy)) continue;
     if (policy.onTimeout === "expire") {
       updateCheckin(record.id, { status: "expired", reviewer_id: "system", reviewer_name: "系统", reviewed_ts: at });
-      restoreDoseStock(record.id);
+      expired.push(record.id);
+      if (record.stock_restored === true) restored.add(record.id);
       result.expired += 1;
     } else {
       updateCheckin(record.id, { status: "auto_confirmed", reviewer_id: "self", reviewer_name: "本人", reviewed_ts: at });
       result.auto += 1;
     }
   }
+  // the expired records' stock goes back in one pass over the ledger
+  restoreDoseStocks(expired, (id) => restored.has(id));
   return result;
 }

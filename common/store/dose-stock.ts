@@ -43,23 +43,44 @@ export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinI
  */
 export function restoreDoseStock(checkinId: string): LedgerEntry[] {
   if (!checkinId) return [];
-  const entries = listLedger({ refId: checkinId });
-  const doses = entries.filter((e) => e.reason === "dose");
-  if (doses.length === 0) return [];
-  if (entries.some((e) => e.reason === "restore") || getCheckin(checkinId)?.stock_restored === true) return [];
-  const byMed = new Map<string, StockItem[]>();
-  for (const entry of doses) {
-    const items = byMed.get(entry.med_id) ?? [];
-    items.push({ batch_id: entry.batch_id, qty: Math.abs(readQty(entry.delta)) });
-    byMed.set(entry.med_id, items);
+  return restoreDoseStocks([checkinId], (id) => getCheckin(id)?.stock_restored === true);
+}
+
+/**
+ * `restoreDoseStock` of several check-ins at once, in the order given, with the same result as one
+ * after the other: the ledger is read once, each medication's batches are written once and the
+ * restore entries are appended together. `isRestored` tells whether a check-in is marked `stock_restored`.
+ */
+export function restoreDoseStocks(checkinIds: readonly string[], isRestored: (id: string) => boolean): LedgerEntry[] {
+  const wanted = new Set(checkinIds.filter((id) => typeof id === "string" && id !== ""));
+  if (wanted.size === 0) return [];
+  const byRef = new Map<string, LedgerEntry[]>();
+  for (const entry of listLedger()) {
+    if (!wanted.has(entry.ref_id)) continue;
+    const list = byRef.get(entry.ref_id) ?? [];
+    list.push(entry);
+    byRef.set(entry.ref_id, list);
   }
+  const itemsByMed = new Map<string, StockItem[]>();
   const restores: Array<Partial<LedgerEntry>> = [];
-  for (const [medId, items] of byMed) {
-    saveBatches(restoreStock(listBatches(medId), items));
-    markDirty();
-    for (const item of items) {
-      restores.push({ med_id: medId, batch_id: item.batch_id, delta: item.qty, reason: "restore", ref_id: checkinId });
+  for (const id of wanted) {
+    const entries = byRef.get(id) ?? [];
+    const doses = entries.filter((e) => e.reason === "dose");
+    if (doses.length === 0 || entries.some((e) => e.reason === "restore") || isRestored(id)) continue;
+    // one check-in's amounts grouped by medication, in order of first appearance
+    const mine = new Map<string, StockItem[]>();
+    for (const entry of doses) {
+      const items = mine.get(entry.med_id) ?? [];
+      items.push({ batch_id: entry.batch_id, qty: Math.abs(readQty(entry.delta)) });
+      mine.set(entry.med_id, items);
+    }
+    for (const [medId, items] of mine) {
+      itemsByMed.set(medId, [...(itemsByMed.get(medId) ?? []), ...items]);
+      for (const item of items) restores.push({ med_id: medId, batch_id: item.batch_id, delta: item.qty, reason: "restore", ref_id: id });
     }
   }
+  if (restores.length === 0) return [];
+  for (const [medId, items] of itemsByMed) saveBatches(restoreStock(listBatches(medId), items));
+  markDirty();
   return appendLedger(restores);
 }

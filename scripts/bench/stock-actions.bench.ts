@@ -1,8 +1,10 @@
 // The home summary and the check-in over three years of one person's history, against the same plan without it.
 import { checkIn } from "common/store/actions";
+import { sweepTimedOutReviews } from "common/store/actions-review";
 import { todayRows } from "common/store/doses";
 import { homeSummary } from "common/store/home-summary";
 import { STORE_KEYS } from "common/store/keys";
+import { saveSettings } from "common/store/settings";
 import { platform } from "platform/types";
 import { buildHistory, describeHistory, installHistory, type History } from "./fixtures";
 import { measure, report } from "./harness";
@@ -36,6 +38,24 @@ function checkInMedian(label: string, history: History): number {
   }
 }
 
+/** The first sweep under "expire" after the guardian left the last two days unreviewed. */
+function sweepMedian(history: History): number {
+  const restore = installHistory(history);
+  try {
+    saveSettings({ onTimeout: "expire" });
+    const store = platform().store;
+    const keys = [STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches];
+    const saved = keys.map((key) => store?.get(key));
+    const { expired } = sweepTimedOutReviews(history.now);
+    return measure(`sweepTimedOutReviews — ${expired} records expire and give back`, () => sweepTimedOutReviews(history.now), {
+      runs: 11,
+      setup: () => keys.forEach((key, i) => store?.set(key, saved[i])),
+    });
+  } finally {
+    restore();
+  }
+}
+
 const full = buildHistory();
 // the same three-year-old plan and batches, without a single check-in or ledger entry
 const noRecords: History = { ...full, values: { ...full.values, [STORE_KEYS.checkins]: [], [STORE_KEYS.ledger]: [] } };
@@ -50,3 +70,4 @@ report("homeSummary: 3 years ÷ same plan without records", fullHome / bareHome,
 report("homeSummary: 3 years ÷ plans starting today", fullHome / newHome, "×", "target at most 3×");
 checkInMedian("3 years of history", full);
 checkInMedian("plans starting today, empty history", newPlan);
+sweepMedian(full);
