@@ -8,8 +8,9 @@
  *   restore();
  *
  * `buildHistory({ days: 0 })` gives the same plan with an empty history. The data is the same on
- * every run (a seeded generator, fixed ids). Check-ins and ledger entries are written as whole
- * collections: saving 33,000 records one by one through the store would take minutes.
+ * every run (a seeded generator, fixed ids). Medications and schedules are saved through the store;
+ * check-ins, ledger entries and batches are built in their stored shape and written as whole
+ * collections, since saving 33,000 records one by one would rewrite the growing list each time.
  */
 import { addDays, localDateKey, localTimestamp, type DateKey } from "common/schedule";
 import { STORE_KEYS } from "common/store/keys";
