@@ -1,0 +1,64 @@
+/** Saving and removing the medication of the editor's form: the medication, its schedule and its first stock. */
+import { isDateKey, validateRule, type DateKey } from "common/schedule";
+import { addBatch, archiveMed, getMed, removeSchedule, saveMed, saveSchedule } from "common/store";
+import { buildCheckinOptions, buildRule, type EditForm } from "./edit-form";
+import { presetColor } from "./presets";
+
+export type SaveResult = { ok: true; medId: string; scheduleId: string; batchAdded: boolean } | { ok: false; message: string };
+
+function quantity(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Checks the form and writes the medication, its schedule and, for a new medication, the first
+ * stock batch; afterwards the form edits what was saved, so a second save adds no stock.
+ * A refusal writes nothing and gives the message to show.
+ */
+export function saveForm(form: EditForm, today: DateKey): SaveResult {
+  const name = form.name.trim();
+  if (name === "") return { ok: false, message: "请填写药名" };
+  if (!isDateKey(form.startDate)) return { ok: false, message: "开始日期不正确" };
+  const rule = buildRule(form, today);
+  const problems = validateRule(rule);
+  if (problems.length > 0) return { ok: false, message: problems[0] };
+
+  const existing = form.editing && form.medId ? getMed(form.medId) : undefined;
+  const med = saveMed({
+    ...(existing ?? {}),
+    ...(form.medId ? { id: form.medId } : {}),
+    name,
+    unitLabel: form.unitLabel.trim() || "片",
+    packSize: quantity(form.packSize),
+    presetId: form.presetId,
+    notes: form.notes,
+    checkin_options: buildCheckinOptions(form),
+    color: presetColor(form.presetId),
+  });
+  const schedule = saveSchedule({
+    ...(form.scheduleId ? { id: form.scheduleId } : {}),
+    med_id: med.id,
+    rule,
+    start_date: form.startDate,
+    active: true,
+  });
+  let batchAdded = false;
+  if (!form.editing) {
+    const qty = quantity(form.initQty);
+    if (qty > 0) {
+      addBatch({ med_id: med.id, qty_in: qty, expires_on: form.initExpiry, purchased_on: today });
+      batchAdded = true;
+    }
+  }
+  form.editing = true;
+  form.medId = med.id;
+  form.scheduleId = schedule.id;
+  return { ok: true, medId: med.id, scheduleId: schedule.id, batchAdded };
+}
+
+/** Stops the form's medication: its schedule deactivated and deleted, the medication archived and deleted. Check-ins stay. */
+export function removeForm(form: EditForm): void {
+  if (form.scheduleId) removeSchedule(form.scheduleId);
+  if (form.medId) archiveMed(form.medId);
+}
