@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { checkIn, homeSummary, reviewCheckin, skipDose } from "common/store";
+import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
+import type { MakeupCandidate, StatusCounts } from "common/store/doses";
+import {
+  checkInToast,
+  doneText,
+  formatClock,
+  formatDateTime,
+  lowStockNotice,
+  makeupSheet,
+  makeupSubText,
+  normalSheet,
+  notifyDowngraded,
+  notifyOff,
+  progressWidth,
+  sheetActualLabel,
+  streakLine,
+  summaryLine,
+  todayLabel,
+  todayView,
+} from "./today-view";
+
+const D = "2026-03-02";
+let restore = () => {};
+afterEach(() => restore());
+
+function store(start: number) {
+  const s = freshStore(start);
+  restore = s.restore;
+  return s;
+}
+
+const counts = (overrides: Partial<StatusCounts> = {}): StatusCounts => ({
+  total: 0, upcoming: 0, due: 0, lateGrace: 0, makeupAvailable: 0, pending: 0, confirmed: 0, missed: 0, skipped: 0, ...overrides,
+});
+
+describe("header", () => {
+  it.each([
+    ["no doses", counts(), 0, "今天暂无服药计划", "0/0", 0],
+    ["plain", counts({ total: 3, confirmed: 1, pending: 1 }), 0, "共 3 次 · 已服 1 次 · 待确认 1 次", "1/3", 33],
+    ["late and make-ups", counts({ total: 3, confirmed: 2, lateGrace: 1 }), 2, "共 3 次 · 已服 2 次 · 待确认 0 次 · 稍晚 1 次 · 待补录 2 次", "2/3", 67],
+  ])("%s", (_name, summary, makeups, line, ring, width) => {
+    expect([summaryLine(summary, makeups), doneText(summary), progressWidth(summary)]).toEqual([line, ring, width]);
+  });
+
+  it.each([
+    [{ noMiss: 4, frozen: false }, "连续打卡 4 天"],
+    [{ noMiss: 4, frozen: true }, "连续打卡 4 天 · 补录昨日即可延续"],
+    [{ noMiss: 0, frozen: true }, "连续打卡 0 天 · 补录昨日即可开始新的连续打卡"],
+  ])("streak %o", (streak, text) => {
+    expect(streakLine(streak)).toBe(text);
+  });
+
+  it("at 01:00 reads the previous day with · 隔日睡前, and lists its doses with those before 04:00", () => {
+    store(at(D, "01:00"));
+    addMedWithSchedule({ name: "叶酸" }, { times: ["02:00", "21:00"] });
+    const view = todayView(homeSummary(at(D, "01:00")), at(D, "01:00"));
+    expect(todayLabel(view.serviceDate, view.now)).toBe("3月1日 周日 · 隔日睡前");
+    expect(view.rows.map((r) => `${r.slot.date} ${r.slot.at}`)).toEqual(["2026-03-01 21:00", "2026-03-02 02:00"]);
+    expect(todayLabel("", at(D, "10:00"))).toBe("3月2日 周一");
+  });
+});
+
+describe("dose cards", () => {
+  it("a late 22:00 dose gives the grace hint until 04:00", () => {
+    const late = at("2026-03-03", "02:00");
+    store(late);
+    addMedWithSchedule({ name: "叶酸", color: "#10b981" }, { times: ["22:00"] });
+    const [row] = todayView(homeSummary(late), late).rows;
+    expect(row).toMatchObject({ status: "late_grace", graceHint: "04:00 前仍可正常打卡", statusClass: "st-late_grace", tint: "#10b98122", dayText: "每日", detail: "1片", canCheckIn: true });
+  });
+
+  it("a confirmed card allows neither check-in nor skip; a cycle card shows its day", () => {
+    const s = store(at(D, "08:05"));
+    const { schedule } = addMedWithSchedule({ name: "优思明" }, { kind: "cycle", startDate: "2026-02-26", times: ["08:00"], cycle: { on: 21, off: 7 } });
+    checkIn(slotOf(schedule, D, "08:00"), { now: at(D, "08:05") });
+    s.clock.set(at(D, "09:00"));
+    const [row] = todayView(homeSummary(at(D, "09:00")), at(D, "09:00")).rows;
+    expect(row).toMatchObject({ meta: { text: "已确认有效", tone: "success" }, canCheckIn: false, canSkip: false, dayText: "第5天" });
+  });
+
+  it("a make-up confirmed by a guardian reads 已核实补录 with its actual time and reviewer", () => {
+    const s = store(at(D, "22:30"));
+    addLocalGuardian();
+    const { schedule } = addMedWithSchedule({ name: "叶酸", checkin_options: { version: 1, mood: { enabled: true }, makeup: { requireReview: true } } }, { times: ["08:00"] });
+    const made = checkIn(slotOf(schedule, D, "08:00"), { mode: "makeup", actualTs: at(D, "09:10"), now: at(D, "22:30") });
+    expect(made.ok).toBe(true);
+    if (!made.ok) return;
+    reviewCheckin(made.checkin.id, "confirm", { reviewerId: "local-guardian", reviewerName: "妈妈", now: at(D, "22:40") });
+    s.clock.set(at(D, "22:45"));
+    const row = todayView(homeSummary(at(D, "22:45")), at(D, "22:45")).rows.find((r) => r.slot.at === "08:00")!;
+    expect(row).toMatchObject({ meta: { text: "已核实补录" }, isMakeup: true, actualText: "3月2日 09:10", canFillMood: true });
+    expect(row.checkin?.reviewer_name).toBe("妈妈");
+  });
+
+  it("a skipped card offers no mood afterwards, even when moods are tracked", () => {
+    const s = store(at(D, "08:05"));
+    const { schedule } = addMedWithSchedule({ name: "叶酸", checkin_options: { version: 1, mood: { enabled: true }, makeup: { requireReview: null } } }, { times: ["08:00"] });
+    skipDose(slotOf(schedule, D, "08:00"), "主动跳过", at(D, "08:05"));
+    s.clock.set(at(D, "08:10"));
+    const [row] = todayView(homeSummary(at(D, "08:10")), at(D, "08:10")).rows;
+    expect(row).toMatchObject({ status: "skipped", meta: { text: "已跳过" }, trackMood: true, canFillMood: false });
+  });
+});
+
+describe("notices", () => {
+  const ok = { supported: true, enabled: true, runtimeOk: true, appOpsOk: true, postRejected: false, channelHigh: true };
+  it.each([
+    ["all fine", ok, false, false],
+    ["not supported", { ...ok, supported: false, enabled: false }, false, false],
+    ["switched off", { ...ok, enabled: false }, true, false],
+    ["no runtime permission", { ...ok, runtimeOk: false }, true, false],
+    ["a post was rejected", { ...ok, postRejected: true }, true, false],
+    ["channel below high", { ...ok, channelHigh: false }, false, true],
+  ])("%s", (_name, state, off, downgraded) => {
+    expect([notifyOff(state), notifyDowngraded(state)]).toEqual([off, downgraded]);
+  });
+
+  it("three low-stock medications show two chips and 等 3 种", () => {
+    store(at(D, "09:00"));
+    for (const name of ["叶酸", "钙片", "鱼油"]) {
+      const { med } = addMedWithSchedule({ name }, { times: ["08:00"] });
+      addStock(med.id, name === "鱼油" ? 0.5 : 2);
+    }
+    const { lowStock } = homeSummary(at(D, "09:00"));
+    expect(lowStockNotice(lowStock)).toEqual({
+      chips: [expect.objectContaining({ name: "叶酸", badge: "剩 2 天" }), expect.objectContaining({ name: "钙片", badge: "剩 2 天" })],
+      more: "等 3 种",
+    });
+    expect(lowStockNotice(lowStock.slice(0, 2)).more).toBe("");
+  });
+
+  const candidate = (date: string, time = "21:00") => ({ slot: { date, at: time }, med_name: "优思明" }) as unknown as MakeupCandidate;
+  it.each([
+    ["no candidate", [], "补录实际服药时间，不影响连续打卡"],
+    ["today", [candidate(D, "08:00")], "最近：今天 08:00 优思明 · 补录不影响连续打卡"],
+    ["yesterday", [candidate("2026-03-01")], "最近：昨天 21:00 优思明 · 补录不影响连续打卡"],
+    ["earlier", [candidate("2026-02-28"), candidate(D)], "最近：02-28 21:00 优思明 · 补录不影响连续打卡"],
+  ])("makeupSubText with %s", (_name, list, text) => {
+    expect(makeupSubText(list, at(D, "10:00"))).toBe(text);
+  });
+});
+
+describe("the sheet", () => {
+  it("a make-up of last evening's dose starts at its planned moment; a normal one has no actual time", () => {
+    store(at(D, "10:00"));
+    const { schedule } = addMedWithSchedule({ name: "优思明" }, { times: ["21:00"] });
+    addStock(schedule.med_id, 28);
+    const home = homeSummary(at(D, "10:00"));
+    expect(home.makeupCandidates).toHaveLength(1);
+    const sheet = makeupSheet(home.makeupCandidates[0]);
+    expect(sheet).toMatchObject({ mode: "makeup", title: "21:00 优思明 · 补录", actualTime: "21:00", actualTs: at("2026-03-01", "21:00"), mood: 0, trackMood: false });
+    expect(sheetActualLabel(sheet)).toBe("实际：3月1日 21:00");
+    expect(sheetActualLabel({ actualTs: 0 })).toBe("请选择时间");
+
+    const normal = normalSheet(todayView(home, at(D, "10:00")).rows[0]);
+    expect(normal).toMatchObject({ mode: "normal", title: "21:00 优思明", subtitle: "确认后会计入服药记录，并扣减药箱库存", actualTs: 0, actualTime: "" });
+  });
+
+  it.each([
+    [{ needReview: false, isMakeup: false }, { title: "打卡成功", icon: "success" }],
+    [{ needReview: false, isMakeup: true }, { title: "补录成功", icon: "success" }],
+    [{ needReview: true, isMakeup: false }, { title: "已提交，等守护人确认", icon: "none" }],
+    [{ needReview: true, isMakeup: true }, { title: "补录已提交，等守护人核实", icon: "none" }],
+  ])("toast after a check-in %o", (result, toast) => {
+    expect(checkInToast(result)).toEqual(toast);
+  });
+});
+
+it.each([
+  [at(D, "08:05"), "3月2日 08:05", "08:05"],
+  [at("2026-12-31", "23:59"), "12月31日 23:59", "23:59"],
+  [0, "", ""],
+])("formats %s", (ts, dateTime, clock) => {
+  expect([formatDateTime(ts), formatClock(ts)]).toEqual([dateTime, clock]);
+});

@@ -1,0 +1,242 @@
+/**
+ * The Today screen's values: display rows of the doses, the header texts, the notices, and the
+ * check-in sheet as it opens for a dose or a make-up.
+ */
+import { localDateKey, pad2, weekdayLabel, type ClockTime, type DateKey } from "common/schedule";
+import type { Checkin, HomeSummary, MedStock } from "common/store";
+import type { DoseRow, DoseSlot, MakeupCandidate, StatusCounts } from "common/store/doses";
+import { isMoodTracked, moodOption, statusMeta, type MoodLevel, type StatusMeta } from "common/timing";
+
+const DEFAULT_TINT = "#3d7eff";
+
+export interface TodayRow {
+  slot: DoseSlot;
+  checkin: Checkin | null;
+  status: string;
+  canCheckIn: boolean;
+  canSkip: boolean;
+  meta: StatusMeta;
+  isMakeup: boolean;
+  actualText: string;
+  graceHint: string;
+  statusClass: string;
+  tint: string;
+  dayText: string;
+  detail: string;
+  trackMood: boolean;
+  mood: MoodLevel | null;
+  canFillMood: boolean;
+}
+
+/** "3月5日 08:30" in local time; "" for 0. */
+export function formatDateTime(ts: number): string {
+  if (!ts) return "";
+  const d = new Date(ts);
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** "08:30" in local time; "" for 0. */
+export function formatClock(ts: number): string {
+  if (!ts) return "";
+  const d = new Date(ts);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** One card's values from one dose row. */
+export function displayRow(row: DoseRow): TodayRow {
+  const { slot, checkin, status } = row;
+  const isMakeup = checkin?.is_makeup === true;
+  const trackMood = isMoodTracked(slot.checkin_options);
+  const mood = checkin ? moodOption(checkin.mood) : null;
+  return {
+    slot,
+    checkin,
+    status,
+    canCheckIn: row.canCheckIn,
+    canSkip: row.canSkip,
+    meta: statusMeta(status, { isMakeup, verified: Boolean(checkin?.reviewer_id) && checkin?.reviewer_id !== "self" }),
+    isMakeup,
+    actualText: isMakeup && checkin ? formatDateTime(checkin.taken_at_ts) : "",
+    graceHint: status === "late_grace" ? `${formatClock(row.timing.graceEndTs)} 前仍可正常打卡` : "",
+    statusClass: `st-${status}`,
+    tint: `${slot.med_color || DEFAULT_TINT}22`,
+    dayText: slot.cycle_day != null ? `第${slot.cycle_day}天` : "每日",
+    detail: `${slot.units}${slot.unit_label}${slot.label ? ` · ${slot.label}` : ""}`,
+    trackMood,
+    mood,
+    canFillMood: trackMood && checkin !== null && mood === null && status !== "skipped" && status !== "rejected",
+  };
+}
+
+/** The title line: the service day's weekday label, with " · 隔日睡前" between midnight and the day boundary. */
+export function todayLabel(serviceDate: DateKey | "", at: number): string {
+  const today = localDateKey(at);
+  const label = weekdayLabel(serviceDate || today);
+  return serviceDate && serviceDate !== today ? `${label} · 隔日睡前` : label;
+}
+
+/** "共 3 次 · 已服 1 次 · 待确认 0 次 · 稍晚 1 次 · 待补录 1 次", or "今天暂无服药计划". */
+export function summaryLine(summary: StatusCounts, makeupCount: number): string {
+  if (summary.total === 0) return "今天暂无服药计划";
+  let line = `共 ${summary.total} 次 · 已服 ${summary.confirmed} 次 · 待确认 ${summary.pending} 次`;
+  if (summary.lateGrace !== 0) line += ` · 稍晚 ${summary.lateGrace} 次`;
+  if (makeupCount > 0) line += ` · 待补录 ${makeupCount} 次`;
+  return line;
+}
+
+export function streakLine(streak: { noMiss: number; frozen: boolean }): string {
+  const base = `连续打卡 ${streak.noMiss} 天`;
+  if (!streak.frozen) return base;
+  return `${base}${streak.noMiss > 0 ? " · 补录昨日即可延续" : " · 补录昨日即可开始新的连续打卡"}`;
+}
+
+/** The ring's text: "{confirmed}/{total}". */
+export function doneText(summary: StatusCounts): string {
+  return summary.total === 0 ? "0/0" : `${summary.confirmed}/${summary.total}`;
+}
+
+/** The progress bar's width in whole percent. */
+export function progressWidth(summary: StatusCounts): number {
+  return summary.total === 0 ? 0 : Math.round((summary.confirmed / summary.total) * 100);
+}
+
+export interface NotifyFlags {
+  supported: boolean;
+  enabled?: boolean;
+  runtimeOk?: boolean;
+  appOpsOk?: boolean;
+  postRejected?: boolean;
+  channelHigh?: boolean;
+}
+
+/** Notifications are off or blocked. */
+export function notifyOff(state: NotifyFlags): boolean {
+  return state.supported && (!state.enabled || !state.runtimeOk || !state.appOpsOk || Boolean(state.postRejected));
+}
+
+/** Notifications are on, but the reminder channel was turned below high importance. */
+export function notifyDowngraded(state: NotifyFlags): boolean {
+  return state.supported && Boolean(state.enabled && state.runtimeOk && state.appOpsOk) && !state.channelHigh;
+}
+
+/** "已吃完", "剩 {n} 天", or "" without stock data. */
+export function stockBadge(entry: Partial<MedStock> | null | undefined): string {
+  const stock = entry?.stock;
+  if (!stock) return "";
+  return stock.level === "empty" ? "已吃完" : `剩 ${stock.daysLeft} 天`;
+}
+
+export interface StockChip {
+  id: string;
+  name: string;
+  color: string;
+  badge: string;
+}
+
+/** The low-stock notice: chips for the first two entries, then "等 {n} 种" when there are more. */
+export function lowStockNotice(entries: readonly MedStock[]): { chips: StockChip[]; more: string } {
+  return {
+    chips: entries.slice(0, 2).map((e) => ({ id: e.med.id, name: e.med.name, color: e.med.color || DEFAULT_TINT, badge: stockBadge(e) })),
+    more: entries.length > 2 ? `等 ${entries.length} 种` : "",
+  };
+}
+
+/** The make-up notice's text, naming the first candidate and its day. */
+export function makeupSubText(candidates: readonly MakeupCandidate[], at: number): string {
+  const first = candidates[0];
+  if (!first) return "补录实际服药时间，不影响连续打卡";
+  const date = first.slot.date;
+  const day = date === localDateKey(at) ? "今天" : date === localDateKey(at - 24 * 3_600_000) ? "昨天" : date.slice(5);
+  return `最近：${day} ${first.slot.at} ${first.med_name} · 补录不影响连续打卡`;
+}
+
+export interface Sheet {
+  show: boolean;
+  mode: "normal" | "makeup";
+  title: string;
+  subtitle: string;
+  note: string;
+  photo: string;
+  mood: number;
+  trackMood: boolean;
+  slot: DoseSlot | null;
+  candidate: MakeupCandidate | null;
+  actualTime: ClockTime | "";
+  actualTs: number;
+}
+
+export function hiddenSheet(): Sheet {
+  return { show: false, mode: "normal", title: "", subtitle: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
+}
+
+/** The sheet for checking in one card's dose. */
+export function normalSheet(row: TodayRow): Sheet {
+  return {
+    show: true,
+    mode: "normal",
+    title: `${row.slot.at} ${row.slot.med_name}`,
+    subtitle: "确认后会计入服药记录，并扣减药箱库存",
+    note: "",
+    photo: "",
+    mood: row.mood?.value ?? 0,
+    trackMood: row.trackMood,
+    slot: row.slot,
+    candidate: null,
+    actualTime: "",
+    actualTs: 0,
+  };
+}
+
+/** The sheet for recording a make-up, starting at the planned moment. */
+export function makeupSheet(candidate: MakeupCandidate): Sheet {
+  return {
+    show: true,
+    mode: "makeup",
+    title: `${candidate.slot.at} ${candidate.med_name} · 补录`,
+    subtitle: "请确认真实服药时间。补录不计入准时率，会单独标记；有守护人时可能需要核实。",
+    note: "",
+    photo: "",
+    mood: moodOption(candidate.checkin?.mood)?.value ?? 0,
+    trackMood: isMoodTracked(candidate.slot.checkin_options),
+    slot: candidate.slot,
+    candidate,
+    actualTime: candidate.defaultTime || candidate.slot.at,
+    actualTs: candidate.suggestedActualTs || candidate.slot.ts,
+  };
+}
+
+/** "实际：3月5日 08:30", or "请选择时间" before a moment is resolved. */
+export function sheetActualLabel(sheet: Pick<Sheet, "actualTs">): string {
+  return sheet.actualTs ? `实际：${formatDateTime(sheet.actualTs)}` : "请选择时间";
+}
+
+/** The toast after a check-in: a plain one while it waits for a guardian, a success one otherwise. */
+export function checkInToast(result: { needReview: boolean; isMakeup: boolean }): { title: string; icon: "none" | "success" } {
+  if (result.needReview) return { title: result.isMakeup ? "补录已提交，等守护人核实" : "已提交，等守护人确认", icon: "none" };
+  return { title: result.isMakeup ? "补录成功" : "打卡成功", icon: "success" };
+}
+
+export interface TodayView {
+  now: number;
+  serviceDate: DateKey | "";
+  rows: TodayRow[];
+  summary: StatusCounts;
+  makeupCandidates: MakeupCandidate[];
+  streak: HomeSummary["streak"];
+  lowStock: MedStock[];
+  pendingReview: Checkin[];
+}
+
+/** The screen's values from one home summary. */
+export function todayView(home: HomeSummary, at: number): TodayView {
+  return {
+    now: at,
+    serviceDate: home.serviceDate || "",
+    rows: home.rows.map(displayRow),
+    summary: home.summary,
+    makeupCandidates: home.makeupCandidates ?? [],
+    streak: home.streak ?? { onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 },
+    lowStock: home.lowStock,
+    pendingReview: home.pendingReview,
+  };
+}
