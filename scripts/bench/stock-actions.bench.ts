@@ -1,7 +1,11 @@
 // The home summary and the check-in over three years of one person's history, against the same plan without it.
 import { checkIn } from "common/store/actions";
 import { sweepTimedOutReviews } from "common/store/actions-review";
-import { todayRows } from "common/store/doses";
+import { listCheckins } from "common/store/checkins";
+import { listMakeupCandidates, todayRows } from "common/store/doses";
+import { listMeds } from "common/store/meds";
+import { myAdherenceStats } from "common/stats/my-adherence-stats";
+import { stockSummary } from "common/stock/summary";
 import { homeSummary } from "common/store/home-summary";
 import { STORE_KEYS } from "common/store/keys";
 import { saveSettings } from "common/store/settings";
@@ -11,10 +15,19 @@ import { measure, report } from "./harness";
 
 const RUNS = 41;
 
-function homeSummaryMedian(label: string, history: History): number {
+function homeSummaryMedian(label: string, history: History, parts = false): number {
   const restore = installHistory(history);
   try {
-    return measure(`homeSummary — ${label}`, () => homeSummary(history.now), { runs: RUNS });
+    const total = measure(`homeSummary — ${label}`, () => homeSummary(history.now), { runs: RUNS });
+    if (parts) {
+      // where the time goes: the calls the summary is made of
+      measure("  of which todayRows", () => todayRows(history.now), { runs: RUNS });
+      measure("  of which listMakeupCandidates", () => listMakeupCandidates(history.now), { runs: RUNS });
+      measure("  of which myAdherenceStats(7) for the streak", () => myAdherenceStats(7, history.now), { runs: RUNS });
+      measure("  of which stockSummary of every medication", () => listMeds(false).map((m) => stockSummary(m.id, history.now)), { runs: RUNS });
+      measure("  of which the pending check-ins", () => listCheckins({ status: "pending_confirm" }), { runs: RUNS });
+    }
+    return total;
   } finally {
     restore();
   }
@@ -63,7 +76,7 @@ const noRecords: History = { ...full, values: { ...full.values, [STORE_KEYS.chec
 const newPlan = buildHistory({ days: 0 });
 
 console.log(`home summary and check-in — ${describeHistory(full)}`);
-const fullHome = homeSummaryMedian("3 years of history", full);
+const fullHome = homeSummaryMedian("3 years of history", full, true);
 const bareHome = homeSummaryMedian("same plan, no check-ins or ledger", noRecords);
 const newHome = homeSummaryMedian("plans starting today, empty history", newPlan);
 report("homeSummary: 3 years ÷ same plan without records", fullHome / bareHome, "×", "target at most 3×");
