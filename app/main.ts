@@ -1,7 +1,7 @@
 /**
  * Start-up: installs the platform (the browser's key-value store, filled before anything reads it,
  * the event bus, the request facility, the Vant screen facilities) and the cloud's build settings,
- * wires the app lifecycle to the page's visibility, opens the page the address names and mounts the shell.
+ * wires the app's lifecycle handlers to the page's visibility, opens the page the address names and mounts the shell.
  */
 import { createApp } from "vue";
 import { createWebHashHistory } from "vue-router";
@@ -13,9 +13,10 @@ import { MemoryEventBus } from "platform/memory";
 import { STORAGE_ERROR_EVENT, openWebStore } from "platform/web";
 import { FetchHttp } from "platform/web/http";
 import AppShell from "./app-shell.vue";
-import { noopLifecycle, wireAppLifecycle } from "./app-lifecycle-wiring";
+import { wireAppLifecycle } from "./app-lifecycle-wiring";
 import { readCloudConfig } from "./config";
 import { imageUrl } from "./image-store";
+import { onHide, onLaunch, onShow } from "./lifecycle";
 import { createNavigation } from "./navigation";
 import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
@@ -35,7 +36,7 @@ async function start(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
   }
-  wireAppLifecycle(noopLifecycle, document, {
+  wireAppLifecycle({ onLaunch, onShow, onHide }, document, {
     afterShow: () => navigation.appShown(),
     beforeHide: () => navigation.appHidden(),
   });

@@ -28,7 +28,6 @@ describe("tabs", () => {
       const title = PAGES.find((p) => p.path === tab.pagePath)!.title;
       await expect.poll(() => navTitle(page).textContent()).toBe(title);
       await expect(visiblePage(page).getAttribute("data-page")).resolves.toBe(tab.pagePath);
-      await expect(visiblePage(page).textContent()).resolves.toContain("即将推出");
       expect(page.url()).toContain(`#/${tab.pagePath}`);
       await expect(page.locator(`[data-tab="${tab.index}"]`).getAttribute("class")).resolves.toContain("van-tabbar-item--active");
     }
@@ -248,7 +247,8 @@ describe("offline", () => {
     await page.goto(appUrl(baseUrl, "pages/stock/box"));
     await waitForFirstPage(page);
     await expect(navTitle(page).textContent()).resolves.toBe("药箱");
-    await expect(visiblePage(page).textContent()).resolves.toContain("即将推出");
+    await expect(visiblePage(page).getAttribute("data-page")).resolves.toBe("pages/stock/box");
+    await expect.poll(async () => ((await visiblePage(page).textContent()) ?? "").trim().length).toBeGreaterThan(0);
     await context.close();
   });
 });
@@ -256,7 +256,6 @@ describe("offline", () => {
 describe("Chinese text", () => {
   it("is drawn with a CJK font, every glyph found", async () => {
     const { page, context } = await openApp(browser, baseUrl);
-    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? "/tmp"}/tabovi-e2e-today.png` });
     const cdp = await context.newCDPSession(page);
     await cdp.send("DOM.enable");
     await cdp.send("CSS.enable");
@@ -266,7 +265,11 @@ describe("Chinese text", () => {
       const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
       return fonts;
     };
-    for (const selector of [".van-nav-bar__title", ".qx-placeholder__note", '[data-tab="3"] .van-tabbar-item__text']) {
+    await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.toast({ title: "数据已备份到剪贴板", duration: 5000 }));
+    await page.locator(".van-toast__text").waitFor();
+    const tabLabels = [0, 1, 2, 3, 4].map((i) => `[data-tab="${i}"] .van-tabbar-item__text`);
+    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? "/tmp"}/tabovi-e2e-today.png` });
+    for (const selector of [".van-nav-bar__title", ".van-toast__text", ...tabLabels]) {
       const fonts = await fontsOf(selector);
       expect(fonts.length, selector).toBeGreaterThan(0);
       expect(fonts.every((f) => /CJK|Han|PingFang|YaHei|Hei|Song/i.test(f.familyName)), `${selector}: ${JSON.stringify(fonts)}`).toBe(true);
