@@ -5,8 +5,10 @@ import {
   clampMakeupMax,
   clampMakeupWindow,
   effectiveStatus,
+  HOUR_MS,
   latestBySlot,
   makeupUntilOf,
+  MINUTE_MS,
   normalizeReviewPolicy,
   normalizeWindow,
   serviceDateOf,
@@ -35,8 +37,6 @@ import type {
   TimeBucketKey,
 } from "./types";
 
-const MINUTE = 60_000;
-const HOUR = 3_600_000;
 /** At most this many day records are kept before `to`. */
 const MAX_LOOKBACK_DAYS = 399;
 
@@ -57,8 +57,7 @@ interface Normalised {
 }
 
 function positiveOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return typeof value === "number" && Number.isFinite(n) && n > 0 ? n : fallback;
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function normaliseInput(input: StatsInput): Normalised {
@@ -85,8 +84,8 @@ function normaliseInput(input: StatsInput): Normalised {
     config,
     after: window.after,
     boundary,
-    onTimeMs: positiveOr(input.onTimeMinutes, 30) * MINUTE,
-    guardianGraceMs: positiveOr(input.guardianGraceHours, 2) * HOUR,
+    onTimeMs: positiveOr(input.onTimeMinutes, 30) * MINUTE_MS,
+    guardianGraceMs: positiveOr(input.guardianGraceHours, 2) * HOUR_MS,
     today,
     from,
     to,
@@ -271,7 +270,7 @@ export function adherenceStats(input: StatsInput): AdherenceStats {
   const dayOf = dayFinder(allDays, n);
   const validRecordFrom = memo(isDateKey);
   // No make-up deadline lies later than the cap after the planned time.
-  const capMs = n.config.makeupMaxHours * HOUR;
+  const capMs = n.config.makeupMaxHours * HOUR_MS;
   let trackFrom: DateKey | "" = "";
   for (const slot of slots) {
     if (slot.isPlacebo || !slot.ts) continue;
@@ -287,7 +286,7 @@ export function adherenceStats(input: StatsInput): AdherenceStats {
     }
     const status = effectiveStatus(slot, checkin, n.now, n.config);
     let ended: boolean;
-    if (SETTLED.has(status)) ended = n.now > slot.ts + n.after * MINUTE;
+    if (SETTLED.has(status)) ended = n.now > slot.ts + n.after * MINUTE_MS;
     else {
       ended =
         n.now > slot.ts + capMs ||

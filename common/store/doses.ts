@@ -10,6 +10,7 @@ import {
   isLockedStatus,
   isOpenStatus,
   latestBySlot,
+  MINUTE_MS,
   serviceDateOf,
   timeStatusAt,
   timingConfig,
@@ -232,15 +233,13 @@ export function todayRows(moment?: number): DoseRow[] {
   return joinStatuses(slots, at);
 }
 
-const MINUTE = 60_000;
-
 /**
  * The slots of the next `days` calendar days from today's local date (0 or not a number = 14, at
  * least 1), without those planned more than `lookbackMs` before `moment` (default one minute).
  */
 export function upcomingSlots(days?: number, moment?: number, lookbackMs?: number): DoseSlot[] {
   const at = momentOrNow(moment);
-  const lookback = typeof lookbackMs === "number" && lookbackMs > 0 ? lookbackMs : MINUTE;
+  const lookback = typeof lookbackMs === "number" && lookbackMs > 0 ? lookbackMs : MINUTE_MS;
   const count = typeof days === "number" && Number.isFinite(days) && days !== 0 ? Math.max(1, Math.trunc(days)) : 14;
   const today = localDateKey(at);
   return slotsInRange(today, addDays(today, count - 1), { today }).filter((s) => s.ts >= at - lookback);
