@@ -51,6 +51,20 @@ describe("sign-up", () => {
     expect(reply.body).toEqual({ code: status, error_code: errorCode, msg });
   });
 
+  it.each([
+    ["a NUL in the address", { email: "a\u0000b@example.com", password: "secret1" }],
+    ["a NUL in the metadata", { email: "nul-meta@example.com", password: "secret1", data: { nickname: "a\u0000" } }],
+    ["an address that is a number", { email: 42, password: "secret1" }],
+    ["a password that is an object", { email: "obj@example.com", password: { a: 1 } }],
+  ])("answers bad input (%s) with a 4xx and creates nobody", async (_name, body) => {
+    const reply = await call(cloud, "POST", "/auth/v1/signup", { json: body });
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect((reply.body as { error_code: string }).error_code).toBeTruthy();
+    const email = typeof body.email === "string" ? body.email : "";
+    if (email) expect((await login(cloud, email, "secret1")).status).toBe(400);
+  });
+
   it("with mail confirmation required answers the bare user, hides whether the address exists, and refuses login", async () => {
     const email = uniqueEmail("confirm");
     const first = await call(confirmCloud, "POST", "/auth/v1/signup", { json: { email, password: "secret1", data: { nickname: "甲" } } });

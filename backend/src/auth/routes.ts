@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db.ts";
 import { bearerToken, parseJson, readBody, sendEmpty, sendJson } from "../http.ts";
+import { isDatabaseError } from "../rest/errors.ts";
 import { signToken, verifyToken } from "../jwt.ts";
 import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSessions, isSessionActive, rotateRefreshToken } from "./sessions.ts";
@@ -206,6 +207,16 @@ async function currentUser(ctx: AuthContext, req: IncomingMessage, res: ServerRe
 
 /** Answers one request under /auth/v1; `path` is the part after that prefix. */
 export async function handleAuth(ctx: AuthContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+  try {
+    await route(ctx, req, res, path, url);
+  } catch (error) {
+    // Input the database cannot store (a NUL character, an unpaired escape) is the caller's fault.
+    if (!isDatabaseError(error) || /^(08|53|57|58)/.test(String(error.code))) throw error;
+    authError(res, 400, "validation_failed", typeof error.message === "string" ? error.message : "invalid input");
+  }
+}
+
+async function route(ctx: AuthContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
   const method = req.method ?? "GET";
   if (method === "POST" && path === "/signup") return signup(ctx, req, res);
   if (method === "POST" && path === "/token") {
