@@ -1,0 +1,52 @@
+-- =============================================================================
+-- 0011 redeem failures pruned
+-- fn_redeem_invite forgets a user's failed attempts once they are older than the
+-- 10-minute window, so private.redeem_failures stays small. Otherwise unchanged.
+-- =============================================================================
+
+-- A failed attempt is recorded and answered through response.status (not raised), so
+-- the record survives the answer: after 10 failures in 10 minutes every try is refused.
+create or replace function public.fn_redeem_invite(p_code text) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  uid uuid := private.require_uid();
+  wanted text := upper(regexp_replace(coalesce(p_code, ''), '[[:space:]-]', '', 'g'));
+  invite public.invite_codes;
+  link public.guardian_links;
+begin
+  delete from private.redeem_failures f where f.user_id = uid and f.created_at <= now() - interval '10 minutes';
+  if (select count(*) from private.redeem_failures f
+      where f.user_id = uid and f.created_at > now() - interval '10 minutes') >= 10 then
+    raise exception '尝试次数过多，请 10 分钟后再试' using errcode = 'PT429';
+  end if;
+
+  select * into invite from public.invite_codes i where i.code = wanted for update;
+  if not found or invite.revoked_at is not null or invite.expires_at <= now() or invite.use_count >= invite.max_uses then
+    insert into private.redeem_failures (user_id) values (uid);
+    perform set_config('response.status', '404', true);
+    return jsonb_build_object('code', 'PT404', 'message', '邀请码无效或已过期', 'details', null, 'hint', null);
+  end if;
+  if invite.ward_id = uid then
+    raise exception '不能守护自己' using errcode = '22023';
+  end if;
+  if exists (select 1 from public.guardian_links l
+             where l.ward_id = invite.ward_id and l.guardian_id = uid and l.status = 'active') then
+    raise exception '你已经在守护这位用户了' using errcode = 'PT409';
+  end if;
+
+  update public.invite_codes set use_count = use_count + 1 where id = invite.id;
+  begin
+    insert into public.guardian_links (ward_id, guardian_id, guardian_name, permissions, grace_hours, on_timeout, invite_id)
+    values (invite.ward_id, uid, private.display_name(uid), private.merge_permissions(null, invite.permissions),
+            invite.grace_hours, invite.on_timeout, invite.id)
+    returning * into link;
+  exception when unique_violation then
+    raise exception '你已经在守护这位用户了' using errcode = 'PT409';
+  end;
+
+  perform private.log_event('invite_redeemed', link.ward_id, uid, link.id, uid, jsonb_build_object('invite_id', invite.id));
+  return to_jsonb(link);
+end
+$$;
