@@ -3,7 +3,7 @@ import { getGuardianCache, saveCloudState, setGuardianCache } from "common/store
 import { callRpc } from "./authorized";
 import { setGuardianBadge } from "./badge";
 import { currentUserId } from "./session";
-import { dashboardSignature } from "./signature";
+import { dashboardSignature, rememberedSignature, seedSignature } from "./signature";
 import { numberOr } from "./values";
 import type { CloudResult } from "./types";
 import type { WardEntry } from "./ward-entry";
@@ -27,9 +27,13 @@ export function dashboardTotals(list: readonly unknown[]): { total: number; over
 
 /** Replaces the guardian cache with `list`; true when its signature differs from the cache it replaced. */
 export function replaceGuardianCache(list: readonly WardEntry[]): boolean {
-  const before = dashboardSignature(getGuardianCache());
+  const before = rememberedSignature(getGuardianCache());
+  const after = dashboardSignature(list);
   setGuardianCache(list);
-  return dashboardSignature(list) !== before;
+  // the next pull compares with the stored copy: it gets this signature without working it out again
+  const stored = getGuardianCache();
+  if (stored.length === list.length) seedSignature(stored, after);
+  return after !== before;
 }
 
 /** Fetches the dashboard into the guardian cache; `mirrorChanged` tells whether the wards' mirrored data changed. */

@@ -18,8 +18,18 @@ function listOf(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-function pick(items: unknown, fields: readonly string[]): unknown[] {
-  return listOf(items).map((item) => fields.map((f) => item[f] ?? null));
+/** The chosen fields of each item as one text; objects among them (rules, options) in their stable form. */
+function pick(items: unknown, fields: readonly string[]): string {
+  let out = "";
+  for (const item of listOf(items)) {
+    for (const f of fields) {
+      const value = item[f];
+      if (typeof value === "string") out += `\u0001s${value}`;
+      else out += `\u0001${value !== null && typeof value === "object" ? stable(value) : JSON.stringify(value ?? null)}`;
+    }
+    out += "\u0002";
+  }
+  return out;
 }
 
 const MED_FIELDS = ["id", "name", "strength", "unit_label", "color", "archived", "checkin_options"] as const;
@@ -41,6 +51,24 @@ function entrySignature(entry: Record<string, unknown>): string {
     pick(entry.checkins, CHECKIN_FIELDS),
     pick(entry.pending, PENDING_FIELDS),
   ]);
+}
+
+const memo = new WeakMap<object, string>();
+
+/** The signature of a list, remembered for that very list object (a stored cache is read back as the same object). */
+export function rememberedSignature(list: unknown): string {
+  if (list === null || typeof list !== "object") return dashboardSignature(list);
+  let signature = memo.get(list);
+  if (signature === undefined) {
+    signature = dashboardSignature(list);
+    memo.set(list, signature);
+  }
+  return signature;
+}
+
+/** Remembers the signature of a list known to hold the same data as the one it was worked out from. */
+export function seedSignature(list: object, signature: string): void {
+  memo.set(list, signature);
 }
 
 /**
