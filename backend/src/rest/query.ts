@@ -26,7 +26,6 @@ export interface ReadQuery {
   onConflict: string[] | null;
 }
 
-export const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
 const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 const COMPARE = new Set<string>(["eq", "neq", "gt", "gte", "lt", "lte"]);
 export const MAX_IN_VALUES = 1000;
