@@ -3,6 +3,7 @@ import { localTimestamp } from "common/schedule";
 import { getSettings, listCheckins, saveMed, saveSchedule, saveSettings } from "common/store";
 import {
   ALARM_PREFS,
+  alarmDiagnostics,
   AlarmScheduler,
   ITEMS_KEY,
   ensureChannel,
@@ -79,6 +80,20 @@ describe("rescheduling on the phone", () => {
     expect(phone.device.sharedPreferences(ALARM_PREFS).getString(ITEMS_KEY, null)).toBe("[]");
   });
 
+  it("cancels every stored alarm and stores [] on cancelAll; off Android it does nothing", () => {
+    rescheduleAlarms(at("07:00"));
+    expect(alarmDiagnostics()).toMatchObject({ available: true, pending: 28, retries: 0, channelExists: true });
+    expect(AlarmScheduler.cancelAll()).toBe(true);
+    expect(phone.device.alarms.list()).toEqual([]);
+    expect(AlarmScheduler.listPending()).toEqual([]);
+    const restore = installPlatform({ android: null });
+    try {
+      expect(AlarmScheduler.cancelAll()).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+
   it("skips an item due within the next second but keeps it in the stored list", () => {
     const item = { id: "x", at: at("07:00") + 500, title: "t", body: "", lines: [], route: "", channelId: "", notifId: 7, slotId: "x", retryIndex: 0 };
     expect(AlarmScheduler.scheduleAll([item])).toMatchObject({ scheduled: 0, skipped: 1 });
@@ -101,6 +116,7 @@ describe("rescheduling on the phone", () => {
     const restore = installPlatform(parts);
     try {
       expect(rescheduleAlarms(at("07:00"))).toEqual({ mode, scheduled: 0, skipped: 0, items: 0, ownItems: 0, wardItems: 0, retries: 0, exact: true, error: "" });
+      expect(alarmDiagnostics()).toEqual({ available: false, exact: true, pending: 0, retries: 0, channelExists: false, days: 14, error: "" });
     } finally {
       restore();
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   alarmDiagnostics,
+  channelError,
   androidSdkLevel,
   ensureChannel,
   exactAlarmAllowed,
@@ -76,6 +77,24 @@ describe("getNotifyState", () => {
   function lower(importance: number) {
     phone.device.notifications.userSetChannelImportance("qx_reminder_v2", importance);
   }
+
+  it("creates the channel once and removes the earlier version's channel once per process", () => {
+    phone.device.notifications.createNotificationChannel({ id: "qx_reminder_v1", name: "旧提醒", importance: 4 });
+    expect(ensureChannel()).toBe(true);
+    expect(phone.device.notifications.getNotificationChannels().map((c) => c.id)).toEqual(["qx_reminder_v2"]);
+    phone.device.notifications.createNotificationChannel({ id: "qx_reminder_v1", name: "旧提醒", importance: 4 });
+    ensureChannel();
+    expect(phone.device.notifications.getNotificationChannels()).toHaveLength(2);
+  });
+
+  it.each([
+    ["registering fails", "nm.createNotificationChannel" as const, "createNotificationChannel 失败：denied"],
+    ["no manager", "bridge.notificationManager" as const, "denied"],
+  ])("reports the channel error when %s", (_name, call, error) => {
+    phone.device.faults.failOn(call, "denied");
+    expect(ensureChannel()).toBe(false);
+    expect(channelError()).toBe(error);
+  });
 
   it("keeps the importance the user chose when the channel is ensured again", () => {
     ensureChannel();
