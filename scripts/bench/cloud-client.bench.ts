@@ -77,9 +77,10 @@ function wardEntry(history: History, n: number): WardEntry {
     ward_settings: {},
     pending_count: checkins.filter((c) => c.status === "pending_confirm").length,
     overdue_count: 0,
-    meds: list<Medication>(STORE_KEYS.meds).map((m) => medicationRow(m, UID)),
-    schedules: list<Schedule>(STORE_KEYS.schedules).map((s) => scheduleRow(s, UID)).filter(present),
-    stock_batches: list<StockBatch>(STORE_KEYS.batches).map((b) => batchRow(b, UID)).filter(present),
+    // the rows as the service lists them: plain JSON objects
+    meds: list<Medication>(STORE_KEYS.meds).map((m) => ({ ...medicationRow(m, UID) })),
+    schedules: list<Schedule>(STORE_KEYS.schedules).map((s) => scheduleRow(s, UID)).filter(present).map((s) => ({ ...s })),
+    stock_batches: list<StockBatch>(STORE_KEYS.batches).map((b) => batchRow(b, UID)).filter(present).map((b) => ({ ...b })),
     checkins: checkins as unknown as Array<Record<string, unknown>>,
     pending: checkins.filter((c) => c.status === "pending_confirm").map((c) => ({ id: c.id, updated_at: c.updated_at ?? "" })),
   };
