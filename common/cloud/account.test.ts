@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { getCloudOwner, listMeds, saveMed, setCloudOwner } from "common/store";
 import { login, register } from "./account";
+import { fullSync } from "./full-sync";
+import { periodicSync } from "./periodic-sync";
 import { displayNameFromEmail, parseAccount } from "./account-text";
 import { checkOwnerBinding, logoutCleanup, wipeMyCloudData } from "./ownership";
 import { loadSession, SESSION_KEY } from "./session";
@@ -93,6 +95,18 @@ describe("login", () => {
     expect(result).toMatchObject({ ok: true, bootstrap: { ok: false, reason: "owner_mismatch", current: "99999999-9999-4999-8999-999999999999", uid: USER_ID } });
     expect(env.http.requests.map((r) => r.path)).toEqual(["/auth/v1/token"]);
     expect(loadSession()).not.toBeNull();
+  });
+});
+
+describe("without a configured service", () => {
+  it("login, the full sync and the periodic sync say so without a request", async () => {
+    env.restore();
+    env = setUpCloud(store, { ui, configured: false });
+    logIn(store);
+    expect(await login("13800138000", "secret1")).toEqual({ ok: false, message: "未配置云端服务" });
+    expect(await fullSync()).toMatchObject({ ok: false, notConfigured: true, message: "未配置云端服务" });
+    expect(await periodicSync()).toMatchObject({ ok: false, notConfigured: true });
+    expect(env.http.requests).toHaveLength(0);
   });
 });
 

@@ -32,7 +32,7 @@ function checkInput(accountText: unknown, password: unknown): Checked {
 }
 
 function failure(result: CloudResult): AuthFailure {
-  return result.offline ? { ok: false, message: authErrorText(result), offline: true } : { ok: false, message: authErrorText(result) };
+  return result.offline && !result.notConfigured ? { ok: false, message: authErrorText(result), offline: true } : { ok: false, message: authErrorText(result) };
 }
 
 /** Logs in with a mobile number or e-mail address, stores the session and runs the full sync (`bootstrap`). */

@@ -1,4 +1,5 @@
 /** Failure texts of cloud results: the service's own text, or a Chinese one for the error codes the app knows. */
+import { NOT_CONFIGURED_TEXT } from "./config";
 
 /** Chinese texts for the error codes of the auth service and the table service that the app knows. */
 export const KNOWN_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -55,8 +56,9 @@ export function shownErrorText(status: unknown, body: unknown): string {
 
 const AUTH_OFFLINE_TEXT = "网络不可用，请稍后重试";
 
-/** The text to show for a failed auth call: offline, a known code's Chinese text, or the service's own. */
-export function authErrorText(result: { offline?: boolean; status?: number; data?: unknown }): string {
+/** The text to show for a failed auth call: not configured, offline, a known code's Chinese text, or the service's own. */
+export function authErrorText(result: { offline?: boolean; notConfigured?: boolean; status?: number; data?: unknown }): string {
+  if (result.notConfigured) return NOT_CONFIGURED_TEXT;
   if (result.offline) return AUTH_OFFLINE_TEXT;
   return shownErrorText(result.status, result.data) || "请求失败";
 }

@@ -1,5 +1,6 @@
 /** The full sync at login, at launch and on demand: ownership first, then every step of the sync. */
 import { saveCloudState } from "common/store";
+import { isCloudConfigured, NOT_CONFIGURED_TEXT } from "./config";
 import { now } from "platform/types";
 import { pullDashboard } from "./dashboard-sync";
 import { pullLinks, syncLinkPolicies } from "./links";
@@ -13,13 +14,14 @@ export type FullSyncResult =
   | { ok: true }
   | { ok: false; reason: "no_session" }
   | { ok: false; reason: "owner_mismatch"; current: string; uid: string }
-  | { ok: false; message: string };
+  | { ok: false; message: string; notConfigured?: true };
 
 /**
  * Binds the local data to the account (or stops at `owner_mismatch`, uploading nothing), then runs
  * profile, links, policies, the full upload, reviews and the dashboard; a failing step does not stop the others.
  */
 export async function fullSync(): Promise<FullSyncResult> {
+  if (!isCloudConfigured()) return { ok: false, message: NOT_CONFIGURED_TEXT, notConfigured: true };
   try {
     if (!(await ensureFreshSession())) return { ok: false, reason: "no_session" };
     const binding = checkOwnerBinding();

@@ -1,15 +1,20 @@
 /** The short sync that runs every minute while the app is in the foreground. */
 import { getDirty, saveCloudState } from "common/store";
 import { now } from "platform/types";
+import { isCloudConfigured, NOT_CONFIGURED_TEXT } from "./config";
 import { pullDashboard } from "./dashboard-sync";
 import { pullLinks } from "./links";
 import { pullReviews } from "./reviews";
 import { isLoggedIn } from "./session";
 import { uploadAll } from "./upload";
 
-export type PeriodicSyncResult = { ok: true; mirrorChanged: boolean } | { ok: false; noSession: true } | { ok: false; message: string };
+export type PeriodicSyncResult =
+  | { ok: true; mirrorChanged: boolean }
+  | { ok: false; noSession: true }
+  | { ok: false; message: string; notConfigured?: true };
 
 async function periodicOnce(): Promise<PeriodicSyncResult> {
+  if (!isCloudConfigured()) return { ok: false, message: NOT_CONFIGURED_TEXT, notConfigured: true };
   if (!isLoggedIn()) return { ok: false, noSession: true };
   try {
     await pullLinks();
