@@ -4,14 +4,16 @@
  * Migrations are applied at start. A request never takes the process down: whatever
  * escapes a handler is answered with 500 and the service goes on.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
 import { DEFAULT_LOGIN_THROTTLE, FailureThrottle, type ThrottleOptions } from "./auth/throttle.ts";
-import { openDb } from "./db.ts";
+import { lockDataDir } from "./data-lock.ts";
+import { openDb, type Db } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
 import { verifyToken } from "./jwt.ts";
 import { applyMigrations } from "./migrate.ts";
@@ -50,95 +52,133 @@ export interface CloudService {
 
 const apiKeyMissing = { message: "No API key found in request", hint: "No `apikey` request header or url param was found." };
 
-/** Starts the service and resolves once it listens, with the URL and anonymous key the app needs. */
+interface ServiceContext {
+  jwtSecret: string;
+  extraOrigins: readonly string[];
+  auth: AuthContext;
+  rest: RestContext;
+}
+
+async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  for (const [k, v] of Object.entries(corsHeaders(req.headers.origin, ctx.extraOrigins))) res.setHeader(k, v);
+  if (req.method === "OPTIONS") return sendEmpty(res, 204);
+  const url = new URL(req.url ?? "/", "http://127.0.0.1");
+  const path = url.pathname;
+  if (path === "/" || path === "/health") return sendJson(res, 200, { ok: true, service: "tabovi local cloud" });
+  const isAuth = path.startsWith("/auth/v1/");
+  const isRest = path.startsWith("/rest/v1/");
+  if (!isAuth && !isRest) return sendJson(res, 404, { code: "PGRST125", message: "Invalid path specified in request URL", details: null, hint: null });
+
+  const apikey = String(req.headers.apikey ?? url.searchParams.get("apikey") ?? "");
+  if (!apikey) return sendJson(res, 401, apiKeyMissing);
+  const key = await verifyToken(ctx.jwtSecret, apikey, 30);
+  if (!key.ok || key.claims.role === "authenticated") return sendJson(res, 401, { message: "Invalid API key", hint: "Double check the apikey header." });
+
+  if (isAuth) return handleAuth(ctx.auth, req, res, path.slice("/auth/v1".length), url);
+  url.searchParams.delete("apikey");
+  const token = bearerToken(req);
+  let caller: RestCaller = { role: key.claims.role, claims: key.claims };
+  if (token) {
+    const verified = await verifyToken(ctx.jwtSecret, token, 30);
+    if (!verified.ok) {
+      const body = verified.expired
+        ? { code: "PGRST303", message: "JWT expired", details: null, hint: null }
+        : { code: "PGRST301", message: verified.message, details: null, hint: null };
+      return sendJson(res, 401, body, { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${body.message}"` });
+    }
+    caller = { role: verified.claims.role, claims: verified.claims };
+  }
+  return handleRest(ctx.rest, caller, req, res, path.slice("/rest/v1".length), url);
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * Starts the service and resolves once it listens and its database is migrated, with the
+ * URL and anonymous key the app needs. The port is taken first, so a busy port fails before
+ * the database is touched; requests that arrive during start-up wait for it.
+ */
 export async function startCloudService(options: CloudServiceOptions = {}): Promise<CloudService> {
   const dataDir = options.dataDir ?? defaultDataDir;
   const secrets = await loadSecrets(dataDir);
-  const db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db") });
-  let server: ReturnType<typeof createServer> | null = null;
-  try {
-    await applyMigrations(db);
-    const catalogue = await loadCatalogue(db);
-    const rest: RestContext = { db, catalogue };
-    const extraOrigins = options.corsOrigins ?? [];
-
-    const handle = async (req: IncomingMessage, res: ServerResponse, auth: AuthContext) => {
-      for (const [k, v] of Object.entries(corsHeaders(req.headers.origin, extraOrigins))) res.setHeader(k, v);
-      if (req.method === "OPTIONS") return sendEmpty(res, 204);
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      const path = url.pathname;
-      if (path === "/" || path === "/health") return sendJson(res, 200, { ok: true, service: "tabovi local cloud" });
-      const isAuth = path.startsWith("/auth/v1/");
-      const isRest = path.startsWith("/rest/v1/");
-      if (!isAuth && !isRest) return sendJson(res, 404, { code: "PGRST125", message: "Invalid path specified in request URL", details: null, hint: null });
-
-      const apikey = String(req.headers.apikey ?? url.searchParams.get("apikey") ?? "");
-      if (!apikey) return sendJson(res, 401, apiKeyMissing);
-      const key = await verifyToken(secrets.jwtSecret, apikey, 30);
-      if (!key.ok || key.claims.role === "authenticated") return sendJson(res, 401, { message: "Invalid API key", hint: "Double check the apikey header." });
-
-      if (isAuth) return handleAuth(auth, req, res, path.slice("/auth/v1".length), url);
-      url.searchParams.delete("apikey");
-      const token = bearerToken(req);
-      let caller: RestCaller = { role: key.claims.role, claims: key.claims };
-      if (token) {
-        const verified = await verifyToken(secrets.jwtSecret, token, 30);
-        if (!verified.ok) {
-          const body = verified.expired
-            ? { code: "PGRST303", message: "JWT expired", details: null, hint: null }
-            : { code: "PGRST301", message: verified.message, details: null, hint: null };
-          return sendJson(res, 401, body, { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${body.message}"` });
-        }
-        caller = { role: verified.claims.role, claims: verified.claims };
-      }
-      return handleRest(rest, caller, req, res, path.slice("/rest/v1".length), url);
-    };
-
-    const requestedPort = options.port ?? DEFAULT_PORT;
-    let auth: AuthContext | null = null;
-    server = createServer((req, res) => {
-      handle(req, res, auth as AuthContext).catch(() => {
+  let resolveReady: (ctx: ServiceContext | null) => void = () => undefined;
+  const ready = new Promise<ServiceContext | null>((resolve) => (resolveReady = resolve));
+  const server = createServer((req, res) => {
+    ready
+      .then((ctx) => (ctx ? handleRequest(ctx, req, res) : sendJson(res, 503, { code: "PGRST002", message: "the service is stopping", details: null, hint: null })))
+      .catch(() => {
         if (!res.headersSent) sendJson(res, 500, { code: "PGRST000", message: "internal error", details: null, hint: null });
         else res.end();
       });
-    });
-    server.on("clientError", (_error, socket) => {
-      if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
-      else socket.destroy();
-    });
-    await new Promise<void>((resolve, reject) => {
-      server?.once("error", reject);
-      server?.listen(requestedPort, "127.0.0.1", () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
-    const url = `http://127.0.0.1:${port}`;
-    auth = {
-      db,
+  });
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  const port = await listen(server, options.port ?? DEFAULT_PORT);
+  const url = `http://127.0.0.1:${port}`;
+
+  const embeddedOnDisk = !options.databaseUrl;
+  let release: () => void = () => undefined;
+  let db: Db | null = null;
+  let ctx: ServiceContext;
+  try {
+    if (embeddedOnDisk) {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      release = lockDataDir(join(dataDir, "db.lock"));
+    }
+    db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db") });
+    await applyMigrations(db);
+    ctx = {
       jwtSecret: secrets.jwtSecret,
-      issuer: `${url}/auth/v1`,
-      requireEmailConfirm: options.requireEmailConfirm ?? false,
-      loginThrottle: new FailureThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
-      reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
-    };
-    const running = server;
-    let stopped: Promise<void> | null = null;
-    return {
-      url,
-      anonKey: secrets.anonKey,
-      serviceRoleKey: secrets.serviceRoleKey,
-      port,
-      stop: () =>
-        (stopped ??= (async () => {
-          await new Promise<void>((resolve) => {
-            running.close(() => resolve());
-            running.closeAllConnections();
-          });
-          await db.close();
-        })()),
+      extraOrigins: options.corsOrigins ?? [],
+      rest: { db, catalogue: await loadCatalogue(db) },
+      auth: {
+        db,
+        jwtSecret: secrets.jwtSecret,
+        issuer: `${url}/auth/v1`,
+        requireEmailConfirm: options.requireEmailConfirm ?? false,
+        loginThrottle: new FailureThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+        reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
+      },
     };
   } catch (error) {
-    server?.close();
-    await db.close();
+    resolveReady(null);
+    await closeServer(server);
+    await db?.close();
+    release();
     throw error;
   }
+  resolveReady(ctx);
+
+  const openDbHandle = db;
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: secrets.anonKey,
+    serviceRoleKey: secrets.serviceRoleKey,
+    port,
+    stop: () =>
+      (stopped ??= (async () => {
+        await closeServer(server);
+        await openDbHandle.close();
+        release();
+      })()),
+  };
 }

@@ -44,6 +44,20 @@ describe("the service", () => {
     expect(reply.body).toHaveProperty("message");
   });
 
+  it("refuses a second service on the same embedded database, and a busy port, leaving the first one working", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-lock-"));
+    const first = await startCloudService({ port: 0, dataDir });
+    try {
+      await expect(startCloudService({ port: 0, dataDir })).rejects.toThrow(/in use/);
+      await expect(startCloudService({ port: first.port, dataDir: mkdtempSync(join(tmpdir(), "tabovi-cloud-port-")) })).rejects.toThrow(/EADDRINUSE/);
+      expect((await call(first, "GET", "/rest/v1/medications?select=*", { apikey: first.serviceRoleKey })).status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    const again = await startCloudService({ port: 0, dataDir });
+    await again.stop();
+  });
+
   it("keeps its secrets and data across a restart, with the secrets file private", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-restart-"));
     const first = await startCloudService({ port: 0, dataDir });
