@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { addBatch, archiveMed, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, type Checkin } from "common/store";
+import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
 import { deferred, FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
 
@@ -93,6 +94,21 @@ describe("uploadAll", () => {
     expect(rowsSent("medications")).toBe(1);
 
     expect(await uploadAll({ full: true })).toMatchObject({ ok: true, meds: 1, checkins: 3 });
+  });
+
+  it("after the cloud data was wiped, the next upload sends every row again", async () => {
+    for (let i = 0; i < 3; i += 1) saveCheckin(checkinInput(i));
+    await uploadAll();
+    env.http.on("POST /rest/v1/rpc/fn_wipe_my_data", { status: 200, body: null });
+    expect(await wipeMyCloudData()).toMatchObject({ ok: true });
+    expect(await uploadAll()).toMatchObject({ ok: true, checkins: 3 });
+  });
+
+  it("the marks belong to one account: another owner's upload sends everything", async () => {
+    saveCheckin(checkinInput(1));
+    await uploadAll();
+    logIn(store, { expires_at: 0, user: { id: "22222222-2222-4222-8222-222222222222" } });
+    expect(await uploadAll()).toMatchObject({ ok: true, checkins: 1 });
   });
 
   it("a row written in the same millisecond as the last uploaded one is still sent", async () => {
