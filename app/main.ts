@@ -12,6 +12,7 @@ import { installPlatform, platform } from "platform/types";
 import { MemoryEventBus } from "platform/memory";
 import { STORAGE_ERROR_EVENT, openWebStore } from "platform/web";
 import { FetchHttp } from "platform/web/http";
+import { createWebNotificationAuth } from "platform/web/notification-auth";
 import AppShell from "./app-shell.vue";
 import { wireAppLifecycle } from "./app-lifecycle-wiring";
 import { readCloudConfig } from "./config";
@@ -30,7 +31,7 @@ async function start(): Promise<void> {
   });
   const events = new MemoryEventBus();
   const store = await openWebStore({ events });
-  installPlatform({ store, events, http: new FetchHttp(), ui: createVantUi(navigation) });
+  installPlatform({ store, events, http: new FetchHttp(), ui: createVantUi(navigation), notificationAuth: createWebNotificationAuth() });
   configureCloud(readCloudConfig());
   warnOnStorageErrors(events, STORAGE_ERROR_EVENT);
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
