@@ -1,0 +1,75 @@
+/**
+ * Helpers of the screens' browser tests: opening the app with notifications allowed (so no
+ * permission prompt covers the screen), moving the page clock, and finding cards, toasts and dialogs.
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { appUrl, navTitle, PHONE, visiblePage, waitForFirstPage } from "./harness";
+
+/** A day in Shanghai: "2026-03-02T21:00:00+08:00". */
+export function shanghai(date: string, time: string): string {
+  return `${date}T${time}:00+08:00`;
+}
+
+export interface ScreensOptions {
+  now: string;
+  path?: string;
+  /** Notification permission granted; default true. */
+  notifications?: boolean;
+}
+
+/** Opens the app in a fresh context with the page clock fixed at `now`. */
+export async function openScreens(browser: Browser, baseUrl: string, options: ScreensOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+  if (options.notifications !== false) await context.grantPermissions(["notifications"], { origin: baseUrl });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.clock.setFixedTime(options.now);
+  await page.goto(appUrl(baseUrl, options.path));
+  await waitForFirstPage(page);
+  return { context, page };
+}
+
+/** Moves the page clock and reloads the app (the store is written behind within 100 ms, so wait for it first). */
+export async function reloadAt(page: Page, now: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.clock.setFixedTime(now);
+  await page.reload();
+  await waitForFirstPage(page);
+}
+
+export const card = (page: Page, med: string) => page.locator(`section[data-page="pages/today/today"] article.td-card[data-med="${med}"]`);
+export const todayPage = (page: Page) => page.locator('section[data-page="pages/today/today"]');
+export const toast = (page: Page) => page.locator(".van-toast__text:visible");
+export const sheet = (page: Page) => page.locator("[data-sheet]:visible");
+
+/** Waits until a toast with `text` shows. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator(".van-toast__text:visible", { hasText: text }).waitFor();
+}
+
+/** Switches to the tab with this index and waits for its title. */
+export async function tab(page: Page, index: number, title: string): Promise<void> {
+  await page.locator(`[data-tab="${index}"]`).click();
+  await waitForTitle(page, title);
+}
+
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector(".van-nav-bar__title")?.textContent === t, title);
+}
+
+/** Confirms the open dialog after checking its title. */
+export async function confirmDialog(page: Page, title: string): Promise<void> {
+  await page.locator(".van-dialog__header", { hasText: title }).waitFor();
+  await page.locator(".van-dialog__confirm").click();
+}
+
+/** From Today's empty state or the plan list: opens the editor, optionally picks a preset, saves, and waits to be back. */
+export async function addMedication(page: Page, preset?: string): Promise<void> {
+  const back = await navTitle(page).textContent();
+  await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+  await waitForTitle(page, "药物设置");
+  if (preset) await visiblePage(page).locator(`[data-preset="${preset}"]`).click();
+  await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+  await expectToast(page, "已保存");
+  await waitForTitle(page, back ?? "");
+}
