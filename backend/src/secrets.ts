@@ -23,7 +23,12 @@ const TEN_YEARS_S = 10 * 365 * 24 * 3600;
 export async function loadSecrets(dataDir: string): Promise<Secrets> {
   const file = join(dataDir, "secrets.json");
   if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<Secrets>;
+    let stored: Partial<Secrets> = {};
+    try {
+      stored = JSON.parse(readFileSync(file, "utf8")) as Partial<Secrets>;
+    } catch {
+      throw new Error(`${file} is not readable JSON; remove it to generate new keys (sessions signed with the old secret end)`);
+    }
     if (stored.jwtSecret && stored.anonKey && stored.serviceRoleKey) {
       return { jwtSecret: stored.jwtSecret, anonKey: stored.anonKey, serviceRoleKey: stored.serviceRoleKey };
     }
