@@ -268,6 +268,21 @@ describe("reviews", () => {
   });
 });
 
+describe("concurrent writers", () => {
+  it("a ward uploading while the guardian reviews the same check-ins keeps every decision and fails nothing", async () => {
+    const { ward, guardian } = await linkedPair();
+    const rows = Array.from({ length: 10 }, () => makeCheckin(ward));
+    await upsert(cloud, ward, "checkins", rows);
+    const replies = await Promise.all([
+      ...rows.map((r) => rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: r.id, p_action: "confirm", p_reason: "" })),
+      ...Array.from({ length: 5 }, (_, i) => upsert(cloud, ward, "checkins", i % 2 ? [...rows].reverse() : rows)),
+    ]);
+    expect(replies.map((r) => r.status).filter((s) => s >= 300)).toEqual([]);
+    const stored = (await select(cloud, ward, "checkins", `select=status&id=in.(${rows.map((r) => r.id).join(",")})`)).body as Row[];
+    expect(stored.map((r) => r.status)).toEqual(rows.map(() => "confirmed"));
+  });
+});
+
 describe("link policy and ending links", () => {
   it.each([
     ["a grace of 0", { p_grace_hours: 0 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
