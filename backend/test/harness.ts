@@ -3,7 +3,7 @@
  * Postgres server of CLOUD_TEST_DATABASE_URL) and talks to it over real HTTP.
  */
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startCloudService, type CloudService, type CloudServiceOptions } from "../src/index.ts";
@@ -21,7 +21,20 @@ export async function startTestCloud(options: CloudServiceOptions = {}): Promise
     ...options,
   });
   const secrets = JSON.parse(readFileSync(join(dataDir, "secrets.json"), "utf8")) as { jwtSecret: string };
-  return { ...service, jwtSecret: secrets.jwtSecret };
+  return {
+    ...service,
+    jwtSecret: secrets.jwtSecret,
+    stop: async () => {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh temporary directory, removed again by the returned function. */
+export function tempDir(label: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), `tabovi-cloud-${label}-`));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export interface Reply {

@@ -1,9 +1,8 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCloudService } from "../src/index.ts";
-import { call, signUp, startTestCloud, type TestCloud } from "./harness.ts";
+import { call, signUp, startTestCloud, tempDir, type TestCloud } from "./harness.ts";
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -45,21 +44,25 @@ describe("the service", () => {
   });
 
   it("refuses a second service on the same embedded database, and a busy port, leaving the first one working", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-lock-"));
-    const first = await startCloudService({ port: 0, dataDir });
+    const data = tempDir("lock");
+    const other = tempDir("port");
+    const first = await startCloudService({ port: 0, dataDir: data.dir });
     try {
-      await expect(startCloudService({ port: 0, dataDir })).rejects.toThrow(/in use/);
-      await expect(startCloudService({ port: first.port, dataDir: mkdtempSync(join(tmpdir(), "tabovi-cloud-port-")) })).rejects.toThrow(/EADDRINUSE/);
+      await expect(startCloudService({ port: 0, dataDir: data.dir })).rejects.toThrow(/in use/);
+      await expect(startCloudService({ port: first.port, dataDir: other.dir })).rejects.toThrow(/EADDRINUSE/);
       expect((await call(first, "GET", "/rest/v1/medications?select=*", { apikey: first.serviceRoleKey })).status).toBe(200);
     } finally {
       await first.stop();
     }
-    const again = await startCloudService({ port: 0, dataDir });
+    const again = await startCloudService({ port: 0, dataDir: data.dir });
     await again.stop();
+    data.remove();
+    other.remove();
   });
 
   it("keeps its secrets and data across a restart, with the secrets file private", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-restart-"));
+    const data = tempDir("restart");
+    const dataDir = data.dir;
     const first = await startCloudService({ port: 0, dataDir });
     const user = await signUp(first, "回头客");
     await first.stop();
@@ -75,6 +78,7 @@ describe("the service", () => {
       expect(JSON.parse(readFileSync(file, "utf8")).jwtSecret.length).toBeGreaterThanOrEqual(40);
     } finally {
       await second.stop();
+      data.remove();
     }
   });
 });
