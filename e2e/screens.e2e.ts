@@ -1,7 +1,7 @@
 // The Today, plan list, editor and course detail screens in Chromium, against the built app.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { navTitle, visiblePage, type QxWindow } from "./harness";
+import { launchChromium, navTitle, visiblePage, type QxWindow } from "./harness";
 import { addMedication, card, confirmDialog, expectToast, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
 
 const baseUrl = inject("baseUrl");
@@ -10,7 +10,6 @@ const NEXT = "2026-03-03";
 let browser: Browser;
 
 beforeAll(async () => {
-  const { launchChromium } = await import("./harness");
   browser = await launchChromium();
 });
 

@@ -1,0 +1,74 @@
+/**
+ * Screenshots of the Today, plan list, editor and course detail screens in their main states, for
+ * `npm run screenshots`: the states are reached through the screens themselves, on a fixed clock.
+ */
+import type { Browser, Page } from "playwright-core";
+import { visiblePage } from "./harness";
+import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, sheet, tab, waitForTitle } from "./screens-kit";
+
+const D = "2026-03-02";
+
+async function shot(page: Page, file: string, label: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: file });
+  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
+}
+
+async function scrollTo(page: Page, selector: string): Promise<void> {
+  await visiblePage(page).locator(selector).first().evaluate((el) => el.scrollIntoView({ block: "start" }));
+}
+
+/** Writes screens-*.png into `outDir`. */
+export async function shootScreens(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+  try {
+    await addMedication(page);
+    await tab(page, 1, "服药计划");
+    await addMedication(page, "daily1");
+    await tab(page, 0, "今日用药");
+    await reloadAt(page, shanghai(D, "21:00"));
+    await card(page, "优思明").waitFor();
+    await shot(page, `${outDir}/screens-today-due.png`, "今日 · 该吃药了、待补录");
+
+    await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
+    await sheet(page).locator("textarea").fill("和饭一起吃");
+    await sheet(page).getByRole("button", { name: "我已服药" }).click();
+    await expectToast(page, "打卡成功");
+    await page.waitForTimeout(2200);
+    await shot(page, `${outDir}/screens-today-checked.png`, "今日 · 已确认有效");
+
+    await page.locator('[data-notice="makeup"]').click();
+    await sheet(page).locator('input[type="time"]').fill("08:40");
+    await shot(page, `${outDir}/screens-today-makeup.png`, "今日 · 补录");
+    await sheet(page).getByRole("button", { name: "取消" }).click();
+
+    await tab(page, 1, "服药计划");
+    await shot(page, `${outDir}/screens-plan-list.png`, "计划 · 两种药");
+
+    await visiblePage(page).locator('.ml-med[data-med="优思明"]').click();
+    await waitForTitle(page, "药程详情");
+    await shot(page, `${outDir}/screens-detail.png`, "药程详情");
+    await scrollTo(page, '[data-card="history"]');
+    await shot(page, `${outDir}/screens-detail-history.png`, "药程详情 · 最近打卡");
+    await page.getByRole("button", { name: "返回" }).click();
+
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('.me-cell[data-day="5"]').click();
+    await scrollTo(page, '[data-card="schedule"]');
+    await shot(page, `${outDir}/screens-edit-yasmin.png`, "药物设置 · 优思明（药板位置）");
+    for (const [preset, label] of [
+      ["course", "吃 N 停 M"],
+      ["interval", "每 N 天一次"],
+      ["weekly", "每周指定几天"],
+      ["luvox", "氟伏沙明（剂量阶梯）"],
+    ]) {
+      await visiblePage(page).locator(`[data-preset="${preset}"]`).click();
+      await scrollTo(page, '[data-card="schedule"]');
+      await shot(page, `${outDir}/screens-edit-${preset}.png`, `药物设置 · ${label}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
