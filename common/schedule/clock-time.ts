@@ -1,4 +1,4 @@
-import { pad2, type DateKey } from "./date-key";
+import { digitsAt, packedDateKey, pad2, type DateKey } from "./date-key";
 
 /** A time of day, stored as HH:MM so that text order is time order. */
 export type ClockTime = string;
@@ -19,11 +19,30 @@ export function normalizeClockTime(value: unknown): ClockTime {
   return `${pad2(hours)}:${pad2(minutes)}`;
 }
 
+const COLON = 58;
+
+/** The numbers of a text H:MM or HH:MM (any digits) packed as hours × 100 + minutes; −1 for any other text. */
+function packedClock(text: string): number {
+  const colon = text.length - 3;
+  if ((colon !== 1 && colon !== 2) || text.charCodeAt(colon) !== COLON) return -1;
+  const hours = digitsAt(text, 0, colon);
+  const minutes = digitsAt(text, colon + 1, text.length);
+  return hours < 0 || minutes < 0 ? -1 : hours * 100 + minutes;
+}
+
 /**
  * The moment (ms) of a date at a clock time in local time, seconds 0. A missing or non-numeric hour
  * or minute counts as 0; a date that is not a date gives NaN.
  */
 export function localTimestamp(date: DateKey, time: ClockTime): number {
+  const packed = typeof date === "string" ? packedDateKey(date) : -1;
+  const clock = typeof time === "string" ? packedClock(time) : -1;
+  // the usual case, a four-digit date and an H:MM or HH:MM time, read without splitting texts
+  if (packed >= 1_000_000 && clock >= 0) {
+    const y = Math.floor(packed / 10_000);
+    const mo = Math.floor(packed / 100) % 100;
+    return new Date(y, mo - 1, packed % 100, Math.floor(clock / 100), clock % 100, 0, 0).getTime();
+  }
   const [year, month, day] = String(date).split("-").map(Number);
   const [h, m] = String(time ?? "").split(":").map(Number);
   const hours = Number.isFinite(h) ? h : 0;
