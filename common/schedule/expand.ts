@@ -1,6 +1,6 @@
 import { localTimestamp, type ClockTime } from "./clock-time";
-import { dateKeyOfDayNumber, dayNumber, isDateKey, type DateKey } from "./date-key";
-import { ruleDayState } from "./day-state";
+import { dateKeyOfDayNumber, dayNumber, isDateKey, pad2, type DateKey } from "./date-key";
+import { dayStateReader } from "./day-state";
 import { phaseOn, phaseTimes } from "./rule-times";
 import { isObject } from "./rule-values";
 import type { DoseTime, ExpandOptions, PlannedDose, RulePhase, ScheduleRule } from "./rule-types";
@@ -8,10 +8,29 @@ import type { DoseTime, ExpandOptions, PlannedDose, RulePhase, ScheduleRule } fr
 const PLACEBO_LABEL = "安慰剂 · 可跳过";
 const DEFAULT_MAX_DAYS = 400;
 
+const DAY_MS = 86_400_000;
+/** 1000-01-01 and 10000-01-01 at midnight UTC: the moments whose ISO text has a four-digit year. */
+const FIRST_ISO_MS = -30_610_224_000_000;
+const END_ISO_MS = 253_402_300_800_000;
+
+function keyPrefix(ruleId: unknown): string {
+  return ruleId === undefined || ruleId === null || ruleId === "" ? "rule" : String(ruleId);
+}
+
 /** The key of a dose: rule id (or "rule"), "|", date, "|", time, e.g. rule|2024-03-05|08:00. */
 export function slotKey(ruleId: unknown, date: DateKey, time: ClockTime): string {
-  const id = ruleId === undefined || ruleId === null || ruleId === "" ? "rule" : String(ruleId);
-  return `${id}|${date}|${time}`;
+  return `${keyPrefix(ruleId)}|${date}|${time}`;
+}
+
+/** The moment as toISOString writes it, built from day and clock arithmetic for four-digit years. */
+function isoText(ms: number): string {
+  if (!Number.isInteger(ms) || ms < FIRST_ISO_MS || ms >= END_ISO_MS) return new Date(ms).toISOString();
+  const day = Math.floor(ms / DAY_MS);
+  const inDay = ms - day * DAY_MS;
+  const seconds = Math.floor(inDay / 1000);
+  const millis = inDay - seconds * 1000;
+  const clock = `${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
+  return `${dateKeyOfDayNumber(day)}T${clock}.${millis < 10 ? "00" : millis < 100 ? "0" : ""}${millis}Z`;
 }
 
 /**
@@ -25,15 +44,21 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
   const to = opts.to;
   if (!isDateKey(from) || !isDateKey(to) || to < from) return [];
   const maxDays = typeof opts.maxDays === "number" && opts.maxDays > 0 ? Math.max(1, Math.floor(opts.maxDays)) : DEFAULT_MAX_DAYS;
+  // a rule that is no object has no day on
+  if (!isObject(rule)) return [];
   const first = dayNumber(from);
   const last = Math.min(dayNumber(to), first + maxDays - 1);
+  const stateOn = dayStateReader(rule);
+  const prefix = keyPrefix(source.id);
 
   // the times change only where a phase begins: work them out once per phase
   const timesOfPhase = new Map<RulePhase | null, DoseTime[]>();
   const doses: PlannedDose[] = [];
   for (let n = first; n <= last; n += 1) {
     const date = dateKeyOfDayNumber(n);
-    const state = ruleDayState(rule, date);
+    // days of years before 1000 are written with fewer digits and are no dates of a rule
+    if (!isDateKey(date)) continue;
+    const state = stateOn(date, n);
     if (!state.on) continue;
     const isPlacebo = state.isPlacebo === true;
     const phase = phaseOn(source, date);
@@ -45,11 +70,11 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
     for (const time of times) {
       const ts = localTimestamp(date, time.at);
       doses.push({
-        key: slotKey(source.id, date, time.at),
+        key: `${prefix}|${date}|${time.at}`,
         date,
         at: time.at,
         ts,
-        plannedAt: new Date(ts).toISOString(),
+        plannedAt: isoText(ts),
         units: time.units,
         isPlacebo,
         label: isPlacebo ? PLACEBO_LABEL : time.label || time.phaseLabel || "",
