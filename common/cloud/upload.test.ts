@@ -47,7 +47,7 @@ describe("uploadAll", () => {
     for (const table of ["medications", "schedules", "stock_batches", "checkins"]) env.http.on(`POST /rest/v1/${table}`, echo);
   });
 
-  it("uploads the four tables in order; deleted medications and check-ins stay home, deleted schedules and batches go up", async () => {
+  it("uploads the four tables in order; removed medications, schedules and batches go up with their removal", async () => {
     const kept = saveMed({ name: "叶酸" });
     const gone = saveMed({ name: "旧药" });
     saveSchedule({ med_id: kept.id, start_date: "2026-03-01", rule: { kind: "daily", startDate: "2026-03-01", times: ["08:00"] } });
@@ -59,8 +59,12 @@ describe("uploadAll", () => {
     saveCheckin(checkinInput(1));
     saveCheckin({ ...checkinInput(2), planned_ts: 0 });
     markDirty();
-    expect(await uploadAll()).toEqual({ ok: true, meds: 1, schedules: 2, batches: 1, checkins: 1 });
+    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 1, checkins: 1 });
     expect(env.http.requests.map((r) => r.path)).toEqual(["/rest/v1/medications", "/rest/v1/schedules", "/rest/v1/stock_batches", "/rest/v1/checkins"]);
+    expect(env.http.requests[0].json).toMatchObject([
+      { id: kept.id, archived: false, deleted_at: null },
+      { id: gone.id, archived: true, deleted_at: new Date(FIXED_NOW).toISOString() },
+    ]);
     expect((env.http.requests[0].json as Array<{ owner_id: string }>)[0].owner_id).toBe(USER_ID);
     expect(getDirty()).toBeNull();
     expect(getCloudState()).toMatchObject({ lastPushAt: FIXED_NOW, lastSyncAt: FIXED_NOW, lastError: "" });
@@ -94,6 +98,17 @@ describe("uploadAll", () => {
     expect(rowsSent("medications")).toBe(1);
 
     expect(await uploadAll({ full: true })).toMatchObject({ ok: true, meds: 1, checkins: 3 });
+  });
+
+  it("a medication removed after its upload goes up once more, as removed, and then no more", async () => {
+    const med = saveMed({ name: "叶酸" });
+    await uploadAll();
+    env.http.requests.length = 0;
+    clock += 1000;
+    archiveMed(med.id);
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 1 });
+    expect(env.http.to("/rest/v1/medications")[0].json).toMatchObject([{ id: med.id, archived: true, deleted_at: new Date(clock).toISOString() }]);
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 0 });
   });
 
   it("after the cloud data was wiped, the next upload sends every row again", async () => {

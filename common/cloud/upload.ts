@@ -1,6 +1,6 @@
 /** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
-import { clearDirty, getDirty, listCheckins, listMeds, readList, saveCloudState, STORE_KEYS } from "common/store";
-import type { Checkin, Schedule, StockBatch } from "common/store";
+import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
+import type { Checkin, Medication, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
@@ -39,8 +39,16 @@ function present<T>(value: T | null): value is T {
   return value !== null;
 }
 
+function isRecord(value: unknown): boolean {
+  return value !== null && typeof value === "object";
+}
+
+/**
+ * Removed medications, schedules and batches go up with their `archived` / `deleted_at`, so the
+ * cloud's mirror (and the guardians reading it) learns of the removal; check-ins are never removed.
+ */
 function buildRows(uid: string): Array<[table: string, rows: Row[]]> {
-  const meds = listMeds(true).map((med) => medicationRow(med, uid));
+  const meds = readList<Medication>(STORE_KEYS.meds).filter(isRecord).map((med) => medicationRow(med, uid));
   const schedules = readList<Schedule>(STORE_KEYS.schedules).map((s) => scheduleRow(s, uid)).filter(present);
   const batches = readList<StockBatch>(STORE_KEYS.batches).map((b) => batchRow(b, uid)).filter(present);
   const checkins = listCheckins().map((c) => checkinRow(c, uid)).filter(present);
@@ -78,7 +86,8 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
 let running: Promise<UploadResult> | null = null;
 
 /**
- * Uploads medications, schedules, stock batches and check-ins, in this order. Only rows changed since
+ * Uploads medications, schedules, stock batches and check-ins, in this order, removed ones included
+ * (check-ins excepted). Only rows changed since
  * the last upload go up unless `full` is asked for. Single-flight: a call during a run shares its outcome.
  */
 export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {
