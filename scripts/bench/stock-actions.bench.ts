@@ -77,7 +77,7 @@ const newPlan = buildHistory({ days: 0 });
 
 console.log(`home summary and check-in — ${describeHistory(full)}`);
 const fullHome = homeSummaryMedian("3 years of history", full, true);
-const bareHome = homeSummaryMedian("same plan, no check-ins or ledger", noRecords);
+const bareHome = homeSummaryMedian("same plan, no check-ins or ledger", noRecords, true);
 const newHome = homeSummaryMedian("plans starting today, empty history", newPlan);
 report("homeSummary: 3 years ÷ same plan without records", fullHome / bareHome, "×", "target at most 3×");
 report("homeSummary: 3 years ÷ plans starting today", fullHome / newHome, "×", "target at most 3×");
