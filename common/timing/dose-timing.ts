@@ -1,8 +1,7 @@
-import { addDays, localDateKey, localTimestamp } from "common/schedule";
 import { now } from "platform/types";
 import { clampDayBoundary, clampMakeupMax, clampMakeupWindow } from "./clamp";
 import { minutesOr, readNumber } from "./read-number";
-import { HOUR_MS, MINUTE_MS, serviceDateAt, serviceDayEnd, serviceDayStart } from "./service-day";
+import { HOUR_MS, localMidnightOf, MINUTE_MS, serviceDateAt, serviceDayEndAt } from "./service-day";
 import type { DoseTiming, TimeStatus, WindowConfig } from "./types";
 
 function plannedMoment(value: unknown): number {
@@ -18,9 +17,8 @@ function plannedMoment(value: unknown): number {
 export function graceEndOf(planned: number, after?: unknown, boundary?: unknown): number {
   const ts = plannedMoment(planned);
   const windowEnd = ts + minutesOr(after, 180) * MINUTE_MS;
-  const nextMidnight = localTimestamp(addDays(localDateKey(ts), 1), "00:00");
-  if (windowEnd < nextMidnight) return windowEnd;
-  return Math.max(windowEnd, serviceDayEnd(serviceDateAt(ts, boundary), boundary));
+  if (windowEnd < localMidnightOf(ts, 1)) return windowEnd;
+  return Math.max(windowEnd, serviceDayEndAt(ts, clampDayBoundary(boundary)));
 }
 
 /** The last moment a make-up is allowed: grace end plus the make-up window, but no later than the cap after the planned time. */
@@ -42,16 +40,22 @@ export function doseTiming(planned: number, config?: WindowConfig | null): DoseT
   const cfg: WindowConfig = config ?? {};
   const plannedTs = plannedMoment(planned);
   const boundary = clampDayBoundary(cfg.dayBoundaryMinutes);
-  const serviceDate = serviceDateAt(plannedTs, boundary);
+  const offset = boundary * MINUTE_MS;
+  // the service day runs from the local midnight of its date plus the boundary to the next one
+  const serviceDayStartTs = localMidnightOf(plannedTs - offset, 0) + offset;
+  const serviceDayEndTs = localMidnightOf(plannedTs - offset, 1) + offset;
+  const normalEndTs = plannedTs + minutesOr(cfg.after, 180) * MINUTE_MS;
+  // as graceEndOf, with the service day's end already at hand
+  const graceEndTs = normalEndTs < localMidnightOf(plannedTs, 1) ? normalEndTs : Math.max(normalEndTs, serviceDayEndTs);
   return {
     plannedTs,
-    serviceDate,
-    serviceDayStartTs: serviceDayStart(serviceDate, boundary),
-    serviceDayEndTs: serviceDayEnd(serviceDate, boundary),
+    serviceDate: serviceDateAt(plannedTs, boundary),
+    serviceDayStartTs,
+    serviceDayEndTs,
     normalStartTs: plannedTs - minutesOr(cfg.before, 120) * MINUTE_MS,
-    normalEndTs: plannedTs + minutesOr(cfg.after, 180) * MINUTE_MS,
-    graceEndTs: graceEndOf(plannedTs, cfg.after, boundary),
-    makeupUntilTs: makeupUntilOf(plannedTs, cfg.after, boundary, cfg.makeupWindowHours, cfg.makeupMaxHours),
+    normalEndTs,
+    graceEndTs,
+    makeupUntilTs: Math.min(graceEndTs + clampMakeupWindow(cfg.makeupWindowHours) * HOUR_MS, plannedTs + clampMakeupMax(cfg.makeupMaxHours) * HOUR_MS),
   };
 }
 

@@ -23,7 +23,6 @@ export function effectiveStatus(
   const window = normalizeWindow(cfg.window);
   const boundary = clampDayBoundary(cfg.dayBoundaryMinutes);
   const planned = typeof slot.ts === "number" && Number.isFinite(slot.ts) ? slot.ts : null;
-  const makeupUntil = () => makeupUntilOf(planned as number, window.after, boundary, cfg.makeupWindowHours, cfg.makeupMaxHours);
 
   let status = checkin?.status;
   if (checkin && typeof status === "string" && status !== "") {
@@ -34,7 +33,9 @@ export function effectiveStatus(
       // read as the sweep will store it, so the status does not change when the sweep runs
       if (onTimeout === "expire") status = "expired";
     }
-    if ((status === "rejected" || status === "expired") && planned !== null && moment > makeupUntil()) return "missed";
+    if ((status === "rejected" || status === "expired") && planned !== null && moment > makeupUntilOf(planned, window.after, boundary, cfg.makeupWindowHours, cfg.makeupMaxHours)) {
+      return "missed";
+    }
     return status;
   }
 
@@ -42,6 +43,6 @@ export function effectiveStatus(
   if (moment < planned - window.before * MINUTE_MS) return "upcoming";
   if (moment <= planned + window.after * MINUTE_MS) return "due";
   if (moment <= graceEndOf(planned, window.after, boundary)) return "late_grace";
-  if (moment <= makeupUntil()) return "makeup_available";
+  if (moment <= makeupUntilOf(planned, window.after, boundary, cfg.makeupWindowHours, cfg.makeupMaxHours)) return "makeup_available";
   return "missed";
 }
