@@ -15,6 +15,10 @@ export interface ScreensOptions {
   path?: string;
   /** Notification permission granted; default true. */
   notifications?: boolean;
+  /** The page clock runs from `now` and timers can be fast-forwarded (instead of a fixed time). */
+  running?: boolean;
+  /** Script text run in the page before the app starts. */
+  init?: string;
 }
 
 /** Opens the app in a fresh context with the page clock fixed at `now`. */
@@ -23,11 +27,37 @@ export async function openScreens(browser: Browser, baseUrl: string, options: Sc
   if (options.notifications !== false) await context.grantPermissions(["notifications"], { origin: baseUrl });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.clock.setFixedTime(options.now);
+  if (options.running) await page.clock.install({ time: options.now });
+  else await page.clock.setFixedTime(options.now);
+  if (options.init) await page.addInitScript(options.init);
   await page.goto(appUrl(baseUrl, options.path));
   await waitForFirstPage(page);
   return { context, page };
 }
+
+/**
+ * Records the title of every system notification the page shows (through the service worker's
+ * registration or `new Notification`) in `window.__shown`; the notifications are still shown.
+ */
+export const RECORD_NOTIFICATIONS = `(() => {
+  const shown = [];
+  window.__shown = shown;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    shown.push(title);
+    return show.call(this, title, options);
+  };
+  const Native = window.Notification;
+  window.Notification = class extends Native {
+    constructor(title, options) {
+      super(title, options);
+      shown.push(title);
+    }
+  };
+})();`;
+
+/** Titles of the system notifications shown so far (see RECORD_NOTIFICATIONS). */
+export const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.slice());
 
 /** Moves the page clock and reloads the app (the store is written behind within 100 ms, so wait for it first). */
 export async function reloadAt(page: Page, now: string): Promise<void> {

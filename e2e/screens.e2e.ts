@@ -2,7 +2,21 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, navTitle, visiblePage, type QxWindow } from "./harness";
-import { addMedication, card, confirmDialog, expectToast, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
+import {
+  RECORD_NOTIFICATIONS,
+  addMedication,
+  card,
+  confirmDialog,
+  expectToast,
+  openScreens,
+  reloadAt,
+  shanghai,
+  sheet,
+  shownNotifications,
+  tab,
+  todayPage,
+  waitForTitle,
+} from "./screens-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -179,6 +193,21 @@ describe("skip, editor rules and removal", () => {
     await expect.poll(() => card(page, "优思明").count()).toBe(0);
     await expect(todayPage(page).getByText("今天没有需要服用的药物").isVisible()).resolves.toBe(true);
     expect(await storedCheckins(page)).toBe(1);
+    await context.close();
+  });
+});
+
+describe("reminders while the app is open", () => {
+  it("shows one system notification when a dose comes due, and not again a minute later", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "20:58"), running: true, init: RECORD_NOTIFICATIONS });
+    await addMedication(page);
+    expect(await shownNotifications(page)).toEqual([]);
+
+    await page.clock.fastForward("02:00");
+    await expect.poll(() => shownNotifications(page)).toEqual(["💊 该吃药了 21:00"]);
+    await page.clock.fastForward("01:05");
+    await page.waitForTimeout(500);
+    expect(await shownNotifications(page)).toEqual(["💊 该吃药了 21:00"]);
     await context.close();
   });
 });
