@@ -5,6 +5,7 @@ import type { MakeupCandidate, StatusCounts } from "common/store/doses";
 import {
   checkInToast,
   doneText,
+  enableNotifyStep,
   formatClock,
   formatDateTime,
   lowStockNotice,
@@ -94,6 +95,18 @@ describe("dose cards", () => {
     expect(row.checkin?.reviewer_name).toBe("妈妈");
   });
 
+  it("a returned card shows its reason, can be checked in again and offers no mood afterwards", () => {
+    const s = store(at(D, "08:05"));
+    addLocalGuardian();
+    const { schedule } = addMedWithSchedule({ name: "叶酸", checkin_options: { version: 1, mood: { enabled: true }, makeup: { requireReview: null } } }, { times: ["08:00"] });
+    const made = checkIn(slotOf(schedule, D, "08:00"), { now: at(D, "08:05") });
+    if (!made.ok) throw new Error(made.message);
+    reviewCheckin(made.checkin.id, "reject", { reviewerId: "local-guardian", reviewerName: "妈妈", reason: "没看到药", now: at(D, "08:20") });
+    s.clock.set(at(D, "08:30"));
+    const [row] = todayView(homeSummary(at(D, "08:30")), at(D, "08:30")).rows;
+    expect(row).toMatchObject({ status: "rejected", canCheckIn: true, canFillMood: false, checkin: { reject_reason: "没看到药", reviewer_name: "妈妈" } });
+  });
+
   it("a skipped card offers no mood afterwards, even when moods are tracked", () => {
     const s = store(at(D, "08:05"));
     const { schedule } = addMedWithSchedule({ name: "叶酸", checkin_options: { version: 1, mood: { enabled: true }, makeup: { requireReview: null } } }, { times: ["08:00"] });
@@ -107,14 +120,14 @@ describe("dose cards", () => {
 describe("notices", () => {
   const ok = { supported: true, enabled: true, runtimeOk: true, appOpsOk: true, postRejected: false, channelHigh: true };
   it.each([
-    ["all fine", ok, false, false],
-    ["not supported", { ...ok, supported: false, enabled: false }, false, false],
-    ["switched off", { ...ok, enabled: false }, true, false],
-    ["no runtime permission", { ...ok, runtimeOk: false }, true, false],
-    ["a post was rejected", { ...ok, postRejected: true }, true, false],
-    ["channel below high", { ...ok, channelHigh: false }, false, true],
-  ])("%s", (_name, state, off, downgraded) => {
-    expect([notifyOff(state), notifyDowngraded(state)]).toEqual([off, downgraded]);
+    ["all fine", ok, false, false, "app"],
+    ["not supported", { ...ok, supported: false, enabled: false }, false, false, "request"],
+    ["switched off", { ...ok, enabled: false }, true, false, "app"],
+    ["no runtime permission", { ...ok, runtimeOk: false }, true, false, "request"],
+    ["a post was rejected", { ...ok, postRejected: true }, true, false, "app"],
+    ["channel below high", { ...ok, channelHigh: false }, false, true, "channel"],
+  ])("%s", (_name, state, off, downgraded, step) => {
+    expect([notifyOff(state), notifyDowngraded(state), enableNotifyStep(state)]).toEqual([off, downgraded, step]);
   });
 
   it("three low-stock medications show two chips and 等 3 种", () => {

@@ -119,6 +119,16 @@ export function notifyDowngraded(state: NotifyFlags): boolean {
   return state.supported && Boolean(state.enabled && state.runtimeOk && state.appOpsOk) && !state.channelHigh;
 }
 
+/**
+ * What turning reminders on does: the channel's settings when only the channel was turned down, the
+ * app's notification settings when the permission is there but notifications are off, else the request.
+ */
+export function enableNotifyStep(state: NotifyFlags): "channel" | "app" | "request" {
+  if (state.supported && state.enabled && state.runtimeOk && state.appOpsOk && !state.channelHigh) return "channel";
+  if (state.supported && state.runtimeOk) return "app";
+  return "request";
+}
+
 /** "已吃完", "剩 {n} 天", or "" without stock data. */
 export function stockBadge(entry: Partial<MedStock> | null | undefined): string {
   const stock = entry?.stock;
