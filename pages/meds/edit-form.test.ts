@@ -199,6 +199,8 @@ describe("startPreview", () => {
   it.each([
     ["an invalid date", form({ startDate: "" }), "开始日期不正确", true],
     ["a pack starting later", form({ startDate: "2026-03-09" }), "从 3月9日 开始 · 服 21 天停 7 天", false],
+    ["a course starting today", withPreset("course"), "推算：3月2日 开始 · 今天为第 1 天（服药期）", false],
+    ["a single course that is over", withPreset("course", { courseRepeat: false, startDate: "2026-02-20" }), "从 2月20日 开始", false],
     ["interval, taken today", withPreset("interval"), "上次：今天 · 下次 3月2日（每 2 天一次）", false],
     ["weekly", withPreset("weekly", { weekdays: [5, 0, 3] }), "按星期提醒：周日、周三、周五", false],
     ["weekly without days", withPreset("weekly", { weekdays: [] }), "还没选星期几", false],
