@@ -1,5 +1,6 @@
 /** The sync's pull of the wards the user guards into the guardian cache, with the change signature and the tab badge. */
-import { getGuardianCache, saveCloudState, setGuardianCache } from "common/store";
+import { getGuardianCache, saveCloudState } from "common/store";
+import { adoptGuardianCache } from "common/store/account";
 import { callRpc } from "./authorized";
 import { setGuardianBadge } from "./badge";
 import { currentUserId } from "./session";
@@ -25,18 +26,22 @@ export function dashboardTotals(list: readonly unknown[]): { total: number; over
   return { total, overdue };
 }
 
-/** Replaces the guardian cache with `list`; true when its signature differs from the cache it replaced. */
+/**
+ * Replaces the guardian cache with `list`, a list just parsed from the service's answer: it is handed
+ * over to the store as it is (a 5-ward dashboard is megabytes; a copy would cost more than all the
+ * rest of a refresh) and is read-only from then on. True when its signature differs from the cache it replaced.
+ */
 export function replaceGuardianCache(list: readonly WardEntry[]): boolean {
   const before = rememberedSignature(getGuardianCache());
   const after = dashboardSignature(list);
-  setGuardianCache(list);
+  adoptGuardianCache(list);
   // the next pull compares with the stored copy: it gets this signature without working it out again
   const stored = getGuardianCache();
   if (stored.length === list.length) seedSignature(stored, after);
   return after !== before;
 }
 
-/** Fetches the dashboard into the guardian cache; `mirrorChanged` tells whether the wards' mirrored data changed. */
+/** Fetches the dashboard into the guardian cache (`list` is the stored cache, read-only); `mirrorChanged` tells whether the wards' mirrored data changed. */
 export async function pullDashboard(): Promise<PullDashboardResult> {
   if (!currentUserId()) {
     setGuardianBadge(0);

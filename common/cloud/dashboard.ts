@@ -54,7 +54,10 @@ export type RefreshDashboardResult =
   | { ok: true; list: WardEntry[]; total: number; overdue: number; mirrorChanged: boolean }
   | (CloudResult & { ok: false });
 
-/** Fetches the dashboard into the cache and gives the sorted wards with statistics, the sums and the badge. */
+/**
+ * Fetches the dashboard into the cache and gives the sorted wards with statistics, the sums and the
+ * badge. As with `cachedDashboard`, each ward is a new record whose lists are the cache's own: read-only.
+ */
 export async function refreshDashboard(): Promise<RefreshDashboardResult> {
   const result = await callRpc("fn_guardian_dashboard", {});
   if (!result.ok) return result as CloudResult & { ok: false };

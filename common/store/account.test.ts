@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "platform/types";
 import { MemoryKeyValueStore } from "platform/memory";
 import { STORE_KEYS } from "./keys";
-import { clearAllData, getCloudOwner, getGuardianCache, getProfile, setCloudOwner, setGuardianCache } from "./account";
+import { adoptGuardianCache, clearAllData, getCloudOwner, getGuardianCache, getProfile, setCloudOwner, setGuardianCache } from "./account";
 import { clearDirty, getDirty, markDirty } from "./dirty";
 import { getSettings, saveSettings, DEFAULT_SETTINGS } from "./settings";
 import { listMeds, saveMed } from "./meds";
@@ -47,9 +47,28 @@ describe("small records", () => {
     ["a list", [{ ward_id: "w1" }], [{ ward_id: "w1" }]],
     ["an object", { ward_id: "w1" }, []],
     ["text", "nope", []],
-  ])("setGuardianCache with %s", (_name, value, expected) => {
+  ])("setGuardianCache and adoptGuardianCache with %s", (_name, value, expected) => {
     setGuardianCache(value as never);
     expect(getGuardianCache()).toEqual(expected);
+    clearAllData();
+    adoptGuardianCache(value as never);
+    expect(getGuardianCache()).toEqual(expected);
+  });
+
+  it("adoptGuardianCache stores the handed-over list itself, read-only from then on", () => {
+    const parsed = JSON.parse('[{"ward_id":"w1","meds":[{"id":"m1"}]}]') as Array<{ ward_id: string; meds: Array<{ id: string }> }>;
+    adoptGuardianCache(parsed);
+    expect(getGuardianCache()).toBe(parsed);
+    expect(() => parsed[0].meds.push({ id: "m2" })).toThrow(TypeError);
+  });
+
+  it("the stored guardian cache shares nothing with the list handed in, which stays the caller's", () => {
+    const list = [{ ward_id: "w1", meds: [{ id: "m1", checkin_options: { mood: { enabled: true } } }] }];
+    setGuardianCache(list);
+    list[0].meds[0].checkin_options.mood.enabled = false;
+    list[0].meds.push({ id: "m2", checkin_options: { mood: { enabled: false } } });
+    expect(getGuardianCache()).toEqual([{ ward_id: "w1", meds: [{ id: "m1", checkin_options: { mood: { enabled: true } } }] }]);
+    expect(Object.isFrozen(list[0].meds)).toBe(false);
   });
 
   it("a stored guardian cache that is no list reads as empty", () => {

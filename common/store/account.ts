@@ -20,9 +20,22 @@ export function getGuardianCache<T = Record<string, unknown>>(): readonly T[] {
   return readList<T>(STORE_KEYS.guardianCache);
 }
 
-/** Replaces the ward list whole (a value that is not a list writes []); returns what was stored. */
+/**
+ * Replaces the ward list whole with a plain copy that shares nothing with `list` (a value that is
+ * not a list writes []); returns what was stored.
+ */
 export function setGuardianCache<T>(list: readonly T[]): readonly T[] {
   return writeList(STORE_KEYS.guardianCache, Array.isArray(list) ? plainCopy(list) : []);
+}
+
+/**
+ * Replaces the ward list whole with `list` itself, without the copy `setGuardianCache` makes: the
+ * hand-over of a list just parsed from a response, which nothing else holds. From then on the list
+ * is stored data, read-only like every value read from the store: the caller changes none of it.
+ * A value that is not a list writes []; returns what was stored.
+ */
+export function adoptGuardianCache<T>(list: readonly T[]): readonly T[] {
+  return writeList(STORE_KEYS.guardianCache, Array.isArray(list) ? list : []);
 }
 
 /** The profile sent with the cloud profile row: `id`, `phone`, `name`, each "" by default. Read-only. */

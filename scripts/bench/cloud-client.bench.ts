@@ -5,6 +5,7 @@
 // check-ins of the last 36 days.
 import { readList, STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch } from "common/store";
 import { markDirty, saveBatches, setGuardianCache } from "common/store";
+import { adoptGuardianCache } from "common/store/account";
 import { addDays } from "common/schedule";
 import { batchRow, checkinRow, configureCloud, dashboardSignature, fullSync, medicationRow, periodicSync, refreshDashboard, scheduleRow, wardStats, type WardEntry } from "common/cloud";
 import { MemoryKeyValueStore } from "platform/memory";
@@ -115,7 +116,9 @@ async function dashboardFigures(label: string, history: History, runs: number): 
     report("  local work after the response was parsed", median(total) - median(parse), "ms", "target < 50 ms");
     const parsed = JSON.parse(body) as WardEntry[];
     measure("  of which wardStats of the 5 wards", () => parsed.forEach((w) => wardStats(w, history.now)), { runs });
-    measure("  of which the guardian cache write (setGuardianCache)", () => setGuardianCache(parsed), { runs });
+    let fresh: WardEntry[] = [];
+    measure("  of which the guardian cache write (the parsed list handed over)", () => adoptGuardianCache(fresh), { runs, setup: () => (fresh = JSON.parse(body) as WardEntry[]) });
+    measure("  a copying write of the same list (setGuardianCache), not used by it", () => setGuardianCache(parsed), { runs });
     measure("  of which one dashboardSignature", () => dashboardSignature(parsed), { runs });
   } finally {
     restore();
