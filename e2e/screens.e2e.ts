@@ -185,6 +185,7 @@ describe("skip, editor rules and removal", () => {
     await confirmDialog(page, "删除药物");
     await expectToast(page, "已删除");
     await waitForTitle(page, "药程详情");
+    await expect.poll(() => visiblePage(page).locator(".md-page").count()).toBe(0);
     await page.getByRole("button", { name: "返回" }).click();
     await waitForTitle(page, "服药计划");
     await expect(visiblePage(page).getByText("还没有添加药物").isVisible()).resolves.toBe(true);
