@@ -1,7 +1,6 @@
 /** The course detail's values: the schedule in words, the stock with its fill bar, the next 14 days and the last check-ins. */
 import { addDays, describeRule, localDateKey, monthDayLabel, weekdayChar, weekdayOf, type ClockTime, type DateKey } from "common/schedule";
-import { getMed, listCheckins, ruleOfSchedule, scheduleOfMed, type Checkin, type Medication } from "common/store";
-import { slotsInRange } from "common/store/doses";
+import { getMed, listCheckins, ruleOfSchedule, scheduleOfMed, slotsInRange, type Checkin, type Medication } from "common/store";
 import { stockSummary, type StockSummary } from "common/stock";
 import { moodOption, statusMeta, type MoodLevel } from "common/timing";
 import { stockLabel, stockTone } from "./stock-label";

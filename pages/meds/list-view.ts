@@ -1,8 +1,7 @@
 /** The plan list's values: today's counts, one entry per medication with its plan and stock, and the wards. */
 import { isLoggedIn } from "common/cloud";
 import { describeRule } from "common/schedule";
-import { getGuardianCache, listMeds, ruleOfSchedule, scheduleOfMed, type Medication } from "common/store";
-import { countStatuses, todayRows, type StatusCounts } from "common/store/doses";
+import { countStatuses, getGuardianCache, listMeds, ruleOfSchedule, scheduleOfMed, todayRows, type Medication, type StatusCounts } from "common/store";
 import { stockSummary, type StockSummary } from "common/stock";
 import { isMoodTracked } from "common/timing";
 import { stockLabel, stockTone } from "./stock-label";

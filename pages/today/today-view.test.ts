@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn, homeSummary, reviewCheckin, skipDose } from "common/store";
 import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
-import type { MakeupCandidate, StatusCounts } from "common/store/doses";
+import type { MakeupCandidate, StatusCounts } from "common/store";
 import {
   checkInToast,
   doneText,
