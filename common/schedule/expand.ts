@@ -22,15 +22,38 @@ export function slotKey(ruleId: unknown, date: DateKey, time: ClockTime): string
   return `${keyPrefix(ruleId)}|${date}|${time}`;
 }
 
-/** The moment as toISOString writes it, built from day and clock arithmetic for four-digit years. */
-function isoText(ms: number): string {
-  if (!Number.isInteger(ms) || ms < FIRST_ISO_MS || ms >= END_ISO_MS) return new Date(ms).toISOString();
-  const day = Math.floor(ms / DAY_MS);
-  const inDay = ms - day * DAY_MS;
+/** The clock part of an ISO text, "HH:MM:SS.mmmZ", of the milliseconds into a UTC day. */
+function isoClock(inDay: number): string {
   const seconds = Math.floor(inDay / 1000);
   const millis = inDay - seconds * 1000;
   const clock = `${pad2(Math.floor(seconds / 3600))}:${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
-  return `${dateKeyOfDayNumber(day)}T${clock}.${millis < 10 ? "00" : millis < 100 ? "0" : ""}${millis}Z`;
+  return `${clock}.${millis < 10 ? "00" : millis < 100 ? "0" : ""}${millis}Z`;
+}
+
+/**
+ * A writer of moments as toISOString writes them. For four-digit years the text is put together
+ * from its UTC day and its clock time, each written once and kept, since a rule's doses share few
+ * days and fewer clock times.
+ */
+function isoWriter(): (ms: number) => string {
+  let day = NaN;
+  let dayText = "";
+  const clocks = new Map<number, string>();
+  return (ms) => {
+    if (!Number.isInteger(ms) || ms < FIRST_ISO_MS || ms >= END_ISO_MS) return new Date(ms).toISOString();
+    const d = Math.floor(ms / DAY_MS);
+    if (d !== day) {
+      day = d;
+      dayText = `${dateKeyOfDayNumber(d)}T`;
+    }
+    const inDay = ms - d * DAY_MS;
+    let clock = clocks.get(inDay);
+    if (clock === undefined) {
+      clock = isoClock(inDay);
+      clocks.set(inDay, clock);
+    }
+    return dayText + clock;
+  };
 }
 
 /**
@@ -50,6 +73,7 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
   const last = Math.min(dayNumber(to), first + maxDays - 1);
   const stateOn = dayStateReader(rule);
   const prefix = keyPrefix(source.id);
+  const isoText = isoWriter();
 
   // the times change only where a phase begins: work them out once per phase
   const timesOfPhase = new Map<RulePhase | null, DoseTime[]>();
@@ -67,10 +91,11 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
       times = phaseTimes(source, phase);
       timesOfPhase.set(phase, times);
     }
+    const dayKey = `${prefix}|${date}|`;
     for (const time of times) {
       const ts = localTimestamp(date, time.at);
       doses.push({
-        key: `${prefix}|${date}|${time.at}`,
+        key: dayKey + time.at,
         date,
         at: time.at,
         ts,
