@@ -3,8 +3,7 @@ import { addDays } from "common/schedule";
 import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
 import { now as currentTime } from "platform/types";
 import { getSettings } from "common/store/settings";
-import { listCheckins } from "common/store/checkins";
-import { currentServiceDate, slotsInRange } from "common/store/doses";
+import { currentServiceDate, liveCheckins, slotsInRange } from "common/store/doses";
 import { adherenceStats } from "./adherence-stats";
 import type { AdherenceStats, StatsInput } from "./types";
 
@@ -34,7 +33,7 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
   const slots = slotsInRange(lookbackFrom, addDays(today, 1), { today }).filter((s) => s.ts >= firstTs && s.ts < endTs);
   const input: StatsInput = {
     slots,
-    checkins: listCheckins(),
+    checkins: liveCheckins(),
     now: at,
     from: addDays(today, -(n - 1)),
     to: today,

@@ -5,8 +5,8 @@ import type { Checkin } from "common/store/types";
 import type { DoseSlot } from "common/store/doses";
 
 export interface StatsInput {
-  slots: DoseSlot[];
-  checkins: Checkin[];
+  slots: readonly DoseSlot[];
+  checkins: readonly Checkin[];
   now?: number;
   from?: DateKey;
   to?: DateKey;

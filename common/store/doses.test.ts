@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addMedWithSchedule, at, freshStore, HOUR, MINUTE, slotOf } from "./actions-test-kit";
-import { saveCheckin } from "./checkins";
+import { listCheckins, saveCheckin, updateCheckin } from "./checkins";
 import {
   countStatuses,
   currentServiceDate,
   joinStatuses,
   listMakeupCandidates,
+  liveCheckins,
   slotsInRange,
   todayRows,
   upcomingSlots,
@@ -142,6 +143,19 @@ describe("joinStatuses: status and permissions", () => {
       [again.id, "confirmed"],
       [null, "upcoming"],
     ]);
+  });
+
+  it("passes over a deleted record even when it is the latest of its slot", () => {
+    start();
+    const { schedule } = addMedWithSchedule();
+    const slot = slotOf(schedule, D, "08:00");
+    const kept = record(slot, { status: "confirmed", checked_at_ts: at(D, "08:05") });
+    const later = record(slot, { status: "rejected", checked_at_ts: at(D, "08:40") });
+    expect(joinStatuses([slot], at(D, "09:00"))[0].checkin?.id).toBe(later.id);
+    updateCheckin(later.id, { deleted_at: new Date(at(D, "08:50")).toISOString() });
+    expect(liveCheckins()).toEqual(listCheckins());
+    expect(liveCheckins().map((c) => c.id)).toEqual([kept.id]);
+    expect(joinStatuses([slot], at(D, "09:00"))[0]).toMatchObject({ checkin: { id: kept.id }, status: "confirmed" });
   });
 
   it("joins a record that carries no planned moment by its slot id", () => {

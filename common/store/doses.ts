@@ -12,7 +12,7 @@ import {
   latestBySlot,
   MINUTE_MS,
   serviceDateOf,
-  timeStatusAt,
+  timeStatusOfTiming,
   timingConfig,
   windowConfig,
   type DoseTiming,
@@ -22,6 +22,8 @@ import { now as currentTime } from "platform/types";
 import { getSettings } from "./settings";
 import { getMed, listActiveSchedules, normalizeCheckinOptions, ruleOfSchedule } from "./meds";
 import { listCheckins } from "./checkins";
+import { STORE_KEYS } from "./keys";
+import { readList } from "./raw-store";
 import type { Checkin, CheckinOptions, Medication, Schedule } from "./types";
 
 /** One planned dose of one schedule, with its medication's data; `id` is the `slot_id` of its check-ins. */
@@ -151,6 +153,19 @@ export function slotRecordTest(slots: readonly DoseSlot[]): (checkin: Pick<Check
   };
 }
 
+function isLive(checkin: Checkin): boolean {
+  return checkin !== null && typeof checkin === "object" && !checkin.deleted_at;
+}
+
+/**
+ * The non-deleted check-ins in stored order, as `listCheckins()` gives them. When none is deleted
+ * this is the stored list itself (read-only), so a pass over years of history copies nothing.
+ */
+export function liveCheckins(): readonly Checkin[] {
+  const stored = readList<Checkin>(STORE_KEYS.checkins);
+  return stored.every(isLive) ? stored : listCheckins();
+}
+
 /**
  * Each slot with its latest check-in, effective status, time status, limits and permissions at
  * `moment` (0 or missing = now). Settings and check-ins are read once per call.
@@ -161,12 +176,12 @@ export function joinStatuses(slots: readonly DoseSlot[], moment?: number): DoseR
   const win = windowConfig(config);
   // Only the records of these slots take part: one pass over the history, then the latest per slot.
   const ofSlots = slotRecordTest(slots);
-  const latest = latestBySlot(listCheckins().filter(ofSlots));
+  const latest = latestBySlot(liveCheckins().filter(ofSlots));
   return slots.map((slot) => {
     const checkin = latest.get(slot.id) ?? null;
     const status = effectiveStatus(slot, checkin, at, config);
     const timing = doseTiming(slot.ts, win);
-    const timeStatus = timeStatusAt(slot.ts, at, win);
+    const timeStatus = timeStatusOfTiming(timing, at);
     const canCheckIn =
       isOpenStatus(status) && timeStatus !== "makeup_available" && timeStatus !== "missed" && !slot.isPlacebo;
     return {

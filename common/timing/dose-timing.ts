@@ -62,7 +62,11 @@ export function doseTiming(planned: number, config?: WindowConfig | null): DoseT
 /** The status of a dose from the clock alone at `at` (0 or missing = now); every limit is inclusive. */
 export function timeStatusAt(planned: number, at?: number, config?: WindowConfig | null): TimeStatus {
   const moment = typeof at === "number" && Number.isFinite(at) && at !== 0 ? at : now();
-  const timing = doseTiming(planned, config);
+  return timeStatusOfTiming(doseTiming(planned, config), moment);
+}
+
+/** The status from the clock alone at `moment` of a dose whose limits are already worked out; every limit is inclusive. */
+export function timeStatusOfTiming(timing: DoseTiming, moment: number): TimeStatus {
   if (moment < timing.normalStartTs) return "upcoming";
   if (moment <= timing.normalEndTs) return "due";
   if (moment <= timing.graceEndTs) return "late_grace";

@@ -17,7 +17,7 @@ export type {
 } from "./types";
 export { clampDayBoundary, clampMakeupWindow, clampMakeupMax } from "./clamp";
 export { MINUTE_MS, HOUR_MS, serviceDayStart, serviceDayEnd, serviceDateOf } from "./service-day";
-export { graceEndOf, makeupUntilOf, doseTiming, timeStatusAt } from "./dose-timing";
+export { graceEndOf, makeupUntilOf, doseTiming, timeStatusAt, timeStatusOfTiming } from "./dose-timing";
 export {
   TIME_STATUSES,
   CHECKIN_STATUSES,
