@@ -8,7 +8,11 @@ const coreFence = {
   patterns: [
     { group: ["vue", "vue-router", "vant", "vant/*", "@vue/*"], message: "common/ is framework-free." },
     { group: ["app/*", "pages/*", "**/app/*", "**/pages/*"], message: "common/ never imports the shell or the screens." },
-    { group: ["platform/web/*", "platform/memory/*", "platform/sim/*", "**/platform/web/*", "**/platform/memory/*", "**/platform/sim/*"], message: "common/ uses platform/types only; implementations are installed at start-up." },
+    {
+      group: ["platform/web", "platform/memory", "platform/sim", "platform/web/*", "platform/memory/*", "platform/sim/*", "**/platform/web", "**/platform/memory", "**/platform/sim", "**/platform/web/*", "**/platform/memory/*", "**/platform/sim/*"],
+      message: "common/ uses platform/types only; implementations are installed at start-up.",
+    },
+    { group: ["**/*test-kit", "**/test-fixtures"], message: "Test support stays out of the running app." },
     { group: ["node:*"], message: "common/ runs in the browser: no Node-only APIs." },
   ],
 };
@@ -34,7 +38,8 @@ export default tseslint.config(
   },
   {
     files: ["common/**/*.ts", "platform/types.ts"],
-    ignores: ["**/*.test.ts"],
+    // Tests and their support files may install the memory platform.
+    ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
     rules: { "no-restricted-imports": ["error", coreFence] },
   },
 );
