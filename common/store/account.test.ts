@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "platform/types";
-import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { adoptGuardianCache, clearAllData, getCloudOwner, getGuardianCache, getProfile, setCloudOwner, setGuardianCache } from "./account";
 import { clearDirty, getDirty, markDirty } from "./dirty";
@@ -8,14 +7,11 @@ import { getSettings, saveSettings, DEFAULT_SETTINGS } from "./settings";
 import { listMeds, saveMed } from "./meds";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => T0 });
+  env = freshStore(T0);
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 describe("small records", () => {
   it.each([
@@ -23,21 +19,21 @@ describe("small records", () => {
     ["a number", 42, ""],
     ["an object", { id: "x" }, ""],
   ])("cloud owner stored as %s reads as expected", (_name, stored, expected) => {
-    kv.set(STORE_KEYS.cloudOwner, stored);
+    env.store.set(STORE_KEYS.cloudOwner, stored);
     expect(getCloudOwner()).toBe(expected);
   });
 
   it("setCloudOwner without an id writes empty text", () => {
     setCloudOwner("acc-1");
     setCloudOwner();
-    expect(kv.get(STORE_KEYS.cloudOwner)).toBe("");
+    expect(env.store.get(STORE_KEYS.cloudOwner)).toBe("");
     expect(getCloudOwner()).toBe("");
   });
 
   it("the dirty marker carries now and is removed by clearDirty", () => {
     expect(getDirty()).toBeNull();
     markDirty();
-    expect(kv.get(STORE_KEYS.dirty)).toEqual({ at: T0 });
+    expect(env.store.get(STORE_KEYS.dirty)).toEqual({ at: T0 });
     expect(getDirty()).toEqual({ at: T0 });
     clearDirty();
     expect(getDirty()).toBeNull();
@@ -72,13 +68,13 @@ describe("small records", () => {
   });
 
   it("a stored guardian cache that is no list reads as empty", () => {
-    kv.set(STORE_KEYS.guardianCache, { w: 1 });
+    env.store.set(STORE_KEYS.guardianCache, { w: 1 });
     expect(getGuardianCache()).toEqual([]);
   });
 
   it("the profile reads as empty texts by default and keeps only its three fields", () => {
     expect(getProfile()).toEqual({ id: "", phone: "", name: "" });
-    kv.set(STORE_KEYS.profile, { id: "u1", phone: "13800000000", name: 7, extra: true });
+    env.store.set(STORE_KEYS.profile, { id: "u1", phone: "13800000000", name: 7, extra: true });
     expect(getProfile()).toEqual({ id: "u1", phone: "13800000000", name: "" });
   });
 });
@@ -89,12 +85,12 @@ describe("clearAllData", () => {
     saveSettings({ graceHours: 5 });
     markDirty();
     setCloudOwner("acc");
-    kv.set(STORE_KEYS.profile, { id: "u1" });
-    kv.set("qx_auth_session", { token: "t" });
-    kv.set("qx_fired_v1", { a: 1 });
-    kv.set("qx_alarm_outbox_v1", []);
+    env.store.set(STORE_KEYS.profile, { id: "u1" });
+    env.store.set("qx_auth_session", { token: "t" });
+    env.store.set("qx_fired_v1", { a: 1 });
+    env.store.set("qx_alarm_outbox_v1", []);
     expect(clearAllData()).toBe(true);
-    expect(kv.keys().sort()).toEqual(["qx_alarm_outbox_v1", "qx_auth_session", "qx_fired_v1"]);
+    expect(env.store.keys().sort()).toEqual(["qx_alarm_outbox_v1", "qx_auth_session", "qx_fired_v1"]);
     expect(getSettings()).toEqual(DEFAULT_SETTINGS);
     expect(listMeds()).toEqual([]);
   });

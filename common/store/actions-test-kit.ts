@@ -1,6 +1,6 @@
 /**
- * Test set-up for the check-in actions and the home summary: a frozen memory store with a fixed
- * clock, and builders of medications, schedules, batches and guardians through the real store.
+ * Test set-up for the record store and what reads it: a frozen memory store with a fixed clock,
+ * and builders of medications, schedules, batches and guardians through the real store.
  */
 import { localTimestamp, type ClockTime, type DateKey } from "common/schedule";
 import { MemoryKeyValueStore } from "platform/memory";
@@ -20,16 +20,24 @@ export function at(date: DateKey, time: ClockTime): number {
   return localTimestamp(date, time);
 }
 
-/** A fresh frozen store with the clock at `start`; `clock.set` moves it. Returns the restore function too. */
-export function freshStore(start: number): { restore: () => void; clock: { now: number; set: (ms: number) => void } } {
+/**
+ * Installs a fresh frozen store with the clock at `start`; `clock.set` moves it. Returns the restore
+ * function, and the store itself for tests that read or plant raw stored values.
+ */
+export function freshStore(start: number): {
+  restore: () => void;
+  clock: { now: number; set: (ms: number) => void };
+  store: MemoryKeyValueStore;
+} {
   const clock = {
     now: start,
     set(ms: number) {
       clock.now = ms;
     },
   };
-  const restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }), now: () => clock.now });
-  return { restore, clock };
+  const store = new MemoryKeyValueStore({ freeze: true });
+  const restore = installPlatform({ store, now: () => clock.now });
+  return { restore, clock, store };
 }
 
 /** A medication (named 叶酸 unless overridden) with a daily schedule from 2024-03-01 at the given times. */

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "platform/types";
-import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { addBatch, appendLedger, deleteBatch, listBatches, listLedger, saveBatches } from "./batches";
 import type { StockBatch } from "./types";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
 const T1 = T0 + 3_600_000;
-let clock = T0;
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  clock = T0;
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => clock });
+  env = freshStore(T0);
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const stored = () => kv.get(STORE_KEYS.batches) as StockBatch[];
+const stored = () => env.store.get(STORE_KEYS.batches) as StockBatch[];
 
 describe("addBatch", () => {
   it.each([
@@ -43,7 +37,7 @@ describe("addBatch", () => {
 
   it("deleteBatch hides the batch and stamps it", () => {
     addBatch({ id: "b1", med_id: "m1", qty_in: 1 });
-    clock = T1;
+    env.clock.set(T1);
     deleteBatch("b1");
     expect(listBatches()).toEqual([]);
     expect(stored()[0]).toMatchObject({ deleted_at: iso(T1), updated_at: iso(T1) });
@@ -54,7 +48,7 @@ describe("saveBatches", () => {
   beforeEach(() => {
     addBatch({ id: "b1", med_id: "m1", qty_in: 10, expires_on: "2027-01-01" });
     addBatch({ id: "b2", med_id: "m1", qty_in: 20 });
-    clock = T1;
+    env.clock.set(T1);
   });
 
   it.each([
@@ -90,7 +84,7 @@ describe("saveBatches", () => {
 describe("ledger", () => {
   it("appends entries in order with one time stamp and the defaults", () => {
     appendLedger([{ med_id: "m1", batch_id: "b1", delta: -1, reason: "dose", ref_id: "c1" }]);
-    clock = T1;
+    env.clock.set(T1);
     const added = appendLedger([{ med_id: "m1", batch_id: "b1", delta: 2, reason: "restore", ref_id: "c1" }, { delta: "x" as never }]);
     expect(added.map((e) => [e.delta, e.reason, e.created_at, e.updated_at])).toEqual([
       [2, "restore", iso(T1), iso(T1)],

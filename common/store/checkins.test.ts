@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "platform/types";
-import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin } from "./checkins";
 import { normalizeMood } from "./mood";
 import type { Checkin } from "./types";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
-let clock = T0;
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  clock = T0;
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => clock });
+  env = freshStore(T0);
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const SLOT = "s1|2026-03-01|08:00";
@@ -83,8 +77,8 @@ describe("saveCheckin", () => {
 
   it("replacing by id keeps created_at, deleted_at, photo_cloud_path and a true stock_restored; resets the rest", () => {
     const first = saveCheckin(makeCheckin({ note: "早饭后", photo_cloud_path: "u/1.jpg", stock_restored: true, status: "rejected" }));
-    kv.set(STORE_KEYS.checkins, [{ ...(kv.get(STORE_KEYS.checkins) as Checkin[])[0], deleted_at: iso(T0 + 1) }]);
-    clock = T0 + 60_000;
+    env.store.set(STORE_KEYS.checkins, [{ ...(env.store.get(STORE_KEYS.checkins) as Checkin[])[0], deleted_at: iso(T0 + 1) }]);
+    env.clock.set(T0 + 60_000);
     const again = saveCheckin({ id: first.id, slot_id: SLOT, stock_restored: false });
     expect(again).toMatchObject({
       id: first.id,
@@ -98,7 +92,7 @@ describe("saveCheckin", () => {
       med_name: "",
       checked_at_ts: T0 + 60_000,
     });
-    expect(kv.get(STORE_KEYS.checkins)).toHaveLength(1);
+    expect(env.store.get(STORE_KEYS.checkins)).toHaveLength(1);
   });
 
   it("a given photo_cloud_path replaces the kept one", () => {
@@ -113,7 +107,7 @@ describe("reading check-ins", () => {
     saveCheckin(makeCheckin({ id: "b", checked_at_ts: 200, med_id: "m2", slot_id: "s2|2026-03-01|08:00" }));
     saveCheckin(makeCheckin({ id: "c", checked_at_ts: 300 }));
     saveCheckin(makeCheckin({ id: "d", checked_at_ts: 400 }));
-    kv.set(STORE_KEYS.checkins, (kv.get(STORE_KEYS.checkins) as Checkin[]).map((c) => (c.id === "d" ? { ...c, deleted_at: iso(T0) } : c)));
+    env.store.set(STORE_KEYS.checkins, (env.store.get(STORE_KEYS.checkins) as Checkin[]).map((c) => (c.id === "d" ? { ...c, deleted_at: iso(T0) } : c)));
   });
 
   it.each([
@@ -145,14 +139,14 @@ describe("reading check-ins", () => {
 describe("updateCheckin", () => {
   it("lays the patch over the record and stamps it", () => {
     const c = saveCheckin(makeCheckin({ note: "n" }));
-    clock = T0 + 7;
+    env.clock.set(T0 + 7);
     const u = updateCheckin(c.id, { status: "confirmed", reviewer_id: "guardian", mood: "2" as never, id: "other" });
     expect(u).toMatchObject({ id: c.id, status: "confirmed", reviewer_id: "guardian", mood: 2, note: "n", updated_at: iso(T0 + 7), created_at: iso(T0) });
     expect(getCheckin(c.id)).toEqual(u);
   });
 
   it("finds deleted records too", () => {
-    kv.set(STORE_KEYS.checkins, [{ ...saveCheckin(makeCheckin({ id: "x" })), deleted_at: iso(T0) }]);
+    env.store.set(STORE_KEYS.checkins, [{ ...saveCheckin(makeCheckin({ id: "x" })), deleted_at: iso(T0) }]);
     expect(updateCheckin("x", { note: "late" })?.note).toBe("late");
   });
 
@@ -163,8 +157,8 @@ describe("updateCheckin", () => {
 
   it("an absent id changes nothing and gives none", () => {
     saveCheckin(makeCheckin());
-    const before = kv.get(STORE_KEYS.checkins);
+    const before = env.store.get(STORE_KEYS.checkins);
     expect(updateCheckin("absent", { status: "confirmed" })).toBeUndefined();
-    expect(kv.get(STORE_KEYS.checkins)).toBe(before);
+    expect(env.store.get(STORE_KEYS.checkins)).toBe(before);
   });
 });

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "platform/types";
-import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { listGuardians, revokeGuardianLink, saveGuardian } from "./guardians";
 import type { GuardianLink } from "./types";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
 const T1 = T0 + 60_000;
-let clock = T0;
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  clock = T0;
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => clock });
+  env = freshStore(T0);
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -50,7 +44,7 @@ describe("saveGuardian", () => {
 
   it("keeps permissions, source, created_at, revoked_at and deleted_at when not given", () => {
     saveGuardian({ id: "L1", source: "cloud", permissions: { view_schedule: true, view_stock: false, view_photos: true }, revoked_at: "2026-02-01T00:00:00.000Z", deleted_at: "2026-02-01T00:00:00.000Z" });
-    clock = T1;
+    env.clock.set(T1);
     const again = saveGuardian({ id: "L1", guardian_name: "爸爸" });
     expect(again).toMatchObject({
       source: "cloud",
@@ -75,10 +69,10 @@ describe("revokeGuardianLink", () => {
   it("revokes, hides the link, and reports absent ids", () => {
     saveGuardian({ id: "L1" });
     saveGuardian({ id: "L2" });
-    clock = T1;
+    env.clock.set(T1);
     expect(revokeGuardianLink("L1")).toBe(true);
     expect(listGuardians().map((g) => g.id)).toEqual(["L2"]);
-    expect((kv.get(STORE_KEYS.guardians) as GuardianLink[])[0]).toMatchObject({
+    expect((env.store.get(STORE_KEYS.guardians) as GuardianLink[])[0]).toMatchObject({
       status: "revoked",
       revoked_at: iso(T1),
       deleted_at: iso(T1),

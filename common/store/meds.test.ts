@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "platform/types";
-import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import {
   archiveMed,
@@ -17,16 +16,11 @@ import {
 import { listCheckins, saveCheckin } from "./checkins";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);
-let clock = T0;
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  clock = T0;
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => clock });
+  env = freshStore(T0);
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -76,7 +70,7 @@ describe("medications", () => {
       deleted_at: null,
       sync_state: "local",
     });
-    expect(kv.get(STORE_KEYS.meds)).toEqual([med]);
+    expect(env.store.get(STORE_KEYS.meds)).toEqual([med]);
   });
 
   it.each([
@@ -91,7 +85,7 @@ describe("medications", () => {
   it("an update keeps created_at and position, resets fields left out, and stamps updated_at", () => {
     const a = saveMed({ name: "叶酸", notes: "饭后" });
     saveMed({ name: "维生素D" });
-    clock = T0 + 60_000;
+    env.clock.set(T0 + 60_000);
     const again = saveMed({ id: a.id, name: "叶酸片" });
     expect(again).toMatchObject({ id: a.id, name: "叶酸片", notes: "", created_at: iso(T0), updated_at: iso(T0 + 60_000) });
     expect(listMeds().map((m) => m.name)).toEqual(["叶酸片", "维生素D"]);
@@ -112,13 +106,13 @@ describe("medications", () => {
   it("after archiveMed the medication is gone from lists and lookups, its check-ins stay", () => {
     const med = saveMed({ name: "阿司匹林" });
     saveCheckin({ med_id: med.id, slot_id: "s|2026-03-01|08:00" });
-    clock = T0 + 1000;
+    env.clock.set(T0 + 1000);
     archiveMed(med.id);
     expect(listMeds()).toEqual([]);
     expect(listMeds(true)).toEqual([]);
     expect(getMed(med.id)).toBeUndefined();
     expect(listCheckins({ medId: med.id })).toHaveLength(1);
-    expect((kv.get(STORE_KEYS.meds) as unknown[])[0]).toMatchObject({ archived: true, deleted_at: iso(T0 + 1000), updated_at: iso(T0 + 1000) });
+    expect((env.store.get(STORE_KEYS.meds) as unknown[])[0]).toMatchObject({ archived: true, deleted_at: iso(T0 + 1000), updated_at: iso(T0 + 1000) });
   });
 
   it("archived but not deleted medications are listed only when asked for", () => {
@@ -131,9 +125,9 @@ describe("medications", () => {
 
   it("archiving an absent id writes nothing", () => {
     saveMed({ id: "a" });
-    const before = kv.get(STORE_KEYS.meds);
+    const before = env.store.get(STORE_KEYS.meds);
     archiveMed("zzz");
-    expect(kv.get(STORE_KEYS.meds)).toBe(before);
+    expect(env.store.get(STORE_KEYS.meds)).toBe(before);
   });
 });
 
@@ -159,9 +153,9 @@ describe("schedules", () => {
 
   it("removeSchedule sets active false and deleted_at", () => {
     saveSchedule({ id: "s1", med_id: "m1" });
-    clock = T0 + 5;
+    env.clock.set(T0 + 5);
     removeSchedule("s1");
-    expect((kv.get(STORE_KEYS.schedules) as unknown[])[0]).toMatchObject({ active: false, deleted_at: iso(T0 + 5), sync_state: "local" });
+    expect((env.store.get(STORE_KEYS.schedules) as unknown[])[0]).toMatchObject({ active: false, deleted_at: iso(T0 + 5), sync_state: "local" });
   });
 
   it("ruleOfSchedule sets the schedule's id on a copy of the rule", () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform, type KeyValueStore } from "platform/types";
 import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { newId, nowIso, readJson, readList, readValue, removeValue, storageAvailable, withoutDeleted, writeList, writeValue } from "./raw-store";
 import { saveCheckin, listCheckins } from "./checkins";
@@ -11,14 +12,11 @@ import { saveGuardian } from "./guardians";
 import { setGuardianCache } from "./account";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0, 5);
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => T0 });
+  env = freshStore(T0);
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 /** A platform store that refuses writes (a full disk, a closed database). */
 class RefusingStore implements KeyValueStore {
@@ -46,7 +44,7 @@ describe("readJson and readList", () => {
     ["an object is no list", { id: "a" }, { id: "a" }, []],
     ["a JSON number is no list", "42", 42, []],
   ])("%s", (_name, stored, json, list) => {
-    kv.set("k", stored);
+    env.store.set("k", stored);
     expect(readJson("k", "fb")).toEqual(json);
     expect(readList("k")).toEqual(list);
   });
@@ -99,14 +97,14 @@ describe("unreadable collections", () => {
     ["JSON that is not a list", '{"a":1}'],
     ["a structured object", { a: 1 }],
   ])("%s is kept under <key>.unreadable before the first write", (_name, bad) => {
-    kv.set(STORE_KEYS.checkins, bad);
+    env.store.set(STORE_KEYS.checkins, bad);
     expect(listCheckins()).toEqual([]);
     saveCheckin({ slot_id: "s|2026-03-01|08:00" });
-    expect(kv.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
+    expect(env.store.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
     expect(listCheckins()).toHaveLength(1);
     saveCheckin({ slot_id: "s|2026-03-01|20:00" });
-    expect(kv.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
-    expect(kv.keys().filter((k) => k.includes("unreadable"))).toHaveLength(1);
+    expect(env.store.get(`${STORE_KEYS.checkins}.unreadable`)).toEqual(bad);
+    expect(env.store.keys().filter((k) => k.includes("unreadable"))).toHaveLength(1);
   });
 
   it.each([
@@ -119,30 +117,30 @@ describe("unreadable collections", () => {
     ["setGuardianCache", STORE_KEYS.guardianCache, () => setGuardianCache([])],
     ["saveCloudState", STORE_KEYS.cloud, () => saveCloudState({ lastSyncAt: 1 })],
   ])("%s keeps an unreadable value of its key", (_name, key, write) => {
-    kv.set(key, "[truncated");
+    env.store.set(key, "[truncated");
     write();
-    expect(kv.get(`${key}.unreadable`)).toBe("[truncated");
+    expect(env.store.get(`${key}.unreadable`)).toBe("[truncated");
   });
 
   it("a second unreadable value does not overwrite the first one kept", () => {
-    kv.set(STORE_KEYS.meds, "first");
+    env.store.set(STORE_KEYS.meds, "first");
     writeList(STORE_KEYS.meds, []);
-    kv.set(STORE_KEYS.meds, "second");
+    env.store.set(STORE_KEYS.meds, "second");
     writeList(STORE_KEYS.meds, []);
-    expect(kv.get(`${STORE_KEYS.meds}.unreadable`)).toBe("first");
-    expect(kv.get(`${STORE_KEYS.meds}.unreadable.1`)).toBe("second");
+    expect(env.store.get(`${STORE_KEYS.meds}.unreadable`)).toBe("first");
+    expect(env.store.get(`${STORE_KEYS.meds}.unreadable.1`)).toBe("second");
   });
 
   it("an unreadable settings record is kept too", () => {
-    kv.set(STORE_KEYS.settings, "not json");
+    env.store.set(STORE_KEYS.settings, "not json");
     saveSettings({ graceHours: 3 });
-    expect(kv.get(`${STORE_KEYS.settings}.unreadable`)).toBe("not json");
+    expect(env.store.get(`${STORE_KEYS.settings}.unreadable`)).toBe("not json");
   });
 
   it("missing and readable values are not copied aside", () => {
     writeList(STORE_KEYS.ledger, [{ id: "x" }]);
     writeList(STORE_KEYS.ledger, [{ id: "x" }, { id: "y" }]);
-    expect(kv.keys()).toEqual([STORE_KEYS.ledger]);
+    expect(env.store.keys()).toEqual([STORE_KEYS.ledger]);
   });
 });
 

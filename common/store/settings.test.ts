@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "platform/types";
-import { MemoryKeyValueStore } from "platform/memory";
+import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { DEFAULT_CLOUD_STATE, DEFAULT_SETTINGS, getCloudState, getSettings, saveCloudState, saveSettings } from "./settings";
 
-let restore: () => void;
-let kv: MemoryKeyValueStore;
-
+let env: ReturnType<typeof freshStore>;
 beforeEach(() => {
-  kv = new MemoryKeyValueStore({ freeze: true });
-  restore = installPlatform({ store: kv, now: () => Date.UTC(2026, 0, 1) });
+  env = freshStore(Date.UTC(2026, 0, 1));
 });
-afterEach(() => restore());
+afterEach(() => env.restore());
 
 describe("settings", () => {
   it("with nothing stored reads exactly the sixteen defaults", () => {
@@ -38,7 +34,7 @@ describe("settings", () => {
   it("saving one key stores the full record", () => {
     const saved = saveSettings({ lowStockDays: 3 });
     expect(saved).toEqual({ ...DEFAULT_SETTINGS, lowStockDays: 3 });
-    const raw = kv.get(STORE_KEYS.settings) as Record<string, unknown>;
+    const raw = env.store.get(STORE_KEYS.settings) as Record<string, unknown>;
     expect(Object.keys(raw)).toHaveLength(16);
     expect(raw.lowStockDays).toBe(3);
   });
@@ -47,13 +43,13 @@ describe("settings", () => {
     ["structured record", { graceHours: 6, myExtra: "x" }],
     ["JSON text", '{"graceHours":6,"myExtra":"x"}'],
   ])("a stored %s keeps its values and extra keys over the defaults", (_name, stored) => {
-    kv.set(STORE_KEYS.settings, stored);
+    env.store.set(STORE_KEYS.settings, stored);
     expect(getSettings()).toMatchObject({ graceHours: 6, myExtra: "x", windowAfterMin: 180 });
     expect(saveSettings({ windowAfterMin: 60 })).toMatchObject({ graceHours: 6, myExtra: "x", windowAfterMin: 60 });
   });
 
   it.each([["a list", [1, 2]], ["text that is not JSON", "{"], ["a number", 5]])("a stored %s reads as the defaults", (_name, stored) => {
-    kv.set(STORE_KEYS.settings, stored);
+    env.store.set(STORE_KEYS.settings, stored);
     expect(getSettings()).toEqual(DEFAULT_SETTINGS);
   });
 
@@ -70,6 +66,6 @@ describe("cloud state", () => {
     expect(getCloudState()).toEqual(DEFAULT_CLOUD_STATE);
     saveCloudState({ lastSyncAt: 123, lastError: "网络错误" });
     expect(getCloudState()).toEqual({ ...DEFAULT_CLOUD_STATE, lastSyncAt: 123, lastError: "网络错误" });
-    expect(Object.keys(kv.get(STORE_KEYS.cloud) as object)).toHaveLength(8);
+    expect(Object.keys(env.store.get(STORE_KEYS.cloud) as object)).toHaveLength(8);
   });
 });
