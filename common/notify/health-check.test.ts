@@ -203,7 +203,7 @@ describe("postAndroid", () => {
 describe("notifyNow", () => {
   it("posts natively and reports it", () => {
     expect(notifyNow("💊 该吃药了", "阿司匹林 1片", { url: "/pages/today/today" }, { subText: "Tabovi" })).toBe(true);
-    expect(lastNotifyReport()).toMatchObject({ native: true, nativeConfirmed: true, granted: true, legacy: false });
+    expect(lastNotifyReport()).toMatchObject({ native: true, nativeConfirmed: true, granted: true, channelHigh: true, stateError: "", legacy: false });
     expect(logged().some((line) => line.startsWith("notifyNow state granted=true"))).toBe(true);
   });
 
@@ -214,6 +214,8 @@ describe("notifyNow", () => {
     expect(notifyNow("a", "b")).toBe(false);
     expect(phone.ui.toasts()).toEqual([{ title: "提醒发送失败，请到「我的 → 通知体检」检查服药提醒渠道", icon: "none", duration: 3000 }]);
     expect(lastNotifyReport()?.nativeError).toBe("系统通知未开启或服药提醒渠道被关闭");
+    expect(lastNotifyReport()).toMatchObject({ supported: true, enabled: true, granted: false, channelExists: true, channelImportance: 0, channelHigh: false, native: false, legacy: false });
+    expect(lastNotifyReport()).not.toHaveProperty("error");
   });
 
   it("is a toast without an app runtime", () => {
@@ -224,6 +226,24 @@ describe("notifyNow", () => {
       restore();
     }
     expect(phone.ui.toasts()).toEqual([{ title: "💊 该吃药了：现在该吃：叶酸", icon: "none", duration: 3000 }]);
+    expect(lastNotifyReport()).toEqual({
+      supported: false,
+      granted: false,
+      enabled: false,
+      runtimeOk: false,
+      appOpsOk: false,
+      appImportance: -1,
+      channelExists: false,
+      channels: [],
+      postRejected: false,
+      channelImportance: -1,
+      channelHigh: false,
+      stateError: "",
+      native: false,
+      nativeConfirmed: false,
+      nativeError: "",
+      legacy: false,
+    });
   });
 });
 

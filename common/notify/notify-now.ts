@@ -3,8 +3,8 @@ import { platform } from "platform/types";
 import { TODAY_ROUTE } from "./alarm-contract";
 import { androidBridge, hasAppRuntime, notificationAuth } from "./android-env";
 import { notifyLog } from "./log";
-import { getNotifyState } from "./notify-state";
-import type { NotifyOptions, NotifyPayload, NotifyReport } from "./notify-types";
+import { emptyNotifyState, getNotifyState } from "./notify-state";
+import type { NotifyOptions, NotifyPayload, NotifyReport, NotifyState, ReportedNotifyState } from "./notify-types";
 import { DEFAULT_NOTIFICATION_ID, postAndroid } from "./post-android";
 import { notifyState } from "./process-state";
 
@@ -25,25 +25,14 @@ function toastOncePerProcess(title: string): void {
   toast(title);
 }
 
+/** The switches of a health check as the report keeps them, its error apart. */
+function reportedState(state: NotifyState): ReportedNotifyState {
+  const { batteryIgnored: _battery, androidVersion: _version, error: _error, ...reported } = state;
+  return reported;
+}
+
 function freshReport(): NotifyReport {
-  return {
-    supported: false,
-    granted: false,
-    enabled: false,
-    runtimeOk: false,
-    appOpsOk: false,
-    appImportance: -1,
-    channelExists: false,
-    channels: [],
-    postRejected: false,
-    channelImportance: -1,
-    channelHigh: false,
-    stateError: "",
-    native: false,
-    nativeConfirmed: false,
-    nativeError: "",
-    legacy: false,
-  };
+  return { ...reportedState(emptyNotifyState()), stateError: "", native: false, nativeConfirmed: false, nativeError: "", legacy: false };
 }
 
 /** The record of the last `notifyNow`, or null before the first. */
@@ -63,20 +52,7 @@ export function notifyNow(title: string, text: string, payload: NotifyPayload = 
     return false;
   }
   const state = getNotifyState();
-  Object.assign(report, {
-    supported: state.supported,
-    granted: state.granted,
-    enabled: state.enabled,
-    runtimeOk: state.runtimeOk,
-    appOpsOk: state.appOpsOk,
-    appImportance: state.appImportance,
-    channelExists: state.channelExists,
-    channels: state.channels,
-    postRejected: state.postRejected,
-    channelImportance: state.channelImportance,
-    channelHigh: state.channelHigh,
-    stateError: state.error,
-  });
+  Object.assign(report, reportedState(state), { stateError: state.error });
   notifyLog(
     `notifyNow state granted=${state.granted} enabled=${state.enabled} runtimeOk=${state.runtimeOk} appOpsOk=${state.appOpsOk} channel=${state.channelImportance} error=${state.error}`,
   );

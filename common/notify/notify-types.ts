@@ -18,19 +18,11 @@ export interface NotifyState {
   error: string;
 }
 
+/** The switches of the health check that `notifyNow` keeps in its report. */
+export type ReportedNotifyState = Omit<NotifyState, "batteryIgnored" | "androidVersion" | "error">;
+
 /** The record of the last `notifyNow`. */
-export interface NotifyReport {
-  supported: boolean;
-  granted: boolean;
-  enabled: boolean;
-  runtimeOk: boolean;
-  appOpsOk: boolean;
-  appImportance: number;
-  channelExists: boolean;
-  channels: NotifyState["channels"];
-  postRejected: boolean;
-  channelImportance: number;
-  channelHigh: boolean;
+export interface NotifyReport extends ReportedNotifyState {
   stateError: string;
   native: boolean;
   nativeConfirmed: boolean;
