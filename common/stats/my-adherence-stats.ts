@@ -1,49 +1,81 @@
 /** The user's own adherence statistics, fed from the record store. */
-import { addDays } from "common/schedule";
+import { addDays, isDateKey, type DateKey } from "common/schedule";
 import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
 import { now as currentTime } from "platform/types";
 import { getSettings } from "common/store/settings";
-import { currentServiceDate, liveCheckins, slotsInRange } from "common/store/doses";
-import { adherenceStats } from "./adherence-stats";
+import { currentServiceDate, liveCheckins, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
+import { adherenceStats, adherenceStatsReaching } from "./adherence-stats";
+import { streakScan } from "./streaks";
 import type { AdherenceStats, StatsInput } from "./types";
 
 /** Days of history every call keeps for the streaks, whatever the period. */
 const LOOKBACK_DAYS = 90;
+/** The days before the period are searched for their first dose this many at a time. */
+const SEARCH_DAYS = 7;
 
 function periodDays(days: unknown): number {
   const n = typeof days === "number" && Number.isFinite(days) ? Math.trunc(days) : 0;
   return n === 0 ? 7 : Math.min(90, Math.max(1, n));
 }
 
+function noOverrides(overrides: unknown): boolean {
+  return overrides === undefined || (typeof overrides === "object" && overrides !== null && Object.keys(overrides).length === 0);
+}
+
 /**
  * The statistics of the user's plan over the last `days` service days (default 7, 1 to 90) at
  * `moment` (0 or missing = now), with 90 days of history for the streaks. `overrides` replace
  * any input field before the computation.
+ *
+ * The look-back days change only the streaks and the tracking start. So the period is computed
+ * first on its own, and the whole look-back only when the streaks run on past the period's first
+ * day or a schedule could move the tracking start earlier; the result is the same either way.
  */
 export function myAdherenceStats(days?: number, moment?: number, overrides: Partial<StatsInput> = {}): AdherenceStats {
   const at = typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : currentTime();
   const n = periodDays(days);
   const settings = getSettings();
   const config = timingConfig(settings);
+  const boundary = config.dayBoundaryMinutes;
   const today = currentServiceDate(at);
+  const tomorrow = addDays(today, 1);
+  const from = addDays(today, -(n - 1));
   const lookbackFrom = addDays(today, -(LOOKBACK_DAYS - 1));
-  // Service dates from the look-back start to today are exactly the moments between these limits.
-  const firstTs = serviceDayStart(lookbackFrom, config.dayBoundaryMinutes);
-  const endTs = serviceDayEnd(today, config.dayBoundaryMinutes);
-  const slots = slotsInRange(lookbackFrom, addDays(today, 1), { today }).filter((s) => s.ts >= firstTs && s.ts < endTs);
-  const input: StatsInput = {
+  const endTs = serviceDayEnd(today, boundary);
+  // Service dates from `first` to today are exactly the moments between these limits.
+  const slotsFrom = (first: DateKey, last: DateKey): DoseSlot[] => {
+    const firstTs = serviceDayStart(first, boundary);
+    return slotsInRange(first, last, { today }).filter((s) => s.ts >= firstTs && s.ts < endTs);
+  };
+  const inputOf = (slots: DoseSlot[], firstDay: DateKey): StatsInput => ({
     slots,
     checkins: liveCheckins(),
     now: at,
-    from: addDays(today, -(n - 1)),
+    from,
     to: today,
-    lookbackFrom,
+    lookbackFrom: firstDay,
     window: config.window,
     policy: config.policy,
-    dayBoundaryMinutes: config.dayBoundaryMinutes,
+    dayBoundaryMinutes: boundary,
     makeupWindowHours: config.makeupWindowHours,
     makeupMaxHours: config.makeupMaxHours,
     guardianGraceHours: settings.graceHours,
-  };
-  return adherenceStats({ ...input, ...overrides });
+  });
+  const whole = () => adherenceStats({ ...inputOf(slotsFrom(lookbackFrom, tomorrow), lookbackFrom), ...overrides });
+  if (from === lookbackFrom || !noOverrides(overrides)) return whole();
+
+  // the first dose of the whole look-back, so that records join the period's slots as in the whole list
+  const lookbackStart = serviceDayStart(lookbackFrom, boundary);
+  let reachFrom = Infinity;
+  for (let first = lookbackFrom; first <= from && reachFrom === Infinity; first = addDays(first, SEARCH_DAYS)) {
+    const last = addDays(first, SEARCH_DAYS - 1);
+    for (const slot of slotsInRange(first, last < from ? last : from, { today })) {
+      if (slot.ts >= lookbackStart && slot.ts < endTs && slot.ts < reachFrom) reachFrom = slot.ts;
+    }
+  }
+  const stats = adherenceStatsReaching(inputOf(slotsFrom(from, tomorrow), from), reachFrom);
+  if (!streakScan(stats.days, today).stopped) return whole();
+  const trackFrom = stats.period.trackFrom;
+  if (trackingStarts({ today }).some((start) => isDateKey(start) && (trackFrom === "" || start < trackFrom))) return whole();
+  return stats;
 }

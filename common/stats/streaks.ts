@@ -8,6 +8,14 @@ import type { DayStats, StreakInfo } from "./types";
  * nor break a streak; waiting days freeze the no-miss streak.
  */
 export function computeStreaks(days: readonly DayStats[], today: DateKey): StreakInfo {
+  return streakScan(days, today).streak;
+}
+
+/**
+ * The streaks as `computeStreaks` counts them, and whether both had stopped when the scan ended,
+ * so that day records before the first one given could not change them.
+ */
+export function streakScan(days: readonly DayStats[], today: DateKey): { streak: StreakInfo; stopped: boolean } {
   const streak: StreakInfo = { onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 };
   let onTimeStopped = false;
   let noMissStopped = false;
@@ -45,5 +53,5 @@ export function computeStreaks(days: readonly DayStats[], today: DateKey): Strea
       else noMissStopped = true;
     }
   }
-  return streak;
+  return { streak, stopped: onTimeStopped && noMissStopped };
 }

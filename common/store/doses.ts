@@ -126,6 +126,14 @@ export function slotsInRange(from: DateKey, to: DateKey, options: { today?: unkn
   return slots.sort((a, b) => a.ts - b.ts);
 }
 
+/** The tracking start (`record_from`) of every schedule whose slots `slotsInRange` gives, with `today` as there. */
+export function trackingStarts(options: { today?: unknown } = {}): Array<DateKey | ""> {
+  const today = isDateKey(options.today) ? options.today : "";
+  return listActiveSchedules()
+    .filter((schedule) => getMed(schedule.med_id))
+    .map((schedule) => recordFromDate(ruleOfSchedule(schedule), schedule.created_at, today));
+}
+
 /** Two days: more than any shift of a planned moment between two time zones. */
 const NEAR_MS = 2 * 86_400_000;
 
@@ -133,11 +141,16 @@ const NEAR_MS = 2 * 86_400_000;
  * A test for "this record belongs to one of these slots", for passes over years of check-ins. A
  * record's `planned_ts` is its slot's planned moment, so a record planned more than two days away
  * from all of the slots is turned away by comparing numbers; the rest (and records without a
- * planned moment) are looked up by slot id.
+ * planned moment) are looked up by slot id. `reachFrom`, when earlier than every slot, is taken
+ * as the first planned moment, so the test turns away the same records as for a longer list.
  */
-export function slotRecordTest(slots: readonly DoseSlot[]): (checkin: Pick<Checkin, "slot_id" | "planned_ts">) => boolean {
+export function slotRecordTest(
+  slots: readonly DoseSlot[],
+  reachFrom = Infinity,
+): (checkin: Pick<Checkin, "slot_id" | "planned_ts">) => boolean {
   const ids = new Set<string>();
-  let first = Infinity;
+  // a caller that leaves out slots planned before these gives the moment of the first one
+  let first = reachFrom;
   let last = -Infinity;
   for (const slot of slots) {
     ids.add(slot.id);
