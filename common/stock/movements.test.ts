@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addBatch, listBatches, listLedger } from "common/store/batches";
 import { getDirty } from "common/store/dirty";
-import { saveMed, saveSchedule, archiveMed } from "common/store/meds";
+import { saveMed, archiveMed } from "common/store/meds";
 import { localTimestamp } from "common/schedule";
-import { MemoryKeyValueStore } from "platform/memory";
-import { installPlatform } from "platform/types";
+import { freshStore } from "common/store/actions-test-kit";
+import { medWithDailyUse } from "./test-fixtures";
 import { adjustStockTo, registerPurchase } from "./movements";
 
 // Tuesday 5 March 2024, 10:00 local time.
@@ -12,18 +12,9 @@ const NOW = localTimestamp("2024-03-05", "10:00");
 let restore: () => void;
 
 beforeEach(() => {
-  restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }), now: () => NOW });
+  restore = freshStore(NOW).restore;
 });
 afterEach(() => restore());
-
-function medWithDailyUse(timesPerDay: number): string {
-  const med = saveMed({ name: "叶酸" });
-  if (timesPerDay > 0) {
-    const times = ["08:00", "20:00", "13:00"].slice(0, timesPerDay);
-    saveSchedule({ med_id: med.id, rule: { kind: "daily", startDate: "2024-03-01", times } });
-  }
-  return med.id;
-}
 
 describe("registerPurchase", () => {
   it("adds a batch bought today and one purchase entry naming it", () => {

@@ -3,8 +3,8 @@ import { addBatch, deleteBatch } from "common/store/batches";
 import { saveMed, saveSchedule } from "common/store/meds";
 import { saveSettings } from "common/store/settings";
 import { localTimestamp } from "common/schedule";
-import { MemoryKeyValueStore } from "platform/memory";
-import { installPlatform } from "platform/types";
+import { freshStore } from "common/store/actions-test-kit";
+import { medWithDailyUse } from "./test-fixtures";
 import { stockSummary } from "./summary";
 
 // Tuesday 5 March 2024, 10:00 local time.
@@ -12,18 +12,9 @@ const NOW = localTimestamp("2024-03-05", "10:00");
 let restore: () => void;
 
 beforeEach(() => {
-  restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }), now: () => NOW });
+  restore = freshStore(NOW).restore;
 });
 afterEach(() => restore());
-
-function medWithDailyUse(timesPerDay: number): string {
-  const med = saveMed({ name: "叶酸" });
-  if (timesPerDay > 0) {
-    const times = ["08:00", "20:00", "13:00"].slice(0, timesPerDay);
-    saveSchedule({ med_id: med.id, rule: { kind: "daily", startDate: "2024-03-01", times } });
-  }
-  return med.id;
-}
 
 describe("stockSummary", () => {
   it.each([

@@ -1,4 +1,5 @@
 /** Fixture builders for stock tests. */
+import { saveMed, saveSchedule } from "common/store/meds";
 import type { StockBatch } from "common/store/types";
 
 let seq = 0;
@@ -21,4 +22,14 @@ export function makeBatch(overrides: Partial<StockBatch> = {}): StockBatch {
     sync_state: "local",
     ...overrides,
   } as StockBatch;
+}
+
+/** A stored medication taken daily from 2024-03-01 at 08:00, 20:00 and 13:00 (the first `timesPerDay`; none for 0); its id. */
+export function medWithDailyUse(timesPerDay: number): string {
+  const med = saveMed({ name: "叶酸" });
+  if (timesPerDay > 0) {
+    const times = ["08:00", "20:00", "13:00"].slice(0, timesPerDay);
+    saveSchedule({ med_id: med.id, rule: { kind: "daily", startDate: "2024-03-01", times } });
+  }
+  return med.id;
 }
