@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, type RouterHistory } from "vue-router";
 import { setGuardianBadge } from "common/cloud";
@@ -61,6 +61,10 @@ afterEach(() => {
   wrapper.unmount();
   nav.destroy();
 });
+
+// Vant's bars measure their height again 100, 200 and 300 ms after mounting and do not cancel
+// those timers on unmount; let them run while the document still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe("app shell", () => {
   it("runs load, show, ready for the first page, then hide on push, show on back and unload on pop", async () => {
