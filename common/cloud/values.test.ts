@@ -38,6 +38,43 @@ describe("ISO times", () => {
   ])("msFromIso: %s", (_name, text, expected) => {
     expect(msFromIso(text)).toBe(expected);
   });
+
+  it.each([
+    ["the app's own form", "2026-03-01T08:00:00.005Z"],
+    ["the service's form with an offset", "2026-03-01T16:00:00.12+08:00"],
+    ["a negative offset and one fraction digit", "2025-12-31T23:59:59.9-05:30"],
+    ["no fraction", "2024-02-29T00:00:00+00:00"],
+    ["microseconds, as the service stamps its own times", "2026-03-01T08:00:00.123456+00:00"],
+    ["a day the month does not have", "2026-02-30T08:00:00.000Z"],
+    ["the 29th of February of a year without it", "2100-02-29T08:00:00Z"],
+    ["hour 24", "2026-03-01T24:00:00Z"],
+    ["second 60", "2026-03-01T08:00:60Z"],
+    ["an offset without colon", "2026-03-01T16:00:00+0800"],
+    ["a lowercase zone letter", "2026-03-01T08:00:00z"],
+    ["no zone", "2026-03-01T08:00:00"],
+    ["a date only", "2026-03-01"],
+    ["a space for the T", "2026-03-01 08:00:00Z"],
+    ["a fraction without digits", "2026-03-01T08:00:00.Z"],
+    ["trailing text", "2026-03-01T08:00:00Zx"],
+    ["a two-digit year's form", "0050-03-01T08:00:00Z"],
+    ["a year of the second century", "0150-03-01T08:00:00.5+01:00"],
+    ["a leap day long ago", "1600-02-29T23:59:59.999-00:01"],
+  ])("msFromIso agrees with Date.parse on %s", (_name, text) => {
+    const parsed = Date.parse(text);
+    expect(msFromIso(text)).toBe(Number.isFinite(parsed) ? parsed : 0);
+  });
+
+  it("msFromIso agrees with Date.parse on every moment of a sweep through years, zones and fractions", () => {
+    const zones = ["Z", "+00:00", "+08:00", "-03:30", "+14:00", "-12:00"];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 2000; i += 1) {
+      const iso = new Date(Date.UTC(1970, 0, 1) + Math.floor(next() * 4e12)).toISOString();
+      const fraction = [".", ".1", ".12", ""][i % 4];
+      const text = iso.slice(0, 19) + (fraction === "." ? iso.slice(19, 23) : fraction) + zones[i % zones.length];
+      expect(msFromIso(text)).toBe(Date.parse(text));
+    }
+  });
 });
 
 describe("isUuid", () => {

@@ -1,5 +1,7 @@
 /** Value helpers of every cloud row mapping: tolerant numbers, ISO times and UUID checks. */
 
+const DAY_MS = 86_400_000;
+
 /**
  * The value as a finite number, else the fallback as a number (0 when it is none). Numeric text is
  * parsed; "", null and false count as 0, true as 1. numberOr("2.5", 0) → 2.5; numberOr("x", 7) → 7.
@@ -26,9 +28,78 @@ export function isoFromMs(ms: unknown): string {
   return Number.isNaN(date.getTime()) ? "" : date.toISOString();
 }
 
+/** The two-digit number at `at`, or -1 when either character is no digit (or missing). */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+function isDigitAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return code >= 48 && code <= 57;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by era arithmetic. */
+function epochDay(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/**
+ * The moment of a text in the form the service and this app write, "2026-03-10T08:00:00.123Z" or
+ * "2026-03-10T16:00:00.1+08:00" (0 to 3 digits of fraction); NaN for anything else, which is left
+ * to `Date.parse`. Only real calendar dates and clock times qualify, so both ways agree.
+ */
+function plainIsoMs(text: string): number {
+  if (text.length < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return NaN;
+  const century = twoDigits(text, 0);
+  const yearOfCentury = twoDigits(text, 2);
+  const year = century * 100 + yearOfCentury;
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (century < 1 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
+  let at = 19;
+  let ms = 0;
+  if (text.charCodeAt(at) === 46) {
+    const first = at + 1;
+    for (at = first; isDigitAt(text, at); ) at += 1;
+    const count = at - first;
+    if (count === 0 || count > 3) return NaN;
+    for (let i = first; i < at; i += 1) ms = ms * 10 + text.charCodeAt(i) - 48;
+    ms *= count === 1 ? 100 : count === 2 ? 10 : 1;
+  }
+  const zone = text.charCodeAt(at);
+  let offsetMinutes = 0;
+  if (zone === 90) {
+    if (at + 1 !== text.length) return NaN;
+  } else if ((zone === 43 || zone === 45) && at + 6 === text.length && text.charCodeAt(at + 3) === 58) {
+    const hours = twoDigits(text, at + 1);
+    const minutes = twoDigits(text, at + 4);
+    if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return NaN;
+    offsetMinutes = (zone === 43 ? 1 : -1) * (hours * 60 + minutes);
+  } else return NaN;
+  return epochDay(year, month, day) * DAY_MS + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + ms;
+}
+
 /** Milliseconds of an ISO date-time text; 0 for a missing or empty value or a text that is no date-time. */
 export function msFromIso(text: unknown): number {
   if (typeof text !== "string" || text.trim() === "") return 0;
+  // a dashboard brings thousands of these texts: the common form is read without Date.parse
+  const plain = plainIsoMs(text);
+  if (!Number.isNaN(plain)) return plain;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : 0;
 }

@@ -116,4 +116,13 @@ describe("wardStockRow and wardStats", () => {
     expect(stats.days.find((d) => d.date === "2026-03-10")).toMatchObject({ planned: 3, onTime: 1, missed: 2 });
     expect(stats.totals.onTime).toBe(1);
   });
+
+  it("a dose after midnight counts on the service day it belongs to, the one before the boundary", () => {
+    const planned = at("2026-03-13", "01:00");
+    const checkins = [{ id: "c1", slot_id: "s1|2026-03-13|01:00", dose_date: "2026-03-13", at: "01:00", status: "confirmed", planned_at: new Date(planned).toISOString(), checked_at: new Date(planned).toISOString() }];
+    const stats = wardStats(makeEntry({ checkins, ward_settings: { windowAfterMin: 60 } }), at("2026-03-13", "03:00"), { days: 1 });
+    expect(stats.period).toMatchObject({ from: "2026-03-12", to: "2026-03-12" });
+    expect(stats.days[0].items.map((item) => [item.slot.id, item.kind])).toContainEqual(["s1|2026-03-13|01:00", "on_time"]);
+    expect(stats.days[0].items.map((item) => item.slot.id)).not.toContain("s1|2026-03-12|01:00");
+  });
 });

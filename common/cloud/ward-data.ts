@@ -5,7 +5,7 @@
 import { addDays, expandRule, isDateKey, type DateKey, type ScheduleRule } from "common/schedule";
 import { adherenceStats, type AdherenceStats } from "common/stats";
 import { averageDailyUse, expiredBatches, expiringBatches, stockLevel, totalStock, type StockLevelName } from "common/stock";
-import { effectiveStatus, latestBySlot, serviceDateOf, type TimeoutPolicy, type TimingConfig } from "common/timing";
+import { effectiveStatus, latestBySlot, serviceDateOf, serviceDayEnd, serviceDayStart, type TimeoutPolicy, type TimingConfig } from "common/timing";
 import type { Checkin, StockBatch } from "common/store/types";
 import type { DoseSlot } from "common/store/doses";
 import { now as currentTime } from "platform/types";
@@ -48,14 +48,18 @@ export function wardSlots(entry: Partial<WardEntry> | null | undefined, from: Da
     if (!id || !med) continue;
     const rule = { ...((schedule.rule ?? {}) as ScheduleRule), id };
     const recordFrom = isDateKey(rule.recordFrom) ? rule.recordFrom : "";
+    // the medication's fields once per schedule, not once per dose
+    const medName = String(med.name ?? "");
+    const medColor = String(med.color ?? "");
+    const unitLabel = med.unit_label ? String(med.unit_label) : "片";
     for (const dose of expandRule(rule, { from, to })) {
       slots.push({
-        id: `${id}|${dose.date}|${dose.at}`,
+        id: dose.key,
         schedule_id: id,
         med_id: med.id,
-        med_name: String(med.name ?? ""),
-        med_color: String(med.color ?? ""),
-        unit_label: med.unit_label ? String(med.unit_label) : "片",
+        med_name: medName,
+        med_color: medColor,
+        unit_label: unitLabel,
         date: dose.date,
         at: dose.at,
         ts: dose.ts,
@@ -151,10 +155,11 @@ export function wardStats(entry: Partial<WardEntry> | null | undefined, moment?:
   const days = Math.min(35, Math.max(1, Number.isFinite(asked) && options?.days !== null && options?.days !== "" ? Math.trunc(asked) : 7));
   const from = addDays(today, -(days - 1));
   const lookbackFrom = isDateKey(options?.lookbackFrom) ? options.lookbackFrom : addDays(today, -(Math.max(days, 30) - 1));
-  const slots = wardSlots(entry, lookbackFrom, addDays(today, 1)).filter((slot) => {
-    const date = serviceDateOf(slot.ts, config.dayBoundaryMinutes);
-    return date >= lookbackFrom && date <= today;
-  });
+  // the doses whose service date lies in lookbackFrom..today: those planned from the start of the
+  // first service day up to the end of the last one
+  const firstMs = serviceDayStart(lookbackFrom, config.dayBoundaryMinutes);
+  const endMs = serviceDayEnd(today, config.dayBoundaryMinutes);
+  const slots = wardSlots(entry, lookbackFrom, addDays(today, 1)).filter((slot) => slot.ts >= firstMs && slot.ts < endMs);
   return adherenceStats({
     slots,
     checkins: wardCheckins(entry, addDays(lookbackFrom, -1), addDays(today, 1)),
