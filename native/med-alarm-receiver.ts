@@ -16,6 +16,7 @@ import {
   PAYLOAD_EXTRA,
   PENDING_FLAGS,
   RECEIVER_CLASS,
+  RECEIVER_PACKAGE,
   ROUTE_EXTRA,
   RTC_WAKEUP,
   type AlarmPayload,
@@ -25,10 +26,10 @@ import type { AndroidIntent, AndroidNotificationAction } from "platform/types";
 import { SIM_PACKAGE, type SimAndroidDevice } from "platform/sim";
 import { appendOutboxEntry } from "./alarm-outbox";
 
-export const ACTION_CHECKIN = "com.torvelin.alarm.ACTION_CHECKIN";
-export const ACTION_SNOOZE = "com.torvelin.alarm.ACTION_SNOOZE";
+export const ACTION_CHECKIN = `${RECEIVER_PACKAGE}.ACTION_CHECKIN`;
+export const ACTION_SNOOZE = `${RECEIVER_PACKAGE}.ACTION_SNOOZE`;
 /** A snoozed reminder firing again: its own alarm, so a re-plan's cancel of the stored list leaves it alone. */
-export const ACTION_SNOOZED = "com.torvelin.alarm.ACTION_SNOOZED";
+export const ACTION_SNOOZED = `${RECEIVER_PACKAGE}.ACTION_SNOOZED`;
 export const ACTION_BOOT = "android.intent.action.BOOT_COMPLETED";
 export const SNOOZE_MS = 600_000;
 const TAP_FLAGS = 872415232;

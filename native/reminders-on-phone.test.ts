@@ -58,6 +58,7 @@ describe("rescheduling on the phone", () => {
     expect(alarms).toHaveLength(28);
     expect(new Set(alarms.map((a) => a.kind))).toEqual(new Set([kind]));
     expect(alarms[0].at).toBe(at("08:00"));
+    expect(alarms[0].operation.intent.component).toEqual({ packageName: "com.torvelin.tabovi", className: "com.torvelin.alarm.MedAlarmReceiver" });
   });
 
   it("reports every item skipped with the step's error when no alarm kind works", () => {

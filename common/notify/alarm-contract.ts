@@ -16,8 +16,9 @@ export const FIRED_MAP_KEY = "qx_fired_v1";
 /** String extra on the main activity's intent: the page a tapped notification opens. */
 export const ROUTE_EXTRA = "qx_route";
 
+/** The plug-in's Java package: its receiver class and its intent actions live under it. */
 export const RECEIVER_PACKAGE = "com.torvelin.alarm";
-export const RECEIVER_CLASS = "com.torvelin.alarm.MedAlarmReceiver";
+export const RECEIVER_CLASS = `${RECEIVER_PACKAGE}.MedAlarmReceiver`;
 export const PLUGIN_NAME = "MedAlarmModule";
 export const PLUGIN_DISPLAY_NAME = "Tabovi·本地闹钟";
 
