@@ -28,9 +28,8 @@ import {
 } from "common/notify";
 import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store";
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
+import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
 
-export const FIRST_RENDER_EVENT = "qx-first-render";
-export const NOTIFY_PERMISSION_EVENT = "qx-notify-permission";
 export const FIRST_RENDER_FALLBACK_MS = 3000;
 export const CHANNEL_DELAY_MS = 300;
 export const PROMPT_DELAY_MS = 1800;

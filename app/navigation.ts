@@ -8,6 +8,7 @@
 import { reactive } from "vue";
 import type { RouterHistory } from "vue-router";
 import { emitEvent } from "platform/types";
+import { FIRST_RENDER_EVENT } from "./app-events";
 import { APP_NAME, ENTRY_PAGE, TAB_BAR, isTabPage, pageOf } from "./pages";
 import { PageController } from "./page-lifecycle";
 import { PageStack, type PageEntry, type PageEvent } from "./page-stack";
@@ -80,7 +81,7 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
   function firstReady(entry: PageEntry): void {
     if (firstReadySeen) return;
     firstReadySeen = true;
-    if (entry.key === firstPageKey && entry.path === ENTRY_PAGE) emitEvent("qx-first-render");
+    if (entry.key === firstPageKey && entry.path === ENTRY_PAGE) emitEvent(FIRST_RENDER_EVENT);
     options.onFirstPageReady?.(entry);
   }
 
