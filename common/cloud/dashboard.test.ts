@@ -52,6 +52,14 @@ describe("dashboardSignature", () => {
     ["a changed batch quantity", { stock_batches: [{ ...base.stock_batches![0], qty_left: 19 }] }, true],
     ["changed permissions", { permissions: { view_schedule: true, view_stock: false, view_photos: false } }, true],
     ["changed ward settings", { ward_settings: { windowBeforeMin: 60, dayBoundaryMinutes: 240 } }, true],
+    ["a medication archived", { meds: [{ ...base.meds![0], archived: true }] }, true],
+    ["a medication's check-in options", { meds: [{ ...base.meds![0], checkin_options: { mood: { enabled: true } } }] }, true],
+    ["a schedule's end date", { schedules: [{ ...base.schedules![0], end_date: "2026-04-01" }] }, true],
+    ["a schedule paused", { schedules: [{ ...base.schedules![0], active: false }] }, true],
+    ["a batch's expiry", { stock_batches: [{ ...base.stock_batches![0], expires_on: "2026-04-20" }] }, true],
+    ["a check-in reviewed", { checkins: [{ ...base.checkins![0], reviewed_at: "2026-03-10T01:00:00.000Z" }] }, true],
+    ["a pending item updated", { pending: [{ id: "c1", updated_at: "2026-03-10T00:20:00.000Z" }] }, true],
+    ["a check-in's note only", { checkins: [{ ...base.checkins![0], note: "饭后" }] }, false],
   ])("%s changes it: %s", (_name, overrides, changes) => {
     expect(dashboardSignature([makeEntry(overrides)]) !== dashboardSignature([base])).toBe(changes);
   });

@@ -18,39 +18,38 @@ function listOf(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-/** The chosen fields of each item as one text; objects among them (rules, options) in their stable form. */
-function pick(items: unknown, fields: readonly string[]): string {
+/** One field: \u0001, then a text marked "s" or any other value as JSON (objects such as rules and options in their stable form). */
+function field(value: unknown): string {
+  if (typeof value === "string") return `\u0001s${value}`;
+  return `\u0001${value !== null && typeof value === "object" ? stable(value) : JSON.stringify(value ?? null)}`;
+}
+
+type Item = Record<string, unknown>;
+
+// the fields of each list that count, read by name (a dashboard holds thousands of check-ins)
+const medText = (m: Item) => field(m.id) + field(m.name) + field(m.strength) + field(m.unit_label) + field(m.color) + field(m.archived) + field(m.checkin_options);
+const scheduleText = (s: Item) => field(s.id) + field(s.med_id) + field(s.rule) + field(s.start_date) + field(s.end_date) + field(s.active);
+const batchText = (b: Item) => field(b.id) + field(b.qty_left) + field(b.expires_on);
+const checkinText = (c: Item) => field(c.id) + field(c.status) + field(c.updated_at) + field(c.reviewed_at);
+const pendingText = (p: Item) => field(p.id) + field(p.updated_at);
+
+/** The items' texts, each closed by \u0002. */
+function pick(items: unknown, text: (item: Item) => string): string {
   let out = "";
-  for (const item of listOf(items)) {
-    for (const f of fields) {
-      const value = item[f];
-      if (typeof value === "string") out += `\u0001s${value}`;
-      else out += `\u0001${value !== null && typeof value === "object" ? stable(value) : JSON.stringify(value ?? null)}`;
-    }
-    out += "\u0002";
-  }
+  for (const item of listOf(items)) out += `${text(item)}\u0002`;
   return out;
 }
 
-const MED_FIELDS = ["id", "name", "strength", "unit_label", "color", "archived", "checkin_options"] as const;
-const SCHEDULE_FIELDS = ["id", "med_id", "rule", "start_date", "end_date", "active"] as const;
-const BATCH_FIELDS = ["id", "qty_left", "expires_on"] as const;
-const CHECKIN_FIELDS = ["id", "status", "updated_at", "reviewed_at"] as const;
-const PENDING_FIELDS = ["id", "updated_at"] as const;
-
+/** The link's part as stable JSON, then the item lists each after \u0003 (the lists are long: they are not quoted again). */
 function entrySignature(entry: Record<string, unknown>): string {
-  return stable([
-    entry.link_id ?? "",
-    entry.permissions ?? {},
-    entry.grace_hours ?? null,
-    entry.on_timeout ?? null,
-    entry.ward_settings ?? {},
-    pick(entry.meds, MED_FIELDS),
-    pick(entry.schedules, SCHEDULE_FIELDS),
-    pick(entry.stock_batches, BATCH_FIELDS),
-    pick(entry.checkins, CHECKIN_FIELDS),
-    pick(entry.pending, PENDING_FIELDS),
-  ]);
+  return [
+    stable([entry.link_id ?? "", entry.permissions ?? {}, entry.grace_hours ?? null, entry.on_timeout ?? null, entry.ward_settings ?? {}]),
+    pick(entry.meds, medText),
+    pick(entry.schedules, scheduleText),
+    pick(entry.stock_batches, batchText),
+    pick(entry.checkins, checkinText),
+    pick(entry.pending, pendingText),
+  ].join("\u0003");
 }
 
 const memo = new WeakMap<object, string>();
