@@ -58,11 +58,15 @@ export interface AppLifecycle {
   launchPermissionPrompt(): Promise<void>;
 }
 
+function logFailure(step: string, error: unknown): void {
+  notifyLog(`lifecycle ${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 function guard(step: string, fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    notifyLog(`lifecycle ${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+    logFailure(step, error);
   }
 }
 
@@ -266,7 +270,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
           });
         }
       } catch (error) {
-        notifyLog(`lifecycle prompt failed: ${error instanceof Error ? error.message : String(error)}`);
+        logFailure("prompt", error);
       }
     },
   };
