@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { addBatch, archiveMed, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, type Checkin } from "common/store";
+import { addBatch, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, type Checkin } from "common/store";
 import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
 import { deferred, FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
@@ -56,15 +56,18 @@ describe("uploadAll", () => {
     removeSchedule(removed.id);
     archiveMed(gone.id);
     addBatch({ med_id: kept.id, qty_in: 10 });
+    deleteBatch(addBatch({ med_id: gone.id, qty_in: 5 }).id);
     saveCheckin(checkinInput(1));
     saveCheckin({ ...checkinInput(2), planned_ts: 0 });
     markDirty();
-    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 1, checkins: 1 });
+    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 2, checkins: 1 });
     expect(env.http.requests.map((r) => r.path)).toEqual(["/rest/v1/medications", "/rest/v1/schedules", "/rest/v1/stock_batches", "/rest/v1/checkins"]);
     expect(env.http.requests[0].json).toMatchObject([
       { id: kept.id, archived: false, deleted_at: null },
       { id: gone.id, archived: true, deleted_at: new Date(FIXED_NOW).toISOString() },
     ]);
+    const removedAt = (table: string) => (env.http.to(`/rest/v1/${table}`)[0].json as Array<{ med_id: string; deleted_at: string | null }>).filter((r) => r.med_id === gone.id).map((r) => r.deleted_at);
+    expect([removedAt("schedules"), removedAt("stock_batches")]).toEqual([[new Date(FIXED_NOW).toISOString()], [new Date(FIXED_NOW).toISOString()]]);
     expect((env.http.requests[0].json as Array<{ owner_id: string }>)[0].owner_id).toBe(USER_ID);
     expect(getDirty()).toBeNull();
     expect(getCloudState()).toMatchObject({ lastPushAt: FIXED_NOW, lastSyncAt: FIXED_NOW, lastError: "" });
