@@ -334,6 +334,11 @@ export function now(): number {
   }
 }
 
+/** The given moment (ms) when it is a finite number other than 0; else `now()`. Operations take it as their optional "now". */
+export function momentOrNow(moment: unknown): number {
+  return typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : now();
+}
+
 /** Emits an app event on the installed bus; nothing without one, and a failing handler never reaches the caller. */
 export function emitEvent(name: string, payload?: unknown): void {
   try {

@@ -3,7 +3,7 @@ import { getSettings } from "common/store/settings";
 import { scheduleOfMed, ruleOfSchedule } from "common/store/meds";
 import { listBatches } from "common/store/batches";
 import type { StockBatch } from "common/store/types";
-import { now as clockNow } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { totalStock } from "./draw";
 import { EXPIRING_DAYS, expiredBatches, expiringBatches } from "./expiry";
 import { averageDailyUse, restockSuggestion, stockLevel, type StockLevelName } from "./level";
@@ -31,7 +31,7 @@ export interface StockSummary {
  * daily use of its schedule in force, under the settings `lowStockDays` and `restockTargetDays`.
  */
 export function stockSummary(medId: string, now?: number): StockSummary {
-  const at = typeof now === "number" && Number.isFinite(now) && now !== 0 ? now : clockNow();
+  const at = momentOrNow(now);
   const settings = getSettings();
   const schedule = scheduleOfMed(medId);
   const batches = listBatches(medId);

@@ -4,7 +4,7 @@
  * gives back the stock it drew.
  */
 import { isReviewTimedOut, normalizeReviewPolicy } from "common/timing";
-import { now as clockNow } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { getCheckin, listCheckins, updateCheckin } from "./checkins";
 import { restoreDoseStock, restoreDoseStocks } from "./dose-stock";
 import { getSettings } from "./settings";
@@ -26,10 +26,6 @@ export interface SweepResult {
   auto: number;
   /** Records that became "expired" (their stock given back). */
   expired: number;
-}
-
-function momentOrNow(moment: unknown): number {
-  return typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : clockNow();
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   type DoseTiming,
   type TimeStatus,
 } from "common/timing";
-import { now as clockNow } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin } from "./checkins";
 import { drawDoseStock, type DoseStock } from "./dose-stock";
 import { listGuardians } from "./guardians";
@@ -55,10 +55,6 @@ export type MakeupTimeResult = { ok: true; actualTs: number } | { ok: false; act
 
 /** The note of a skip when none is given. */
 export const SKIP_NOTE = "主动跳过";
-
-function momentOrNow(moment: unknown): number {
-  return typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : clockNow();
-}
 
 function positiveMoment(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;

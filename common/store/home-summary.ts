@@ -4,7 +4,7 @@ import { myAdherenceStats } from "common/stats/my-adherence-stats";
 import type { StreakInfo } from "common/stats/types";
 import { stockSummary, type StockSummary } from "common/stock/summary";
 import { isLockedStatus, serviceDayEnd, timingConfig } from "common/timing";
-import { now as clockNow } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { listCheckins } from "./checkins";
 import { countStatuses, currentServiceDate, listMakeupCandidates, todayRows, type DoseRow, type MakeupCandidate, type StatusCounts } from "./doses";
 import { listMeds } from "./meds";
@@ -38,7 +38,7 @@ export interface HomeSummary {
 
 /** The Today screen's data at `now` (0 or missing = now), recomputed from the records. */
 export function homeSummary(now?: number): HomeSummary {
-  const at = typeof now === "number" && Number.isFinite(now) && now !== 0 ? now : clockNow();
+  const at = momentOrNow(now);
   const rows = todayRows(at).filter((row) => !(row.timeStatus === "makeup_available" && !isLockedStatus(row.status)));
   const stocks = listMeds(false).map((med) => ({ med, stock: stockSummary(med.id, at) }));
   const serviceDate = currentServiceDate(at);
