@@ -53,6 +53,17 @@ describe("planWardReminders", () => {
     expect(planWardReminders([ward], { now: at("07:00"), days: 14 })).toHaveLength(count);
   });
 
+  it("without a now takes the installed clock's", () => {
+    const back = installPlatform({ now: () => at("09:30") });
+    try {
+      const items = planWardReminders([makeWard()], { days: 14 });
+      expect(items).toHaveLength(13);
+      expect(items[0].at).toBe(at("09:00", "2026-03-03"));
+    } finally {
+      back();
+    }
+  });
+
   it("calls a ward without name 家人, takes wards by id and stops at max", () => {
     const items = planWardReminders([makeWard({ ward_id: "w2", ward_name: "" }), makeWard()], { now: at("07:00"), days: 1, max: 60 });
     expect(items.map((i) => i.title)).toEqual(["💊 爸爸该吃药了 09:00", "💊 家人该吃药了 09:00"]);

@@ -3,6 +3,7 @@
  * reminders only, opening the guardian home when tapped.
  */
 import { addDays } from "common/schedule";
+import { now as clockNow } from "platform/types";
 import { serviceDateOf } from "common/timing";
 import { checkinFromRow } from "common/cloud/rows";
 import { wardSlots, wardTimingConfig } from "common/cloud/ward-data";
@@ -53,7 +54,7 @@ function wardLocks(entry: Partial<WardEntry>): Set<string> {
 export function planWardReminders(wards: readonly Partial<WardEntry>[] | null | undefined, options: WardPlanOptions = {}): AlarmItem[] {
   const max = options.max === undefined ? 60 : options.max;
   if (!(typeof max === "number" && max > 0)) return [];
-  const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : Date.now();
+  const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : clockNow();
   const days = typeof options.days === "number" && options.days >= 1 ? Math.floor(options.days) : 14;
   const minLead = typeof options.minLeadMs === "number" && Number.isFinite(options.minLeadMs) ? options.minLeadMs : 0;
   const channelId = options.channelId || REMINDER_CHANNEL_ID;

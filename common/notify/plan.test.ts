@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { lockedSlotIds, notificationHash, planReminders, reminderLine, type ReminderSlot } from "common/notify";
+import { installPlatform } from "platform/types";
 
 const DAY = "2026-03-02";
 const at = (time: string, date = DAY) => localTimestamp(date, time);
@@ -67,6 +68,15 @@ describe("planReminders: first reminders", () => {
     ["a slot with ts 0", makeSlot({ ts: 0 }), {}],
   ])("skips %s", (_name, slot, options) => {
     expect(planReminders([slot], { now: at("07:00"), ...options })).toEqual([]);
+  });
+
+  it("without a now takes the installed clock's", () => {
+    const restore = installPlatform({ now: () => at("12:00") });
+    try {
+      expect(planReminders([makeSlot(), makeSlot({ time: "20:00" })]).map((i) => i.at)).toEqual([at("20:00")]);
+    } finally {
+      restore();
+    }
   });
 
   it("keeps one reminder per slot id and sorts by dose time", () => {

@@ -1,7 +1,9 @@
 /**
  * Reminder planning for one person's doses: a first reminder at each coming dose and follow-ups
- * after doses that are still open. Pure: it takes slots and options and returns items.
+ * after doses that are still open. Pure: it takes slots and options and returns items (reading only
+ * the installed clock when no "now" is given).
  */
+import { now as clockNow } from "platform/types";
 import { REMINDER_CHANNEL_ID, TODAY_ROUTE } from "./alarm-contract";
 import { notificationHash } from "./hash";
 import type { AlarmItem, CheckinLike, PlanOptions, ReminderSlot, RetryConfig } from "./types";
@@ -93,7 +95,7 @@ function validTs(slot: ReminderSlot): boolean {
  * Locked slots get nothing. With follow-ups on the list is sorted by time, then id.
  */
 export function planReminders(slots: readonly ReminderSlot[], options: PlanOptions = {}): AlarmItem[] {
-  const now = finiteOr(options.now, Date.now());
+  const now = finiteOr(options.now, clockNow());
   const max = positiveOr(options.max, DEFAULT_MAX_ITEMS);
   const minLead = finiteOr(options.minLeadMs, 0);
   const locked = new Set(options.lockedIds ?? []);
