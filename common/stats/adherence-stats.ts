@@ -233,8 +233,8 @@ function dayFinder(days: readonly DayStats[], n: Normalised): (ts: number) => Da
  * One pass over the history: the records of the given slots (for their latest record) and the
  * records whose service date (of `planned_ts`, else their `date`) lies in the period.
  */
-function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], n: Normalised, reachFrom: number) {
-  const isOfSlots = slotRecordTest(slots, reachFrom);
+function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], n: Normalised, reach: readonly [number, number]) {
+  const isOfSlots = slotRecordTest(slots, reach[0], reach[1]);
   // Comparing moments with the period's service-day limits gives the same answer as taking the
   // service date of every record, without building a date for each of them.
   const startTs = serviceDayStart(n.from, n.boundary);
@@ -261,20 +261,20 @@ function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], 
  * doses before the tracking start count only when they have a record.
  */
 export function adherenceStats(input: StatsInput): AdherenceStats {
-  return adherenceStatsReaching(input, Infinity);
+  return adherenceStatsReaching(input, [Infinity, -Infinity]);
 }
 
 /**
- * `adherenceStats` of the later part of a longer slot list whose first slot is planned at
- * `reachFrom`: the records are joined to the slots given exactly as they would be within the whole list.
+ * `adherenceStats` of a part of a longer slot list whose first and last slots are planned at the
+ * two moments of `reach`: the records are joined to the slots given as within the whole list.
  */
-export function adherenceStatsReaching(input: StatsInput, reachFrom: number): AdherenceStats {
+export function adherenceStatsReaching(input: StatsInput, reach: readonly [number, number]): AdherenceStats {
   const n = normaliseInput(input);
   const allDays: DayStats[] = [];
   for (let date = n.lookbackFrom; date <= n.to; date = addDays(date, 1)) allDays.push(emptyDay(date));
 
   const slots = (Array.isArray(input.slots) ? input.slots : []).filter((slot) => slot && typeof slot.id === "string");
-  const { latest, ofPeriod } = splitRecords(Array.isArray(input.checkins) ? input.checkins : [], slots, n, reachFrom);
+  const { latest, ofPeriod } = splitRecords(Array.isArray(input.checkins) ? input.checkins : [], slots, n, reach);
   const dayOf = dayFinder(allDays, n);
   const validRecordFrom = memo(isDateKey);
   // No make-up deadline lies later than the cap after the planned time.

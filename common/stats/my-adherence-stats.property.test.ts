@@ -77,6 +77,8 @@ function buildPlan(next: () => number): void {
   const missRate = pick(next, [0, 0, 0.01, 0.05, 0.3]);
   const lateRate = pick(next, [0, 0.05, 0.3]);
   const pendingRate = pick(next, [0, 0.02]);
+  // a careful person never skips, is never rejected and never records afterwards
+  const slips = pick(next, [0, 0, 1]);
   const meds = 1 + Math.floor(next() * 3);
   const store = freshStore(at("2023-12-01", "07:00"));
   restore = store.restore;
@@ -95,13 +97,15 @@ function buildPlan(next: () => number): void {
     const base = { slot_id: slot.id, schedule_id: slot.schedule_id, med_id: slot.med_id, date: slot.date, at: slot.at, planned_ts: slot.ts };
     const late = next() < lateRate ? 50 * MINUTE : 5 * MINUTE;
     const kind = next();
-    if (kind < 0.03) saveCheckin({ ...base, status: "skipped", checked_at_ts: slot.ts });
-    else if (kind < 0.05) saveCheckin({ ...base, status: "rejected", checked_at_ts: slot.ts + late });
-    else if (kind < 0.07) saveCheckin({ ...base, status: "confirmed", is_makeup: true, checked_at_ts: slot.ts + 20 * HOUR, taken_at_ts: slot.ts + 2 * HOUR });
-    else if (kind < 0.08) {
-      // planned ten days away from its dose, or without a planned moment
-      saveCheckin({ ...base, planned_ts: next() < 0.5 ? slot.ts - 10 * 24 * HOUR : 0, status: "rejected", checked_at_ts: slot.ts + HOUR + late });
-    } else if (kind < 0.09) {
+    if (kind < 0.03 * slips) saveCheckin({ ...base, status: "skipped", checked_at_ts: slot.ts });
+    else if (kind < 0.05 * slips) saveCheckin({ ...base, status: "rejected", checked_at_ts: slot.ts + late });
+    else if (kind < 0.07 * slips) {
+      saveCheckin({ ...base, status: "confirmed", is_makeup: true, checked_at_ts: slot.ts + 20 * HOUR, taken_at_ts: slot.ts + 2 * HOUR });
+    } else if (kind < 0.07 * slips + 0.02) {
+      // planned ten days before or after its dose, or without a planned moment
+      const planned = pick(next, [slot.ts - 10 * 24 * HOUR, slot.ts + 10 * 24 * HOUR, 0]);
+      saveCheckin({ ...base, planned_ts: planned, status: pick(next, ["confirmed", "rejected"]), checked_at_ts: slot.ts + HOUR + late });
+    } else if (kind < 0.07 * slips + 0.03) {
       const gone = saveCheckin({ ...base, status: "rejected", checked_at_ts: slot.ts + 2 * HOUR });
       updateCheckin(gone.id, { deleted_at: new Date(slot.ts + 3 * HOUR).toISOString() });
       saveCheckin({ ...base, status: "confirmed", checked_at_ts: slot.ts + late });

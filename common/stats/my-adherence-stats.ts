@@ -3,9 +3,11 @@ import { addDays, isDateKey, type DateKey } from "common/schedule";
 import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
 import { now as currentTime } from "platform/types";
 import { getSettings } from "common/store/settings";
-import { currentServiceDate, liveCheckins, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
+import { currentServiceDate, liveCheckins, recordsNear, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
 import { adherenceStats, adherenceStatsReaching } from "./adherence-stats";
-import { streakScan } from "./streaks";
+import { computeStreaks, streakScan } from "./streaks";
+import { buildSummaryText } from "./summary-text";
+import type { Checkin } from "common/store/types";
 import type { AdherenceStats, StatsInput } from "./types";
 
 /** Days of history every call keeps for the streaks, whatever the period. */
@@ -28,7 +30,7 @@ function noOverrides(overrides: unknown): boolean {
  * any input field before the computation.
  *
  * The look-back days change only the streaks and the tracking start. So the period is computed
- * first on its own, and the whole look-back only when the streaks run on past the period's first
+ * first on its own, and the days before it only when the streaks run on past the period's first
  * day or a schedule could move the tracking start earlier; the result is the same either way.
  */
 export function myAdherenceStats(days?: number, moment?: number, overrides: Partial<StatsInput> = {}): AdherenceStats {
@@ -47,9 +49,9 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
     const firstTs = serviceDayStart(first, boundary);
     return slotsInRange(first, last, { today }).filter((s) => s.ts >= firstTs && s.ts < endTs);
   };
-  const inputOf = (slots: DoseSlot[], firstDay: DateKey): StatsInput => ({
+  const inputOf = (slots: DoseSlot[], firstDay: DateKey, checkins: readonly Checkin[]): StatsInput => ({
     slots,
-    checkins: liveCheckins(),
+    checkins,
     now: at,
     from,
     to: today,
@@ -61,7 +63,8 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
     makeupMaxHours: config.makeupMaxHours,
     guardianGraceHours: settings.graceHours,
   });
-  const whole = () => adherenceStats({ ...inputOf(slotsFrom(lookbackFrom, tomorrow), lookbackFrom), ...overrides });
+  const whole = (): AdherenceStats =>
+    adherenceStats({ ...inputOf(slotsFrom(lookbackFrom, tomorrow), lookbackFrom, liveCheckins()), ...overrides });
   if (from === lookbackFrom || !noOverrides(overrides)) return whole();
 
   // the first dose of the whole look-back, so that records join the period's slots as in the whole list
@@ -73,9 +76,28 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
       if (slot.ts >= lookbackStart && slot.ts < endTs && slot.ts < reachFrom) reachFrom = slot.ts;
     }
   }
-  const stats = adherenceStatsReaching(inputOf(slotsFrom(from, tomorrow), from), reachFrom);
-  if (!streakScan(stats.days, today).stopped) return whole();
+  // Every slot of the look-back lies between its start and today's end: the records planned far
+  // outside belong to none of them and lie outside the period, so both parts go without them.
+  const records = recordsNear(liveCheckins(), lookbackStart, endTs);
+  const recent = slotsFrom(from, tomorrow);
+  let recentLast = -Infinity;
+  for (const slot of recent) if (slot.ts > recentLast) recentLast = slot.ts;
+  const stats = adherenceStatsReaching(inputOf(recent, from, records), [reachFrom, -Infinity]);
   const trackFrom = stats.period.trackFrom;
-  if (trackingStarts({ today }).some((start) => isDateKey(start) && (trackFrom === "" || start < trackFrom))) return whole();
-  return stats;
+  const earlierStart = trackingStarts({ today }).some((start) => isDateKey(start) && (trackFrom === "" || start < trackFrom));
+  if (streakScan(stats.days, today).stopped && !earlierStart) return stats;
+
+  // The day records before the period, built as within the whole list, for the streaks and the tracking start.
+  const before = adherenceStatsReaching({ ...inputOf(slotsFrom(lookbackFrom, from), lookbackFrom, records), from: lookbackFrom, to: addDays(from, -1) }, [
+    reachFrom,
+    recentLast,
+  ]);
+  const streak = computeStreaks([...before.days, ...stats.days], today);
+  const earlier = before.period.trackFrom;
+  return {
+    ...stats,
+    period: { ...stats.period, trackFrom: earlier !== "" && (trackFrom === "" || earlier < trackFrom) ? earlier : trackFrom },
+    streak,
+    summaryText: buildSummaryText(stats.totals, stats.byTime, stats.days, stats.period.days, streak),
+  };
 }

@@ -138,20 +138,39 @@ export function trackingStarts(options: { today?: unknown } = {}): Array<DateKey
 const NEAR_MS = 2 * 86_400_000;
 
 /**
+ * The records that can belong to slots planned from `firstTs` to `lastTs`, in the given order: a
+ * record with a planned moment more than two days outside is left out (see `slotRecordTest`), a
+ * record without a usable one is kept.
+ */
+export function recordsNear<T extends Pick<Checkin, "planned_ts">>(checkins: readonly T[], firstTs: number, lastTs: number): T[] {
+  const low = firstTs - NEAR_MS;
+  const high = lastTs + NEAR_MS;
+  const near: T[] = [];
+  for (const c of checkins) {
+    if (!c) continue;
+    const planned = c.planned_ts;
+    if (!(typeof planned === "number" && planned !== 0 && Number.isFinite(planned)) || (planned >= low && planned <= high)) near.push(c);
+  }
+  return near;
+}
+
+/**
  * A test for "this record belongs to one of these slots", for passes over years of check-ins. A
  * record's `planned_ts` is its slot's planned moment, so a record planned more than two days away
  * from all of the slots is turned away by comparing numbers; the rest (and records without a
- * planned moment) are looked up by slot id. `reachFrom`, when earlier than every slot, is taken
- * as the first planned moment, so the test turns away the same records as for a longer list.
+ * planned moment) are looked up by slot id. `reachFrom` and `reachTo`, when beyond the slots, are
+ * taken as the first and last planned moments, so that the records of these slots are told apart
+ * as within a longer list reaching that far.
  */
 export function slotRecordTest(
   slots: readonly DoseSlot[],
   reachFrom = Infinity,
+  reachTo = -Infinity,
 ): (checkin: Pick<Checkin, "slot_id" | "planned_ts">) => boolean {
   const ids = new Set<string>();
-  // a caller that leaves out slots planned before these gives the moment of the first one
+  // a caller that leaves out slots planned before or after these gives the first and last moments
   let first = reachFrom;
-  let last = -Infinity;
+  let last = reachTo;
   for (const slot of slots) {
     ids.add(slot.id);
     if (slot.ts < first) first = slot.ts;
@@ -189,7 +208,9 @@ export function joinStatuses(slots: readonly DoseSlot[], moment?: number): DoseR
   const win = windowConfig(config);
   // Only the records of these slots take part: one pass over the history, then the latest per slot.
   const ofSlots = slotRecordTest(slots);
-  const latest = latestBySlot(liveCheckins().filter(ofSlots));
+  const records: Checkin[] = [];
+  for (const checkin of liveCheckins()) if (ofSlots(checkin)) records.push(checkin);
+  const latest = latestBySlot(records);
   return slots.map((slot) => {
     const checkin = latest.get(slot.id) ?? null;
     const status = effectiveStatus(slot, checkin, at, config);
