@@ -14,7 +14,7 @@ const steps = [
   ["browser tests (Chromium)", "node", ["e2e/run.mjs"]],
 ];
 
-let failed = [];
+const failed = [];
 for (const [title, command, args, env] of steps) {
   const code = await runStep(title, command, args, env);
   if (code !== 0) failed.push(title);
