@@ -10,7 +10,7 @@ import "./styles.css";
 import { configureCloud } from "common/cloud";
 import { installPlatform, platform } from "platform/types";
 import { MemoryEventBus } from "platform/memory";
-import { STORAGE_ERROR_EVENT, openWebStore } from "platform/web";
+import { openWebStore } from "platform/web";
 import { FetchHttp } from "platform/web/http";
 import { createWebNotificationAuth } from "platform/web/notification-auth";
 import AppShell from "./app-shell.vue";
@@ -33,7 +33,7 @@ async function start(): Promise<void> {
   const store = await openWebStore({ events });
   installPlatform({ store, events, http: new FetchHttp(), ui: createVantUi(navigation), notificationAuth: createWebNotificationAuth() });
   configureCloud(readCloudConfig());
-  warnOnStorageErrors(events, STORAGE_ERROR_EVENT);
+  warnOnStorageErrors(events);
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
   }

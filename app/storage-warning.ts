@@ -4,12 +4,13 @@
  */
 import type { EventBus } from "platform/types";
 import { now, platform } from "platform/types";
+import { STORAGE_ERROR_EVENT } from "platform/web";
 
 export const STORAGE_WARNING_TEXT = "本机存储失败，最近的改动可能未保存";
 const QUIET_MS = 60_000;
 
 /** Shows the warning on each "storage-error" of `events`, at most once a minute. Returns a function that stops it. */
-export function warnOnStorageErrors(events: EventBus, eventName = "storage-error"): () => void {
+export function warnOnStorageErrors(events: EventBus, eventName = STORAGE_ERROR_EVENT): () => void {
   let lastShown = Number.NEGATIVE_INFINITY;
   const handler = () => {
     const at = now();
