@@ -12,7 +12,7 @@ import { FIRST_RENDER_EVENT } from "./app-events";
 import { APP_NAME, ENTRY_PAGE, TAB_BAR, isTabPage, pageOf } from "./pages";
 import { PageController } from "./page-lifecycle";
 import { PageStack, type PageEntry, type PageEvent } from "./page-stack";
-import { pageUrl, parsePageUrl } from "./page-url";
+import { pageUrl, parsePageUrl, type PageTarget } from "./page-url";
 
 export interface NavigationView {
   tabPages: PageEntry[];
@@ -54,6 +54,11 @@ export interface Navigation {
   destroy(): void;
 }
 
+/** The page an address names; the entry page for an empty or unknown one. */
+function pageAt(url: string): PageTarget {
+  return parsePageUrl(url) ?? { path: ENTRY_PAGE, query: {} };
+}
+
 export function createNavigation(history: RouterHistory, options: NavigationOptions = {}): Navigation {
   const stack = new PageStack();
   const controllers = new Map<number, PageController>();
@@ -92,9 +97,14 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
     return index + (tabOpen ? 1 : 0);
   }
 
+  /** The open page with this key, tab or pushed. */
+  function entryOf(key: number): PageEntry | undefined {
+    return stack.tabPages().find((e) => e.key === key) ?? stack.pushedPages().find((e) => e.key === key);
+  }
+
   function controllerFor(key: number): PageController | undefined {
     if (!controllers.has(key)) {
-      const entry = [...stack.tabPages(), ...stack.pushedPages()].find((e) => e.key === key);
+      const entry = entryOf(key);
       if (entry) controllers.set(key, new PageController(entry, firstReady, () => pagesBelow(key)));
     }
     return controllers.get(key);
@@ -128,7 +138,7 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
       pushedWhileUnwinding = [];
       return;
     }
-    const target = parsePageUrl(to) ?? { path: ENTRY_PAGE, query: {} };
+    const target = pageAt(to);
     if (info.delta < 0) {
       backsInFlight = Math.max(0, backsInFlight + info.delta);
       depth = Math.max(0, depth + info.delta);
@@ -147,7 +157,7 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
   const navigation: Navigation = {
     view,
     start() {
-      const target = parsePageUrl(history.location) ?? { path: ENTRY_PAGE, query: {} };
+      const target = pageAt(history.location);
       const opened = isTabPage(target.path) ? { path: target.path, query: {} } : target;
       const events = stack.start(opened.path, opened.query);
       firstPageKey = stack.top()?.key ?? 0;
@@ -208,7 +218,7 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
     controller: controllerFor,
     top: () => stack.top(),
     titleOf(key) {
-      const entry = [...stack.tabPages(), ...stack.pushedPages()].find((e) => e.key === key);
+      const entry = entryOf(key);
       return view.titles[key] ?? (entry ? pageOf(entry.path)?.title : undefined) ?? APP_NAME;
     },
     setTitle(title) {
