@@ -3,7 +3,7 @@ import { addDays, isDateKey, type DateKey } from "common/schedule";
 import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
 import { now as currentTime } from "platform/types";
 import { getSettings } from "common/store/settings";
-import { currentServiceDate, liveCheckins, recordsNear, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
+import { currentServiceDate, liveCheckins, liveCheckinsNear, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
 import { adherenceStats, adherenceStatsReaching } from "./adherence-stats";
 import { computeStreaks, streakScan } from "./streaks";
 import { buildSummaryText } from "./summary-text";
@@ -78,7 +78,7 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
   }
   // Every slot of the look-back lies between its start and today's end: the records planned far
   // outside belong to none of them and lie outside the period, so both parts go without them.
-  const records = recordsNear(liveCheckins(), lookbackStart, endTs);
+  const records = liveCheckinsNear(lookbackStart, endTs);
   const recent = slotsFrom(from, tomorrow);
   let recentLast = -Infinity;
   for (const slot of recent) if (slot.ts > recentLast) recentLast = slot.ts;

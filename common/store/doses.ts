@@ -138,23 +138,6 @@ export function trackingStarts(options: { today?: unknown } = {}): Array<DateKey
 const NEAR_MS = 2 * 86_400_000;
 
 /**
- * The records that can belong to slots planned from `firstTs` to `lastTs`, in the given order: a
- * record with a planned moment more than two days outside is left out (see `slotRecordTest`), a
- * record without a usable one is kept.
- */
-export function recordsNear<T extends Pick<Checkin, "planned_ts">>(checkins: readonly T[], firstTs: number, lastTs: number): T[] {
-  const low = firstTs - NEAR_MS;
-  const high = lastTs + NEAR_MS;
-  const near: T[] = [];
-  for (const c of checkins) {
-    if (!c) continue;
-    const planned = c.planned_ts;
-    if (!(typeof planned === "number" && planned !== 0 && Number.isFinite(planned)) || (planned >= low && planned <= high)) near.push(c);
-  }
-  return near;
-}
-
-/**
  * A test for "this record belongs to one of these slots", for passes over years of check-ins. A
  * record's `planned_ts` is its slot's planned moment, so a record planned more than two days away
  * from all of the slots is turned away by comparing numbers; the rest (and records without a
@@ -198,6 +181,27 @@ export function liveCheckins(): readonly Checkin[] {
   return stored.every(isLive) ? stored : listCheckins();
 }
 
+/** The non-deleted check-ins that pass `keep`, in stored order, in one pass over the stored list. */
+function liveCheckinsWhere(keep: (checkin: Checkin) => boolean): Checkin[] {
+  const kept: Checkin[] = [];
+  for (const checkin of readList<Checkin>(STORE_KEYS.checkins)) if (isLive(checkin) && keep(checkin)) kept.push(checkin);
+  return kept;
+}
+
+/**
+ * The non-deleted check-ins that can belong to slots planned from `firstTs` to `lastTs`, in stored
+ * order: a record with a planned moment more than two days outside is left out (as `slotRecordTest`
+ * does), a record without a usable one is kept.
+ */
+export function liveCheckinsNear(firstTs: number, lastTs: number): Checkin[] {
+  const low = firstTs - NEAR_MS;
+  const high = lastTs + NEAR_MS;
+  return liveCheckinsWhere((c) => {
+    const planned = c.planned_ts;
+    return !(typeof planned === "number" && planned !== 0 && Number.isFinite(planned)) || (planned >= low && planned <= high);
+  });
+}
+
 /**
  * Each slot with its latest check-in, effective status, time status, limits and permissions at
  * `moment` (0 or missing = now). Settings and check-ins are read once per call.
@@ -207,10 +211,7 @@ export function joinStatuses(slots: readonly DoseSlot[], moment?: number): DoseR
   const config = timingConfig(getSettings());
   const win = windowConfig(config);
   // Only the records of these slots take part: one pass over the history, then the latest per slot.
-  const ofSlots = slotRecordTest(slots);
-  const records: Checkin[] = [];
-  for (const checkin of liveCheckins()) if (ofSlots(checkin)) records.push(checkin);
-  const latest = latestBySlot(records);
+  const latest = latestBySlot(liveCheckinsWhere(slotRecordTest(slots)));
   return slots.map((slot) => {
     const checkin = latest.get(slot.id) ?? null;
     const status = effectiveStatus(slot, checkin, at, config);
