@@ -73,7 +73,7 @@ export function rescheduleAlarms(now: number): RescheduleResult {
   };
   let result: Partial<ScheduleResult>;
   try {
-    result = parseResult(AlarmScheduler.scheduleAll(JSON.stringify(plan.items)));
+    result = parseResult(AlarmScheduler.scheduleAll(plan.items));
   } catch (error) {
     return { ...empty, ...sizes, mode: "error", error: errorText(error) };
   }
