@@ -181,25 +181,21 @@ export function liveCheckins(): readonly Checkin[] {
   return stored.every(isLive) ? stored : listCheckins();
 }
 
-/** The non-deleted check-ins that pass `keep`, in stored order, in one pass over the stored list. */
-function liveCheckinsWhere(keep: (checkin: Checkin) => boolean): Checkin[] {
-  const kept: Checkin[] = [];
-  for (const checkin of readList<Checkin>(STORE_KEYS.checkins)) if (isLive(checkin) && keep(checkin)) kept.push(checkin);
-  return kept;
-}
-
 /**
  * The non-deleted check-ins that can belong to slots planned from `firstTs` to `lastTs`, in stored
  * order: a record with a planned moment more than two days outside is left out (as `slotRecordTest`
- * does), a record without a usable one is kept.
+ * does), a record without a usable one is kept. One pass over the stored list.
  */
 export function liveCheckinsNear(firstTs: number, lastTs: number): Checkin[] {
   const low = firstTs - NEAR_MS;
   const high = lastTs + NEAR_MS;
-  return liveCheckinsWhere((c) => {
-    const planned = c.planned_ts;
-    return !(typeof planned === "number" && planned !== 0 && Number.isFinite(planned)) || (planned >= low && planned <= high);
-  });
+  const near: Checkin[] = [];
+  for (const checkin of readList<Checkin>(STORE_KEYS.checkins)) {
+    if (!isLive(checkin)) continue;
+    const planned = checkin.planned_ts;
+    if (!(typeof planned === "number" && planned !== 0 && Number.isFinite(planned)) || (planned >= low && planned <= high)) near.push(checkin);
+  }
+  return near;
 }
 
 /**
@@ -211,7 +207,10 @@ export function joinStatuses(slots: readonly DoseSlot[], moment?: number): DoseR
   const config = timingConfig(getSettings());
   const win = windowConfig(config);
   // Only the records of these slots take part: one pass over the history, then the latest per slot.
-  const latest = latestBySlot(liveCheckinsWhere(slotRecordTest(slots)));
+  const ofSlots = slotRecordTest(slots);
+  const records: Checkin[] = [];
+  for (const checkin of readList<Checkin>(STORE_KEYS.checkins)) if (isLive(checkin) && ofSlots(checkin)) records.push(checkin);
+  const latest = latestBySlot(records);
   return slots.map((slot) => {
     const checkin = latest.get(slot.id) ?? null;
     const status = effectiveStatus(slot, checkin, at, config);
