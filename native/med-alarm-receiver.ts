@@ -19,6 +19,7 @@ import {
   RECEIVER_PACKAGE,
   ROUTE_EXTRA,
   RTC_WAKEUP,
+  TAP_INTENT_FLAGS,
   type AlarmPayload,
 } from "common/notify/alarm-contract";
 import { notificationHash } from "common/notify/hash";
@@ -32,7 +33,6 @@ export const ACTION_SNOOZE = `${RECEIVER_PACKAGE}.ACTION_SNOOZE`;
 export const ACTION_SNOOZED = `${RECEIVER_PACKAGE}.ACTION_SNOOZED`;
 export const ACTION_BOOT = "android.intent.action.BOOT_COMPLETED";
 export const SNOOZE_MS = 600_000;
-const TAP_FLAGS = 872415232;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === "string" && value ? value : fallback;
@@ -97,7 +97,7 @@ export class MedAlarmReceiver {
       const launch = activity?.getLaunchIntent();
       const flags = FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE;
       const tap = launch
-        ? bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags)
+        ? bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_INTENT_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags)
         : null;
       const own = !payload.id.startsWith("g:") && !payload.id.startsWith("test-");
       const actions: AndroidNotificationAction[] = [];

@@ -133,6 +133,8 @@ describe("an alarm fires and the user answers it", () => {
     phone.device.advanceTo(at("08:00"));
     const posted = phone.device.notifications.find(firstId());
     expect(posted?.notification).toMatchObject({ channelId: "qx_reminder_v2", title: "💊 该吃药了 08:00", text: "阿司匹林 1片" });
+    // new task, single top, clear top: the tap brings the running app forward
+    expect(posted?.notification.contentIntent?.intent.flags).toBe(0x10000000 | 0x20000000 | 0x04000000);
     expect(phone.device.tapNotification(firstId())).toBe(true);
     expect(phone.device.currentIntent().extras).toMatchObject({ qx_route: "/pages/today/today" });
     expect(processAlarmOutbox(at("08:01"))).toEqual({ total: 1, fired: 1, checkin: 0, snooze: 0, failed: 0, ignored: 0 });

@@ -45,6 +45,8 @@ export const PENDING_FLAGS = 201326592;
 export const FLAG_UPDATE_CURRENT = 134217728;
 export const FLAG_IMMUTABLE = 67108864;
 export const RTC_WAKEUP = 0;
+/** FLAG_ACTIVITY_NEW_TASK | SINGLE_TOP | CLEAR_TOP: a tapped notification brings the app's main activity forward. */
+export const TAP_INTENT_FLAGS = 872415232;
 
 /** The payload extra as the receiver gets it. */
 export interface AlarmPayload {

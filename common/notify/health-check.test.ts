@@ -174,6 +174,7 @@ describe("postAndroid", () => {
     const posted = phone.device.notifications.find(1001)?.notification;
     expect(posted).toMatchObject({ channelId: "qx_reminder_v2", bigText: "08:00 · a\n08:00 · b", color: 0xff3d7eff, category: "reminder" });
     expect(posted?.contentIntent?.intent.extras).toMatchObject({ qx_route: "/pages/today/today" });
+    expect(posted?.contentIntent?.intent.flags).toBe(0x10000000 | 0x20000000 | 0x04000000);
     expect(lastPostState().confirmed).toBe(true);
   });
 

@@ -3,7 +3,7 @@
  * the system took it (some phones drop a post without a word).
  */
 import { now, platform } from "platform/types";
-import { REMINDER_CHANNEL_ID, ROUTE_EXTRA, FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT } from "./alarm-contract";
+import { REMINDER_CHANNEL_ID, ROUTE_EXTRA, FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT, TAP_INTENT_FLAGS } from "./alarm-contract";
 import { androidBridge, androidSdkLevel, attempt, readNumber } from "./android-env";
 import { channelError, ensureChannel } from "./channel";
 import { errorText, notifyLog, notifyLogEnabled, withMessage } from "./log";
@@ -11,8 +11,6 @@ import type { AndroidPost } from "./notify-types";
 import { notifyState } from "./process-state";
 
 export const DEFAULT_NOTIFICATION_ID = 1001;
-/** New task, clear top, single top. */
-export const TAP_INTENT_FLAGS = 872415232;
 export const NOT_FOUND_TEXT = "系统没有接受这条通知（通知栏里找不到）";
 
 /** The post state of the last `postAndroid`. */
