@@ -10,7 +10,7 @@ export interface AppLifecycleHandlers {
   onHide: () => void;
 }
 
-export const noopLifecycle: AppLifecycleHandlers = {
+const noopLifecycle: AppLifecycleHandlers = {
   onLaunch: () => {},
   onShow: () => {},
   onHide: () => {},

@@ -56,7 +56,7 @@ export function sendEmpty(res: ServerResponse, status: number, headers: Record<s
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** True for the app's origins: any port on this machine, plus the configured extra origins. */
-export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
+function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
   if (extra.includes(origin)) return true;
   try {
     const url = new URL(origin);

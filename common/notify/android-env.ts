@@ -86,7 +86,7 @@ export function androidSdkLevel(): number {
 }
 
 /** The device's brand, or its model when the brand is empty, in lower case; "" when unreadable. */
-export function deviceMaker(): string {
+function deviceMaker(): string {
   const bridge = androidBridge();
   if (!bridge) return "";
   const read = (field: string) => attempt(() => String(bridge.getStaticField("android.os.Build", field) ?? ""), "");
@@ -100,7 +100,7 @@ export function isXiaomiFamily(): boolean {
 }
 
 /** A bridge answer that allows: anything but false, the number 0 and the texts "false" / "0". */
-export function readAllowed(value: unknown): boolean {
+function readAllowed(value: unknown): boolean {
   if (value === false) return false;
   if (typeof value === "number") return value !== 0;
   if (typeof value === "string") return !["false", "0"].includes(value.trim().toLowerCase());

@@ -4,7 +4,7 @@ import { REMINDER_CHANNEL_ID } from "./alarm-contract";
 import { androidBridge, androidSdkLevel, attempt, mainActivity, notificationAuth, packageName } from "./android-env";
 import { notifyLog } from "./log";
 
-export const FLAG_ACTIVITY_NEW_TASK = 268435456;
+const FLAG_ACTIVITY_NEW_TASK = 268435456;
 const EXTRA_APP_PACKAGE = "android.provider.extra.APP_PACKAGE";
 const EXTRA_CHANNEL_ID = "android.provider.extra.CHANNEL_ID";
 

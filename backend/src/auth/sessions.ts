@@ -9,7 +9,7 @@ import type { DbTx } from "../db.ts";
 
 export const REUSE_WINDOW_SECONDS = 10;
 
-export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
 async function mintRefreshToken(tx: DbTx, userId: string, sessionId: string, parent: string | null): Promise<string> {
   const token = randomBytes(32).toString("base64url");
@@ -56,7 +56,7 @@ export async function rotateRefreshToken(tx: DbTx, token: string, reuseWindowSec
   return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken };
 }
 
-export async function endSession(tx: DbTx, sessionId: string): Promise<void> {
+async function endSession(tx: DbTx, sessionId: string): Promise<void> {
   await tx.query("update auth.sessions set ended_at = now(), updated_at = now() where id = $1::uuid and ended_at is null", [sessionId]);
   await tx.query("update auth.refresh_tokens set revoked = true where session_id = $1::uuid and not revoked", [sessionId]);
 }

@@ -36,7 +36,7 @@ export function isDatabaseError(error: unknown): error is PgErrorLike {
  * callers); unique and foreign-key conflicts 409; unknown function or table 404;
  * resource and connection trouble 503; every other database error 400.
  */
-export function statusOfSqlState(code: string, role: ApiRole): number {
+function statusOfSqlState(code: string, role: ApiRole): number {
   const pt = /^PT([1-5]\d\d)$/.exec(code);
   if (pt) return Number(pt[1]);
   if (code === "42501") return role === "anon" ? 401 : 403;

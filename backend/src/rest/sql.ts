@@ -13,7 +13,7 @@ export interface Statement {
 
 export type Built = { ok: true; statement: Statement } | { ok: false; error: RestError };
 
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const qualified = (table: TableInfo) => `public.${quoteIdent(table.name)}`;
 
 const missingColumn = (table: TableInfo, column: string): Built => ({
