@@ -5,7 +5,7 @@
  */
 import { isReviewTimedOut, normalizeReviewPolicy } from "common/timing";
 import { momentOrNow } from "platform/types";
-import { getCheckin, listCheckins, updateCheckin } from "./checkins";
+import { getCheckin, listCheckins, updateCheckin, updateCheckins } from "./checkins";
 import { restoreDoseStock, restoreDoseStocks } from "./dose-stock";
 import { getSettings } from "./settings";
 import type { Checkin, LedgerEntry } from "./types";
@@ -61,23 +61,21 @@ export function reviewCheckin(checkinId: string, decision: string, options: Revi
 export function sweepTimedOutReviews(now?: number): SweepResult {
   const at = momentOrNow(now);
   const policy = normalizeReviewPolicy(getSettings());
-  const result: SweepResult = { auto: 0, expired: 0 };
-  if (policy.onTimeout !== "expire" && policy.onTimeout !== "auto_confirm") return result;
-  const expired: string[] = [];
-  const restored = new Set<string>();
-  for (const record of listCheckins({ status: "pending_confirm" })) {
-    if (!isReviewTimedOut(record, at, policy)) continue;
-    if (policy.onTimeout === "expire") {
-      updateCheckin(record.id, { status: "expired", reviewer_id: "system", reviewer_name: "系统", reviewed_ts: at });
-      expired.push(record.id);
-      if (record.stock_restored === true) restored.add(record.id);
-      result.expired += 1;
-    } else {
-      updateCheckin(record.id, { status: "auto_confirmed", reviewer_id: "self", reviewer_name: "本人", reviewed_ts: at });
-      result.auto += 1;
-    }
-  }
-  // the expired records' stock goes back in one pass over the ledger
-  restoreDoseStocks(expired, (id) => restored.has(id));
-  return result;
+  const none: SweepResult = { auto: 0, expired: 0 };
+  if (policy.onTimeout !== "expire" && policy.onTimeout !== "auto_confirm") return none;
+  const expire = policy.onTimeout === "expire";
+  const patch: Partial<Checkin> = expire
+    ? { status: "expired", reviewer_id: "system", reviewer_name: "系统", reviewed_ts: at }
+    : { status: "auto_confirmed", reviewer_id: "self", reviewer_name: "本人", reviewed_ts: at };
+  const settled = listCheckins({ status: "pending_confirm" }).filter((record) => isReviewTimedOut(record, at, policy));
+  if (settled.length === 0) return none;
+  // one write of the check-ins, and the expired records' stock back in one pass over the ledger
+  updateCheckins(settled.map((record) => ({ id: record.id, patch })));
+  if (!expire) return { auto: settled.length, expired: 0 };
+  const restored = new Set(settled.filter((record) => record.stock_restored === true).map((record) => record.id));
+  restoreDoseStocks(
+    settled.map((record) => record.id),
+    (id) => restored.has(id),
+  );
+  return { auto: 0, expired: settled.length };
 }

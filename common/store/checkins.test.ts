@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
-import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin } from "./checkins";
+import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin, updateCheckins } from "./checkins";
 import { normalizeMood } from "./mood";
 import type { Checkin } from "./types";
 
@@ -159,6 +159,33 @@ describe("updateCheckin", () => {
     saveCheckin(makeCheckin());
     const before = env.store.get(STORE_KEYS.checkins);
     expect(updateCheckin("absent", { status: "confirmed" })).toBeUndefined();
+    expect(env.store.get(STORE_KEYS.checkins)).toBe(before);
+  });
+});
+
+describe("updateCheckins", () => {
+  it("patches several records in one write, in order, with one stamp, as updateCheckin would", () => {
+    const a = saveCheckin(makeCheckin({ id: "a", stock_restored: true }));
+    saveCheckin(makeCheckin({ id: "b" }));
+    saveCheckin(makeCheckin({ id: "c", note: "untouched" }));
+    env.clock.set(T0 + 9);
+    const stored = updateCheckins([
+      { id: "b", patch: { status: "expired", mood: "4" as never } },
+      { id: "absent", patch: { status: "expired" } },
+      { id: "a", patch: { status: "expired", stock_restored: false, id: "renamed" } },
+      { id: "b", patch: { note: "second patch" } },
+    ]);
+    expect(stored.map((c) => c?.id)).toEqual(["b", undefined, "a", "b"]);
+    expect(getCheckin("a")).toEqual({ ...a, status: "expired", stock_restored: true, updated_at: iso(T0 + 9) });
+    expect(getCheckin("b")).toMatchObject({ status: "expired", mood: 4, note: "second patch", updated_at: iso(T0 + 9), sync_state: "local" });
+    expect(getCheckin("c")).toMatchObject({ note: "untouched", updated_at: iso(T0) });
+    expect(listCheckins().map((c) => c.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it("writes nothing when every id is absent", () => {
+    saveCheckin(makeCheckin());
+    const before = env.store.get(STORE_KEYS.checkins);
+    expect(updateCheckins([{ id: "absent", patch: { status: "expired" } }])).toEqual([undefined]);
     expect(env.store.get(STORE_KEYS.checkins)).toBe(before);
   });
 });

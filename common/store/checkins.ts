@@ -1,5 +1,5 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
-import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry } from "./collection";
+import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry, type Stamp } from "./collection";
 import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
 import { normalizeMood } from "./mood";
@@ -84,6 +84,19 @@ export function saveCheckin(input: Partial<Checkin>): Checkin {
   });
 }
 
+function patched(old: Checkin, id: string, patch: Partial<Checkin>, stamp: Stamp): Checkin {
+  const changes = isPlainObject(patch) ? (plainCopy(patch) as Partial<Checkin>) : {};
+  return {
+    ...old,
+    ...changes,
+    id: idOf(old) ?? id,
+    ...("mood" in changes ? { mood: normalizeMood(changes.mood) } : {}),
+    stock_restored: changes.stock_restored === true || old.stock_restored === true,
+    updated_at: stamp.iso,
+    sync_state: "local",
+  };
+}
+
 /**
  * Lays `patch` over the check-in with this id (deleted ones included), stamps `updated_at` and
  * `sync_state`, stores and returns it; undefined (and nothing written) when the id is absent.
@@ -93,18 +106,37 @@ export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | un
   const list = readList<Checkin>(STORE_KEYS.checkins);
   const index = indexOfId(list, typeof id === "string" ? id : undefined);
   if (index < 0) return undefined;
-  const old = list[index];
-  const changes = isPlainObject(patch) ? (plainCopy(patch) as Partial<Checkin>) : {};
-  const stamp = stampNow();
-  const record: Checkin = {
-    ...old,
-    ...changes,
-    id: idOf(old) ?? id,
-    ...("mood" in changes ? { mood: normalizeMood(changes.mood) } : {}),
-    stock_restored: changes.stock_restored === true || old.stock_restored === true,
-    updated_at: stamp.iso,
-    sync_state: "local",
-  };
+  const record = patched(list[index], id, patch, stampNow());
   writeList(STORE_KEYS.checkins, withEntry(list, index, record));
   return record;
+}
+
+/**
+ * `updateCheckin` of several records with one read and one write of the list: the patches in the
+ * order given (a second patch of an id lays over the first), all with one stamp. Returns the stored
+ * record of each patch, undefined for an absent id; nothing is written when every id is absent.
+ */
+export function updateCheckins(patches: ReadonlyArray<{ id: string; patch: Partial<Checkin> }>): Array<Checkin | undefined> {
+  const list = readList<Checkin>(STORE_KEYS.checkins);
+  const wanted = new Set(patches.map((p) => p.id));
+  const indexById = new Map<string, number>();
+  list.forEach((entry, index) => {
+    const id = idOf(entry);
+    if (id && wanted.has(id) && !indexById.has(id)) indexById.set(id, index);
+  });
+  if (indexById.size === 0) return patches.map(() => undefined);
+  const stamp = stampNow();
+  const next = list.slice();
+  const stored: Array<Checkin | undefined> = [];
+  for (const { id, patch } of patches) {
+    const index = indexById.get(id);
+    if (index === undefined) {
+      stored.push(undefined);
+      continue;
+    }
+    next[index] = patched(next[index], id, patch, stamp);
+    stored.push(next[index]);
+  }
+  writeList(STORE_KEYS.checkins, next);
+  return stored;
 }
