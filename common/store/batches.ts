@@ -2,12 +2,12 @@
 import { softDelete, stampNow } from "./collection";
 import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { newId, readList, withoutDeleted, writeList } from "./raw-store";
+import { isLive, newId, readList, writeList } from "./raw-store";
 import type { LedgerEntry, StockBatch } from "./types";
 
 /** Non-deleted batches in stored order, of one medication when `medId` is given. */
 export function listBatches(medId?: string): StockBatch[] {
-  return withoutDeleted(readList<StockBatch>(STORE_KEYS.batches)).filter((b) => !medId || b.med_id === medId);
+  return readList<StockBatch>(STORE_KEYS.batches).filter((b) => isLive(b) && (!medId || b.med_id === medId));
 }
 
 const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
@@ -99,8 +99,8 @@ export interface LedgerFilter {
 /** Non-deleted ledger entries in stored order; a missing or empty filter value filters nothing. */
 export function listLedger(filter: LedgerFilter = {}): LedgerEntry[] {
   const { medId, refId, reason } = filter ?? {};
-  return withoutDeleted(readList<LedgerEntry>(STORE_KEYS.ledger)).filter(
-    (e) => (!medId || e.med_id === medId) && (!refId || e.ref_id === refId) && (!reason || e.reason === reason),
+  return readList<LedgerEntry>(STORE_KEYS.ledger).filter(
+    (e) => isLive(e) && (!medId || e.med_id === medId) && (!refId || e.ref_id === refId) && (!reason || e.reason === reason),
   );
 }
 

@@ -130,6 +130,12 @@ describe("reading check-ins", () => {
     expect(latestCheckinOfSlot("none|2026-03-01|08:00")).toBeUndefined();
   });
 
+  it("entries that are no records are passed over", () => {
+    env.store.set(STORE_KEYS.checkins, [null, 7, "x", ...(env.store.get(STORE_KEYS.checkins) as Checkin[])]);
+    expect(listCheckins().map((c) => c.id)).toEqual(["a", "b", "c"]);
+    expect(latestCheckinOfSlot(SLOT)?.id).toBe("c");
+  });
+
   it("latestCheckinOfSlot picks the greatest checked_at_ts, not the last stored", () => {
     saveCheckin(makeCheckin({ id: "early", checked_at_ts: 50 }));
     expect(latestCheckinOfSlot(SLOT)?.id).toBe("c");

@@ -3,7 +3,7 @@ import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry, type Stamp
 import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
 import { normalizeMood } from "./mood";
-import { isPlainObject, newId, readList, withoutDeleted, writeList } from "./raw-store";
+import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
 import type { Checkin } from "./types";
 
 export interface CheckinFilter {
@@ -21,9 +21,7 @@ export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
   const { medId, slotId, fromTs, toTs, status } = filter ?? {};
   return readList<Checkin>(STORE_KEYS.checkins).filter(
     (c) =>
-      c !== null &&
-      typeof c === "object" &&
-      !c.deleted_at &&
+      isLive(c) &&
       (!medId || c.med_id === medId) &&
       (!slotId || c.slot_id === slotId) &&
       (!fromTs || c.checked_at_ts >= fromTs) &&
@@ -42,8 +40,8 @@ export function getCheckin(id: string): Checkin | undefined {
 /** Of a slot's non-deleted check-ins, the one with the greatest `checked_at_ts` (the later one on a tie). */
 export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
   let latest: Checkin | undefined;
-  for (const c of withoutDeleted(readList<Checkin>(STORE_KEYS.checkins))) {
-    if (slotId && c.slot_id === slotId && (!latest || numberOr(c.checked_at_ts, 0) >= numberOr(latest.checked_at_ts, 0))) latest = c;
+  for (const c of readList<Checkin>(STORE_KEYS.checkins)) {
+    if (slotId && isLive(c) && c.slot_id === slotId && (!latest || numberOr(c.checked_at_ts, 0) >= numberOr(latest.checked_at_ts, 0))) latest = c;
   }
   return latest;
 }

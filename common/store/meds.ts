@@ -3,7 +3,7 @@ import type { ScheduleRule } from "common/schedule";
 import { indexOfLiveId, softDelete, upsertRecord } from "./collection";
 import { inputFields, numberOr, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { isPlainObject, newId, readList, withoutDeleted } from "./raw-store";
+import { isLive, isPlainObject, newId, readList } from "./raw-store";
 import type { CheckinOptions, Medication, Schedule } from "./types";
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -28,7 +28,7 @@ export function normalizeCheckinOptions(value: unknown): CheckinOptions {
 
 /** Non-deleted medications in stored order; archived ones only when `includeArchived`. */
 export function listMeds(includeArchived = false): Medication[] {
-  return withoutDeleted(readList<Medication>(STORE_KEYS.meds)).filter((med) => includeArchived || !med.archived);
+  return readList<Medication>(STORE_KEYS.meds).filter((med) => isLive(med) && (includeArchived || !med.archived));
 }
 
 /** The non-deleted medication with this id, archived or not; undefined when absent. */
@@ -62,7 +62,7 @@ export function archiveMed(id: string): void {
 
 /** Non-deleted schedules whose `active` is not false, in stored order. */
 export function listActiveSchedules(): Schedule[] {
-  return withoutDeleted(readList<Schedule>(STORE_KEYS.schedules)).filter((s) => s.active !== false);
+  return readList<Schedule>(STORE_KEYS.schedules).filter((s) => isLive(s) && s.active !== false);
 }
 
 /** The last (in stored order) active schedule of a medication; undefined when it has none. */

@@ -105,9 +105,14 @@ export function readList<T>(key: string): readonly T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** True for an entry that exists and carries no `deleted_at`. */
+export function isLive(entry: unknown): boolean {
+  return entry !== null && typeof entry === "object" && !(entry as { deleted_at?: unknown }).deleted_at;
+}
+
 /** The entries that exist and carry no `deleted_at`. */
 export function withoutDeleted<T>(list: readonly T[]): T[] {
-  return list.filter((entry) => entry !== null && typeof entry === "object" && !(entry as { deleted_at?: unknown }).deleted_at);
+  return list.filter(isLive);
 }
 
 /**
