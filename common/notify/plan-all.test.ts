@@ -4,7 +4,7 @@ import { getSettings, saveCheckin, saveMed, saveSchedule, saveSettings, setGuard
 import type { WardEntry } from "common/cloud";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
-import { planAllReminders, planWardReminders } from "common/notify";
+import { planAllReminders, planWardReminders, retryFromSettings } from "common/notify";
 
 const DAY = "2026-03-02";
 const at = (time: string, date = DAY) => localTimestamp(date, time);
@@ -69,6 +69,22 @@ describe("planWardReminders", () => {
     expect(items.map((i) => i.title)).toEqual(["💊 爸爸该吃药了 09:00", "💊 家人该吃药了 09:00"]);
     expect(planWardReminders([makeWard({ ward_id: "w2" }), makeWard()], { now: at("07:00"), days: 14, max: 3 }).map((i) => i.id.slice(0, 5))).toEqual(["g:w1:", "g:w1:", "g:w1:"]);
     expect(planWardReminders([makeWard()], { now: at("07:00"), max: 0 })).toEqual([]);
+  });
+});
+
+describe("retryFromSettings", () => {
+  const on = { retryIntervalMinutes: 10, retryMaxCount: 3, retryHorizonHours: 24, windowAfterMin: 90 };
+  it.each([
+    ["the default settings keep follow-ups off", {}, null],
+    ["follow-ups with the settings' horizon and window", on, { intervalMinutes: 10, maxCount: 3, horizonHours: 24, windowAfterMin: 90, gapBeforeNextMs: 900_000 }],
+    ["no horizon and a negative window take 48 h and 180 min", { ...on, retryHorizonHours: 0, windowAfterMin: -1 }, { intervalMinutes: 10, maxCount: 3, horizonHours: 48, windowAfterMin: 180, gapBeforeNextMs: 900_000 }],
+    ["a window of 0 stays 0", { ...on, windowAfterMin: 0 }, { intervalMinutes: 10, maxCount: 3, horizonHours: 24, windowAfterMin: 0, gapBeforeNextMs: 900_000 }],
+    ["a fractional count is rounded down", { ...on, retryMaxCount: 2.7 }, { intervalMinutes: 10, maxCount: 2, horizonHours: 24, windowAfterMin: 90, gapBeforeNextMs: 900_000 }],
+    ["a count below one means off", { ...on, retryMaxCount: 0.5 }, null],
+    ["no interval means off", { ...on, retryIntervalMinutes: 0 }, null],
+    ["numbers as text mean off", { ...on, retryIntervalMinutes: "10" }, null],
+  ])("%s", (_name, overrides, expected) => {
+    expect(retryFromSettings({ ...getSettings(), ...overrides })).toEqual(expected);
   });
 });
 

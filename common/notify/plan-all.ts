@@ -1,6 +1,6 @@
 /** One re-plan: the own reminders of the coming 14 days and the wards' reminders, at most 60 in all. */
 import { getGuardianCache, getSettings, listCheckins, upcomingSlots } from "common/store";
-import { planReminders, lockedSlotIds, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
+import { planReminders, lockedSlotIds, normalizeRetry, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 import type { WardEntry } from "common/cloud/ward-entry";
 import { planWardReminders } from "./plan-ward";
 import type { AlarmItem, RetryConfig } from "./types";
@@ -18,20 +18,17 @@ function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : Number.NaN;
 }
 
-/** The follow-up configuration of the settings, or null when follow-ups are off. */
+/**
+ * The follow-up configuration of the settings with the planner's defaults filled in, or null when
+ * follow-ups are off (an interval or a count that is not a number above 0, a count below one).
+ */
 export function retryFromSettings(settings: Record<string, unknown>): RetryConfig | null {
-  const interval = num(settings.retryIntervalMinutes);
-  const count = num(settings.retryMaxCount);
-  if (!(interval > 0 && count > 0)) return null;
-  const horizon = num(settings.retryHorizonHours);
-  const after = num(settings.windowAfterMin);
-  return {
-    intervalMinutes: interval,
-    maxCount: Math.floor(count),
-    horizonHours: horizon > 0 ? horizon : 48,
-    windowAfterMin: after >= 0 ? after : 180,
-    gapBeforeNextMs: 900_000,
-  };
+  return normalizeRetry({
+    intervalMinutes: num(settings.retryIntervalMinutes),
+    maxCount: num(settings.retryMaxCount),
+    horizonHours: num(settings.retryHorizonHours),
+    windowAfterMin: num(settings.windowAfterMin),
+  });
 }
 
 /**
