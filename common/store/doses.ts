@@ -23,7 +23,7 @@ import { getSettings } from "./settings";
 import { getMed, listActiveSchedules, normalizeCheckinOptions, ruleOfSchedule } from "./meds";
 import { listCheckins } from "./checkins";
 import { STORE_KEYS } from "./keys";
-import { readList } from "./raw-store";
+import { isLive, readList } from "./raw-store";
 import type { Checkin, CheckinOptions, Medication, Schedule } from "./types";
 
 /** One planned dose of one schedule, with its medication's data; `id` is the `slot_id` of its check-ins. */
@@ -166,10 +166,6 @@ export function slotRecordTest(
     if (typeof planned === "number" && planned !== 0 && (planned < low || planned > high)) return false;
     return ids.has(checkin.slot_id);
   };
-}
-
-function isLive(checkin: Checkin): boolean {
-  return checkin !== null && typeof checkin === "object" && !checkin.deleted_at;
 }
 
 /**

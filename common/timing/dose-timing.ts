@@ -1,4 +1,4 @@
-import { now } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { clampDayBoundary, clampMakeupMax, clampMakeupWindow } from "./clamp";
 import { minutesOr, readNumber } from "./read-number";
 import { HOUR_MS, localMidnightOf, MINUTE_MS, serviceDateAt, serviceDayEndAt } from "./service-day";
@@ -61,7 +61,7 @@ export function doseTiming(planned: number, config?: WindowConfig | null): DoseT
 
 /** The status of a dose from the clock alone at `at` (0 or missing = now); every limit is inclusive. */
 export function timeStatusAt(planned: number, at?: number, config?: WindowConfig | null): TimeStatus {
-  const moment = typeof at === "number" && Number.isFinite(at) && at !== 0 ? at : now();
+  const moment = momentOrNow(at);
   return timeStatusOfTiming(doseTiming(planned, config), moment);
 }
 

@@ -1,4 +1,4 @@
-import { now } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { clampDayBoundary } from "./clamp";
 import { graceEndOf, makeupUntilOf } from "./dose-timing";
 import { isReviewTimedOut, normalizeReviewPolicy } from "./review";
@@ -19,7 +19,7 @@ export function effectiveStatus(
 ): DoseStatus | (string & {}) {
   if (!slot) return "upcoming";
   const cfg: Partial<TimingConfig> = config ?? {};
-  const moment = typeof at === "number" && Number.isFinite(at) && at !== 0 ? at : now();
+  const moment = momentOrNow(at);
   const window = normalizeWindow(cfg.window);
   const boundary = clampDayBoundary(cfg.dayBoundaryMinutes);
   const planned = typeof slot.ts === "number" && Number.isFinite(slot.ts) ? slot.ts : null;

@@ -1,4 +1,4 @@
-import { now } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { readNumber } from "./read-number";
 import { REVIEW_POLICY } from "./status-sets";
 import { HOUR_MS } from "./service-day";
@@ -31,7 +31,7 @@ export function isReviewTimedOut(checkin: CheckinLike | null | undefined, at?: n
   if (!checkin || checkin.status !== "pending_confirm") return false;
   const checkedAt = readNumber(checkin.checked_at_ts);
   if (!Number.isFinite(checkedAt) || checkedAt === 0) return false;
-  const moment = typeof at === "number" && Number.isFinite(at) && at !== 0 ? at : now();
+  const moment = momentOrNow(at);
   return moment >= checkedAt + normalizeReviewPolicy(policy).graceHours * HOUR_MS;
 }
 

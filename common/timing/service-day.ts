@@ -1,5 +1,5 @@
 import { addDays, localDateKey, localTimestamp, type DateKey } from "common/schedule";
-import { now } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { clampDayBoundary } from "./clamp";
 import type { ServiceDate } from "./types";
 
@@ -52,6 +52,6 @@ export function serviceDateAt(moment: number, boundary?: unknown): ServiceDate {
  * day before and 04:00 to its own day.
  */
 export function serviceDateOf(moment?: number, boundary?: unknown): ServiceDate {
-  const at = typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : now();
+  const at = momentOrNow(moment);
   return serviceDateAt(at, boundary);
 }
