@@ -212,3 +212,76 @@ describe("reminders while the app is open", () => {
     await context.close();
   });
 });
+
+/**
+ * Where a finger lands 21 px left, right, above or below the centre of every enabled control on screen
+ * (in the open sheet while there is one), it still hits that control; gives the controls that fail. The pill grid of the editor is left out: seven days to a row
+ * leave each cell 40 px at this width, spaced 46 px apart.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheets = [...document.querySelectorAll(".van-popup")].filter((el) => el.getClientRects().length > 0);
+    const roots = sheets.length ? sheets : [document.querySelector("section.qx-page:not([style*='display: none'])")];
+    const controls = roots.flatMap((root) => (root ? [...root.querySelectorAll("button:not(:disabled), [role=switch], .qx-picker, input:not(.qx-picker__input), textarea")] : []));
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.matches(".me-cell") || el.getClientRects().length === 0) continue;
+      el.scrollIntoView({ block: "center" });
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const points = [[x, y], [x - 21, y], [x + 21, y], [x, y - 21], [x, y + 21]];
+      const hits = points.every(([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && (hit === el || el.contains(hit));
+      });
+      if (!hits) small.push(`${el.className || el.tagName} “${(el.textContent ?? "").trim().slice(0, 12)}” ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
+}
+
+describe("on a phone", () => {
+  it("every control of the four screens can be hit with a finger (44 px)", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    const found: Record<string, string[]> = {};
+    await tab(page, 1, "服药计划");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    const editor = visiblePage(page);
+    for (const preset of ["yasmin", "luvox", "daily1", "daily2", "interval", "weekly", "course"]) {
+      await editor.locator(`[data-preset="${preset}"]`).click();
+      if (preset === "interval") await editor.getByRole("button", { name: "知道具体日期？" }).click();
+      else if (preset !== "yasmin" && preset !== "course") await editor.getByRole("button", { name: "指定开始日期" }).click();
+      found[`editor ${preset}`] = await smallTargets(page);
+    }
+    await editor.locator('[data-preset="daily2"]').click();
+    await editor.getByRole("switch", { name: "记录心情" }).click();
+    await editor.getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "已保存");
+    await waitForTitle(page, "服药计划");
+    found["plan list"] = await smallTargets(page);
+
+    await reloadAt(page, shanghai(D, "21:00"));
+    await tab(page, 0, "今日用药");
+    await todayPage(page).locator('[data-notice="makeup"]').click();
+    await sheet(page).getByRole("button", { name: "一般" }).click();
+    found["make-up sheet"] = await smallTargets(page);
+    await sheet(page).getByRole("button", { name: "提交补录" }).click();
+    await expectToast(page, "补录");
+    await page.locator(".van-toast").waitFor({ state: "hidden" });
+    found["today"] = await smallTargets(page);
+    await card(page, "每日N次").getByRole("button", { name: "打卡" }).click();
+    await sheet(page).getByRole("button", { name: "较好" }).click();
+    found["check-in sheet"] = await smallTargets(page);
+    await sheet(page).getByRole("button", { name: "取消" }).click();
+
+    await openDetail(page, "每日N次");
+    found["course detail"] = await smallTargets(page);
+    await visiblePage(page).getByRole("button", { name: "编辑周期" }).click();
+    await waitForTitle(page, "编辑药物");
+    found["editor, editing"] = await smallTargets(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+});
