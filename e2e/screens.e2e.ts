@@ -284,4 +284,24 @@ describe("on a phone", () => {
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
   });
+
+  it("on a small phone the make-up sheet keeps its buttons and some mask in view, and a tap on the mask closes it", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    for (const preset of ["daily2", "daily1", "course"]) {
+      await tab(page, 1, "服药计划");
+      await addMedication(page, preset);
+    }
+    await reloadAt(page, shanghai(D, "21:30"));
+    await page.setViewportSize({ width: 320, height: 568 });
+    await tab(page, 0, "今日用药");
+    await todayPage(page).locator('[data-notice="makeup"]').click();
+    await expect(sheet(page).locator(".td-chip").count()).resolves.toBeGreaterThan(2);
+    // once the sheet has slid up
+    const submit = sheet(page).getByRole("button", { name: "提交补录" });
+    await expect.poll(async () => ((await submit.boundingBox()) ?? { y: 999, height: 0 }).y + 44).toBeLessThanOrEqual(568);
+    await expect(sheet(page).boundingBox().then((box) => box?.y)).resolves.toBeGreaterThan(44);
+    await page.mouse.click(160, 20);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await context.close();
+  });
 });
