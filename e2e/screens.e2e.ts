@@ -304,4 +304,38 @@ describe("on a phone", () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     await context.close();
   });
+
+  it("a long name wraps beside its colour dot in the plan list and the course detail, and beside its status tag on the Today card", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    const name = "盐酸二甲双胍缓释片格华止每日早餐后服用";
+    await tab(page, 1, "服药计划");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('[data-preset="daily1"]').click();
+    await visiblePage(page).locator('input[name="name"]').fill(name);
+    await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "已保存");
+    await waitForTitle(page, "服药计划");
+    // the dot sits on the first line of the name, and nothing runs past the screen's edge
+    const dotOnFirstLine = (dot: string, text: string) =>
+      visiblePage(page).evaluate(
+        (root, [d, t]) => {
+          const dotBox = root.querySelector(d)!.getBoundingClientRect();
+          const textBox = root.querySelector(t)!.getBoundingClientRect();
+          const wide = [...root.querySelectorAll("*")].some((el) => el.getBoundingClientRect().right > window.innerWidth);
+          return { wraps: textBox.height > 40, firstLine: dotBox.top - textBox.top < 20, wide };
+        },
+        [dot, text],
+      );
+    await expect(dotOnFirstLine(".ml-dot", ".ml-med__name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
+    await visiblePage(page).locator(`.ml-med[data-med="${name}"]`).click();
+    await waitForTitle(page, "药程详情");
+    await expect(dotOnFirstLine(".md-dot", ".md-name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
+    await page.getByRole("button", { name: "返回" }).click();
+    await reloadAt(page, shanghai(D, "08:00"));
+    await tab(page, 0, "今日用药");
+    // on the Today card the status tag stays beside the first line of the name
+    await expect(dotOnFirstLine(".td-card__title .qx-tag", ".td-card__name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
+    await context.close();
+  });
 });
