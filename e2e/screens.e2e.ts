@@ -338,4 +338,21 @@ describe("on a phone", () => {
     await expect(dotOnFirstLine(".td-card__title .qx-tag", ".td-card__name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
     await context.close();
   });
+
+  it("the editor refuses the same dose time twice, as 添加时间点 gives next to 20:00", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    await tab(page, 1, "服药计划");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('[data-preset="daily2"]').click();
+    await visiblePage(page).getByRole("button", { name: "+ 添加时间点" }).click();
+    await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "有两个服药时间都是 20:00，请改一个或删除");
+    await visiblePage(page).locator('input[type="time"]').nth(2).fill("22:00");
+    await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "已保存");
+    await waitForTitle(page, "服药计划");
+    await expect(visiblePage(page).locator('.ml-med[data-med="每日N次"]').textContent()).resolves.toContain("08:00 / 20:00 / 22:00");
+    await context.close();
+  });
 });

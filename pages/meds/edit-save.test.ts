@@ -40,6 +40,7 @@ describe("saveForm", () => {
     ["an invalid start date", { startDate: "2026-13-01" }, "开始日期不正确"],
     ["a weekly plan without weekdays", { presetId: "weekly", weekdays: [] }, "请至少选择一个星期几"],
     ["an interval below 1", { presetId: "interval", intervalDays: -1 }, "间隔天数至少为 1"],
+    ["the same dose time twice (as 添加时间点 gives next to 20:00)", { presetId: "daily2", times: ["08:00", "20:00", "20:00"] }, "有两个服药时间都是 20:00，请改一个或删除"],
   ])("refuses %s and writes nothing", (_name, overrides, message) => {
     expect(saveForm(form(overrides as Partial<EditForm>), TODAY)).toEqual({ ok: false, message });
     expect(listMeds()).toEqual([]);

@@ -20,6 +20,9 @@ export function saveForm(form: EditForm, today: DateKey): SaveResult {
   const name = form.name.trim();
   if (name === "") return { ok: false, message: "请填写药名" };
   if (!isDateKey(form.startDate)) return { ok: false, message: "开始日期不正确" };
+  // Two doses at the same clock time would be one dose to check in: their records share one slot.
+  const repeated = form.times.find((time, index) => form.times.indexOf(time) !== index);
+  if (repeated) return { ok: false, message: `有两个服药时间都是 ${repeated}，请改一个或删除` };
   const rule = buildRule(form, today);
   const problems = validateRule(rule);
   if (problems.length > 0) return { ok: false, message: problems[0] };
