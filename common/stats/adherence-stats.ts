@@ -93,7 +93,8 @@ function normaliseInput(input: StatsInput): Normalised {
   };
 }
 
-function emptyDay(date: DateKey): DayStats {
+/** A day with nothing planned yet: every count 0, state "none", no items. */
+export function emptyDay(date: DateKey): DayStats {
   return {
     date,
     weekday: weekdayOf(date),

@@ -1,7 +1,8 @@
 /** Builders of slots and check-ins for the statistics tests, each with overrides. */
-import { localTimestamp, weekdayOf, type ClockTime, type DateKey } from "common/schedule";
+import { localTimestamp, type ClockTime, type DateKey } from "common/schedule";
 import type { Checkin } from "common/store/types";
 import type { DoseSlot } from "common/store/doses";
+import { emptyDay } from "./adherence-stats";
 import type { DayStats } from "./types";
 
 export const MINUTE = 60_000;
@@ -80,25 +81,7 @@ export function makeDay(overrides: Partial<DayStats> & { itemCount?: number } = 
   const date = rest.date ?? "2024-03-05";
   const slot = makeSlot({ date });
   return {
-    date,
-    weekday: weekdayOf(date),
-    dayNum: Number(date.slice(8)),
-    planned: 0,
-    effective: 0,
-    onTime: 0,
-    early: 0,
-    late: 0,
-    makeup: 0,
-    missed: 0,
-    skipped: 0,
-    pending: 0,
-    pendingReview: 0,
-    lateGrace: 0,
-    makeupAvailable: 0,
-    openCount: 0,
-    endedCount: 0,
-    beforeTrack: 0,
-    state: "none",
+    ...emptyDay(date),
     items: Array.from({ length: itemCount }, () => ({
       slot,
       checkin: null,
