@@ -7,7 +7,7 @@ import { adherenceStats, type AdherenceStats } from "common/stats";
 import { averageDailyUse, expiredBatches, expiringBatches, stockLevel, totalStock, type StockLevelName } from "common/stock";
 import { effectiveStatus, latestBySlot, serviceDateOf, serviceDayEnd, serviceDayStart, type TimeoutPolicy, type TimingConfig } from "common/timing";
 import type { Checkin, StockBatch } from "common/store/types";
-import type { DoseSlot } from "common/store/doses";
+import { slotsOfDoses, type DoseSlot } from "common/store/doses";
 import { now as currentTime } from "platform/types";
 import { checkinFromRow } from "./rows";
 import { numberOr } from "./values";
@@ -48,30 +48,16 @@ export function wardSlots(entry: Partial<WardEntry> | null | undefined, from: Da
     if (!id || !med) continue;
     const rule = { ...((schedule.rule ?? {}) as ScheduleRule), id };
     const recordFrom = isDateKey(rule.recordFrom) ? rule.recordFrom : "";
-    // the medication's fields once per schedule, not once per dose
-    const medName = String(med.name ?? "");
-    const medColor = String(med.color ?? "");
-    const unitLabel = med.unit_label ? String(med.unit_label) : "片";
-    for (const dose of expandRule(rule, { from, to })) {
-      slots.push({
-        id: dose.key,
-        schedule_id: id,
-        med_id: med.id,
-        med_name: medName,
-        med_color: medColor,
-        unit_label: unitLabel,
-        date: dose.date,
-        at: dose.at,
-        ts: dose.ts,
-        units: dose.units,
-        isPlacebo: dose.isPlacebo,
-        label: dose.label,
-        cycle_day: dose.cycleDay,
-        pack_index: dose.packIndex,
-        record_from: recordFrom,
-        checkin_options: { version: 1, mood: { enabled: false }, makeup: { requireReview: null } },
-      });
-    }
+    const base = {
+      schedule_id: id,
+      med_id: med.id,
+      med_name: String(med.name ?? ""),
+      med_color: String(med.color ?? ""),
+      unit_label: med.unit_label ? String(med.unit_label) : "片",
+      record_from: recordFrom,
+      checkin_options: { version: 1, mood: { enabled: false }, makeup: { requireReview: null } },
+    };
+    for (const slot of slotsOfDoses(expandRule(rule, { from, to }), base)) slots.push(slot);
   }
   return slots.sort((a, b) => a.ts - b.ts);
 }

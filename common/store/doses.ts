@@ -3,7 +3,7 @@
  * latest check-in of each slot and the clock: the current service day, the coming days, and the
  * recent doses that can still be recorded afterwards.
  */
-import { addDays, expandRule, isDateKey, localDateKey, recordFromDate, type ClockTime, type DateKey } from "common/schedule";
+import { addDays, expandRule, isDateKey, localDateKey, recordFromDate, type ClockTime, type DateKey, type PlannedDose } from "common/schedule";
 import {
   doseTiming,
   effectiveStatus,
@@ -18,7 +18,7 @@ import {
   type DoseTiming,
   type TimeStatus,
 } from "common/timing";
-import { now as currentTime } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { getSettings } from "./settings";
 import { getMed, listActiveSchedules, normalizeCheckinOptions, ruleOfSchedule } from "./meds";
 import { listCheckins } from "./checkins";
@@ -86,22 +86,33 @@ export interface MakeupCandidate {
   defaultTime: ClockTime;
 }
 
-function momentOrNow(moment: unknown): number {
-  return typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : currentTime();
-}
-
 /** The slots of one schedule over [from, to], in expansion order. `today` fixes the record-from date ("" = today's local date). */
 export function slotsOfSchedule(schedule: Schedule, med: Medication, from: DateKey, to: DateKey, today: DateKey | ""): DoseSlot[] {
   const rule = ruleOfSchedule(schedule);
   const recordFrom = recordFromDate(rule, schedule.created_at, today);
-  const options = normalizeCheckinOptions(med.checkin_options);
-  return expandRule(rule, { from, to }).map((dose) => ({
-    id: dose.key,
+  return slotsOfDoses(expandRule(rule, { from, to }), {
     schedule_id: schedule.id,
     med_id: med.id,
     med_name: med.name,
     med_color: med.color,
     unit_label: med.unitLabel,
+    record_from: recordFrom,
+    checkin_options: normalizeCheckinOptions(med.checkin_options),
+  });
+}
+
+/** What every slot of one schedule takes from the schedule and its medication. */
+export type SlotBase = Pick<DoseSlot, "schedule_id" | "med_id" | "med_name" | "med_color" | "unit_label" | "record_from" | "checkin_options">;
+
+/** One slot per planned dose, each with the schedule's and the medication's fields of `base`. */
+export function slotsOfDoses(doses: readonly PlannedDose[], base: SlotBase): DoseSlot[] {
+  return doses.map((dose) => ({
+    id: dose.key,
+    schedule_id: base.schedule_id,
+    med_id: base.med_id,
+    med_name: base.med_name,
+    med_color: base.med_color,
+    unit_label: base.unit_label,
     date: dose.date,
     at: dose.at,
     ts: dose.ts,
@@ -110,8 +121,8 @@ export function slotsOfSchedule(schedule: Schedule, med: Medication, from: DateK
     label: dose.label,
     cycle_day: dose.cycleDay,
     pack_index: dose.packIndex,
-    record_from: recordFrom,
-    checkin_options: options,
+    record_from: base.record_from,
+    checkin_options: base.checkin_options,
   }));
 }
 
