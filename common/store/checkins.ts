@@ -19,15 +19,21 @@ export interface CheckinFilter {
 /** Non-deleted check-ins in stored order; a missing, empty or zero filter value filters nothing. */
 export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
   const { medId, slotId, fromTs, toTs, status } = filter ?? {};
-  return readList<Checkin>(STORE_KEYS.checkins).filter(
-    (c) =>
+  // A plain loop: this runs over the whole history, where a filter callback costs several times as much.
+  const found: Checkin[] = [];
+  for (const c of readList<Checkin>(STORE_KEYS.checkins)) {
+    if (
       isLive(c) &&
       (!medId || c.med_id === medId) &&
       (!slotId || c.slot_id === slotId) &&
       (!fromTs || c.checked_at_ts >= fromTs) &&
       (!toTs || c.checked_at_ts <= toTs) &&
-      (!status || c.status === status),
-  );
+      (!status || c.status === status)
+    ) {
+      found.push(c);
+    }
+  }
+  return found;
 }
 
 /** The non-deleted check-in with this id; undefined when absent. */
