@@ -72,6 +72,12 @@ describe("saveBatches", () => {
     expect(stored()[0]).toMatchObject({ updated_at: iso(T0), created_at: iso(T0), qty_left: 10 });
   });
 
+  it("a stored batch without quantities is not restamped when only purchased_on changes", () => {
+    env.store.set(STORE_KEYS.batches, [{ id: "b9", med_id: "m1", created_at: iso(T0), updated_at: iso(T0), deleted_at: null, sync_state: "local" }]);
+    saveBatches([{ id: "b9", purchased_on: "2026-02-27" }]);
+    expect(stored()[0]).toMatchObject({ purchased_on: "2026-02-27", updated_at: iso(T0) });
+  });
+
   it("appends unknown ids in the given order, ignores entries without id, returns the given list", () => {
     const given = [{ id: "n2", med_id: "m1", qty_in: 1, qty_left: 1 }, { med_id: "m1", qty_in: 5 }, { id: "n1", created_at: "2026-01-01T00:00:00.000Z" }];
     expect(saveBatches(given)).toBe(given);

@@ -11,13 +11,14 @@ export function listBatches(medId?: string): StockBatch[] {
 }
 
 const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-const asNumber = (value: unknown): number => Number(value);
+/** Compared as numbers; two values that are no number alike (missing, say) count as the same. */
+const sameNumber = (a: unknown, b: unknown): boolean => Object.is(Number(a), Number(b)) || Number(a) === Number(b);
 
 /** True when the merge changes what the stock is: quantities, expiry, note or deletion. */
 function stockChanged(stored: StockBatch, merged: StockBatch): boolean {
   return (
-    asNumber(stored.qty_left) !== asNumber(merged.qty_left) ||
-    asNumber(stored.qty_in) !== asNumber(merged.qty_in) ||
+    !sameNumber(stored.qty_left, merged.qty_left) ||
+    !sameNumber(stored.qty_in, merged.qty_in) ||
     asText(stored.expires_on) !== asText(merged.expires_on) ||
     asText(stored.note) !== asText(merged.note) ||
     (stored.deleted_at ?? null) !== (merged.deleted_at ?? null)
