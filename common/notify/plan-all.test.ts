@@ -53,6 +53,16 @@ describe("planWardReminders", () => {
     expect(planWardReminders([ward], { now: at("07:00"), days: 14 })).toHaveLength(count);
   });
 
+  it.each([
+    ["no days plans 14", undefined, 14],
+    ["0 days plans 14", 0, 14],
+    ["a negative number of days plans 1", -3, 1],
+    ["half a day plans 1", 0.5, 1],
+    ["2.5 days plans 2", 2.5, 2],
+  ])("%s", (_name, days, count) => {
+    expect(planWardReminders([makeWard()], { now: at("07:00"), days, max: 60 })).toHaveLength(count);
+  });
+
   it("without a now takes the installed clock's", () => {
     const back = installPlatform({ now: () => at("09:30") });
     try {

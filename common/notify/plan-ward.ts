@@ -15,7 +15,7 @@ import type { AlarmItem, ReminderSlot } from "./types";
 
 export interface WardPlanOptions {
   now?: number;
-  /** Days to plan from the ward's service date (14, at least 1). */
+  /** Days to plan from the ward's service date (14 when missing or 0, at least 1). */
   days?: number;
   /** Cap on ward items; none when it is not above 0 (60 when missing). */
   max?: number;
@@ -55,7 +55,7 @@ export function planWardReminders(wards: readonly Partial<WardEntry>[] | null | 
   const max = options.max === undefined ? 60 : options.max;
   if (!(typeof max === "number" && max > 0)) return [];
   const now = typeof options.now === "number" && Number.isFinite(options.now) ? options.now : clockNow();
-  const days = typeof options.days === "number" && options.days >= 1 ? Math.floor(options.days) : 14;
+  const days = typeof options.days === "number" && Number.isFinite(options.days) && options.days !== 0 ? Math.max(1, Math.floor(options.days)) : 14;
   const minLead = typeof options.minLeadMs === "number" && Number.isFinite(options.minLeadMs) ? options.minLeadMs : 0;
   const channelId = options.channelId || REMINDER_CHANNEL_ID;
   const entries = (Array.isArray(wards) ? wards : [])
