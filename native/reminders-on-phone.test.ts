@@ -102,6 +102,15 @@ describe("rescheduling on the phone", () => {
     expect(AlarmScheduler.listPending()).toHaveLength(1);
   });
 
+  it("counts an entry that is no item as skipped and keeps it in the stored list", () => {
+    const item = { id: "x", at: at("09:00"), title: "t", body: "", lines: [], route: "", channelId: "", notifId: 7, slotId: "x", retryIndex: 0 };
+    expect(AlarmScheduler.scheduleAll([null, 5, item])).toMatchObject({ scheduled: 1, skipped: 2 });
+    expect(JSON.parse(phone.device.sharedPreferences(ALARM_PREFS).getString(ITEMS_KEY, "") ?? "")).toHaveLength(3);
+    expect(AlarmScheduler.listPending()).toHaveLength(1);
+    expect(AlarmScheduler.scheduleAll([])).toMatchObject({ scheduled: 0, skipped: 0 });
+    expect(phone.device.alarms.list()).toEqual([]);
+  });
+
   it("leaves the test alarm out of the stored list and the next run's cancel", () => {
     rescheduleAlarms(at("07:00"));
     expect(AlarmScheduler.scheduleTest(5)).toBe(true);

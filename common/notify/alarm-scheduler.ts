@@ -158,7 +158,7 @@ function cancelStored(bridge: AndroidBridge, manager: AndroidAlarmManager, pkg: 
 
 /** Replaces every alarm of the stored list with one per item (a list or its JSON text). */
 function scheduleAll(items: unknown): ScheduleResult {
-  const list = itemsOf(items);
+  const list = parseList(items);
   notifyState.schedulerError = "";
   const result: ScheduleResult = { scheduled: 0, skipped: 0, mode: "android", exact: true, error: "" };
   const bridge = androidBridge();
@@ -169,7 +169,8 @@ function scheduleAll(items: unknown): ScheduleResult {
     cancelStored(bridge, manager, pkg);
     if (!writeItems(JSON.stringify(list))) setLastError("写入原生排程失败");
     const start = now();
-    for (const item of list) {
+    for (const entry of list) {
+      const item: Partial<AlarmItem> = entry !== null && typeof entry === "object" ? entry : {};
       const at = readNumber(item.at);
       const kind = at > start + 1000 ? scheduleOne(bridge, manager, item, pkg) : null;
       if (kind === null) {
