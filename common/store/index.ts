@@ -36,6 +36,7 @@ export { normalizeMood } from "./mood";
 export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
+export { RecordStore } from "./record-store";
 export {
   slotsOfSchedule,
   slotsInRange,
