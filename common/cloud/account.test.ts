@@ -81,7 +81,7 @@ describe("login", () => {
     answerFullSync();
     const result = await login("13800138000", " pass word ");
     expect(env.http.requests[0].json).toEqual({ email: `+8613800138000@${PHONE_DOMAIN}`, password: " pass word " });
-    expect(result).toMatchObject({ ok: true, account: { phone: "13800138000" }, bootstrap: { ok: true }, session: { user: { id: USER_ID } } });
+    expect(result).toMatchObject({ ok: true, account: { ok: true, email: `+8613800138000@${PHONE_DOMAIN}`, phone: "13800138000" }, bootstrap: { ok: true }, session: { user: { id: USER_ID } } });
     expect(JSON.stringify(result)).not.toMatch(/secret/);
     expect(loadSession()?.access_token).toBe("access-secret-2");
     expect(getCloudOwner()).toBe(USER_ID);
@@ -116,7 +116,7 @@ describe("register", () => {
     const result = await register("13800138000", "secret1", "  ");
     expect(env.http.requests[0].json).toEqual({ email: `+8613800138000@${PHONE_DOMAIN}`, password: "secret1", data: { nickname: "用户8000", phone: "13800138000" } });
     expect(result).toEqual({
-      ok: true, needsConfirm: true, account: { email: `+8613800138000@${PHONE_DOMAIN}`, phone: "13800138000" }, nickname: "用户8000",
+      ok: true, needsConfirm: true, account: { ok: true, email: `+8613800138000@${PHONE_DOMAIN}`, phone: "13800138000" }, nickname: "用户8000",
       message: "注册成功，但项目开启了邮箱确认；请完成确认后再登录",
     });
     expect(store.get(SESSION_KEY)).toBeUndefined();

@@ -13,22 +13,25 @@ export interface AuthFailure {
 }
 
 export type LoginResult =
-  | { ok: true; session: PublicSession; account: { email: string; phone: string }; bootstrap: FullSyncResult }
+  | { ok: true; session: PublicSession; account: ParsedAddress; bootstrap: FullSyncResult }
   | AuthFailure;
 
 export type RegisterResult =
-  | { ok: true; session: PublicSession; account: { email: string; phone: string }; nickname: string; bootstrap: FullSyncResult }
-  | { ok: true; needsConfirm: true; account: { email: string; phone: string }; nickname: string; message: string }
+  | { ok: true; session: PublicSession; account: ParsedAddress; nickname: string; bootstrap: FullSyncResult }
+  | { ok: true; needsConfirm: true; account: ParsedAddress; nickname: string; message: string }
   | AuthFailure;
 
-type Checked = { ok: true; account: { email: string; phone: string }; password: string } | AuthFailure;
+/** The parsed account text of a successful login or registration. */
+type ParsedAddress = { ok: true; email: string; phone: string };
+
+type Checked = { ok: true; account: ParsedAddress; password: string } | AuthFailure;
 
 function checkInput(accountText: unknown, password: unknown): Checked {
   const parsed = parseAccount(accountText);
   if (!parsed.ok) return { ok: false, message: parsed.message };
   const secret = String(password ?? "");
   if (secret.length < 6) return { ok: false, message: "密码至少 6 位" };
-  return { ok: true, account: { email: parsed.email, phone: parsed.phone }, password: secret };
+  return { ok: true, account: { ok: true, email: parsed.email, phone: parsed.phone }, password: secret };
 }
 
 function failure(result: CloudResult): AuthFailure {
