@@ -101,6 +101,15 @@ describe("ledger", () => {
   });
 
   it.each([
+    ["one entry given alone", () => appendLedger({ id: "a", delta: 1 }), ["a"]],
+    ["entries given one by one", () => appendLedger({ id: "a", delta: 1 }, { id: "b", delta: -1 }), ["a", "b"]],
+    ["something that is no entry", () => appendLedger("x" as never), []],
+  ])("appendLedger with %s", (_name, append, ids) => {
+    expect(append().map((e) => e.id)).toEqual(ids);
+    expect(listLedger().map((e) => e.id)).toEqual(ids);
+  });
+
+  it.each([
     ["medication", { medId: "m2" }, ["p"]],
     ["reference", { refId: "c1" }, ["d", "r"]],
     ["reason", { reason: "restore" }, ["r"]],

@@ -2,7 +2,7 @@
 import { softDelete, stampNow } from "./collection";
 import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { isLive, newId, readList, writeList } from "./raw-store";
+import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
 import type { LedgerEntry, StockBatch } from "./types";
 
 /** Non-deleted batches in stored order, of one medication when `medId` is given. */
@@ -105,9 +105,15 @@ export function listLedger(filter: LedgerFilter = {}): LedgerEntry[] {
   );
 }
 
-/** Appends one ledger entry per input, in order, all with the same time stamps; returns the new entries. */
-export function appendLedger(entries: ReadonlyArray<Partial<LedgerEntry>>): LedgerEntry[] {
-  const inputs = Array.isArray(entries) ? entries : [];
+/**
+ * Appends one ledger entry per input, in order, all with the same time stamps; returns the new entries.
+ * The inputs come as one list, or as entries given one by one (a movement is never dropped for its form).
+ */
+export function appendLedger(
+  entries: ReadonlyArray<Partial<LedgerEntry>> | Partial<LedgerEntry>,
+  ...more: ReadonlyArray<Partial<LedgerEntry>>
+): LedgerEntry[] {
+  const inputs = [...(Array.isArray(entries) ? entries : isPlainObject(entries) ? [entries] : []), ...more];
   if (inputs.length === 0) return [];
   const stamp = stampNow();
   const added = inputs.map((input): LedgerEntry => {
