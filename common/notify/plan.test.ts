@@ -79,6 +79,11 @@ describe("planReminders: first reminders", () => {
     }
   });
 
+  it("orders the coming doses by time even when a slot has no time", () => {
+    const slots = [makeSlot({ time: "20:00" }), makeSlot({ time: "12:00", ts: undefined as unknown as number }), makeSlot({ time: "09:00" })];
+    expect(planReminders(slots, { now: at("07:00"), max: 1 }).map((i) => i.at)).toEqual([at("09:00")]);
+  });
+
   it("keeps one reminder per slot id and sorts by dose time", () => {
     const items = planReminders([makeSlot({ time: "20:00" }), makeSlot(), makeSlot()], { now: at("07:00") });
     expect(items.map((i) => i.at)).toEqual([at("08:00"), at("20:00")]);

@@ -88,6 +88,11 @@ function validTs(slot: ReminderSlot): boolean {
   return typeof slot.ts === "number" && Number.isFinite(slot.ts) && slot.ts !== 0;
 }
 
+/** The slot's time for ordering: a time that is no number orders as 0, so it cannot unsettle the sort. */
+function sortTs(slot: ReminderSlot): number {
+  return typeof slot.ts === "number" && Number.isFinite(slot.ts) ? slot.ts : 0;
+}
+
 /**
  * The reminders of one person's doses: a first reminder for every slot due at or after
  * now + `minLeadMs` (up to `max`, default 60), then, with follow-ups on, up to `maxRetryItems`
@@ -101,7 +106,7 @@ export function planReminders(slots: readonly ReminderSlot[], options: PlanOptio
   const locked = new Set(options.lockedIds ?? []);
   const channelId = options.channelId || REMINDER_CHANNEL_ID;
   const route = options.route || TODAY_ROUTE;
-  const sorted = (Array.isArray(slots) ? slots : []).filter((s) => s && typeof s === "object").slice().sort((a, b) => a.ts - b.ts);
+  const sorted = (Array.isArray(slots) ? slots : []).filter((s) => s && typeof s === "object").slice().sort((a, b) => sortTs(a) - sortTs(b));
 
   const items: AlarmItem[] = [];
   const taken = new Set<string>();
