@@ -34,6 +34,9 @@ describe("ISO times", () => {
     ["an offset", "2026-03-01T16:00:00+08:00", Date.UTC(2026, 2, 1, 8)],
     ["empty", "", 0],
     ["no date-time", "soon", 0],
+    ["a day the month does not have", "2026-02-30T08:00:00.000Z", 0],
+    ["the 29th of February of a year without it", "2100-02-29T08:00:00Z", 0],
+    ["a month that does not exist", "2026-13-01T08:00:00+08:00", 0],
     ["not a text", 12345, 0],
   ])("msFromIso: %s", (_name, text, expected) => {
     expect(msFromIso(text)).toBe(expected);
@@ -45,8 +48,6 @@ describe("ISO times", () => {
     ["a negative offset and one fraction digit", "2025-12-31T23:59:59.9-05:30"],
     ["no fraction", "2024-02-29T00:00:00+00:00"],
     ["microseconds, as the service stamps its own times", "2026-03-01T08:00:00.123456+00:00"],
-    ["a day the month does not have", "2026-02-30T08:00:00.000Z"],
-    ["the 29th of February of a year without it", "2100-02-29T08:00:00Z"],
     ["hour 24", "2026-03-01T24:00:00Z"],
     ["second 60", "2026-03-01T08:00:60Z"],
     ["an offset without colon", "2026-03-01T16:00:00+0800"],

@@ -94,12 +94,24 @@ function plainIsoMs(text: string): number {
   return epochDay(year, month, day) * DAY_MS + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + ms;
 }
 
+const DATE_PART = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** True when the text begins with a calendar date that does not exist (2026-02-30, 2026-13-01). */
+function namesImpossibleDay(text: string): boolean {
+  const match = DATE_PART.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month);
+}
+
 /** Milliseconds of an ISO date-time text; 0 for a missing or empty value or a text that is no date-time. */
 export function msFromIso(text: unknown): number {
   if (typeof text !== "string" || text.trim() === "") return 0;
   // a dashboard brings thousands of these texts: the common form is read without Date.parse
   const plain = plainIsoMs(text);
   if (!Number.isNaN(plain)) return plain;
+  // Date.parse rolls a day the month does not have over into the next month
+  if (namesImpossibleDay(text)) return 0;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : 0;
 }
