@@ -57,10 +57,26 @@ function isoWriter(): (ms: number) => string {
 }
 
 /**
- * The planned doses of a rule from `from` (default: the rule's start date) to `to`, both included,
- * visiting at most `maxDays` days (default 400), sorted by moment. Empty when the range is unusable.
+ * Builds one value of a planned dose from its parts, so that callers that need another shape than
+ * `PlannedDose` (and no `plannedAt` text) build it straight from the expansion.
  */
-export function expandRule(rule: ScheduleRule | null | undefined, options: ExpandOptions = {}): PlannedDose[] {
+export type DoseMaker<T> = (
+  key: string,
+  date: DateKey,
+  at: ClockTime,
+  ts: number,
+  units: number,
+  isPlacebo: boolean,
+  label: string,
+  cycleDay: number | null,
+  packIndex: number | null,
+) => T;
+
+/**
+ * The planned doses of a rule as `expandRule` finds them (same range, days, order and fields), each
+ * built by `make`.
+ */
+export function expandRuleWith<T extends { ts: number }>(rule: ScheduleRule | null | undefined, options: ExpandOptions, make: DoseMaker<T>): T[] {
   const source: ScheduleRule = isObject(rule) ? rule : {};
   const opts: ExpandOptions = isObject(options) ? options : {};
   const from = opts.from === undefined || opts.from === null ? source.startDate : opts.from;
@@ -73,11 +89,10 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
   const last = Math.min(dayNumber(to), first + maxDays - 1);
   const stateOn = dayStateReader(rule);
   const prefix = keyPrefix(source.id);
-  const isoText = isoWriter();
 
   // the times change only where a phase begins: work them out once per phase
   const timesOfPhase = new Map<RulePhase | null, DoseTime[]>();
-  const doses: PlannedDose[] = [];
+  const doses: T[] = [];
   for (let n = first; n <= last; n += 1) {
     const date = dateKeyOfDayNumber(n);
     // days of years before 1000 are written with fewer digits and are no dates of a rule
@@ -92,21 +107,32 @@ export function expandRule(rule: ScheduleRule | null | undefined, options: Expan
       timesOfPhase.set(phase, times);
     }
     const dayKey = `${prefix}|${date}|`;
+    const cycleDay = state.cycleDay ?? null;
+    const packIndex = state.packIndex ?? null;
     for (const time of times) {
-      const ts = localTimestamp(date, time.at);
-      doses.push({
-        key: dayKey + time.at,
-        date,
-        at: time.at,
-        ts,
-        plannedAt: isoText(ts),
-        units: time.units,
-        isPlacebo,
-        label: isPlacebo ? PLACEBO_LABEL : time.label || time.phaseLabel || "",
-        cycleDay: state.cycleDay ?? null,
-        packIndex: state.packIndex ?? null,
-      });
+      const label = isPlacebo ? PLACEBO_LABEL : time.label || time.phaseLabel || "";
+      doses.push(make(dayKey + time.at, date, time.at, localTimestamp(date, time.at), time.units, isPlacebo, label, cycleDay, packIndex));
     }
   }
   return doses.sort((a, b) => a.ts - b.ts);
+}
+
+/**
+ * The planned doses of a rule from `from` (default: the rule's start date) to `to`, both included,
+ * visiting at most `maxDays` days (default 400), sorted by moment. Empty when the range is unusable.
+ */
+export function expandRule(rule: ScheduleRule | null | undefined, options: ExpandOptions = {}): PlannedDose[] {
+  const isoText = isoWriter();
+  return expandRuleWith(rule, options, (key, date, at, ts, units, isPlacebo, label, cycleDay, packIndex) => ({
+    key,
+    date,
+    at,
+    ts,
+    plannedAt: isoText(ts),
+    units,
+    isPlacebo,
+    label,
+    cycleDay,
+    packIndex,
+  }));
 }

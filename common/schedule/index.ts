@@ -29,7 +29,7 @@ export {
 } from "./rule-types";
 export { ruleTimes, timesOnDate } from "./rule-times";
 export { ruleDayState } from "./day-state";
-export { slotKey, expandRule } from "./expand";
+export { slotKey, expandRule, expandRuleWith, type DoseMaker } from "./expand";
 export { describeRule } from "./describe";
 export { validateRule } from "./validate";
 export { inferStartDate, type StartDateInput, type StartDateGuess } from "./infer-start";

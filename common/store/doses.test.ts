@@ -8,14 +8,16 @@ import {
   listMakeupCandidates,
   liveCheckins,
   slotsInRange,
+  slotsOfDoses,
   todayRows,
   upcomingSlots,
   type DoseRow,
   type DoseSlot,
 } from "./doses";
-import { archiveMed, removeSchedule, saveSchedule } from "./meds";
+import { expandRule, recordFromDate } from "common/schedule";
+import { archiveMed, getMed, listActiveSchedules, normalizeCheckinOptions, removeSchedule, ruleOfSchedule, saveSchedule } from "./meds";
 import { saveSettings } from "./settings";
-import type { Checkin } from "./types";
+import type { Checkin, Medication } from "./types";
 
 const D = "2024-03-05";
 let restore: () => void = () => {};
@@ -87,6 +89,34 @@ describe("slotsInRange", () => {
     const { med, schedule } = addMedWithSchedule({ name: "叶酸" });
     change({ medId: med.id, scheduleId: schedule.id });
     expect(slotsInRange(D, D, { today: D }).map((s) => s.schedule_id)).toEqual([kept.schedule.id]);
+  });
+
+  it("builds each slot straight from the expansion as slotsOfDoses builds it from the planned doses", () => {
+    start(at("2024-03-02", "09:00"));
+    addMedWithSchedule({ name: "叶酸", unitLabel: "粒" }, { times: ["20:00", { at: "8:00", units: 2, label: "饭后" }] });
+    addMedWithSchedule(
+      { name: "避孕药" },
+      { kind: "cycle", startDate: "2024-02-14", times: ["12:00"], cycle: { on: 21, off: 7, offDayMode: "placebo" } },
+    );
+    const from = "2024-02-20";
+    const to = "2024-04-10";
+    const expected = listActiveSchedules()
+      .flatMap((schedule) => {
+        const med = getMed(schedule.med_id) as Medication;
+        return slotsOfDoses(expandRule(ruleOfSchedule(schedule), { from, to }), {
+          schedule_id: schedule.id,
+          med_id: med.id,
+          med_name: med.name,
+          med_color: med.color,
+          unit_label: med.unitLabel,
+          record_from: recordFromDate(ruleOfSchedule(schedule), schedule.created_at, D),
+          checkin_options: normalizeCheckinOptions(med.checkin_options),
+        });
+      })
+      .sort((a, b) => a.ts - b.ts);
+    const slots = slotsInRange(from, to, { today: D });
+    expect(slots.some((s) => s.isPlacebo)).toBe(true);
+    expect(slots).toEqual(expected);
   });
 
   it("takes the tracking start from the creation day, or the start date when created after today", () => {

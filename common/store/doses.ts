@@ -3,7 +3,7 @@
  * latest check-in of each slot and the clock: the current service day, the coming days, and the
  * recent doses that can still be recorded afterwards.
  */
-import { addDays, expandRule, isDateKey, localDateKey, recordFromDate, type ClockTime, type DateKey, type PlannedDose } from "common/schedule";
+import { addDays, expandRuleWith, isDateKey, localDateKey, recordFromDate, type ClockTime, type DateKey, type PlannedDose } from "common/schedule";
 import {
   doseTiming,
   effectiveStatus,
@@ -90,15 +90,26 @@ export interface MakeupCandidate {
 export function slotsOfSchedule(schedule: Schedule, med: Medication, from: DateKey, to: DateKey, today: DateKey | ""): DoseSlot[] {
   const rule = ruleOfSchedule(schedule);
   const recordFrom = recordFromDate(rule, schedule.created_at, today);
-  return slotsOfDoses(expandRule(rule, { from, to }), {
+  const checkinOptions = normalizeCheckinOptions(med.checkin_options);
+  // the slots are built straight from the expansion, as slotsOfDoses would build them from its doses
+  return expandRuleWith(rule, { from, to }, (id, date, at, ts, units, isPlacebo, label, cycleDay, packIndex) => ({
+    id,
     schedule_id: schedule.id,
     med_id: med.id,
     med_name: med.name,
     med_color: med.color,
     unit_label: med.unitLabel,
+    date,
+    at,
+    ts,
+    units,
+    isPlacebo,
+    label,
+    cycle_day: cycleDay,
+    pack_index: packIndex,
     record_from: recordFrom,
-    checkin_options: normalizeCheckinOptions(med.checkin_options),
-  });
+    checkin_options: checkinOptions,
+  }));
 }
 
 /** What every slot of one schedule takes from the schedule and its medication. */
