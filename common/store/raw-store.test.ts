@@ -150,6 +150,10 @@ describe("helpers", () => {
     expect(withoutDeleted(list).map((e) => e?.id)).toEqual(["a", "c"]);
   });
 
+  it.each([["nothing", undefined], ["null", null], ["an object", { id: "a" }]])("withoutDeleted of %s is an empty list", (_name, value) => {
+    expect(withoutDeleted(value as never)).toEqual([]);
+  });
+
   it("nowIso is the installed clock in UTC with milliseconds", () => {
     expect(nowIso()).toBe("2026-03-01T00:00:00.005Z");
   });

@@ -110,9 +110,9 @@ export function isLive(entry: unknown): boolean {
   return entry !== null && typeof entry === "object" && !(entry as { deleted_at?: unknown }).deleted_at;
 }
 
-/** The entries that exist and carry no `deleted_at`. */
+/** The entries that exist and carry no `deleted_at`; a value that is not a list has none. */
 export function withoutDeleted<T>(list: readonly T[]): T[] {
-  return list.filter(isLive);
+  return Array.isArray(list) ? list.filter(isLive) : [];
 }
 
 /**
