@@ -226,6 +226,12 @@ describe("an alarm fires and the user answers it", () => {
     expect([isFired("old"), isFired("recent")]).toEqual([false, true]);
   });
 
+  it("takes the phone's clock when no moment is given", () => {
+    markFired("old", "alarm", phone.device.now() - 7 * 24 * 60 * MIN - 1);
+    processAlarmOutbox();
+    expect(isFired("old")).toBe(false);
+  });
+
   it("sets the stored alarms again after the phone restarts", () => {
     rescheduleAlarms(at("07:00"));
     phone.device.advanceTo(at("09:00"));

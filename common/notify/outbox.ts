@@ -7,6 +7,7 @@ import { FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_SNOOZE, type 
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
 import { markFired, pruneFired } from "./fired-map";
 import { errorText, notifyLog } from "./log";
+import { momentOrNow } from "platform/types";
 
 export interface OutboxCounts {
   total: number;
@@ -59,9 +60,10 @@ function moment(value: unknown, fallback: number): number {
 /**
  * Applies the outbox at `now`: fired and snoozed reminders mark their dose as announced, a check-in
  * from the notification checks the dose in (note "通知栏打卡", at the processing time), ward
- * reminders are ignored; then forgets announced doses older than 7 days.
+ * reminders are ignored; then forgets announced doses older than 7 days. Without a moment it is now.
  */
-export function processAlarmOutbox(now: number): OutboxCounts {
+export function processAlarmOutbox(at?: number): OutboxCounts {
+  const now = momentOrNow(at);
   const counts: OutboxCounts = { total: 0, fired: 0, checkin: 0, snooze: 0, failed: 0, ignored: 0 };
   let entries: OutboxEntry[];
   try {
