@@ -172,6 +172,17 @@ describe("adherenceStats: which slots count", () => {
     const stats = statsOf([slot], [taken(0, { status: "rejected" }), taken(60, { status: "confirmed" })]);
     expect(stats.days[0].items[0].kind).toBe("late");
   });
+
+  it.each<[string, Partial<Checkin>, string]>([
+    ["planned three days after every slot", { planned_ts: planned + 3 * 24 * HOUR }, "on_time"],
+    ["planned three days before every slot", { planned_ts: planned - 3 * 24 * HOUR }, "on_time"],
+    ["planned a day and a half away", { planned_ts: planned + 36 * HOUR }, "missed"],
+    ["without a planned moment", { planned_ts: 0 }, "missed"],
+  ])("a later record of the slot's id %s decides as its latest only when it is near", (_name, fields, kind) => {
+    const later = makeCheckin(slot, { status: "rejected", checked_at_ts: planned + 2 * HOUR, ...fields });
+    const stats = statsOf([slot], [taken(0, { status: "confirmed" }), later]);
+    expect(stats.days[0].items[0].kind).toBe(kind);
+  });
 });
 
 describe("adherenceStats: period", () => {

@@ -18,7 +18,7 @@ import {
 } from "common/timing";
 import { now as currentTime } from "platform/types";
 import type { Checkin } from "common/store/types";
-import { slotRecordTest, type DoseSlot } from "common/store/doses";
+import { slotRecordNear, type DoseSlot } from "common/store/doses";
 import { TIME_BUCKETS, timeBucketOf } from "./buckets";
 import { classifyDay } from "./classify-day";
 import { addRates, emptyCounters } from "./counters";
@@ -231,20 +231,21 @@ function dayFinder(days: readonly DayStats[], n: Normalised): (ts: number) => Da
 }
 
 /**
- * One pass over the history: the records of the given slots (for their latest record) and the
+ * One pass over the history: the latest record of every slot id among the records that can belong
+ * to the given slots (read by the slots' ids only, it is the latest record of each slot), and the
  * records whose service date (of `planned_ts`, else their `date`) lies in the period.
  */
 function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], n: Normalised, reach: readonly [number, number]) {
-  const isOfSlots = slotRecordTest(slots, reach[0], reach[1]);
+  const isNear = slotRecordNear(slots, reach[0], reach[1]);
   // Comparing moments with the period's service-day limits gives the same answer as taking the
   // service date of every record, without building a date for each of them.
   const startTs = serviceDayStart(n.from, n.boundary);
   const endTs = serviceDayEnd(n.to, n.boundary);
-  const ofSlots: Checkin[] = [];
+  const near: Checkin[] = [];
   const ofPeriod: Checkin[] = [];
   for (const c of checkins) {
     if (!c) continue;
-    if (isOfSlots(c)) ofSlots.push(c);
+    if (isNear(c)) near.push(c);
     const planned = c.planned_ts;
     const inPeriod =
       typeof planned === "number" && planned !== 0 && Number.isFinite(planned)
@@ -252,7 +253,7 @@ function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], 
         : typeof c.date === "string" && c.date >= n.from && c.date <= n.to;
     if (inPeriod) ofPeriod.push(c);
   }
-  return { latest: latestBySlot(ofSlots), ofPeriod };
+  return { latest: latestBySlot(near), ofPeriod };
 }
 
 /**

@@ -160,6 +160,31 @@ export function trackingStarts(options: { today?: unknown } = {}): Array<DateKey
 const NEAR_MS = 2 * 86_400_000;
 
 /**
+ * The planned-moment half of `slotRecordTest`: false for a record planned (a non-zero number) more
+ * than two days away from all of the slots, taking `reachFrom` and `reachTo` as there. Grouping the
+ * records that pass by slot id gives, for every slot, the same records as `slotRecordTest`.
+ */
+export function slotRecordNear(
+  slots: readonly DoseSlot[],
+  reachFrom = Infinity,
+  reachTo = -Infinity,
+): (checkin: Pick<Checkin, "planned_ts">) => boolean {
+  // a caller that leaves out slots planned before or after these gives the first and last moments
+  let first = reachFrom;
+  let last = reachTo;
+  for (const slot of slots) {
+    if (slot.ts < first) first = slot.ts;
+    if (slot.ts > last) last = slot.ts;
+  }
+  const low = first - NEAR_MS;
+  const high = last + NEAR_MS;
+  return (checkin) => {
+    const planned = checkin.planned_ts;
+    return !(typeof planned === "number" && planned !== 0 && (planned < low || planned > high));
+  };
+}
+
+/**
  * A test for "this record belongs to one of these slots", for passes over years of check-ins. A
  * record's `planned_ts` is its slot's planned moment, so a record planned more than two days away
  * from all of the slots is turned away by comparing numbers; the rest (and records without a
@@ -173,21 +198,9 @@ export function slotRecordTest(
   reachTo = -Infinity,
 ): (checkin: Pick<Checkin, "slot_id" | "planned_ts">) => boolean {
   const ids = new Set<string>();
-  // a caller that leaves out slots planned before or after these gives the first and last moments
-  let first = reachFrom;
-  let last = reachTo;
-  for (const slot of slots) {
-    ids.add(slot.id);
-    if (slot.ts < first) first = slot.ts;
-    if (slot.ts > last) last = slot.ts;
-  }
-  const low = first - NEAR_MS;
-  const high = last + NEAR_MS;
-  return (checkin) => {
-    const planned = checkin.planned_ts;
-    if (typeof planned === "number" && planned !== 0 && (planned < low || planned > high)) return false;
-    return ids.has(checkin.slot_id);
-  };
+  for (const slot of slots) ids.add(slot.id);
+  const near = slotRecordNear(slots, reachFrom, reachTo);
+  return (checkin) => near(checkin) && ids.has(checkin.slot_id);
 }
 
 /**
