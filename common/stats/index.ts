@@ -5,6 +5,7 @@ export { classifyDay, DAY_STATE_LEGEND } from "./classify-day";
 export { computeStreaks } from "./streaks";
 export { buildSummaryText } from "./summary-text";
 export { isGuardianReview } from "./guardian-stats";
+export { addRates } from "./counters";
 export type {
   AdherenceStats,
   BucketStats,
