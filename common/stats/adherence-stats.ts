@@ -231,21 +231,44 @@ function dayFinder(days: readonly DayStats[], n: Normalised): (ts: number) => Da
 }
 
 /**
- * One pass over the history: the latest record of every slot id among the records that can belong
- * to the given slots (read by the slots' ids only, it is the latest record of each slot), and the
- * records whose service date (of `planned_ts`, else their `date`) lies in the period.
+ * The records joined to a list of slots: the first and last planned moments the join reached (see
+ * `slotRecordNear`), the check-in list it read and the latest record of every slot id among the
+ * records planned near them (read by the slots' ids only, it is the latest record of each slot).
  */
-function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], n: Normalised, reach: readonly [number, number]) {
+export interface SlotJoin {
+  checkins: readonly Checkin[];
+  first: number;
+  last: number;
+  latest: Map<string, Checkin>;
+}
+
+/**
+ * The join of `slots` to `checkins` reaching `reach`: `previous` when it read the same list and
+ * reached the same first and last moments (it then holds the same latest records), else one pass.
+ */
+function joinSlots(checkins: readonly Checkin[], slots: readonly DoseSlot[], reach: readonly [number, number], previous?: SlotJoin): SlotJoin {
+  let first = reach[0];
+  let last = reach[1];
+  for (const slot of slots) {
+    if (slot.ts < first) first = slot.ts;
+    if (slot.ts > last) last = slot.ts;
+  }
+  if (previous && previous.checkins === checkins && previous.first === first && previous.last === last) return previous;
   const isNear = slotRecordNear(slots, reach[0], reach[1]);
+  const near: Checkin[] = [];
+  for (const c of checkins) if (c && isNear(c)) near.push(c);
+  return { checkins, first, last, latest: latestBySlot(near) };
+}
+
+/** The records whose service date (of `planned_ts`, else their `date`) lies in the period. */
+function periodRecords(checkins: readonly Checkin[], n: Normalised): Checkin[] {
   // Comparing moments with the period's service-day limits gives the same answer as taking the
   // service date of every record, without building a date for each of them.
   const startTs = serviceDayStart(n.from, n.boundary);
   const endTs = serviceDayEnd(n.to, n.boundary);
-  const near: Checkin[] = [];
   const ofPeriod: Checkin[] = [];
   for (const c of checkins) {
     if (!c) continue;
-    if (isNear(c)) near.push(c);
     const planned = c.planned_ts;
     const inPeriod =
       typeof planned === "number" && planned !== 0 && Number.isFinite(planned)
@@ -253,30 +276,17 @@ function splitRecords(checkins: readonly Checkin[], slots: readonly DoseSlot[], 
         : typeof c.date === "string" && c.date >= n.from && c.date <= n.to;
     if (inPeriod) ofPeriod.push(c);
   }
-  return { latest: latestBySlot(near), ofPeriod };
+  return ofPeriod;
 }
 
-/**
- * The statistics of the service days `from`..`to` (look-back days kept for the streaks). A dose
- * counts once it has ended: a settled record ends with the normal window, anything else with the
- * make-up deadline. Skips count neither as planned nor as missed; make-ups never count as on time;
- * doses before the tracking start count only when they have a record.
- */
-export function adherenceStats(input: StatsInput): AdherenceStats {
-  return adherenceStatsReaching(input, [Infinity, -Infinity]);
+function usableSlots(input: StatsInput): DoseSlot[] {
+  return (Array.isArray(input.slots) ? input.slots : []).filter((slot) => slot && typeof slot.id === "string");
 }
 
-/**
- * `adherenceStats` of a part of a longer slot list whose first and last slots are planned at the
- * two moments of `reach`: the records are joined to the slots given as within the whole list.
- */
-export function adherenceStatsReaching(input: StatsInput, reach: readonly [number, number]): AdherenceStats {
-  const n = normaliseInput(input);
+/** The day records from the look-back start to `to`, each with its items counted, ordered and classified, and the tracking start. */
+function countDays(slots: readonly DoseSlot[], latest: ReadonlyMap<string, Checkin>, n: Normalised) {
   const allDays: DayStats[] = [];
   for (let date = n.lookbackFrom; date <= n.to; date = addDays(date, 1)) allDays.push(emptyDay(date));
-
-  const slots = (Array.isArray(input.slots) ? input.slots : []).filter((slot) => slot && typeof slot.id === "string");
-  const { latest, ofPeriod } = splitRecords(Array.isArray(input.checkins) ? input.checkins : [], slots, n, reach);
   const dayOf = dayFinder(allDays, n);
   const validRecordFrom = memo(isDateKey);
   // No make-up deadline lies later than the cap after the planned time.
@@ -317,6 +327,34 @@ export function adherenceStatsReaching(input: StatsInput, reach: readonly [numbe
     day.items.sort((a, b) => a.slot.ts - b.slot.ts);
     day.state = classifyDay(day, n.today);
   }
+  return { allDays, trackFrom };
+}
+
+/**
+ * The statistics of the service days `from`..`to` (look-back days kept for the streaks). A dose
+ * counts once it has ended: a settled record ends with the normal window, anything else with the
+ * make-up deadline. Skips count neither as planned nor as missed; make-ups never count as on time;
+ * doses before the tracking start count only when they have a record.
+ */
+export function adherenceStats(input: StatsInput): AdherenceStats {
+  return adherenceStatsJoined(input, [Infinity, -Infinity]).stats;
+}
+
+/**
+ * `adherenceStats` of a part of a longer slot list whose first and last slots are planned at the
+ * two moments of `reach` (the records are joined to the slots given as within the whole list),
+ * with that join, which it takes from `previous` where that holds the same.
+ */
+export function adherenceStatsJoined(
+  input: StatsInput,
+  reach: readonly [number, number],
+  previous?: SlotJoin,
+): { stats: AdherenceStats; join: SlotJoin } {
+  const n = normaliseInput(input);
+  const slots = usableSlots(input);
+  const checkins = Array.isArray(input.checkins) ? input.checkins : [];
+  const join = joinSlots(checkins, slots, reach, previous);
+  const { allDays, trackFrom } = countDays(slots, join.latest, n);
 
   const displayDays = allDays.filter((d) => d.date >= n.from);
   const totalCounters = emptyCounters();
@@ -354,14 +392,27 @@ export function adherenceStatsReaching(input: StatsInput, reach: readonly [numbe
   const totals = addRates(totalCounters);
   const streak = computeStreaks(allDays, n.today);
   const periodDays = daysBetween(n.from, n.to) + 1;
-  return {
+  const stats: AdherenceStats = {
     period: { from: n.from, to: n.to, days: periodDays, trackFrom },
     totals,
     streak,
     days: displayDays,
     byMed,
     byTime,
-    guardian: guardianStats(ofPeriod, n.guardianGraceMs),
+    guardian: guardianStats(periodRecords(checkins, n), n.guardianGraceMs),
     summaryText: buildSummaryText(totals, byTime, displayDays, periodDays, streak),
   };
+  return { stats, join };
+}
+
+/**
+ * The day records of `adherenceStatsJoined` from `from` to `to` (its `days`) and its tracking start,
+ * without the totals, aggregations and guardian figures.
+ */
+export function dayRecordsJoined(input: StatsInput, reach: readonly [number, number], previous?: SlotJoin): { days: DayStats[]; trackFrom: DateKey | "" } {
+  const n = normaliseInput(input);
+  const slots = usableSlots(input);
+  const join = joinSlots(Array.isArray(input.checkins) ? input.checkins : [], slots, reach, previous);
+  const { allDays, trackFrom } = countDays(slots, join.latest, n);
+  return { days: allDays.filter((d) => d.date >= n.from), trackFrom };
 }

@@ -4,7 +4,7 @@ import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
 import { now as currentTime } from "platform/types";
 import { getSettings } from "common/store/settings";
 import { currentServiceDate, liveCheckins, liveCheckinsNear, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
-import { adherenceStats, adherenceStatsReaching } from "./adherence-stats";
+import { adherenceStats, adherenceStatsJoined, dayRecordsJoined } from "./adherence-stats";
 import { computeStreaks, streakScan } from "./streaks";
 import { buildSummaryText } from "./summary-text";
 import type { Checkin } from "common/store/types";
@@ -82,18 +82,20 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
   const recent = slotsFrom(from, tomorrow);
   let recentLast = -Infinity;
   for (const slot of recent) if (slot.ts > recentLast) recentLast = slot.ts;
-  const stats = adherenceStatsReaching(inputOf(recent, from, records), [reachFrom, -Infinity]);
+  const { stats, join } = adherenceStatsJoined(inputOf(recent, from, records), [reachFrom, -Infinity]);
   const trackFrom = stats.period.trackFrom;
   const earlierStart = trackingStarts({ today }).some((start) => isDateKey(start) && (trackFrom === "" || start < trackFrom));
   if (streakScan(stats.days, today).stopped && !earlierStart) return stats;
 
   // The day records before the period, built as within the whole list, for the streaks and the tracking start.
-  const before = adherenceStatsReaching({ ...inputOf(slotsFrom(lookbackFrom, from), lookbackFrom, records), from: lookbackFrom, to: addDays(from, -1) }, [
-    reachFrom,
-    recentLast,
-  ]);
+  // the records join the days before as they join the period's slots when both reach as far
+  const before = dayRecordsJoined(
+    { ...inputOf(slotsFrom(lookbackFrom, from), lookbackFrom, records), from: lookbackFrom, to: addDays(from, -1) },
+    [reachFrom, recentLast],
+    join,
+  );
   const streak = computeStreaks([...before.days, ...stats.days], today);
-  const earlier = before.period.trackFrom;
+  const earlier = before.trackFrom;
   return {
     ...stats,
     period: { ...stats.period, trackFrom: earlier !== "" && (trackFrom === "" || earlier < trackFrom) ? earlier : trackFrom },
