@@ -40,6 +40,9 @@ describe("myAdherenceStats", () => {
     ["a month", 30, 30, "2024-05-03"],
     ["more than 90 is cut to 90", 200, 90, "2024-03-04"],
     ["below 1 is raised to 1", -5, 1, TODAY],
+    ["a fraction of a day is raised to 1", 0.5, 1, TODAY],
+    ["a fraction counts its whole days", 2.5, 2, "2024-05-31"],
+    ["endless is cut to 90", Number.POSITIVE_INFINITY, 90, "2024-03-04"],
   ])("%s", (_name, days, expected, from) => {
     start();
     expect(myAdherenceStats(days, at(TODAY, "12:00")).period).toMatchObject({ days: expected, from, to: TODAY });

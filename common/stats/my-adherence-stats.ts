@@ -15,9 +15,10 @@ const LOOKBACK_DAYS = 90;
 /** The days before the period are searched for their first dose this many at a time. */
 const SEARCH_DAYS = 7;
 
+/** The period's length: 7 when missing, 0 or not a number, else the whole days given within 1 to 90. */
 function periodDays(days: unknown): number {
-  const n = typeof days === "number" && Number.isFinite(days) ? Math.trunc(days) : 0;
-  return n === 0 ? 7 : Math.min(90, Math.max(1, n));
+  if (typeof days !== "number" || Number.isNaN(days) || days === 0) return 7;
+  return Math.min(90, Math.max(1, Math.floor(days)));
 }
 
 function noOverrides(overrides: unknown): boolean {
