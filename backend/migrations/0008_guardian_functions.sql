@@ -84,6 +84,7 @@ declare
   invite public.invite_codes;
   link public.guardian_links;
 begin
+  delete from private.redeem_failures f where f.user_id = uid and f.created_at <= now() - interval '10 minutes';
   if (select count(*) from private.redeem_failures f
       where f.user_id = uid and f.created_at > now() - interval '10 minutes') >= 10 then
     raise exception '尝试次数过多，请 10 分钟后再试' using errcode = 'PT429';
@@ -133,6 +134,9 @@ begin
   if p_action is null or p_action not in ('confirm', 'reject') then
     raise exception '未知的审核操作' using errcode = '22023';
   end if;
+  -- the owner's check-in lock first, then the row (the order every writer keeps)
+  perform pg_advisory_xact_lock(hashtextextended('checkins:' || c.owner_id::text, 0))
+  from public.checkins c where c.id = p_checkin_id;
   select * into ck from public.checkins c where c.id = p_checkin_id and c.deleted_at is null for update;
   if found then
     select * into link from public.guardian_links l
