@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminSelect, call, makeCheckin, makeMed, makeSchedule, rpc, select, signUp, startTestCloud, upsert, type TestCloud, type TestUser } from "./harness.ts";
+import { random } from "../../common/schedule/random-test-kit.ts";
 
 type Row = Record<string, unknown>;
 let cloud: TestCloud;
@@ -140,17 +141,6 @@ describe("function calls", () => {
 
 // ---- fuzz: generated queries against the running service ------------------------------------
 
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const TABLES = ["medications", "schedules", "stock_batches", "checkins", "profiles", "guardian_links", "invite_codes", "guardian_events", "pg_user", "auth.users", "x", ""];
 const KEYS = ["select", "order", "limit", "offset", "id", "name", "owner_id", "status", "updated_at", "pack_size", "deleted_at", "rule", "archived", "dose_date", "colour", "a b", "id;--", "" ];
 const OPS = ["eq", "neq", "gt", "gte", "lt", "lte", "in", "is", "like", "ilike", "not", "cs", "fts", "", "EQ"];
@@ -171,7 +161,7 @@ function generate(rand: () => number): string {
 describe("query parser fuzz", () => {
   it("answers every one of 3000 generated queries with a proper status and stays up", async () => {
     const seed = 20261223;
-    const rand = prng(seed);
+    const rand = random(seed);
     const queries = Array.from({ length: 3000 }, () => generate(rand));
     const before = await storedMeds();
     const statuses = new Map<number, number>();

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { addDays, dayNumber, daysBetween, isDateKey, localDateKey, weekdayOf } from "./date-key";
 import { localTimestamp } from "./clock-time";
+import { random } from "./random-test-kit";
 
 /** Days from 1970-01-01 of a proleptic Gregorian date, by era arithmetic. */
 function civilToDays(y: number, m: number, d: number): number {
@@ -35,18 +36,6 @@ function zellerWeekday(y: number, m: number, d: number): number {
 
 function keyOf(y: number, m: number, d: number): string {
   return `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
-}
-
-/** Seeded generator (mulberry32) so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Sample {

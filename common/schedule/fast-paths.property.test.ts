@@ -11,24 +11,9 @@ import { timesOnDate } from "./rule-times";
 import { courseOf, cycleOf, intervalDaysOf, isObject, weekdaysOf } from "./rule-values";
 import type { DayState, PlannedDose, ScheduleRule } from "./rule-types";
 import { makeRule } from "./test-fixtures";
+import { pick, random } from "./random-test-kit";
 
 const DAY_MS = 86_400_000;
-
-/** Seeded generator (mulberry32) so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(next: () => number, list: readonly T[]): T {
-  return list[Math.floor(next() * list.length)];
-}
 
 function digits(n: number, width: number): string {
   return String(n).padStart(width, "0");

@@ -14,26 +14,11 @@ import { getSettings, saveSettings } from "common/store/settings";
 import { adherenceStats } from "./adherence-stats";
 import { myAdherenceStats } from "./my-adherence-stats";
 import type { AdherenceStats } from "./types";
+import { pick, random } from "common/schedule/random-test-kit";
 
 const TODAY = "2024-06-01";
 let restore: () => void = () => {};
 afterEach(() => restore());
-
-/** Seeded generator (mulberry32) so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(next: () => number, list: readonly T[]): T {
-  return list[Math.floor(next() * list.length)];
-}
 
 /** The statistics with every slot of the 90 look-back days and all records, in one call. */
 function wholeStats(days: number, moment: number): AdherenceStats {

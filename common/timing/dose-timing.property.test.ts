@@ -9,22 +9,7 @@ import { doseTiming, graceEndOf, makeupUntilOf } from "./dose-timing";
 import { minutesOr } from "./read-number";
 import { MINUTE_MS, HOUR_MS, serviceDayEnd, serviceDayStart } from "./service-day";
 import type { DoseTiming, WindowConfig } from "./types";
-
-/** Seeded generator (mulberry32) so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(next: () => number, list: readonly T[]): T {
-  return list[Math.floor(next() * list.length)];
-}
+import { pick, random } from "common/schedule/random-test-kit";
 
 function referenceGraceEnd(ts: number, after: unknown, boundary: unknown): number {
   const windowEnd = ts + minutesOr(after, 180) * MINUTE_MS;
