@@ -3,11 +3,8 @@
  * own record store, session and clock. Every step installs the platform of the phone it acts on.
  * The scenarios build on each other and run in order.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { localDateKey, localTimestamp } from "common/schedule";
+import { describe, expect, it } from "vitest";
+import { localDateKey } from "common/schedule";
 import {
   addBatch,
   checkIn,
@@ -24,14 +21,8 @@ import {
   todayRows,
   type Checkin,
 } from "common/store";
-import { MemoryKeyValueStore } from "platform/memory";
-import { RecordingUi } from "platform/memory/ui";
-import { installPlatform, type Http, type HttpRequest, type HttpResponse } from "platform/types";
-import { FetchHttp } from "platform/web/http";
-import { startCloudService, type CloudService } from "../../../backend/src/index.ts";
 import {
   changeLinkPolicy,
-  configureCloud,
   createInvite,
   currentUserId,
   fullSync,
@@ -56,60 +47,13 @@ import {
   wardStockRow,
   wardTodayRows,
   wipeMyCloudData,
-  type WardEntry,
 } from "common/cloud";
+import { guardianEntry, makePhone, on, PASSWORD, phoneNow, useLocalCloud } from "./phones-test-kit";
 
-/** The real request facility, with a log of what it sent. */
-class LoggedHttp implements Http {
-  readonly sent: Array<{ method: string; path: string }> = [];
-  online = true;
-  private readonly inner = new FetchHttp({ online: () => this.online });
-
-  isOnline(): boolean {
-    return this.inner.isOnline();
-  }
-
-  request(req: HttpRequest): Promise<HttpResponse> {
-    this.sent.push({ method: req.method, path: new URL(req.url).pathname });
-    return this.inner.request(req);
-  }
-
-  count(path: string): number {
-    return this.sent.filter((s) => s.path === path).length;
-  }
-}
-
-interface Phone {
-  store: MemoryKeyValueStore;
-  http: LoggedHttp;
-  ui: RecordingUi;
-}
-
-function makePhone(): Phone {
-  return { store: new MemoryKeyValueStore({ freeze: true }), http: new LoggedHttp(), ui: new RecordingUi() };
-}
-
-// Both phones read 10:00 local time on today's date, and their clocks run on from there.
-const offset = localTimestamp(localDateKey(Date.now()), "10:00") - Date.now();
-const phoneNow = () => Date.now() + offset;
-
-/** Runs `step` with `phone` as the installed platform. */
-async function on<T>(phone: Phone, step: () => T | Promise<T>): Promise<T> {
-  const restore = installPlatform({ store: phone.store, http: phone.http, ui: phone.ui, now: phoneNow });
-  try {
-    return await step();
-  } finally {
-    restore();
-  }
-}
-
-const PASSWORD = "secret-123";
 const WARD_ACCOUNT = " +86 138-0013-8000 ";
 const GUARDIAN_ACCOUNT = "Guard.Li@Example.com";
 
-let service: CloudService;
-let dataDir = "";
-let restoreConfig: () => void;
+const service = useLocalCloud();
 const ward = makePhone();
 const guardian = makePhone();
 let medId = "";
@@ -128,25 +72,6 @@ function checkInNext(): Checkin {
   if (!result.ok) throw new Error(result.message);
   return result.checkin;
 }
-
-async function guardianEntry(): Promise<WardEntry> {
-  const result = await on(guardian, refreshDashboard);
-  if (!result.ok) throw new Error(result.message);
-  expect(result.list).toHaveLength(1);
-  return result.list[0];
-}
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-"));
-  service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
-  restoreConfig = configureCloud({ url: service.url, anonKey: service.anonKey, phoneDomain: "phone.tabovi.test" });
-}, 60_000);
-
-afterAll(async () => {
-  restoreConfig?.();
-  await service?.stop().catch(() => undefined);
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 describe("two phones against the local cloud service", { timeout: 60_000 }, () => {
   it("1. a ward registers with a mobile number, adds a medication and checks in without review", async () => {
@@ -202,7 +127,7 @@ describe("two phones against the local cloud service", { timeout: 60_000 }, () =
   });
 
   it("3. the guardian sees the pending check-in and rejects it; the ward gets its stock back once", async () => {
-    const entry = await guardianEntry();
+    const entry = await guardianEntry(guardian);
     expect(entry).toMatchObject({ link_id: linkId, pending_count: 1, hasPending: true });
     expect(entry.pending?.map((p) => p.id)).toEqual([pendingId]);
     const today = await on(guardian, () => wardTodayRows(entry, phoneNow()));
@@ -253,7 +178,7 @@ describe("two phones against the local cloud service", { timeout: 60_000 }, () =
       const changed = await changeLinkPolicy(linkId, { permissions: { view_schedule: true, view_stock: false, view_photos: false } });
       expect(changed.ok).toBe(true);
     });
-    const withheld = await guardianEntry();
+    const withheld = await guardianEntry(guardian);
     expect(withheld.stock_batches ?? []).toEqual([]);
     expect(await on(guardian, () => wardStockRow(withheld, medId, phoneNow()))).toMatchObject({ qty: 0, batches: [] });
     expect(withheld.meds?.length).toBe(1);
@@ -337,7 +262,7 @@ describe("two phones against the local cloud service", { timeout: 60_000 }, () =
       expect(ward.http.sent).toEqual([]);
       ward.http.online = true;
 
-      await service.stop();
+      await service().stop();
       const checkins = listCheckins().length;
       expect(await uploadAll({ full: true })).toMatchObject({ ok: false, message: "网络不可用" });
       expect(await pullReviews()).toMatchObject({ ok: false, offline: true });
