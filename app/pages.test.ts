@@ -31,7 +31,7 @@ describe("page table", () => {
     ]);
   });
 
-  it("has a screen file for every page and no screen outside the table", () => {
+  it("has a screen file for every page of the table", () => {
     expect(pagesWithScreens().sort()).toEqual(PAGES.map((p) => p.path).sort());
   });
 

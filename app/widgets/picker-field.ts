@@ -1,7 +1,7 @@
 /**
  * A date or time picker that shows its value as the app writes it (2026-03-02, 21:00) whatever the
- * browser's own locale, with the system's picker opening on a tap. Kept out of a .vue file so the
- * page table's screen files stay one per page. Its look is in picker-field.css.
+ * browser's own locale, with the system's picker opening on a tap. Shared by the screens that pick a
+ * date or a time; its look is in picker-field.css.
  */
 import { defineComponent, h, type PropType } from "vue";
 import "./picker-field.css";
