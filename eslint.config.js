@@ -3,9 +3,17 @@ import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 import globals from "globals";
 
+// A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file.
+const subsystemFront = {
+  group: ["common/*/*", "!common/*/*test-kit", "!common/*/test-fixtures", "**/common/*/*", "!**/common/*/*test-kit", "!**/common/*/test-fixtures"],
+  message: "Import a subsystem through its index (common/store, not common/store/doses); inside a subsystem use ./file.",
+};
+
 // The core and the platform interfaces stay framework-free: they never reach the UI or a concrete platform.
 const coreFence = {
   patterns: [
+    subsystemFront,
+    { group: ["../*"], message: "Outside its own folder, common/ imports by name: common/<subsystem>, platform/types." },
     { group: ["vue", "vue-router", "vant", "vant/*", "@vue/*"], message: "common/ is framework-free." },
     { group: ["app/*", "pages/*", "**/app/*", "**/pages/*"], message: "common/ never imports the shell or the screens." },
     {
@@ -35,6 +43,11 @@ export default tseslint.config(
       "vue/singleline-html-element-content-newline": "off",
       "vue/html-self-closing": "off",
     },
+  },
+  {
+    // The device side (native/) shares only the alarm contract's constants with the app, by file.
+    files: ["common/**/*.ts", "app/**/*.{ts,vue}", "pages/**/*.{ts,vue}", "platform/**/*.ts", "scripts/**/*.{ts,mjs}", "e2e/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [subsystemFront] }] },
   },
   {
     files: ["common/**/*.ts", "platform/types.ts"],

@@ -1,6 +1,5 @@
 /** The sync's pull of the wards the user guards into the guardian cache, with the change signature and the tab badge. */
-import { getGuardianCache, saveCloudState } from "common/store";
-import { adoptGuardianCache } from "common/store/account";
+import { adoptGuardianCache, getGuardianCache, saveCloudState } from "common/store";
 import { callRpc } from "./authorized";
 import { setGuardianBadge } from "./badge";
 import { currentUserId } from "./session";

@@ -1,12 +1,11 @@
 /** Invite codes: their form and state, and creating, listing and redeeming them. */
-import { getSettings } from "common/store";
 import { now as currentTime } from "platform/types";
 import { callRpc, noSessionResult, selectRows } from "./authorized";
 import { pullLinks } from "./links";
 import { defaultPermissions } from "./permissions";
 import { currentUserId } from "./session";
 import { msFromIso, numberOr } from "./values";
-import type { GuardianPermissions } from "common/store/types";
+import { type GuardianPermissions, getSettings } from "common/store";
 import type { CloudResult } from "./types";
 
 export interface InviteRecord {

@@ -1,5 +1,5 @@
 /** The vocabulary of guardian links: permissions with their labels, and the timeout policy labels. */
-import type { GuardianPermissions } from "common/store/types";
+import type { GuardianPermissions } from "common/store";
 
 export interface PermissionInfo {
   key: "view_schedule" | "view_stock" | "view_photos";

@@ -1,7 +1,7 @@
 /** Local records as cloud rows and cloud rows back as local records. Every uploaded row carries `owner_id`. */
 import { localDateKey, recordFromDate, type ScheduleRule } from "common/schedule";
 import { now } from "platform/types";
-import type { Checkin, GuardianLink, GuardianPermissions, Medication, Schedule, StockBatch } from "common/store/types";
+import type { Checkin, GuardianLink, GuardianPermissions, Medication, Schedule, StockBatch } from "common/store";
 import { isoFromMs, isUuid, msFromIso, numberOr } from "./values";
 
 type Loose<T> = { [K in keyof T]?: unknown };

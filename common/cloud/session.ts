@@ -4,7 +4,7 @@
  * The two tokens never leave this file except in the `Authorization` header and the refresh body.
  */
 import { now } from "platform/types";
-import { readJson, removeValue, writeValue } from "common/store/raw-store";
+import { readJson, removeValue, writeValue } from "common/store";
 import { cloudSettings, isCloudConfigured, NOT_CONFIGURED_TEXT } from "./config";
 import { rawRequest } from "./raw-request";
 import { authUrl, baseHeaders } from "./urls";

@@ -3,7 +3,7 @@
  * An incremental upload sends only rows changed since; the marks belong to one account and are kept
  * under `qx_cloud_upload_marks`, outside the record store's keys.
  */
-import { readJson, removeValue, writeValue } from "common/store/raw-store";
+import { readJson, removeValue, writeValue } from "common/store";
 
 export const UPLOAD_MARKS_KEY = "qx_cloud_upload_marks";
 

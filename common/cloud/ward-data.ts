@@ -6,8 +6,7 @@ import { addDays, expandRule, isDateKey, type DateKey, type ScheduleRule } from 
 import { adherenceStats, type AdherenceStats } from "common/stats";
 import { averageDailyUse, expiredBatches, expiringBatches, stockLevel, totalStock, type StockLevelName } from "common/stock";
 import { effectiveStatus, latestBySlot, serviceDateOf, serviceDayEnd, serviceDayStart, type TimeoutPolicy, type TimingConfig } from "common/timing";
-import type { Checkin, StockBatch } from "common/store/types";
-import { slotsOfDoses, type DoseSlot } from "common/store/doses";
+import { type Checkin, type StockBatch, slotsOfDoses, type DoseSlot } from "common/store";
 import { now as currentTime } from "platform/types";
 import { checkinFromRow } from "./rows";
 import { numberOr } from "./values";

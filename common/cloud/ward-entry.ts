@@ -1,7 +1,7 @@
 /** One ward in a guardian's dashboard, as `fn_guardian_dashboard` lists it. */
 import type { ScheduleRule } from "common/schedule";
 import type { AdherenceStats } from "common/stats";
-import type { GuardianPermissions } from "common/store/types";
+import type { GuardianPermissions } from "common/store";
 
 export interface WardMed {
   id: string;

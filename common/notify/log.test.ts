@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { notifyLog } from "common/notify/log";
+import { notifyLog } from "./log";
 
 const global = globalThis as { __NOTIFY_DEBUG__?: unknown };
 

@@ -1,7 +1,7 @@
 /** One re-plan: the own reminders of the coming 14 days and the wards' reminders, at most 60 in all. */
 import { getGuardianCache, getSettings, listCheckins, upcomingSlots } from "common/store";
 import { planReminders, lockedSlotIds, normalizeRetry, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
-import type { WardEntry } from "common/cloud/ward-entry";
+import type { WardEntry } from "common/cloud";
 import { planWardReminders } from "./plan-ward";
 import type { AlarmItem, RetryConfig } from "./types";
 

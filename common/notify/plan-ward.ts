@@ -5,9 +5,7 @@
 import { addDays } from "common/schedule";
 import { now as clockNow } from "platform/types";
 import { serviceDateOf } from "common/timing";
-import { checkinFromRow } from "common/cloud/rows";
-import { wardSlots, wardTimingConfig } from "common/cloud/ward-data";
-import type { WardEntry } from "common/cloud/ward-entry";
+import { checkinFromRow, wardSlots, wardTimingConfig, type WardEntry } from "common/cloud";
 import { GUARDIAN_ROUTE, REMINDER_CHANNEL_ID } from "./alarm-contract";
 import { notificationHash } from "./hash";
 import { doseText, lockedSlotIds, reminderLine } from "./plan";

@@ -28,6 +28,7 @@ export {
   type ExpandOptions,
 } from "./rule-types";
 export { ruleTimes, timesOnDate } from "./rule-times";
+export { courseOf, cycleOf, intervalDaysOf } from "./rule-values";
 export { ruleDayState } from "./day-state";
 export { slotKey, expandRule, expandRuleWith, type DoseMaker } from "./expand";
 export { describeRule } from "./describe";

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addDays, type DateKey } from "common/schedule";
-import type { Checkin } from "common/store/types";
-import type { DoseSlot } from "common/store/doses";
+import type { Checkin, DoseSlot } from "common/store";
 import { adherenceStats } from "./adherence-stats";
 import { HOUR, MINUTE, at, makeCheckin, makeSlot } from "./test-fixtures";
 import type { StatsInput } from "./types";

@@ -17,8 +17,7 @@ import {
   type TimingConfig,
 } from "common/timing";
 import { now as currentTime } from "platform/types";
-import type { Checkin } from "common/store/types";
-import { slotRecordNear, type DoseSlot } from "common/store/doses";
+import { type Checkin, slotRecordNear, type DoseSlot } from "common/store";
 import { TIME_BUCKETS, timeBucketOf } from "./buckets";
 import { classifyDay } from "./classify-day";
 import { addRates, emptyCounters } from "./counters";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { adherenceStats, type StatsInput } from "common/stats";
-import type { Checkin } from "common/store/types";
+import type { Checkin } from "common/store";
 import { at, HOUR, makeCheckin, makeSlot } from "./test-fixtures";
 
 const DAY = "2024-03-05";

@@ -1,5 +1,5 @@
 /** How often a guardian stepped in over a period, and how often a returned dose was taken after all. */
-import type { Checkin } from "common/store/types";
+import type { Checkin } from "common/store";
 import { percentOf } from "./counters";
 import type { GuardianStats } from "./types";
 

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addDays } from "common/schedule";
 import { addMedWithSchedule, at, freshStore, MINUTE } from "common/store/actions-test-kit";
-import { saveCheckin } from "common/store/checkins";
-import { saveSettings } from "common/store/settings";
-import type { Schedule } from "common/store/types";
+import { saveCheckin, saveSettings, type Schedule } from "common/store";
 import { myAdherenceStats } from "./my-adherence-stats";
 
 const TODAY = "2024-06-01";

@@ -2,12 +2,10 @@
 import { addDays, isDateKey, type DateKey } from "common/schedule";
 import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
 import { now as currentTime } from "platform/types";
-import { getSettings } from "common/store/settings";
-import { currentServiceDate, liveCheckins, liveCheckinsNear, slotsInRange, trackingStarts, type DoseSlot } from "common/store/doses";
+import { getSettings, currentServiceDate, liveCheckins, liveCheckinsNear, slotsInRange, trackingStarts, type DoseSlot, type Checkin } from "common/store";
 import { adherenceStats, adherenceStatsJoined, dayRecordsJoined } from "./adherence-stats";
 import { computeStreaks, streakScan } from "./streaks";
 import { buildSummaryText } from "./summary-text";
-import type { Checkin } from "common/store/types";
 import type { AdherenceStats, StatsInput } from "./types";
 
 /** Days of history every call keeps for the streaks, whatever the period. */

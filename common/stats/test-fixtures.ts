@@ -1,7 +1,6 @@
 /** Builders of slots and check-ins for the statistics tests, each with overrides. */
 import { localTimestamp, type ClockTime, type DateKey } from "common/schedule";
-import type { Checkin } from "common/store/types";
-import type { DoseSlot } from "common/store/doses";
+import type { Checkin, DoseSlot } from "common/store";
 import { emptyDay } from "./adherence-stats";
 import type { DayStats } from "./types";
 

@@ -1,8 +1,7 @@
 /** Record shapes of the adherence statistics: the input, the per-day records and the aggregated result. */
 import type { DateKey } from "common/schedule";
 import type { DoseWindow, ReviewPolicy } from "common/timing";
-import type { Checkin } from "common/store/types";
-import type { DoseSlot } from "common/store/doses";
+import type { Checkin, DoseSlot } from "common/store";
 
 export interface StatsInput {
   slots: readonly DoseSlot[];

@@ -11,10 +11,8 @@
  *   Sun  placebo day: nothing to count
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { checkIn, resolveMakeupTime, skipDose } from "common/store/actions";
-import { reviewCheckin } from "common/store/actions-review";
+import { checkIn, resolveMakeupTime, skipDose, reviewCheckin, type DoseSlot } from "common/store";
 import { addLocalGuardian, addMedWithSchedule, at, freshStore, slotOf } from "common/store/actions-test-kit";
-import type { DoseSlot } from "common/store/doses";
 import { myAdherenceStats } from "./my-adherence-stats";
 
 const WEEK = ["2024-03-04", "2024-03-05", "2024-03-06", "2024-03-07", "2024-03-08", "2024-03-09", "2024-03-10"];

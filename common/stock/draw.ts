@@ -1,5 +1,5 @@
 /** Drawing from batches first-expiring-first, giving back, and the total on hand. */
-import type { StockBatch } from "common/store/types";
+import type { StockBatch } from "common/store";
 import { compareByExpiry } from "./expiry";
 import { fromUnits, qtyUnits } from "./quantity";
 

@@ -1,6 +1,6 @@
 /** Expiry dates of batches: the draw order key and the expiring / expired lists. */
 import { addDays, isDateKey, localDateKey } from "common/schedule";
-import type { StockBatch } from "common/store/types";
+import type { StockBatch } from "common/store";
 import { now as clockNow } from "platform/types";
 import { qtyUnits } from "./quantity";
 

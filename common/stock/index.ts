@@ -13,4 +13,4 @@ export {
 } from "./level";
 export { type StockSummary, stockSummary } from "./summary";
 export { type AdjustResult, ADJUST_NOTE, registerPurchase, adjustStockTo } from "./movements";
-export { type DoseStock, drawDoseStock, restoreDoseStock } from "common/store/dose-stock";
+export { type DoseStock, drawDoseStock, restoreDoseStock } from "common/store";

@@ -1,7 +1,5 @@
 /** Daily use from a schedule rule, the stock level with its days left, and the restock suggestion. */
-import { addDays, expandRule, localDateKey } from "common/schedule";
-import type { ScheduleRule } from "common/schedule";
-import { courseOf, cycleOf, intervalDaysOf } from "common/schedule/rule-values";
+import { courseOf, cycleOf, intervalDaysOf, addDays, expandRule, localDateKey, type ScheduleRule } from "common/schedule";
 import { now as clockNow } from "platform/types";
 import { fromUnits, qtyUnits, readQty, roundQty } from "./quantity";
 

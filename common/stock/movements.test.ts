@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addBatch, listBatches, listLedger } from "common/store/batches";
-import { getDirty } from "common/store/dirty";
-import { saveMed, archiveMed } from "common/store/meds";
+import { addBatch, listBatches, listLedger, getDirty, saveMed, archiveMed } from "common/store";
 import { localTimestamp } from "common/schedule";
 import { freshStore } from "common/store/actions-test-kit";
 import { medWithDailyUse } from "./test-fixtures";

@@ -1,9 +1,6 @@
 /** The medicine box's writes: a purchase as a new batch, and a correction to a counted quantity. */
 import { localDateKey } from "common/schedule";
-import { getMed } from "common/store/meds";
-import { addBatch, appendLedger, listBatches, saveBatches } from "common/store/batches";
-import { markDirty } from "common/store/dirty";
-import type { StockBatch } from "common/store/types";
+import { getMed, addBatch, appendLedger, listBatches, saveBatches, markDirty, type StockBatch } from "common/store";
 import { now as clockNow } from "platform/types";
 import { drawStock, totalStock } from "./draw";
 import { fromUnits, qtyUnits, readQty, toUnits } from "./quantity";

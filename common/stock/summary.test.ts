@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addBatch, deleteBatch } from "common/store/batches";
-import { saveMed, saveSchedule } from "common/store/meds";
-import { saveSettings } from "common/store/settings";
+import { addBatch, deleteBatch, saveMed, saveSchedule, saveSettings } from "common/store";
 import { localTimestamp } from "common/schedule";
 import { freshStore } from "common/store/actions-test-kit";
 import { medWithDailyUse } from "./test-fixtures";

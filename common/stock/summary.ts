@@ -1,8 +1,5 @@
 /** The per-medication stock summary that every screen showing stock reads. */
-import { getSettings } from "common/store/settings";
-import { scheduleOfMed, ruleOfSchedule } from "common/store/meds";
-import { listBatches } from "common/store/batches";
-import type { StockBatch } from "common/store/types";
+import { getSettings, scheduleOfMed, ruleOfSchedule, listBatches, type StockBatch } from "common/store";
 import { momentOrNow } from "platform/types";
 import { totalStock } from "./draw";
 import { EXPIRING_DAYS, expiredBatches, expiringBatches } from "./expiry";

@@ -1,6 +1,5 @@
 /** Fixture builders for stock tests. */
-import { saveMed, saveSchedule } from "common/store/meds";
-import type { StockBatch } from "common/store/types";
+import { saveMed, saveSchedule, type StockBatch } from "common/store";
 
 let seq = 0;
 

@@ -11,6 +11,7 @@ import {
   isMoodTracked,
   isOpenStatus,
   makeupReviewOverride,
+  normalizeMood,
   timeStatusAt,
   timingConfig,
   windowConfig,
@@ -21,7 +22,6 @@ import { momentOrNow } from "platform/types";
 import { getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin } from "./checkins";
 import { drawDoseStock, type DoseStock } from "./dose-stock";
 import { listGuardians } from "./guardians";
-import { normalizeMood } from "./mood";
 import { getSettings } from "./settings";
 import type { DoseSlot } from "./doses";
 import type { Checkin, Settings } from "./types";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
 import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin, updateCheckins } from "./checkins";
-import { normalizeMood } from "./mood";
+import { normalizeMood } from "common/timing";
 import type { Checkin } from "./types";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0);

@@ -1,8 +1,8 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
+import { normalizeMood } from "common/timing";
 import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry, type Stamp } from "./collection";
 import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { normalizeMood } from "./mood";
 import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
 import type { Checkin } from "./types";
 

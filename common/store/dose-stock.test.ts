@@ -7,7 +7,7 @@ import { getCheckin, updateCheckin } from "./checkins";
 import { markDirty } from "./dirty";
 import { drawDoseStock, restoreDoseStock } from "./dose-stock";
 import { saveSettings } from "./settings";
-import { totalStock } from "common/stock/draw";
+import { totalStock } from "common/stock";
 
 const D = "2024-03-05";
 const CHECKED = at(D, "08:05");

@@ -2,8 +2,7 @@
  * The stock movements of a check-in: its dose drawn first-expiring-first when it is recorded, and
  * given back to the very batches it came from when it ends rejected or expired.
  */
-import { drawStock, restoreStock, totalStock, type StockItem } from "common/stock/draw";
-import { readQty } from "common/stock/quantity";
+import { drawStock, restoreStock, totalStock, type StockItem, readQty } from "common/stock";
 import { appendLedger, listBatches, listLedger, saveBatches } from "./batches";
 import { getCheckin } from "./checkins";
 import { markDirty } from "./dirty";

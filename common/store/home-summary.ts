@@ -1,8 +1,7 @@
 /** Everything the Today screen shows, gathered in one record at one moment. */
 import type { DateKey } from "common/schedule";
-import { myAdherenceStats } from "common/stats/my-adherence-stats";
-import type { StreakInfo } from "common/stats/types";
-import { stockSummary, type StockSummary } from "common/stock/summary";
+import { myAdherenceStats, type StreakInfo } from "common/stats";
+import { stockSummary, type StockSummary } from "common/stock";
 import { isLockedStatus, serviceDayEnd, timingConfig } from "common/timing";
 import { momentOrNow } from "platform/types";
 import { listCheckins } from "./checkins";

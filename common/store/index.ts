@@ -18,7 +18,7 @@ export type {
 } from "./types";
 export { storageAvailable, readValue, writeValue, removeValue, readJson, readList, withoutDeleted, nowIso, newId } from "./raw-store";
 export { DEFAULT_SETTINGS, DEFAULT_CLOUD_STATE, getSettings, saveSettings, getCloudState, saveCloudState } from "./settings";
-export { getCloudOwner, setCloudOwner, getGuardianCache, setGuardianCache, getProfile, clearAllData } from "./account";
+export { getCloudOwner, setCloudOwner, getGuardianCache, setGuardianCache, adoptGuardianCache, getProfile, clearAllData } from "./account";
 export { markDirty, getDirty, clearDirty } from "./dirty";
 export {
   normalizeCheckinOptions,
@@ -32,14 +32,19 @@ export {
   removeSchedule,
   ruleOfSchedule,
 } from "./meds";
-export { normalizeMood } from "./mood";
+export { normalizeMood } from "common/timing";
 export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
 export { RecordStore } from "./record-store";
 export {
   slotsOfSchedule,
+  slotsOfDoses,
   slotsInRange,
+  slotRecordNear,
+  liveCheckins,
+  liveCheckinsNear,
+  trackingStarts,
   joinStatuses,
   countStatuses,
   currentServiceDate,

@@ -1,4 +1,5 @@
 /** The record store as one object, for callers that address it by name rather than by its free functions. */
+import { normalizeMood } from "common/timing";
 import { clearAllData, getCloudOwner, getGuardianCache, getProfile, setCloudOwner, setGuardianCache } from "./account";
 import { addBatch, appendLedger, deleteBatch, listBatches, listLedger, saveBatches } from "./batches";
 import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin } from "./checkins";
@@ -16,7 +17,6 @@ import {
   saveSchedule,
   scheduleOfMed,
 } from "./meds";
-import { normalizeMood } from "./mood";
 import { newId, nowIso, readJson, readList, readValue, removeValue, storageAvailable, withoutDeleted, writeValue } from "./raw-store";
 import { getCloudState, getSettings, saveCloudState, saveSettings } from "./settings";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
-import { saveSettings } from "common/store/settings";
+import { getSettings, saveSettings } from "common/store";
 import { timingConfig, windowConfig } from "./config";
 
 let restore: () => void = () => {};
@@ -33,10 +33,10 @@ describe("timingConfig and windowConfig", () => {
     expect(timingConfig({}).dayBoundaryMinutes).toBe(240);
   });
 
-  it("without settings given reads the stored ones", () => {
+  it("reads the stored settings it is given", () => {
     restore = installPlatform({ store: new MemoryKeyValueStore({ freeze: true }) });
     saveSettings({ windowBeforeMin: 30, dayBoundaryMinutes: 180, onTimeout: "auto_confirm" });
-    const config = timingConfig();
+    const config = timingConfig(getSettings());
     expect(config.window).toEqual({ before: 30, after: 180 });
     expect(config.policy).toEqual({ graceHours: 2, onTimeout: "auto_confirm" });
     expect([config.dayBoundaryMinutes, config.makeupWindowHours, config.makeupMaxHours]).toEqual([180, 24, 48]);

@@ -1,15 +1,24 @@
-import { getSettings } from "common/store/settings";
-import type { Settings } from "common/store/types";
 import { clampDayBoundary } from "./clamp";
 import { minutesOr } from "./read-number";
 import type { DoseWindow, ReviewPolicy, TimingConfig, WindowConfig } from "./types";
 
+/** The settings fields the timing reads; the stored settings record is one. */
+export interface TimingSettings {
+  windowBeforeMin: number;
+  windowAfterMin: number;
+  graceHours: number;
+  onTimeout: string;
+  dayBoundaryMinutes: number;
+  makeupWindowHours: number;
+  makeupMaxHours: number;
+}
+
 /**
- * The timing record of the settings: window and policy as stored (defaulted where used), the day
- * boundary clamped, the make-up hours copied. Without settings given, the stored ones.
+ * The timing record of the given settings: window and policy as stored (defaulted where used), the
+ * day boundary clamped, the make-up hours copied. timingConfig(getSettings()) for the stored ones.
  */
-export function timingConfig(settings?: Partial<Settings> | null): TimingConfig {
-  const s: Partial<Settings> = settings ?? getSettings();
+export function timingConfig(settings: Partial<TimingSettings> | null | undefined): TimingConfig {
+  const s: Partial<TimingSettings> = settings ?? {};
   return {
     window: { before: s.windowBeforeMin, after: s.windowAfterMin } as DoseWindow,
     policy: { graceHours: s.graceHours, onTimeout: s.onTimeout } as ReviewPolicy,

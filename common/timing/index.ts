@@ -33,9 +33,9 @@ export {
   isLockedStatus,
   isOpenStatus,
 } from "./status-sets";
-export { timingConfig, windowConfig } from "./config";
+export { timingConfig, windowConfig, type TimingSettings } from "./config";
 export { normalizeWindow } from "./window";
 export { normalizeReviewPolicy, isReviewTimedOut, latestBySlot } from "./review";
 export { effectiveStatus } from "./effective-status";
 export { statusMeta, STATUS_TAG_COLORS } from "./status-meta";
-export { MOOD_LEVELS, isMoodTracked, makeupReviewOverride, moodOption } from "./mood";
+export { MOOD_LEVELS, isMoodTracked, makeupReviewOverride, moodOption, normalizeMood } from "./mood";

@@ -3,14 +3,12 @@
 // response arrived. The service is the recording fake of the unit tests (no network time counted);
 // its dashboard holds what the cloud service sends: every medication, schedule and batch, and the
 // check-ins of the last 36 days.
-import { readList, STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch } from "common/store";
-import { markDirty, saveBatches, setGuardianCache } from "common/store";
-import { adoptGuardianCache } from "common/store/account";
+import { adoptGuardianCache, readList, STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch, markDirty, saveBatches, setGuardianCache } from "common/store";
 import { addDays } from "common/schedule";
 import { batchRow, checkinRow, configureCloud, dashboardSignature, fullSync, medicationRow, periodicSync, refreshDashboard, scheduleRow, wardStats, type WardEntry } from "common/cloud";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
-import { FakeHttp, logIn, type SeenRequest } from "../../common/cloud/test-fixtures.ts";
+import { FakeHttp, logIn, type SeenRequest } from "common/cloud/test-fixtures";
 import { buildHistory, describeHistory, type History } from "./fixtures.ts";
 import { measure, median, report } from "./harness.ts";
 

@@ -1,8 +1,6 @@
 // Today's dose list and the 30-day statistics over three years of one person's history.
 import { addDays } from "common/schedule";
-import { currentServiceDate, slotsInRange, todayRows } from "common/store/doses";
-import { STORE_KEYS } from "common/store/keys";
-import type { Checkin } from "common/store/types";
+import { currentServiceDate, slotsInRange, todayRows, STORE_KEYS, type Checkin } from "common/store";
 import { myAdherenceStats } from "common/stats";
 import { buildHistory, describeHistory, installHistory, type History } from "./fixtures";
 import { measure } from "./harness";

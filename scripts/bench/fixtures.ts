@@ -13,9 +13,7 @@
  * collections, since saving 33,000 records one by one would rewrite the growing list each time.
  */
 import { addDays, localDateKey, localTimestamp, type DateKey } from "common/schedule";
-import { STORE_KEYS } from "common/store/keys";
-import { saveMed, saveSchedule } from "common/store/meds";
-import type { Checkin, GuardianLink, LedgerEntry, Medication, Schedule, StockBatch } from "common/store/types";
+import { STORE_KEYS, saveMed, saveSchedule, type Checkin, type GuardianLink, type LedgerEntry, type Medication, type Schedule, type StockBatch } from "common/store";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
 

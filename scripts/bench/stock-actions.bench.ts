@@ -1,14 +1,7 @@
 // The home summary and the check-in over three years of one person's history, against the same plan without it.
-import { checkIn } from "common/store/actions";
-import { sweepTimedOutReviews } from "common/store/actions-review";
-import { listCheckins } from "common/store/checkins";
-import { listMakeupCandidates, todayRows } from "common/store/doses";
-import { listMeds } from "common/store/meds";
-import { myAdherenceStats } from "common/stats/my-adherence-stats";
-import { stockSummary } from "common/stock/summary";
-import { homeSummary } from "common/store/home-summary";
-import { STORE_KEYS } from "common/store/keys";
-import { saveSettings } from "common/store/settings";
+import { checkIn, sweepTimedOutReviews, listCheckins, listMakeupCandidates, todayRows, listMeds, homeSummary, STORE_KEYS, saveSettings } from "common/store";
+import { myAdherenceStats } from "common/stats";
+import { stockSummary } from "common/stock";
 import { platform } from "platform/types";
 import { buildHistory, describeHistory, installHistory, type History } from "./fixtures";
 import { measure, report } from "./harness";
