@@ -2,24 +2,8 @@
 
 const DAY_MS = 86_400_000;
 
-/**
- * The value as a finite number, else the fallback as a number (0 when it is none). Numeric text is
- * parsed; "", null and false count as 0, true as 1. numberOr("2.5", 0) → 2.5; numberOr("x", 7) → 7.
- */
-export function numberOr(value: unknown, fallback?: unknown): number {
-  const n = toNumber(value);
-  if (Number.isFinite(n)) return n;
-  const f = toNumber(fallback);
-  return Number.isFinite(f) ? f : 0;
-}
-
-function toNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (value === "" || value === null || value === false) return 0;
-  if (value === true) return 1;
-  if (typeof value === "string") return value.trim() === "" ? NaN : Number(value);
-  return NaN;
-}
+/** The cloud rows' numbers: "", null and false count as 0 and true as 1. numberOr("2.5", 0) → 2.5; numberOr("x", 7) → 7. */
+export { coercedNumberOr as numberOr } from "common/values";
 
 /** The ISO-8601 UTC text of a moment in ms, "" for 0, a missing or non-numeric value or an impossible moment. */
 export function isoFromMs(ms: unknown): string {

@@ -7,17 +7,13 @@ import { adherenceStats, type AdherenceStats } from "common/stats";
 import { averageDailyUse, expiredBatches, expiringBatches, stockLevel, totalStock, type StockLevelName } from "common/stock";
 import { effectiveStatus, latestBySlot, serviceDateOf, serviceDayEnd, serviceDayStart, type TimeoutPolicy, type TimingConfig } from "common/timing";
 import { type Checkin, type StockBatch, slotsOfDoses, type DoseSlot } from "common/store";
-import { now as currentTime } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { checkinFromRow } from "./rows";
 import { numberOr } from "./values";
 import type { WardBatch, WardEntry, WardMed } from "./ward-entry";
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === "object") as T[]) : [];
-}
-
-function momentOr(moment: unknown): number {
-  return typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : currentTime();
 }
 
 /** The ward's timing settings, with the link's review policy in place of the ward's own. */
@@ -76,7 +72,7 @@ export interface WardTodayRow {
 
 /** The ward's doses of the current service day (placebo left out) with their latest record and effective status. */
 export function wardTodayRows(entry: Partial<WardEntry> | null | undefined, moment?: number): WardTodayRow[] {
-  const at = momentOr(moment);
+  const at = momentOrNow(moment);
   const config = wardTimingConfig(entry);
   const today = serviceDateOf(at, config.dayBoundaryMinutes);
   const slots = wardSlots(entry, today, today).filter((slot) => !slot.isPlacebo);
@@ -103,7 +99,7 @@ export interface WardStockRow {
 
 /** The stock of one of the ward's medications: quantity, daily use, level, days left and expiry lists. */
 export function wardStockRow(entry: Partial<WardEntry> | null | undefined, medId: string, moment?: number): WardStockRow {
-  const at = momentOr(moment);
+  const at = momentOrNow(moment);
   const med = listOf<WardMed>(entry?.meds).find((m) => m.id === medId);
   const schedule = listOf<Record<string, unknown>>(entry?.schedules).find((s) => s.med_id === medId);
   const batches = listOf<WardBatch>(entry?.stock_batches).filter((b) => b.med_id === medId) as unknown as StockBatch[];
@@ -133,7 +129,7 @@ export interface WardStatsOptions {
 
 /** The ward's adherence statistics over the last `days` service days (7 by default, 1 to 35), with the link's policy. */
 export function wardStats(entry: Partial<WardEntry> | null | undefined, moment?: number, options: WardStatsOptions = {}): AdherenceStats {
-  const at = momentOr(moment);
+  const at = momentOrNow(moment);
   const config = wardTimingConfig(entry);
   const today = serviceDateOf(at, config.dayBoundaryMinutes);
   const asked = Number(options?.days);

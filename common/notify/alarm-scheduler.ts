@@ -17,7 +17,8 @@ import {
   type AlarmPayload,
   type OutboxEntry,
 } from "./alarm-contract";
-import { androidBridge, attempt, exactAlarmAllowed, mainActivity, packageName, readNumber } from "./android-env";
+import { bridgeNumber } from "common/values";
+import { androidBridge, attempt, exactAlarmAllowed, mainActivity, packageName } from "./android-env";
 import { notificationHash } from "./hash";
 import { errorText, notifyLog, withMessage } from "./log";
 import { notifyState } from "./process-state";
@@ -58,14 +59,14 @@ function itemsOf(value: unknown): Partial<AlarmItem>[] {
 
 /** The item's `notifId` when above 0, else the notification hash of its id. */
 function notifIdOf(item: Partial<AlarmItem> | null | undefined): number {
-  const id = readNumber(item?.notifId);
+  const id = bridgeNumber(item?.notifId);
   return id > 0 ? id : notificationHash(item?.id);
 }
 
 function payloadOf(item: Partial<AlarmItem>): AlarmPayload {
   return {
     id: String(item.id ?? ""),
-    at: readNumber(item.at),
+    at: bridgeNumber(item.at),
     title: item.title || PAYLOAD_DEFAULTS.title,
     body: item.body ?? PAYLOAD_DEFAULTS.body,
     lines: Array.isArray(item.lines) ? item.lines.map(String) : [],
@@ -105,7 +106,7 @@ function writeItems(text: string): boolean {
 
 /** One alarm with the fall-back chain; the kind used, or null when it was not scheduled. */
 function scheduleOne(bridge: AndroidBridge, manager: AndroidAlarmManager, item: Partial<AlarmItem>, pkg: string): AlarmKind | null {
-  const at = readNumber(item.at);
+  const at = bridgeNumber(item.at);
   if (!(at > 0)) return null;
   let pending: AndroidPendingIntent | null;
   try {
@@ -171,7 +172,7 @@ function scheduleAll(items: unknown): ScheduleResult {
     const start = now();
     for (const entry of list) {
       const item: Partial<AlarmItem> = entry !== null && typeof entry === "object" ? entry : {};
-      const at = readNumber(item.at);
+      const at = bridgeNumber(item.at);
       const kind = at > start + 1000 ? scheduleOne(bridge, manager, item, pkg) : null;
       if (kind === null) {
         result.skipped += 1;
@@ -217,7 +218,7 @@ function drainOutbox(): OutboxEntry[] {
 /** The stored items whose time is still to come. */
 function listPending(): AlarmItem[] {
   const at = now();
-  return storedItems().filter((item) => readNumber(item.at) > at) as AlarmItem[];
+  return storedItems().filter((item) => bridgeNumber(item.at) > at) as AlarmItem[];
 }
 
 /** Sets one test alarm `seconds` from now (10 when not above 0), outside the stored list. */

@@ -1,7 +1,8 @@
 /**
  * Where the app runs, as far as reminders care, and how values read from the Android bridge are
- * taken: numbers and switches in the loose forms a bridge hands back, every call guarded.
+ * taken: numbers and switches in the loose forms a bridge hands back (common/values), every call guarded.
  */
+import { bridgeNumber } from "common/values";
 import { platform, type AndroidActivity, type AndroidBridge, type NotificationAuth } from "platform/types";
 
 /** The Android bridge, or null off Android. */
@@ -36,24 +37,6 @@ export function attempt<T>(fn: () => T, fallback: T): T {
   }
 }
 
-/** A bridge number: a non-number is stripped to digits and minus signs and read again; −1 when that fails. */
-export function readNumber(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : -1;
-  if (value === null || value === undefined) return -1;
-  const digits = String(value).replace(/[^0-9-]/g, "");
-  if (!/^-?\d+$/.test(digits)) return -1;
-  const n = Number(digits);
-  return Number.isFinite(n) ? n : -1;
-}
-
-/** A bridge switch: true, a number other than 0, or "true" / "1" in any case. */
-export function readSwitch(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === "number") return Number.isFinite(value) && value !== 0;
-  if (typeof value === "string") return ["true", "1"].includes(value.trim().toLowerCase());
-  return false;
-}
-
 /** The main activity, or null when there is none or reading it fails. */
 export function mainActivity(): AndroidActivity | null {
   const bridge = androidBridge();
@@ -74,7 +57,7 @@ export function androidSdkLevel(): number {
   if (!bridge) return 0;
   try {
     for (const cls of ["android.os.Build$VERSION", "android.os.Build.VERSION"]) {
-      const level = attempt(() => readNumber(bridge.getStaticField(cls, "SDK_INT")), -1);
+      const level = attempt(() => bridgeNumber(bridge.getStaticField(cls, "SDK_INT")), -1);
       if (level > 0) return level;
     }
     const major = Number.parseInt(String(bridge.systemVersion() ?? ""), 10);

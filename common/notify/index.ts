@@ -15,8 +15,6 @@ export {
   isXiaomiFamily,
   exactAlarmAllowed,
   hasAppRuntime,
-  readNumber,
-  readSwitch,
 } from "./android-env";
 export { ensureChannel, channelError, REMINDER_CHANNEL, LEGACY_CHANNEL_IDS } from "./channel";
 export { getNotifyState, requestNotificationPermission, emptyNotifyState, POST_NOTIFICATIONS } from "./notify-state";

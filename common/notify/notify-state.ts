@@ -1,7 +1,8 @@
 /** The notification health check: every switch that decides whether a reminder reaches the user. */
 import type { AndroidActivity, AndroidBridge } from "platform/types";
 import { REMINDER_CHANNEL_ID } from "./alarm-contract";
-import { androidBridge, androidSdkLevel, attempt, notificationAuth, packageName, readNumber, readSwitch } from "./android-env";
+import { bridgeNumber, bridgeSwitch } from "common/values";
+import { androidBridge, androidSdkLevel, attempt, notificationAuth, packageName } from "./android-env";
 import { channelError, ensureChannel } from "./channel";
 import { errorText, withMessage } from "./log";
 import type { NotifyState } from "./notify-types";
@@ -56,8 +57,8 @@ function appOpsAllowed(bridge: AndroidBridge, activity: AndroidActivity): boolea
   try {
     const ops = bridge.appOps();
     if (!ops) return true;
-    let uid = attempt(() => readNumber(activity.getApplicationUid()), -1);
-    if (!(uid > 0)) uid = attempt(() => readNumber(bridge.myUid()), -1);
+    let uid = attempt(() => bridgeNumber(activity.getApplicationUid()), -1);
+    if (!(uid > 0)) uid = attempt(() => bridgeNumber(bridge.myUid()), -1);
     if (!(uid > 0)) return true;
     const pkg = packageName();
     let mode: unknown;
@@ -66,7 +67,7 @@ function appOpsAllowed(bridge: AndroidBridge, activity: AndroidActivity): boolea
     } catch {
       mode = attempt(() => ops.unsafeCheckOpNoThrow(OP_POST_NOTIFICATION, uid, pkg), -1);
     }
-    const value = readNumber(mode);
+    const value = bridgeNumber(mode);
     return value !== 1 && value !== 2;
   } catch {
     return true;
@@ -102,14 +103,14 @@ export function getNotifyState(): NotifyState {
     let switchOn = true;
     if (level >= 24) {
       const compat = attempt(() => bridge.notificationManagerCompat(), null);
-      const compatOn = compat ? attempt(() => readSwitch(compat.areNotificationsEnabled()), true) : true;
+      const compatOn = compat ? attempt(() => bridgeSwitch(compat.areNotificationsEnabled()), true) : true;
       try {
-        switchOn = readSwitch(manager.areNotificationsEnabled()) && compatOn;
+        switchOn = bridgeSwitch(manager.areNotificationsEnabled()) && compatOn;
       } catch (error) {
         readable = false;
         problem(withMessage("读取通知总开关失败", error));
       }
-      state.appImportance = attempt(() => readNumber(manager.getImportance()), -1);
+      state.appImportance = attempt(() => bridgeNumber(manager.getImportance()), -1);
     }
     state.enabled = readable && switchOn && state.appImportance !== 0 && state.appOpsOk;
     if (state.appImportance === 0) problem("App 通知总开关被关闭（importance=0）");
@@ -117,7 +118,7 @@ export function getNotifyState(): NotifyState {
 
     if (level >= 33) {
       try {
-        state.runtimeOk = readNumber(activity.checkSelfPermission(POST_NOTIFICATIONS)) === 0;
+        state.runtimeOk = bridgeNumber(activity.checkSelfPermission(POST_NOTIFICATIONS)) === 0;
       } catch (error) {
         state.runtimeOk = false;
         problem(withMessage("读取通知权限失败", error));
@@ -131,7 +132,7 @@ export function getNotifyState(): NotifyState {
       const channel = attempt(() => manager.getNotificationChannel(REMINDER_CHANNEL_ID), null);
       if (channel) {
         state.channelExists = true;
-        state.channelImportance = attempt(() => readNumber(channel.importance), -1);
+        state.channelImportance = attempt(() => bridgeNumber(channel.importance), -1);
         state.channelHigh = state.channelImportance >= 4;
       } else {
         state.channelHigh = false;
@@ -143,7 +144,7 @@ export function getNotifyState(): NotifyState {
           (manager.getNotificationChannels() ?? []).slice(0, 20).map((c) => ({
             id: String(c.id),
             name: String(c.name ?? ""),
-            importance: readNumber(c.importance),
+            importance: bridgeNumber(c.importance),
           })),
         [],
       );
@@ -155,7 +156,7 @@ export function getNotifyState(): NotifyState {
 
     if (level >= 23) {
       const power = attempt(() => bridge.powerManager(), null);
-      state.batteryIgnored = power ? attempt(() => readSwitch(power.isIgnoringBatteryOptimizations(packageName())), true) : true;
+      state.batteryIgnored = power ? attempt(() => bridgeSwitch(power.isIgnoringBatteryOptimizations(packageName())), true) : true;
     } else {
       state.batteryIgnored = true;
     }

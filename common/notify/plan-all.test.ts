@@ -92,7 +92,8 @@ describe("retryFromSettings", () => {
     ["a fractional count is rounded down", { ...on, retryMaxCount: 2.7 }, { intervalMinutes: 10, maxCount: 2, horizonHours: 24, windowAfterMin: 90, gapBeforeNextMs: 900_000 }],
     ["a count below one means off", { ...on, retryMaxCount: 0.5 }, null],
     ["no interval means off", { ...on, retryIntervalMinutes: 0 }, null],
-    ["numbers as text mean off", { ...on, retryIntervalMinutes: "10" }, null],
+    ["numbers as text are read as numbers", { ...on, retryIntervalMinutes: "10", retryMaxCount: "3" }, { intervalMinutes: 10, maxCount: 3, horizonHours: 24, windowAfterMin: 90, gapBeforeNextMs: 900_000 }],
+    ["an empty text or true means off", { ...on, retryIntervalMinutes: "", retryMaxCount: true }, null],
   ])("%s", (_name, overrides, expected) => {
     expect(retryFromSettings({ ...getSettings(), ...overrides })).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 /** One re-plan: the own reminders of the coming 14 days and the wards' reminders, at most 60 in all. */
 import { getGuardianCache, getSettings, listCheckins, upcomingSlots } from "common/store";
+import { toNumber } from "common/values";
 import { planReminders, lockedSlotIds, normalizeRetry, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 import type { WardEntry } from "common/cloud";
 import { planWardReminders } from "./plan-ward";
@@ -14,20 +15,16 @@ export interface ReplanSet {
   items: AlarmItem[];
 }
 
-function num(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : Number.NaN;
-}
-
 /**
  * The follow-up configuration of the settings with the planner's defaults filled in, or null when
  * follow-ups are off (an interval or a count that is not a number above 0, a count below one).
  */
 export function retryFromSettings(settings: Record<string, unknown>): RetryConfig | null {
   return normalizeRetry({
-    intervalMinutes: num(settings.retryIntervalMinutes),
-    maxCount: num(settings.retryMaxCount),
-    horizonHours: num(settings.retryHorizonHours),
-    windowAfterMin: num(settings.windowAfterMin),
+    intervalMinutes: toNumber(settings.retryIntervalMinutes),
+    maxCount: toNumber(settings.retryMaxCount),
+    horizonHours: toNumber(settings.retryHorizonHours),
+    windowAfterMin: toNumber(settings.windowAfterMin),
   });
 }
 
@@ -39,7 +36,7 @@ export function retryFromSettings(settings: Record<string, unknown>): RetryConfi
 export function planAllReminders(now: number): ReplanSet {
   const settings = getSettings();
   const retry = retryFromSettings(settings);
-  const after = num(settings.windowAfterMin);
+  const after = toNumber(settings.windowAfterMin);
   const lookback = retry ? Math.max(60_000, (after > 0 ? after : 180) * 60_000) : 60_000;
   const slots = upcomingSlots(PLAN_DAYS, now, lookback);
   const own = planReminders(slots, {

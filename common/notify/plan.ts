@@ -3,6 +3,7 @@
  * after doses that are still open. Pure: it takes slots and options and returns items (reading only
  * the installed clock when no "now" is given).
  */
+import { finiteOr, positiveOr } from "common/values";
 import { now as clockNow } from "platform/types";
 import { REMINDER_CHANNEL_ID, TODAY_ROUTE } from "./alarm-contract";
 import { notificationHash } from "./hash";
@@ -34,14 +35,6 @@ export function doseText(slot: Pick<ReminderSlot, "med_name" | "units" | "unit_l
 /** "08:00 · 阿司匹林 1片": the one expanded line of a reminder. */
 export function reminderLine(slot: Pick<ReminderSlot, "at" | "med_name" | "units" | "unit_label">): string {
   return `${slot.at} · ${doseText(slot)}`;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 /** The follow-up configuration with its defaults, or null when follow-ups are off. */

@@ -4,7 +4,8 @@
  */
 import { now, platform } from "platform/types";
 import { REMINDER_CHANNEL_ID, ROUTE_EXTRA, FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT, TAP_INTENT_FLAGS } from "./alarm-contract";
-import { androidBridge, androidSdkLevel, attempt, readNumber } from "./android-env";
+import { bridgeNumber } from "common/values";
+import { androidBridge, androidSdkLevel, attempt } from "./android-env";
 import { channelError, ensureChannel } from "./channel";
 import { errorText, notifyLog, notifyLogEnabled, withMessage } from "./log";
 import type { AndroidPost } from "./notify-types";
@@ -30,7 +31,7 @@ function fail(text: string, error?: unknown): false {
 }
 
 function idOf(value: unknown): number {
-  const id = readNumber(value);
+  const id = bridgeNumber(value);
   return Number.isInteger(id) && id > 0 ? id : DEFAULT_NOTIFICATION_ID;
 }
 
@@ -84,7 +85,7 @@ export function postAndroid(notification: AndroidPost): boolean {
       return fail("读取通知渠道失败", error);
     }
     if (!channel) return fail("通知渠道不存在");
-    if (readNumber(channel.importance) === 0) return fail("通知渠道被关闭");
+    if (bridgeNumber(channel.importance) === 0) return fail("通知渠道被关闭");
   }
 
   let builder;
@@ -114,7 +115,7 @@ export function postAndroid(notification: AndroidPost): boolean {
       autoCancel: true,
       onlyAlertOnce: false,
       showWhen: true,
-      when: readNumber(notification.when) > 0 ? readNumber(notification.when) : now(),
+      when: bridgeNumber(notification.when) > 0 ? bridgeNumber(notification.when) : now(),
       ...(lines.length > 1 ? { bigText: lines.join("\n") } : {}),
     });
   } catch (error) {
@@ -147,9 +148,9 @@ export function postAndroid(notification: AndroidPost): boolean {
 
   try {
     const active = nm.getActiveNotifications();
-    const count = Array.isArray(active) ? readNumber(active.length) : -1;
+    const count = Array.isArray(active) ? bridgeNumber(active.length) : -1;
     if (Array.isArray(active) && count > 0 && count <= 200) {
-      if (active.some((n) => readNumber(n?.id) === id)) {
+      if (active.some((n) => bridgeNumber(n?.id) === id)) {
         notifyState.lastPostConfirmed = true;
       } else {
         notifyState.lastPostRejected = true;

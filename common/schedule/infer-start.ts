@@ -1,5 +1,6 @@
+import { toNumber } from "common/values";
 import { addDays, isDateKey, localDateKey, type DateKey } from "./date-key";
-import { dayCount, isObject, isRuleKind, numberOf } from "./rule-values";
+import { dayCount, isObject, isRuleKind } from "./rule-values";
 import type { RuleKind } from "./rule-types";
 
 /** Where the user is today in a pack, course or series of doses; every field optional. */
@@ -40,13 +41,13 @@ function given(value: unknown): boolean {
 /** A whole number cut down from a number or numeric text; `missing` when the value is absent. */
 function wholeOr(value: unknown, missing: number): number {
   if (!given(value)) return missing;
-  return Math.floor(numberOf(value));
+  return Math.floor(toNumber(value));
 }
 
 /** Pause days: missing or "" gives the default; a value that is not a number counts as 0. */
 function pauseDays(value: unknown, fallback: number): number {
   if (!given(value)) return fallback;
-  const n = numberOf(value);
+  const n = toNumber(value);
   return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
 }
 
@@ -95,7 +96,7 @@ export function inferStartDate(input?: StartDateInput | null): StartDateGuess {
   } else if (kind === "interval") {
     const n = dayCount(source.intervalDays, 1, 1);
     if (hasDaysAgo) {
-      const d = Math.floor(numberOf(source.daysAgo));
+      const d = Math.floor(toNumber(source.daysAgo));
       if (!Number.isFinite(d) || d < 0 || d >= n) return refuse(`上次服药应在今天到 ${n - 1} 天前之间`);
       offset = d;
       message = d === 0 ? `今天就是服药日，之后每 ${n} 天一次` : `上次在 ${d} 天前，之后每 ${n} 天一次`;

@@ -1,20 +1,14 @@
 // How a stored rule's loosely typed fields are read, with their defaults and bounds.
+import { toNumber } from "common/values";
 import { RULE_KINDS, type RuleKind, type ScheduleRule } from "./rule-types";
 
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A number, or a numeric text, as a number; NaN for anything else. */
-export function numberOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return NaN;
-}
-
 /** Day counts: missing, zero or non-numeric gives the default; otherwise whole and at least `min`. */
 export function dayCount(value: unknown, fallback: number, min: number): number {
-  const n = numberOf(value);
+  const n = toNumber(value);
   if (!Number.isFinite(n) || n === 0) return fallback;
   return Math.max(min, Math.floor(n));
 }
@@ -22,7 +16,7 @@ export function dayCount(value: unknown, fallback: number, min: number): number 
 /** Pause lengths: missing or null gives the default; otherwise whole and at least 0 (non-numeric counts as 0). */
 export function pauseCount(value: unknown, fallback: number): number {
   if (value === undefined || value === null) return fallback;
-  const n = numberOf(value);
+  const n = toNumber(value);
   return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
 }
 
@@ -47,6 +41,6 @@ export function courseOf(rule: ScheduleRule): { on: number; off: number; repeat:
 /** The listed weekdays 0–6 (numeric texts read as numbers), ascending and without repeats. */
 export function weekdaysOf(rule: ScheduleRule): number[] {
   if (!Array.isArray(rule.weekdays)) return [];
-  const days = rule.weekdays.map(numberOf).filter((d) => Number.isInteger(d) && d >= 0 && d <= 6);
+  const days = rule.weekdays.map(toNumber).filter((d) => Number.isInteger(d) && d >= 0 && d <= 6);
   return [...new Set(days)].sort((a, b) => a - b);
 }

@@ -1,5 +1,6 @@
+import { toNumber } from "common/values";
 import { isDateKey } from "./date-key";
-import { isObject, isRuleKind, numberOf, weekdaysOf } from "./rule-values";
+import { isObject, isRuleKind, weekdaysOf } from "./rule-values";
 import type { ScheduleRule } from "./rule-types";
 
 function given(value: unknown): boolean {
@@ -7,7 +8,7 @@ function given(value: unknown): boolean {
 }
 
 function atLeast(value: unknown, min: number): boolean {
-  const n = numberOf(value);
+  const n = toNumber(value);
   return Number.isFinite(n) && n >= min;
 }
 

@@ -16,7 +16,8 @@ import {
   serviceDayStart,
   type TimingConfig,
 } from "common/timing";
-import { now as currentTime } from "platform/types";
+import { positiveOr } from "common/values";
+import { momentOrNow } from "platform/types";
 import { type Checkin, slotRecordNear, type DoseSlot } from "common/store";
 import { TIME_BUCKETS, timeBucketOf } from "./buckets";
 import { classifyDay } from "./classify-day";
@@ -55,12 +56,8 @@ interface Normalised {
   lookbackFrom: DateKey;
 }
 
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
 function normaliseInput(input: StatsInput): Normalised {
-  const now = typeof input.now === "number" && Number.isFinite(input.now) && input.now !== 0 ? input.now : currentTime();
+  const now = momentOrNow(input.now);
   const window = normalizeWindow(input.window);
   const policy = normalizeReviewPolicy(input.policy);
   const boundary = clampDayBoundary(input.dayBoundaryMinutes);

@@ -1,7 +1,7 @@
 /** The user's own adherence statistics, fed from the record store. */
 import { addDays, isDateKey, type DateKey } from "common/schedule";
 import { serviceDayEnd, serviceDayStart, timingConfig } from "common/timing";
-import { now as currentTime } from "platform/types";
+import { momentOrNow } from "platform/types";
 import { getSettings, currentServiceDate, liveCheckins, liveCheckinsNear, slotsInRange, trackingStarts, type DoseSlot, type Checkin } from "common/store";
 import { adherenceStats, adherenceStatsJoined, dayRecordsJoined } from "./adherence-stats";
 import { computeStreaks, streakScan } from "./streaks";
@@ -33,7 +33,7 @@ function noOverrides(overrides: unknown): boolean {
  * day or a schedule could move the tracking start earlier; the result is the same either way.
  */
 export function myAdherenceStats(days?: number, moment?: number, overrides: Partial<StatsInput> = {}): AdherenceStats {
-  const at = typeof moment === "number" && Number.isFinite(moment) && moment !== 0 ? moment : currentTime();
+  const at = momentOrNow(moment);
   const n = periodDays(days);
   const settings = getSettings();
   const config = timingConfig(settings);

@@ -4,24 +4,21 @@
  * fractional draws and give-backs (0.1 at a time) never leaves 0.30000000000000004 in a batch.
  */
 
+import { finiteOr } from "common/values";
+
 /** Decimals kept in every stored or computed quantity. */
 export const QTY_DECIMALS = 6;
 
 const SCALE = 10 ** QTY_DECIMALS;
 
-function readNumber(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A quantity from a record or an argument, rounded: a number or numeric text; anything else counts as 0. */
 export function readQty(value: unknown): number {
-  return roundQty(readNumber(value));
+  return roundQty(finiteOr(value, 0));
 }
 
 /** A quantity from a record or an argument in whole micro-units, the form in which sums are exact. */
 export function qtyUnits(value: unknown): number {
-  return toUnits(readNumber(value));
+  return toUnits(finiteOr(value, 0));
 }
 
 /** The quantity rounded to `QTY_DECIMALS` decimals (roundQty(0.1 + 0.2) === 0.3). */

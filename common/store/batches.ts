@@ -1,6 +1,7 @@
 /** Stock batches and the append-only stock ledger. */
 import { softDelete, stampNow } from "./collection";
-import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
+import { finiteOr } from "common/values";
+import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
 import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
 import type { LedgerEntry, StockBatch } from "./types";
@@ -68,7 +69,7 @@ export function addBatch(input: Partial<StockBatch>): StockBatch {
   const stamp = stampNow();
   const list = readList<StockBatch>(STORE_KEYS.batches);
   const givenId = idOf(f);
-  const quantity = Math.max(0, numberOr(f.qty_in, 0));
+  const quantity = Math.max(0, finiteOr(f.qty_in, 0));
   const batch: StockBatch = {
     id: givenId && !list.some((b) => idOf(b) === givenId) ? givenId : newId(),
     med_id: textOr(f.med_id, ""),
@@ -122,7 +123,7 @@ export function appendLedger(
       id: idOf(f) ?? newId(),
       med_id: textOr(f.med_id, ""),
       batch_id: textOr(f.batch_id, ""),
-      delta: numberOr(f.delta, 0),
+      delta: finiteOr(f.delta, 0),
       reason: typeof f.reason === "string" && f.reason !== "" ? f.reason : "adjust",
       ref_id: textOr(f.ref_id, ""),
       created_at: stamp.iso,

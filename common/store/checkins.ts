@@ -1,7 +1,8 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
 import { normalizeMood } from "common/timing";
 import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry, type Stamp } from "./collection";
-import { idOf, inputFields, numberOr, plainCopy, textOr } from "./fields";
+import { finiteOr } from "common/values";
+import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
 import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
 import type { Checkin } from "./types";
@@ -47,7 +48,7 @@ export function getCheckin(id: string): Checkin | undefined {
 export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
   let latest: Checkin | undefined;
   for (const c of readList<Checkin>(STORE_KEYS.checkins)) {
-    if (slotId && isLive(c) && c.slot_id === slotId && (!latest || numberOr(c.checked_at_ts, 0) >= numberOr(latest.checked_at_ts, 0))) latest = c;
+    if (slotId && isLive(c) && c.slot_id === slotId && (!latest || finiteOr(c.checked_at_ts, 0) >= finiteOr(latest.checked_at_ts, 0))) latest = c;
   }
   return latest;
 }
@@ -59,8 +60,8 @@ export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
 export function saveCheckin(input: Partial<Checkin>): Checkin {
   return upsertRecord<Checkin>(STORE_KEYS.checkins, inputFields(input), newId, {
     build: (f, old, stamp) => {
-      const units = numberOr(f.units, 0);
-      const checkedAt = numberOr(f.checked_at_ts, stamp.ms);
+      const units = finiteOr(f.units, 0);
+      const checkedAt = finiteOr(f.checked_at_ts, stamp.ms);
       return {
         slot_id: textOr(f.slot_id, ""),
         schedule_id: textOr(f.schedule_id, ""),
@@ -68,10 +69,10 @@ export function saveCheckin(input: Partial<Checkin>): Checkin {
         med_name: textOr(f.med_name, ""),
         date: textOr(f.date, ""),
         at: textOr(f.at, ""),
-        planned_ts: numberOr(f.planned_ts, 0),
+        planned_ts: finiteOr(f.planned_ts, 0),
         units: units === 0 ? 1 : units,
         checked_at_ts: checkedAt,
-        taken_at_ts: numberOr(f.taken_at_ts, checkedAt),
+        taken_at_ts: finiteOr(f.taken_at_ts, checkedAt),
         is_makeup: f.is_makeup === true,
         status: typeof f.status === "string" && f.status !== "" ? f.status : "pending_confirm",
         note: textOr(f.note, ""),
@@ -80,7 +81,7 @@ export function saveCheckin(input: Partial<Checkin>): Checkin {
         mood: normalizeMood(f.mood),
         reviewer_id: textOr(f.reviewer_id, ""),
         reviewer_name: textOr(f.reviewer_name, ""),
-        reviewed_ts: numberOr(f.reviewed_ts, 0),
+        reviewed_ts: finiteOr(f.reviewed_ts, 0),
         reject_reason: textOr(f.reject_reason, ""),
         stock_restored: f.stock_restored === true || old?.stock_restored === true,
       };

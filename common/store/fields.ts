@@ -5,16 +5,6 @@ export function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" ? value : fallback;
 }
 
-/** A finite number (numeric text included), or `fallback`. */
-export function numberOr(value: unknown, fallback: number): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : fallback;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : fallback;
-  }
-  return fallback;
-}
-
 /** A non-empty text id, or undefined. */
 export function idOf(value: unknown): string | undefined {
   if (value === null || typeof value !== "object") return undefined;

@@ -1,6 +1,7 @@
 /** Guardian links: kept on this phone ("local") or mirrored from the cloud ("cloud"). */
 import { softDelete, upsertRecord } from "./collection";
-import { inputFields, numberOr, textOr } from "./fields";
+import { finiteOr } from "common/values";
+import { inputFields, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
 import { isPlainObject, newId, readList, withoutDeleted } from "./raw-store";
 import type { GuardianLink, GuardianPermissions } from "./types";
@@ -20,7 +21,7 @@ export function saveGuardian(input: Partial<GuardianLink>): GuardianLink {
   const fields = inputFields(input);
   return upsertRecord<GuardianLink>(STORE_KEYS.guardians, fields, newId, {
     build: (f, old) => {
-      const grace = numberOr(f.grace_hours, 0);
+      const grace = finiteOr(f.grace_hours, 0);
       const permissions = isPlainObject(f.permissions) ? f.permissions : isPlainObject(old?.permissions) ? old.permissions : DEFAULT_PERMISSIONS;
       return {
         ward_id: textOr(f.ward_id, ""),

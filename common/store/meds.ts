@@ -1,7 +1,8 @@
 /** Medications and their schedules. */
 import type { ScheduleRule } from "common/schedule";
 import { indexOfLiveId, softDelete, upsertRecord } from "./collection";
-import { inputFields, numberOr, textOr } from "./fields";
+import { finiteOr } from "common/values";
+import { inputFields, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
 import { isLive, isPlainObject, newId, readList } from "./raw-store";
 import type { CheckinOptions, Medication, Schedule } from "./types";
@@ -46,7 +47,7 @@ export function saveMed(input: Partial<Medication>): Medication {
       strength: textOr(f.strength, ""),
       unitLabel: typeof f.unitLabel === "string" && f.unitLabel.trim() !== "" ? f.unitLabel : "片",
       color: typeof f.color === "string" && COLOR.test(f.color) ? f.color : "#3d7eff",
-      packSize: numberOr(f.packSize, 0),
+      packSize: finiteOr(f.packSize, 0),
       presetId: textOr(f.presetId, ""),
       notes: textOr(f.notes, ""),
       archived: f.archived === true,

@@ -1,5 +1,5 @@
 import { clampDayBoundary } from "./clamp";
-import { minutesOr } from "./read-number";
+import { nonNegativeOr } from "common/values";
 import type { DoseWindow, ReviewPolicy, TimingConfig, WindowConfig } from "./types";
 
 /** The settings fields the timing reads; the stored settings record is one. */
@@ -32,8 +32,8 @@ export function timingConfig(settings: Partial<TimingSettings> | null | undefine
 export function windowConfig(config: Partial<TimingConfig> | null | undefined): WindowConfig {
   const c: Partial<TimingConfig> = config ?? {};
   return {
-    before: minutesOr(c.window?.before, 120),
-    after: minutesOr(c.window?.after, 180),
+    before: nonNegativeOr(c.window?.before, 120),
+    after: nonNegativeOr(c.window?.after, 180),
     dayBoundaryMinutes: c.dayBoundaryMinutes,
     makeupWindowHours: c.makeupWindowHours,
     makeupMaxHours: c.makeupMaxHours,

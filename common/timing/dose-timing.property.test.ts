@@ -6,13 +6,13 @@ import { describe, expect, it } from "vitest";
 import { addDays, localDateKey, localTimestamp } from "common/schedule";
 import { clampDayBoundary, clampMakeupMax, clampMakeupWindow } from "./clamp";
 import { doseTiming, graceEndOf, makeupUntilOf } from "./dose-timing";
-import { minutesOr } from "./read-number";
+import { nonNegativeOr } from "common/values";
 import { MINUTE_MS, HOUR_MS, serviceDayEnd, serviceDayStart } from "./service-day";
 import type { DoseTiming, WindowConfig } from "./types";
 import { pick, random } from "common/schedule/random-test-kit";
 
 function referenceGraceEnd(ts: number, after: unknown, boundary: unknown): number {
-  const windowEnd = ts + minutesOr(after, 180) * MINUTE_MS;
+  const windowEnd = ts + nonNegativeOr(after, 180) * MINUTE_MS;
   const nextMidnight = localTimestamp(addDays(localDateKey(ts), 1), "00:00");
   if (windowEnd < nextMidnight) return windowEnd;
   const serviceDate = localDateKey(ts - clampDayBoundary(boundary) * MINUTE_MS);
@@ -28,8 +28,8 @@ function referenceTiming(ts: number, cfg: WindowConfig): DoseTiming {
     serviceDate,
     serviceDayStartTs: serviceDayStart(serviceDate, boundary),
     serviceDayEndTs: serviceDayEnd(serviceDate, boundary),
-    normalStartTs: ts - minutesOr(cfg.before, 120) * MINUTE_MS,
-    normalEndTs: ts + minutesOr(cfg.after, 180) * MINUTE_MS,
+    normalStartTs: ts - nonNegativeOr(cfg.before, 120) * MINUTE_MS,
+    normalEndTs: ts + nonNegativeOr(cfg.after, 180) * MINUTE_MS,
     graceEndTs,
     makeupUntilTs: Math.min(graceEndTs + clampMakeupWindow(cfg.makeupWindowHours) * HOUR_MS, ts + clampMakeupMax(cfg.makeupMaxHours) * HOUR_MS),
   };

@@ -1,12 +1,11 @@
+import { finiteOr, nonNegativeOr } from "common/values";
 import { momentOrNow } from "platform/types";
 import { clampDayBoundary, clampMakeupMax, clampMakeupWindow } from "./clamp";
-import { minutesOr, readNumber } from "./read-number";
 import { HOUR_MS, localMidnightOf, MINUTE_MS, serviceDateAt, serviceDayEndAt } from "./service-day";
 import type { DoseTiming, TimeStatus, WindowConfig } from "./types";
 
 function plannedMoment(value: unknown): number {
-  const n = readNumber(value);
-  return Number.isFinite(n) ? n : 0;
+  return finiteOr(value, 0);
 }
 
 /**
@@ -16,7 +15,7 @@ function plannedMoment(value: unknown): number {
  */
 export function graceEndOf(planned: number, after?: unknown, boundary?: unknown): number {
   const ts = plannedMoment(planned);
-  const windowEnd = ts + minutesOr(after, 180) * MINUTE_MS;
+  const windowEnd = ts + nonNegativeOr(after, 180) * MINUTE_MS;
   if (windowEnd < localMidnightOf(ts, 1)) return windowEnd;
   return Math.max(windowEnd, serviceDayEndAt(ts, clampDayBoundary(boundary)));
 }
@@ -44,7 +43,7 @@ export function doseTiming(planned: number, config?: WindowConfig | null): DoseT
   // the service day runs from the local midnight of its date plus the boundary to the next one
   const serviceDayStartTs = localMidnightOf(plannedTs - offset, 0) + offset;
   const serviceDayEndTs = localMidnightOf(plannedTs - offset, 1) + offset;
-  const normalEndTs = plannedTs + minutesOr(cfg.after, 180) * MINUTE_MS;
+  const normalEndTs = plannedTs + nonNegativeOr(cfg.after, 180) * MINUTE_MS;
   // as graceEndOf, with the service day's end already at hand
   const graceEndTs = normalEndTs < localMidnightOf(plannedTs, 1) ? normalEndTs : Math.max(normalEndTs, serviceDayEndTs);
   return {
@@ -52,7 +51,7 @@ export function doseTiming(planned: number, config?: WindowConfig | null): DoseT
     serviceDate: serviceDateAt(plannedTs, boundary),
     serviceDayStartTs,
     serviceDayEndTs,
-    normalStartTs: plannedTs - minutesOr(cfg.before, 120) * MINUTE_MS,
+    normalStartTs: plannedTs - nonNegativeOr(cfg.before, 120) * MINUTE_MS,
     normalEndTs,
     graceEndTs,
     makeupUntilTs: Math.min(graceEndTs + clampMakeupWindow(cfg.makeupWindowHours) * HOUR_MS, plannedTs + clampMakeupMax(cfg.makeupMaxHours) * HOUR_MS),

@@ -1,5 +1,5 @@
 import { momentOrNow } from "platform/types";
-import { readNumber } from "./read-number";
+import { finiteOr, positiveOr } from "common/values";
 import { REVIEW_POLICY } from "./status-sets";
 import { HOUR_MS } from "./service-day";
 import type { CheckinLike, ReviewPolicy, TimeoutPolicy } from "./types";
@@ -17,11 +17,11 @@ function field(source: unknown, key: string): unknown {
  */
 export function normalizeReviewPolicy(value?: unknown): ReviewPolicy {
   const camelGrace = field(value, "graceHours");
-  const grace = readNumber(camelGrace !== undefined && camelGrace !== null ? camelGrace : field(value, "grace_hours"));
+  const grace = positiveOr(camelGrace !== undefined && camelGrace !== null ? camelGrace : field(value, "grace_hours"), 2);
   const camelTimeout = field(value, "onTimeout");
   const timeout = camelTimeout === undefined || camelTimeout === null || camelTimeout === "" ? field(value, "on_timeout") : camelTimeout;
   return {
-    graceHours: Number.isFinite(grace) && grace > 0 ? grace : 2,
+    graceHours: grace,
     onTimeout: POLICIES.includes(timeout) ? (timeout as TimeoutPolicy) : REVIEW_POLICY.STAY,
   };
 }
@@ -29,8 +29,8 @@ export function normalizeReviewPolicy(value?: unknown): ReviewPolicy {
 /** True when a pending check-in has waited the policy's grace (counted from `checked_at_ts`) at `at` (0 or missing = now). */
 export function isReviewTimedOut(checkin: CheckinLike | null | undefined, at?: number, policy?: unknown): boolean {
   if (!checkin || checkin.status !== "pending_confirm") return false;
-  const checkedAt = readNumber(checkin.checked_at_ts);
-  if (!Number.isFinite(checkedAt) || checkedAt === 0) return false;
+  const checkedAt = finiteOr(checkin.checked_at_ts, 0);
+  if (checkedAt === 0) return false;
   const moment = momentOrNow(at);
   return moment >= checkedAt + normalizeReviewPolicy(policy).graceHours * HOUR_MS;
 }
@@ -48,6 +48,5 @@ export function latestBySlot<T extends CheckinLike>(checkins: readonly T[] | nul
 }
 
 function timeOf(record: CheckinLike): number {
-  const n = readNumber(record.checked_at_ts);
-  return Number.isFinite(n) ? n : 0;
+  return finiteOr(record.checked_at_ts, 0);
 }

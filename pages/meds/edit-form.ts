@@ -22,6 +22,7 @@ import {
 import { normalizeCheckinOptions, ruleOfSchedule, type CheckinOptions, type Medication, type Schedule } from "common/store";
 import type { StockSummary } from "common/stock";
 import { isMoodTracked, makeupReviewOverride } from "common/timing";
+import { finiteOr, positiveOr, toNumber } from "common/values";
 import { isCycleLike, presetById, presetFormName } from "./presets";
 
 export type Stage = "on" | "off";
@@ -58,24 +59,6 @@ export interface EditForm {
   makeupReview: boolean | null;
   makeupReviewOn: boolean;
   editStock: StockSummary | null;
-}
-
-/** A number input's value as a number; NaN when it is empty or not a number. */
-function num(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
-/** A typed number as it stands (so the rule check can refuse it), or the fallback when the field is empty. */
-function givenOr(value: unknown, fallback: number): number {
-  const n = num(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  const n = num(value);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 /** The form of a new medication: the "yasmin" preset with today as start and tracking start. */
@@ -152,7 +135,7 @@ export function loadMed(
   if (rule.kind === "weekly") form.weekdays = (rule.weekdays ?? []).map(Number).filter((d) => Number.isInteger(d) && d >= 0 && d <= 6).sort((a, b) => a - b);
   if (rule.kind === "course") {
     form.courseOn = positiveOr(rule.course?.on, 5);
-    const off = num(rule.course?.off);
+    const off = toNumber(rule.course?.off);
     form.courseOff = Number.isFinite(off) && off >= 0 ? off : 0;
     form.courseRepeat = rule.course?.repeat !== false;
   }
@@ -189,8 +172,8 @@ export function pickPreset(form: EditForm, id: string, today: DateKey): void {
 /** Days on and days off of a cycle-like schedule: 21 / 7 for "yasmin", the course's own otherwise. */
 export function stageLengths(form: EditForm): { on: number; off: number } {
   if (form.presetId === "yasmin") return { on: 21, off: 7 };
-  const on = num(form.courseOn);
-  const off = num(form.courseOff);
+  const on = toNumber(form.courseOn);
+  const off = toNumber(form.courseOff);
   return {
     on: Math.max(1, Number.isFinite(on) && on !== 0 ? Math.floor(on) : 5),
     off: Math.max(0, Number.isFinite(off) ? Math.floor(off) : 0),
@@ -210,7 +193,7 @@ export function gridDays(form: EditForm): number[] {
 }
 
 function intervalOf(form: EditForm): number {
-  const n = num(form.intervalDays);
+  const n = toNumber(form.intervalDays);
   return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
 }
 
@@ -259,11 +242,11 @@ export function buildRule(form: EditForm, today: DateKey): ScheduleRule {
       return { ...rule, kind: "daily", phases };
     }
     case "interval":
-      return { ...rule, kind: "interval", intervalDays: givenOr(form.intervalDays, 2) };
+      return { ...rule, kind: "interval", intervalDays: finiteOr(form.intervalDays, 2) };
     case "weekly":
       return { ...rule, kind: "weekly", weekdays: [...form.weekdays] };
     case "course": {
-      return { ...rule, kind: "course", course: { on: givenOr(form.courseOn, 5), off: givenOr(form.courseOff, 0), repeat: form.courseRepeat } };
+      return { ...rule, kind: "course", course: { on: finiteOr(form.courseOn, 5), off: finiteOr(form.courseOff, 0), repeat: form.courseRepeat } };
     }
     default:
       return { ...rule, kind: "daily" };
