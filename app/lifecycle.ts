@@ -25,6 +25,7 @@ import {
   rescheduleAlarms,
   ROUTE_EXTRA,
   TODAY_ROUTE,
+  updateReminderLog,
 } from "common/notify";
 import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store";
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
@@ -177,6 +178,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
 
     foregroundRun() {
       guard("outbox", () => processAlarmOutbox(now()));
+      guard("reminder log", () => updateReminderLog(now()));
       guard("reschedule", () => rescheduleAlarms(now()));
       guard("summary", summary);
       void lifecycle.syncAndReplan();

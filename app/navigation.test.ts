@@ -57,6 +57,28 @@ describe("navigation over the history", () => {
     expect(top()).toBe("pages/today/today");
   });
 
+  it("a page that holds the back stays open on the back button and the system back, until it lets go", () => {
+    const { nav, history, top } = setup();
+    nav.navigateTo("/pages/settings/rules?key=stock");
+    const controller = nav.controller(nav.top()!.key)!;
+    let holding = true;
+    const asked = vi.fn(() => holding);
+    controller.attach({ onBackPress: asked });
+    controller.load();
+
+    nav.navigateBack();
+    expect(top()).toBe("pages/settings/rules");
+    history.go(-1);
+    expect(top()).toBe("pages/settings/rules");
+    expect(history.location).toBe("/pages/settings/rules?key=stock");
+    expect(asked).toHaveBeenCalledTimes(2);
+
+    holding = false;
+    nav.navigateBack();
+    expect(top()).toBe("pages/today/today");
+    expect(nav.view.pushedPages).toEqual([]);
+  });
+
   it("a second tap on back before the browser has gone back does not leave the app", () => {
     const { nav, history, go, top } = setup();
     const pending: number[] = [];

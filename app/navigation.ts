@@ -129,6 +129,12 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
     view.topKey = stack.top()?.key ?? 0;
   }
 
+  /** The page on top holds a back the user started (the system gesture or the shell's back button). */
+  function topHoldsBack(): boolean {
+    const top = stack.top();
+    return top !== null && stack.pushedPages().length > 0 && (controllers.get(top.key)?.holdsBack() ?? false);
+  }
+
   function onHistory(to: string, _from: string, info: { delta: number }): void {
     if (unwindTo !== null) {
       history.replace(unwindTo);
@@ -139,6 +145,11 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
       return;
     }
     const target = pageAt(to);
+    if (info.delta < 0 && backsInFlight === 0 && topHoldsBack()) {
+      const top = stack.top();
+      if (top) history.push(pageUrl(top));
+      return;
+    }
     if (info.delta < 0) {
       backsInFlight = Math.max(0, backsInFlight + info.delta);
       depth = Math.max(0, depth + info.delta);
@@ -205,6 +216,7 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
     },
     navigateBack() {
       if (stack.pushedPages().length - backsInFlight <= 0) return;
+      if (backsInFlight === 0 && topHoldsBack()) return;
       if (depth - backsInFlight > 0 && unwindTo === null) {
         backsInFlight += 1;
         history.go(-1);

@@ -4,7 +4,9 @@
  * `onLoad(query)` and `onShow()` before its first render, `onReady()` once it is on screen,
  * `onHide()` when another page covers it, the tab changes or the app goes to the background,
  * `onShow()` when it is seen again, `onUnload()` when it is closed, and `onPullDownRefresh()` when
- * the user pulls down on a page with pull-down refresh (the screen ends it with `stopPullDownRefresh`).
+ * the user pulls down on a page with pull-down refresh (the screen ends it with `stopPullDownRefresh`),
+ * and `onBackPress()` when the user goes back from it: a screen that returns true holds the back
+ * (to ask first, say) and goes back itself later with `navigateBack`.
  */
 import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from "vue";
 import type { PageEntry } from "./page-stack";
@@ -17,6 +19,8 @@ export interface PageHooks {
   onHide?: () => void;
   onUnload?: () => void;
   onPullDownRefresh?: () => void;
+  /** True holds the back: the page stays open. */
+  onBackPress?: () => boolean;
 }
 
 export interface PageContext {
@@ -95,6 +99,16 @@ export class PageController {
   /** Whether the screen handles pull-down refresh; without a handler the indicator stops at once. */
   hasPullDownRefresh(): boolean {
     return this.hooks.some((h) => h.onPullDownRefresh);
+  }
+
+  /** Asks the screen whether it holds a back; a failing hook holds nothing. */
+  holdsBack(): boolean {
+    if (this.phase !== "loaded") return false;
+    let held = false;
+    this.run("onBackPress", (h) => {
+      if (h.onBackPress?.() === true) held = true;
+    });
+    return held;
   }
 
   pullDownRefresh(): void {

@@ -1,8 +1,8 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { GUARDIAN_TAB_INDEX } from "common/cloud";
-import { ENTRY_PAGE, PAGES, TAB_BAR, isTabPage, pageOf } from "./pages";
+import { ENTRY_PAGE, PAGES, TAB_BAR, VERSION_NAME, isTabPage, pageOf } from "./pages";
 import { pagesWithScreens } from "./page-modules";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -33,6 +33,10 @@ describe("page table", () => {
 
   it("has a screen file for every page of the table", () => {
     expect(pagesWithScreens().sort()).toEqual(PAGES.map((p) => p.path).sort());
+  });
+
+  it("names the version the package is built as", () => {
+    expect(VERSION_NAME).toBe(JSON.parse(readFileSync(`${root}/package.json`, "utf8")).version);
   });
 
   it("has both icons of every tab on disk", () => {

@@ -32,3 +32,4 @@ export { postAndroid, lastPostState, DEFAULT_NOTIFICATION_ID } from "./post-andr
 export { notifyNow, lastNotifyReport, ANDROID_FAILURE_TOAST, OTHER_FAILURE_TOAST } from "./notify-now";
 export { resetNotifyProcessState } from "./process-state";
 export { notifyLog, notifyLogEnabled, NOTIFY_LOG_PREFIX } from "./log";
+export { updateReminderLog, reminderLog, clearReminderLog, reminderVerdict, reminderReport, REMINDER_LOG_KEY, REMINDER_LOG_DAYS, LATE_AFTER_MS, type ReminderLogEntry, type ReminderReport, type ReminderVerdict } from "./reminder-log";

@@ -70,3 +70,4 @@ export {
 export { reviewCheckin, sweepTimedOutReviews, type ReviewOptions, type ReviewResult, type SweepResult } from "./actions-review";
 export { drawDoseStock, restoreDoseStock, type DoseStock } from "./dose-stock";
 export { homeSummary, type HomeSummary, type MedStock } from "./home-summary";
+export { exportBackup, checkBackup, importBackup, backupSummaryText, BACKUP_VERSION, type Backup, type BackupCheck, type BackupSummary } from "./backup";

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkIn, writeValue } from "common/store";
+import { addMedWithSchedule, at, freshStore, MINUTE, slotOf } from "common/store/actions-test-kit";
+import { markFired } from "./fired-map";
+import { REMINDER_LOG_KEY, reminderLog, reminderReport, updateReminderLog } from "./reminder-log";
+
+let restore = () => {};
+let clock: { set: (ms: number) => void };
+beforeEach(() => {
+  const fresh = freshStore(at("2026-03-01", "07:00"));
+  restore = fresh.restore;
+  clock = fresh.clock;
+});
+afterEach(() => restore());
+
+describe("the reminder log", () => {
+  it("starts empty at its first update and judges only doses due after that", () => {
+    addMedWithSchedule({}, { startDate: "2026-02-20", times: ["08:00"] });
+    expect(updateReminderLog(at("2026-03-01", "07:00"))).toEqual([]);
+    expect(updateReminderLog(at("2026-03-01", "09:00")).map((e) => e.slotId.split("|")[1])).toEqual(["2026-03-01"]);
+  });
+
+  it("logs when each dose was due and shown, skips doses checked in before their time, and reports the last 7 days", () => {
+    const { schedule } = addMedWithSchedule({ name: "优思明" }, { startDate: "2026-02-20", times: ["08:00", "21:00"] });
+    updateReminderLog(at("2026-03-01", "07:00"));
+    markFired(slotOf(schedule, "2026-03-01", "08:00").id, "alarm", at("2026-03-01", "08:00") + 30_000);
+    markFired(slotOf(schedule, "2026-03-01", "21:00").id, "tick", at("2026-03-01", "21:12"));
+    clock.set(at("2026-03-02", "07:50"));
+    expect(checkIn(slotOf(schedule, "2026-03-02", "08:00"), { now: at("2026-03-02", "07:50") }).ok).toBe(true);
+    const now = at("2026-03-02", "21:03");
+    const entries = updateReminderLog(now);
+    expect(entries.map((e) => [e.at, e.shownTs > 0])).toEqual([
+      ["08:00", true],
+      ["21:00", true],
+      ["21:00", false],
+    ]);
+    const report = reminderReport(entries, now);
+    expect(report).toMatchObject({ total: 2, onTime: 1, late: 1, missing: 0 });
+    const later = reminderReport(updateReminderLog(at("2026-03-02", "21:10")), at("2026-03-02", "21:10"));
+    expect(later).toMatchObject({ total: 3, onTime: 1, late: 1, missing: 1 });
+    expect(later.problems.map((p) => [p.verdict, p.medName])).toEqual([
+      ["missing", "优思明"],
+      ["late", "优思明"],
+    ]);
+  });
+
+  it("takes a shown moment that arrives after the dose was logged as never shown", () => {
+    const { schedule } = addMedWithSchedule({}, { startDate: "2026-02-20", times: ["08:00"] });
+    updateReminderLog(at("2026-03-01", "07:00"));
+    updateReminderLog(at("2026-03-01", "08:20"));
+    markFired(slotOf(schedule, "2026-03-01", "08:00").id, "alarm", at("2026-03-01", "08:01"));
+    const [entry] = updateReminderLog(at("2026-03-01", "08:30"));
+    expect(entry).toMatchObject({ shownTs: at("2026-03-01", "08:01"), source: "alarm" });
+  });
+
+  it("never holds more than 14 days, and survives a reload of its stored value", () => {
+    addMedWithSchedule({}, { startDate: "2026-02-01", times: ["08:00"] });
+    updateReminderLog(at("2026-02-01", "07:00"));
+    const now = at("2026-03-01", "09:00");
+    const entries = updateReminderLog(now);
+    expect(entries).toHaveLength(14);
+    expect(Math.min(...entries.map((e) => e.dueTs))).toBeGreaterThanOrEqual(now - 14 * 24 * 60 * MINUTE);
+    expect(reminderLog()).toEqual(entries);
+  });
+
+  it("reads a damaged stored log as a new one", () => {
+    writeValue(REMINDER_LOG_KEY, { since: "x", entries: 3 });
+    expect(updateReminderLog(at("2026-03-01", "09:00"))).toEqual([]);
+    expect(reminderLog()).toEqual([]);
+  });
+});

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addMedWithSchedule, addStock, at, freshStore, slotOf } from "./actions-test-kit";
+import { checkIn } from "./actions";
+import { clearAllData, setCloudOwner } from "./account";
+import { backupSummaryText, checkBackup, exportBackup, importBackup } from "./backup";
+import { STORE_KEYS } from "./keys";
+import { readValue } from "./raw-store";
+import { saveSettings } from "./settings";
+
+const DAY = "2026-03-02";
+let restore = () => {};
+beforeEach(() => {
+  restore = freshStore(at(DAY, "09:00")).restore;
+});
+afterEach(() => restore());
+
+const entries = Object.keys(STORE_KEYS);
+
+describe("exportBackup", () => {
+  it("on a fresh install holds version 1, the time and an empty list per entry, the owner as empty text", () => {
+    const backup = exportBackup(at(DAY, "09:00"));
+    expect(Object.keys(backup)).toEqual(["exported_at", "version", ...entries]);
+    expect(backup.exported_at).toBe(new Date(at(DAY, "09:00")).toISOString());
+    expect(backup.version).toBe(1);
+    for (const entry of entries) expect(backup[entry as keyof typeof backup], entry).toEqual(entry === "cloudOwner" ? "" : []);
+  });
+});
+
+describe("a round trip", () => {
+  it("export, reset and import gives back the same stored values", () => {
+    const { schedule, med } = addMedWithSchedule({}, { startDate: DAY, times: ["08:00"] });
+    addStock(med.id, 30);
+    expect(checkIn(slotOf(schedule, DAY, "08:00"), { now: at(DAY, "08:05") }).ok).toBe(true);
+    saveSettings({ lowStockDays: 5 });
+    setCloudOwner("owner-1");
+    const before = Object.fromEntries(Object.values(STORE_KEYS).map((key) => [key, readValue(key)]));
+    const text = JSON.stringify(exportBackup());
+
+    clearAllData();
+    expect(readValue(STORE_KEYS.meds)).toBeUndefined();
+    const check = checkBackup(text);
+    expect(check.ok).toBe(true);
+    if (!check.ok) return;
+    expect(backupSummaryText(check.summary)).toBe("药物 1 种 · 打卡 1 条 · 最早 2026年3月2日");
+    importBackup(check.backup);
+    const after = Object.fromEntries(Object.values(STORE_KEYS).map((key) => [key, readValue(key)]));
+    expect(after).toEqual({ ...before, [STORE_KEYS.guardians]: [], [STORE_KEYS.guardianCache]: [], [STORE_KEYS.profile]: undefined });
+  });
+});
+
+describe("checkBackup", () => {
+  const good = () => JSON.parse(JSON.stringify(exportBackup())) as Record<string, unknown>;
+  it.each<[string, (b: Record<string, unknown>) => unknown, string]>([
+    ["cut-off text", () => '{"version":1,"meds":[', "备份内容不完整或不是有效的 JSON"],
+    ["not an object", () => "[1,2]", "备份内容格式不正确"],
+    ["another version", (b) => ({ ...b, version: 2 }), "不支持的备份版本"],
+    ["a missing entry", (b) => ({ ...b, checkins: undefined }), "备份不完整：缺少「打卡记录」"],
+    ["a list that is no list", (b) => ({ ...b, meds: {} }), "备份不完整：「药物」不是列表"],
+    ["a record without id", (b) => ({ ...b, batches: [{ id: "b1" }, { qty_in: 3 }] }), "备份不完整：「库存批次」第 2 条没有 id"],
+    ["settings that are text", (b) => ({ ...b, settings: "x" }), "备份不完整：「设置」格式不正确"],
+    ["an owner that is no text", (b) => ({ ...b, cloudOwner: 5 }), "备份不完整：「云端账号」格式不正确"],
+  ])("refuses %s and changes nothing", (_name, damage, message) => {
+    addMedWithSchedule();
+    const stored = readValue(STORE_KEYS.meds);
+    const damaged = damage(good());
+    expect(checkBackup(typeof damaged === "string" ? damaged : JSON.stringify(damaged))).toEqual({ ok: false, message });
+    expect(readValue(STORE_KEYS.meds)).toEqual(stored);
+  });
+
+  it("refuses empty input", () => {
+    expect(checkBackup("  ")).toEqual({ ok: false, message: "请粘贴备份内容" });
+  });
+
+  it.each([
+    ["no check-ins", { meds: 0, checkins: 0, earliest: "" }, "药物 0 种 · 打卡 0 条"],
+    ["thousands", { meds: 5, checkins: 1203, earliest: "2025-03-02" }, "药物 5 种 · 打卡 1,203 条 · 最早 2025年3月2日"],
+  ])("summary text with %s", (_name, summary, text) => {
+    expect(backupSummaryText(summary)).toBe(text);
+  });
+});
