@@ -4,6 +4,7 @@
  */
 import { timeoutPolicyLabel, timeoutPolicyLabels } from "common/cloud";
 import { getSettings, listGuardians, nowIso, saveGuardian, saveSettings, type Settings } from "common/store";
+import { toNumber } from "common/values";
 
 export type RuleGroupKey = "checkin" | "makeup" | "guardian" | "stock" | "retry";
 export type RuleFieldType = "number" | "switch" | "policy";
@@ -122,15 +123,13 @@ export interface AdjustFlag {
 }
 
 function finiteOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : null;
+  const n = toNumber(value);
+  return Number.isNaN(n) ? null : n;
 }
 
 const roundHalfUp = (n: number) => Math.floor(n + 0.5);
 
-/** `value` rounded to a whole number (halves upward) when it is a finite number, else `fallback`; "" counts as 0. */
+/** `value` rounded to a whole number (halves upward) when it is a finite number, else `fallback`; here "" counts as 0. */
 export function roundOr(value: unknown, fallback: number): number {
   if (value === "") return 0;
   const n = finiteOf(value);
