@@ -97,6 +97,14 @@ describe("notifyReportText", () => {
   });
 });
 
+it.each([
+  ["no report", null, "还没有发送记录"],
+  ["shown", { legacy: true }, "浏览器通知：已发送，请看屏幕上是否弹出"],
+  ["not shown", { legacy: false }, "浏览器通知：未发送，请检查浏览器的通知权限"],
+])("browser report: %s", (_name, report, text) => {
+  expect(view.browserReportText(report as NotifyReport | null)).toBe(text);
+});
+
 describe("reminder self-check texts", () => {
   const due = new Date(2026, 2, 2, 8, 0).getTime();
   const report: ReminderReport = {

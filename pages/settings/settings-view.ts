@@ -128,6 +128,12 @@ export function notifyReportText(report: NotifyReport | null): string {
   return lines.join("\n");
 }
 
+/** The report of a test notification in the browser, where it goes out as the browser's own notification. */
+export function browserReportText(report: NotifyReport | null): string {
+  if (!report) return "还没有发送记录";
+  return report.legacy ? "浏览器通知：已发送，请看屏幕上是否弹出" : "浏览器通知：未发送，请检查浏览器的通知权限";
+}
+
 /** The browser's notification permission as the browser card states it. */
 export function browserPermissionLine(permission: string): { line: string; tag: string; tone: RowTone } {
   if (permission === "granted") return { line: "已允许，App 打开时到点会弹出提醒", tag: "正常", tone: "good" };

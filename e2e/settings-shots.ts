@@ -1,0 +1,48 @@
+/**
+ * Screenshots of the settings and rule group screens for `npm run screenshots`, reached through the
+ * screens themselves on a fixed clock.
+ */
+import type { Browser, Page } from "playwright-core";
+import { visiblePage } from "./harness";
+import { addMedication, openScreens, shanghai, tab, waitForTitle } from "./screens-kit";
+
+async function shot(page: Page, file: string, label: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.locator(".van-toast").last().waitFor({ state: "hidden" }).catch(() => undefined);
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: file });
+  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
+}
+
+/** Writes settings-*.png into `outDir`. */
+export async function shootSettings(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai("2026-03-02", "07:00") });
+  await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"], { origin: baseUrl });
+  try {
+    await addMedication(page);
+    await tab(page, 4, "我的");
+    await visiblePage(page).locator('[data-card="notify"]').evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shot(page, `${outDir}/settings-notify.png`, "我的 · 通知体检与提醒自检");
+
+    await visiblePage(page).locator('[data-rule="checkin"]').click();
+    await waitForTitle(page, "打卡规则");
+    await shot(page, `${outDir}/settings-rules-view.png`, "规则设置 · 查看");
+    await visiblePage(page).getByRole("button", { name: "编辑" }).click();
+    await visiblePage(page).locator('[data-field="windowAfterMin"] input').fill("800");
+    await shot(page, `${outDir}/settings-rules-edit.png`, "规则设置 · 编辑");
+    await visiblePage(page).getByRole("button", { name: "取消" }).click();
+    await page.locator(".van-dialog__confirm").click();
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "我的");
+
+    await visiblePage(page).getByRole("button", { name: "导出备份（复制到剪贴板）" }).click();
+    const backup = await page.evaluate(() => navigator.clipboard.readText());
+    await visiblePage(page).locator('[data-row="import"]').click();
+    await visiblePage(page).getByRole("textbox", { name: "备份内容" }).fill(backup);
+    await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
+    await visiblePage(page).locator('[data-card="data"]').evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shot(page, `${outDir}/settings-import.png`, "我的 · 导入备份预览");
+  } finally {
+    await context.close();
+  }
+}
