@@ -4,6 +4,7 @@ import { buildAndServe, launchChromium, openApp, ROOT } from "../e2e/harness";
 import { PAGES } from "../app/pages";
 import { shootScreens } from "../e2e/screens-shots";
 import { shootSettings } from "../e2e/settings-shots";
+import { shootStock } from "../e2e/stock-shots";
 
 /** A fixed moment so dated screens look the same on every run: 2 March 2026, 09:00 in Shanghai. */
 const SHOT_TIME = "2026-03-02T09:00:00+08:00";
@@ -23,6 +24,7 @@ try {
   }
   await shootScreens(browser, served.url, outDir);
   await shootSettings(browser, served.url, outDir);
+  await shootStock(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();
