@@ -6,6 +6,7 @@
  */
 import { addDays, expandRuleWith, localDateKey, type DateKey, type ScheduleRule } from "common/schedule";
 import type { StockBatch } from "common/store";
+import { positiveOr } from "common/values";
 import { now as clockNow } from "platform/types";
 import { compareByExpiry, expiryKey } from "./expiry";
 import { DEFAULT_RESTOCK_TARGET_DAYS } from "./level";
@@ -107,7 +108,7 @@ export function forecastRunOut(
     }
   }
 
-  const target = typeof targetDays === "number" && targetDays > 0 ? targetDays : DEFAULT_RESTOCK_TARGET_DAYS;
+  const target = positiveOr(targetDays, DEFAULT_RESTOCK_TARGET_DAYS);
   return {
     usable: fromUnits(usable),
     expired: fromUnits(expired),

@@ -6,6 +6,7 @@ import { isLoggedIn } from "common/cloud";
 import { getGuardianCache, getSettings, listMeds, type Medication, type StockBatch } from "common/store";
 import { stockForecast, stockSummary, type AdjustResult, type RunOutForecast, type StockSummary } from "common/stock";
 import { statusMeta } from "common/timing";
+import { toNumber } from "common/values";
 
 export interface BoxItem {
   med: Medication;
@@ -115,10 +116,8 @@ export function correctionDialog(item: Pick<BoxItem, "med" | "unit" | "stock">):
  */
 export function readCount(text: unknown): number | null {
   if (typeof text !== "string") return null;
-  const ascii = text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).trim();
-  if (ascii === "") return null;
-  const count = Number(ascii);
-  return Number.isFinite(count) && count >= 0 ? count : null;
+  const count = toNumber(text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)));
+  return count >= 0 ? count : null;
 }
 
 /** The toast after a correction: "已补正 +2片", "已扣减 6片" or "数量没有变化". */
