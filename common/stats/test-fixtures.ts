@@ -1,7 +1,7 @@
 /** Builders of slots and check-ins for the statistics tests, each with overrides. */
 import { localTimestamp, type ClockTime, type DateKey } from "common/schedule";
 import type { Checkin, DoseSlot } from "common/store";
-import { emptyDay } from "./adherence-stats";
+import { emptyDay } from "./day-records";
 import type { DayStats } from "./types";
 
 export const MINUTE = 60_000;

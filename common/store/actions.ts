@@ -23,7 +23,7 @@ import { getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin } from "./c
 import { drawDoseStock, type DoseStock } from "./dose-stock";
 import { listGuardians } from "./guardians";
 import { getSettings } from "./settings";
-import type { DoseSlot } from "./doses";
+import type { DoseSlot } from "./slots";
 import type { Checkin, Settings } from "./types";
 
 export interface CheckInOptions {

@@ -7,7 +7,7 @@ import { appendLedger, listBatches, listLedger, saveBatches } from "./batches";
 import { getCheckin } from "./checkins";
 import { markDirty } from "./dirty";
 import type { LedgerEntry } from "./types";
-import type { DoseSlot } from "./doses";
+import type { DoseSlot } from "./slots";
 
 export interface DoseStock {
   /** Units of the medication left after the draw. */

@@ -1,19 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addMedWithSchedule, at, freshStore, HOUR, MINUTE, slotOf } from "./actions-test-kit";
 import { listCheckins, saveCheckin, updateCheckin } from "./checkins";
-import {
-  countStatuses,
-  currentServiceDate,
-  joinStatuses,
-  listMakeupCandidates,
-  liveCheckins,
-  slotsInRange,
-  slotsOfDoses,
-  todayRows,
-  upcomingSlots,
-  type DoseRow,
-  type DoseSlot,
-} from "./doses";
+import { currentServiceDate, joinStatuses, listMakeupCandidates, liveCheckins, slotsInRange, todayRows, upcomingSlots, type DoseRow } from "./doses";
+import { slotsOfDoses, type DoseSlot } from "./slots";
+import { countStatuses } from "./status-counts";
 import { expandRule, recordFromDate } from "common/schedule";
 import { archiveMed, getMed, listActiveSchedules, normalizeCheckinOptions, removeSchedule, ruleOfSchedule, saveSchedule } from "./meds";
 import { saveSettings } from "./settings";

@@ -37,23 +37,20 @@ export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheck
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
 export { RecordStore } from "./record-store";
+export { slotsOfSchedule, slotsOfDoses, type DoseSlot, type SlotBase } from "./slots";
+export { slotReach, plannedNear, slotRecordNear } from "./near-slots";
+export { countStatuses, type StatusCounts } from "./status-counts";
 export {
-  slotsOfSchedule,
-  slotsOfDoses,
   slotsInRange,
-  slotRecordNear,
   liveCheckins,
   liveCheckinsNear,
   trackingStarts,
   joinStatuses,
-  countStatuses,
   currentServiceDate,
   todayRows,
   upcomingSlots,
   listMakeupCandidates,
-  type DoseSlot,
   type DoseRow,
-  type StatusCounts,
   type MakeupCandidate,
 } from "./doses";
 export {
