@@ -41,7 +41,8 @@ export function planAllReminders(now: number): ReplanSet {
   const slots = upcomingSlots(PLAN_DAYS, now, lookback);
   const own = planReminders(slots, {
     now,
-    lockedIds: lockedSlotIds(listCheckins()),
+    // only these slots' own records can lock them: each is looked up by its slot id
+    lockedIds: lockedSlotIds(slots.flatMap((slot) => listCheckins({ slotId: slot.id }))),
     minLeadMs: 0,
     retry,
     maxRetryItems: DEFAULT_MAX_RETRY_ITEMS,

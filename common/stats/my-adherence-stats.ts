@@ -62,12 +62,16 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
     makeupMaxHours: config.makeupMaxHours,
     guardianGraceHours: settings.graceHours,
   });
-  const whole = (): AdherenceStats =>
-    adherenceStats({ ...inputOf(slotsFrom(lookbackFrom, tomorrow), lookbackFrom, liveCheckins()), ...overrides });
-  if (from === lookbackFrom || !noOverrides(overrides)) return whole();
+  const whole = (checkins: readonly Checkin[]): AdherenceStats =>
+    adherenceStats({ ...inputOf(slotsFrom(lookbackFrom, tomorrow), lookbackFrom, checkins), ...overrides });
+  if (!noOverrides(overrides)) return whole(liveCheckins());
+  // Every slot of the look-back lies between its start and today's end: the records planned far
+  // outside belong to none of them and lie outside the period, so every part goes without them.
+  const lookbackStart = serviceDayStart(lookbackFrom, boundary);
+  const records = liveCheckinsNear(lookbackStart, endTs);
+  if (from === lookbackFrom) return whole(records);
 
   // the first dose of the whole look-back, so that records join the period's slots as in the whole list
-  const lookbackStart = serviceDayStart(lookbackFrom, boundary);
   let reachFrom = Infinity;
   for (let first = lookbackFrom; first <= from && reachFrom === Infinity; first = addDays(first, SEARCH_DAYS)) {
     const last = addDays(first, SEARCH_DAYS - 1);
@@ -75,9 +79,6 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
       if (slot.ts >= lookbackStart && slot.ts < endTs && slot.ts < reachFrom) reachFrom = slot.ts;
     }
   }
-  // Every slot of the look-back lies between its start and today's end: the records planned far
-  // outside belong to none of them and lie outside the period, so both parts go without them.
-  const records = liveCheckinsNear(lookbackStart, endTs);
   const recent = slotsFrom(from, tomorrow);
   let recentLast = -Infinity;
   for (const slot of recent) if (slot.ts > recentLast) recentLast = slot.ts;

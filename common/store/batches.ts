@@ -132,6 +132,6 @@ export function appendLedger(
       sync_state: "local",
     };
   });
-  writeList(STORE_KEYS.ledger, [...readList<LedgerEntry>(STORE_KEYS.ledger), ...added]);
+  writeList(STORE_KEYS.ledger, readList<LedgerEntry>(STORE_KEYS.ledger).concat(added));
   return added;
 }

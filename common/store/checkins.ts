@@ -1,6 +1,7 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
 import { normalizeMood } from "common/timing";
-import { indexOfId, indexOfLiveId, stampNow, upsertRecord, withEntry, type Stamp } from "./collection";
+import { noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
+import { stampNow, upsertRecord, withEntry, type Stamp } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
@@ -20,9 +21,11 @@ export interface CheckinFilter {
 /** Non-deleted check-ins in stored order; a missing, empty or zero filter value filters nothing. */
 export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
   const { medId, slotId, fromTs, toTs, status } = filter ?? {};
-  // A plain loop: this runs over the whole history, where a filter callback costs several times as much.
+  const stored = readList<Checkin>(STORE_KEYS.checkins);
+  // a slot or a status is read from the index; anything else is a plain loop over the whole history
+  const candidates = slotId ? recordsOfSlot(stored, slotId) : status ? recordsOfStatus(stored, status) : stored;
   const found: Checkin[] = [];
-  for (const c of readList<Checkin>(STORE_KEYS.checkins)) {
+  for (const c of candidates) {
     if (
       isLive(c) &&
       (!medId || c.med_id === medId) &&
@@ -40,15 +43,16 @@ export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
 /** The non-deleted check-in with this id; undefined when absent. */
 export function getCheckin(id: string): Checkin | undefined {
   const list = readList<Checkin>(STORE_KEYS.checkins);
-  const index = indexOfLiveId(list, id);
+  const index = positionOfLiveId(list, id);
   return index >= 0 ? list[index] : undefined;
 }
 
 /** Of a slot's non-deleted check-ins, the one with the greatest `checked_at_ts` (the later one on a tie). */
 export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
+  if (!slotId) return undefined;
   let latest: Checkin | undefined;
-  for (const c of readList<Checkin>(STORE_KEYS.checkins)) {
-    if (slotId && isLive(c) && c.slot_id === slotId && (!latest || finiteOr(c.checked_at_ts, 0) >= finiteOr(latest.checked_at_ts, 0))) latest = c;
+  for (const c of recordsOfSlot(readList<Checkin>(STORE_KEYS.checkins), slotId)) {
+    if (!latest || finiteOr(c.checked_at_ts, 0) >= finiteOr(latest.checked_at_ts, 0)) latest = c;
   }
   return latest;
 }
@@ -59,6 +63,8 @@ export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
  */
 export function saveCheckin(input: Partial<Checkin>): Checkin {
   return upsertRecord<Checkin>(STORE_KEYS.checkins, inputFields(input), newId, {
+    find: positionOfId,
+    written: (before, after, position) => noteCheckinWrite(before, after, [position]),
     build: (f, old, stamp) => {
       const units = finiteOr(f.units, 0);
       const checkedAt = finiteOr(f.checked_at_ts, stamp.ms);
@@ -109,10 +115,12 @@ function patched(old: Checkin, id: string, patch: Partial<Checkin>, stamp: Stamp
  */
 export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | undefined {
   const list = readList<Checkin>(STORE_KEYS.checkins);
-  const index = indexOfId(list, typeof id === "string" ? id : undefined);
+  const index = positionOfId(list, id);
   if (index < 0) return undefined;
   const record = patched(list[index], id, patch, stampNow());
-  writeList(STORE_KEYS.checkins, withEntry(list, index, record));
+  const next = withEntry(list, index, record);
+  writeList(STORE_KEYS.checkins, next);
+  noteCheckinWrite(list, next, [index]);
   return record;
 }
 
@@ -123,12 +131,11 @@ export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | un
  */
 export function updateCheckins(patches: ReadonlyArray<{ id: string; patch: Partial<Checkin> }>): Array<Checkin | undefined> {
   const list = readList<Checkin>(STORE_KEYS.checkins);
-  const wanted = new Set(patches.map((p) => p.id));
   const indexById = new Map<string, number>();
-  list.forEach((entry, index) => {
-    const id = idOf(entry);
-    if (id && wanted.has(id) && !indexById.has(id)) indexById.set(id, index);
-  });
+  for (const { id } of patches) {
+    const index = positionOfId(list, id);
+    if (index >= 0) indexById.set(id, index);
+  }
   if (indexById.size === 0) return patches.map(() => undefined);
   const stamp = stampNow();
   const next = list.slice();
@@ -143,5 +150,6 @@ export function updateCheckins(patches: ReadonlyArray<{ id: string; patch: Parti
     stored.push(next[index]);
   }
   writeList(STORE_KEYS.checkins, next);
+  noteCheckinWrite(list, next, indexById.values());
   return stored;
 }

@@ -29,9 +29,10 @@ export function indexOfLiveId(list: readonly unknown[], id: unknown): number {
 
 /** A new list with the entry at `index` replaced (or appended when `index` is -1). */
 export function withEntry<T>(list: readonly T[], index: number, entry: T): T[] {
+  // one copy of exactly the new length: pushing onto a copy would copy a long history twice
+  if (index < 0) return list.concat([entry]);
   const next = list.slice();
-  if (index < 0) next.push(entry);
-  else next[index] = entry;
+  next[index] = entry;
   return next;
 }
 
@@ -40,6 +41,10 @@ export interface UpsertOptions<T> {
   build: (fields: Record<string, unknown>, old: T | undefined, stamp: Stamp) => Omit<T, keyof RecordStamps>;
   /** When given, the record's `deleted_at` instead of the old one's (or null). */
   deletedAt?: (old: T | undefined) => string | null;
+  /** When given, finds the record's position instead of a pass over the list (-1 when absent). */
+  find?: (list: readonly T[], id: string | undefined) => number;
+  /** When given, told of the write: the list before, the list written and the position that changed. */
+  written?: (before: readonly T[], after: readonly T[], position: number) => void;
 }
 
 /**
@@ -49,7 +54,7 @@ export interface UpsertOptions<T> {
 export function upsertRecord<T extends RecordStamps>(key: string, fields: Record<string, unknown>, newId: () => string, options: UpsertOptions<T>): T {
   const stamp = stampNow();
   const list = readList<T>(key);
-  const index = indexOfId(list, idOf(fields));
+  const index = (options.find ?? indexOfId)(list, idOf(fields));
   const old = index >= 0 ? list[index] : undefined;
   const own = options.build(fields, old, stamp);
   const deletedAt = options.deletedAt ? options.deletedAt(old) : (old?.deleted_at ?? null);
@@ -58,7 +63,9 @@ export function upsertRecord<T extends RecordStamps>(key: string, fields: Record
       ? { ...old, ...own, id: old.id, created_at: old.created_at || stamp.iso, updated_at: stamp.iso, deleted_at: deletedAt, sync_state: "local" }
       : { id: idOf(fields) ?? newId(), ...own, created_at: stamp.iso, updated_at: stamp.iso, deleted_at: deletedAt, sync_state: "local" }
   ) as T;
-  writeList(key, withEntry(list, index, record));
+  const next = withEntry(list, index, record);
+  writeList(key, next);
+  options.written?.(list, next, index >= 0 ? index : list.length);
   return record;
 }
 

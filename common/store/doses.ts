@@ -23,8 +23,9 @@ import { getSettings } from "./settings";
 import { getMed, listActiveSchedules, ruleOfSchedule } from "./meds";
 import { listCheckins } from "./checkins";
 import { STORE_KEYS } from "./keys";
-import { plannedNear, slotRecordTest } from "./near-slots";
-import { isLive, readList } from "./raw-store";
+import { noneDeleted, recordsPlannedWithin } from "./checkin-index";
+import { nearLimits, slotReach } from "./near-slots";
+import { readList } from "./raw-store";
 import { slotsOfSchedule, type DoseSlot } from "./slots";
 import type { Checkin } from "./types";
 
@@ -81,19 +82,17 @@ export function trackingStarts(options: { today?: unknown } = {}): Array<DateKey
  */
 export function liveCheckins(): readonly Checkin[] {
   const stored = readList<Checkin>(STORE_KEYS.checkins);
-  return stored.every(isLive) ? stored : listCheckins();
+  return noneDeleted(stored) ? stored : listCheckins();
 }
 
 /**
  * The non-deleted check-ins that can belong to slots planned from `firstTs` to `lastTs`, in stored
- * order: a record with a planned moment more than two days outside is left out (as `slotRecordTest`
- * does), a record without a usable one is kept. One pass over the stored list.
+ * order: a record with a planned moment more than two days outside is left out (as `plannedNear`
+ * does), a record without a usable one is kept. Read from the index by planned day.
  */
 export function liveCheckinsNear(firstTs: number, lastTs: number): Checkin[] {
-  const isNear = plannedNear(firstTs, lastTs);
-  const near: Checkin[] = [];
-  for (const checkin of readList<Checkin>(STORE_KEYS.checkins)) if (isLive(checkin) && isNear(checkin)) near.push(checkin);
-  return near;
+  const [low, high] = nearLimits(firstTs, lastTs);
+  return recordsPlannedWithin(readList<Checkin>(STORE_KEYS.checkins), low, high);
 }
 
 /**
@@ -104,11 +103,10 @@ export function joinStatuses(slots: readonly DoseSlot[], moment?: number): DoseR
   const at = momentOrNow(moment);
   const config = timingConfig(getSettings());
   const win = windowConfig(config);
-  // Only the records of these slots take part: one pass over the history, then the latest per slot.
-  const ofSlots = slotRecordTest(slots);
-  const records: Checkin[] = [];
-  for (const checkin of readList<Checkin>(STORE_KEYS.checkins)) if (isLive(checkin) && ofSlots(checkin)) records.push(checkin);
-  const latest = latestBySlot(records);
+  // Only the records of these slots take part: those planned near them, then the latest per slot.
+  const ids = new Set<string>();
+  for (const slot of slots) ids.add(slot.id);
+  const latest = latestBySlot(liveCheckinsNear(...slotReach(slots)).filter((checkin) => ids.has(checkin.slot_id)));
   return slots.map((slot) => {
     const checkin = latest.get(slot.id) ?? null;
     const status = effectiveStatus(slot, checkin, at, config);

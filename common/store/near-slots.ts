@@ -23,10 +23,14 @@ export function slotReach(slots: readonly DoseSlot[], reachFrom = Infinity, reac
   return [first, last];
 }
 
+/** The planned moments near `first`..`last`: from two days before the one to two days after the other. */
+export function nearLimits(first: number, last: number): [number, number] {
+  return [first - NEAR_MS, last + NEAR_MS];
+}
+
 /** True for a record planned within two days of `first`..`last`, or without a usable planned moment (a non-zero finite number). */
 export function plannedNear(first: number, last: number): (checkin: Pick<Checkin, "planned_ts">) => boolean {
-  const low = first - NEAR_MS;
-  const high = last + NEAR_MS;
+  const [low, high] = nearLimits(first, last);
   return (checkin) => {
     const planned = checkin.planned_ts;
     return !(typeof planned === "number" && planned !== 0 && Number.isFinite(planned)) || (planned >= low && planned <= high);
@@ -34,23 +38,11 @@ export function plannedNear(first: number, last: number): (checkin: Pick<Checkin
 }
 
 /**
- * The planned-moment half of `slotRecordTest`: false for a record planned more than two days away
- * from all of the slots, taking `reachFrom` and `reachTo` as `slotReach` does. Grouping the records
- * that pass by slot id gives, for every slot, the same records as `slotRecordTest`.
+ * False for a record planned more than two days away from all of the slots, taking `reachFrom` and
+ * `reachTo` as `slotReach` does. Grouping the records that pass by slot id gives, for every slot,
+ * its records.
  */
 export function slotRecordNear(slots: readonly DoseSlot[], reachFrom = Infinity, reachTo = -Infinity): (checkin: Pick<Checkin, "planned_ts">) => boolean {
   const [first, last] = slotReach(slots, reachFrom, reachTo);
   return plannedNear(first, last);
-}
-
-/**
- * A test for "this record belongs to one of these slots", for passes over years of check-ins: a
- * record planned far from all of them is turned away by comparing numbers, the rest (and records
- * without a planned moment) are looked up by slot id.
- */
-export function slotRecordTest(slots: readonly DoseSlot[], reachFrom = Infinity, reachTo = -Infinity): (checkin: Pick<Checkin, "slot_id" | "planned_ts">) => boolean {
-  const ids = new Set<string>();
-  for (const slot of slots) ids.add(slot.id);
-  const near = slotRecordNear(slots, reachFrom, reachTo);
-  return (checkin) => near(checkin) && ids.has(checkin.slot_id);
 }

@@ -1,0 +1,168 @@
+/**
+ * The stored check-ins indexed in memory: by id, by slot, by status and by planned day, so that a
+ * read of one dose, one status or a few days looks at those records only, whatever the length of
+ * the history. An index belongs to one stored list (the value the key-value store holds, which is
+ * never changed in place): the first read of a list builds it in one pass, and a write of this
+ * module's callers moves it to the new list by the positions that changed. Positions are kept in
+ * ascending order, so every answer comes in stored order, as a pass over the list would give it.
+ */
+import { idOf } from "./fields";
+import { isLive } from "./raw-store";
+import type { Checkin } from "./types";
+
+const DAY_MS = 86_400_000;
+
+interface CheckinIndex {
+  /** Every record with an id, deleted ones included. */
+  byId: Map<string, number[]>;
+  /** The non-deleted records, by `slot_id`, by `status` and by the UTC day of `planned_ts`. */
+  bySlot: Map<string, number[]>;
+  byStatus: Map<string, number[]>;
+  byDay: Map<number, number[]>;
+  /** Non-deleted records without a usable planned moment (a non-zero finite number). */
+  unplanned: number[];
+  /** Entries that are deleted or no record at all. */
+  dead: number;
+}
+
+const indexes = new WeakMap<readonly Checkin[], CheckinIndex>();
+
+function plannedOf(checkin: Checkin): number | null {
+  const planned = checkin.planned_ts;
+  return typeof planned === "number" && planned !== 0 && Number.isFinite(planned) ? planned : null;
+}
+
+function insertAt(positions: number[], position: number): void {
+  if (positions.length === 0 || positions[positions.length - 1] < position) {
+    positions.push(position);
+    return;
+  }
+  positions.splice(lowerBound(positions, position), 0, position);
+}
+
+function removeAt(positions: number[], position: number): void {
+  const at = lowerBound(positions, position);
+  if (positions[at] === position) positions.splice(at, 1);
+}
+
+function lowerBound(positions: readonly number[], position: number): number {
+  let lo = 0;
+  let hi = positions.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (positions[mid] < position) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function bucket<K>(map: Map<K, number[]>, key: K): number[] {
+  let positions = map.get(key);
+  if (!positions) {
+    positions = [];
+    map.set(key, positions);
+  }
+  return positions;
+}
+
+/** Calls `each` with every bucket the record at `position` belongs to. */
+function bucketsOf(index: CheckinIndex, entry: unknown, each: (positions: number[]) => void): boolean {
+  const id = idOf(entry);
+  if (id) each(bucket(index.byId, id));
+  if (!isLive(entry)) return false;
+  const checkin = entry as Checkin;
+  if (typeof checkin.slot_id === "string") each(bucket(index.bySlot, checkin.slot_id));
+  if (typeof checkin.status === "string") each(bucket(index.byStatus, checkin.status));
+  const planned = plannedOf(checkin);
+  each(planned === null ? index.unplanned : bucket(index.byDay, Math.floor(planned / DAY_MS)));
+  return true;
+}
+
+function add(index: CheckinIndex, entry: unknown, position: number): void {
+  if (!bucketsOf(index, entry, (positions) => insertAt(positions, position))) index.dead += 1;
+}
+
+function remove(index: CheckinIndex, entry: unknown, position: number): void {
+  if (!bucketsOf(index, entry, (positions) => removeAt(positions, position))) index.dead -= 1;
+}
+
+/** The index of a stored list, built on its first read. */
+function indexOf(list: readonly Checkin[]): CheckinIndex {
+  let index = indexes.get(list);
+  if (!index) {
+    index = { byId: new Map(), bySlot: new Map(), byStatus: new Map(), byDay: new Map(), unplanned: [], dead: 0 };
+    for (let position = 0; position < list.length; position += 1) add(index, list[position], position);
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+/**
+ * Moves the index of `before` to `after`, a new list equal to it but at `positions` (replaced
+ * entries, or entries appended at its end). Without an index of `before` there is nothing to move:
+ * the first read of `after` builds its own.
+ */
+export function noteCheckinWrite(before: readonly Checkin[], after: readonly Checkin[], positions: Iterable<number>): void {
+  const index = indexes.get(before);
+  if (!index) return;
+  indexes.delete(before);
+  for (const position of new Set(positions)) {
+    if (position < before.length) remove(index, before[position], position);
+    add(index, after[position], position);
+  }
+  indexes.set(after, index);
+}
+
+function recordsAt(list: readonly Checkin[], positions: readonly number[] | undefined): Checkin[] {
+  return positions ? positions.map((position) => list[position]) : [];
+}
+
+/** The position of the first record with this id (deleted ones included), or -1. */
+export function positionOfId(list: readonly Checkin[], id: unknown): number {
+  if (typeof id !== "string" || id === "") return -1;
+  return indexOf(list).byId.get(id)?.[0] ?? -1;
+}
+
+/** The position of the first non-deleted record with this id, or -1. */
+export function positionOfLiveId(list: readonly Checkin[], id: unknown): number {
+  if (typeof id !== "string" || id === "") return -1;
+  return indexOf(list).byId.get(id)?.find((position) => isLive(list[position])) ?? -1;
+}
+
+/** The non-deleted records of a slot, in stored order. */
+export function recordsOfSlot(list: readonly Checkin[], slotId: string): Checkin[] {
+  return recordsAt(list, indexOf(list).bySlot.get(slotId));
+}
+
+/** The non-deleted records with this status, in stored order. */
+export function recordsOfStatus(list: readonly Checkin[], status: string): Checkin[] {
+  return recordsAt(list, indexOf(list).byStatus.get(status));
+}
+
+/** True when no entry of the list is deleted (or no record). */
+export function noneDeleted(list: readonly Checkin[]): boolean {
+  return indexOf(list).dead === 0;
+}
+
+/**
+ * The non-deleted records planned from `low` to `high` (both included), with those without a
+ * usable planned moment, in stored order.
+ */
+export function recordsPlannedWithin(list: readonly Checkin[], low: number, high: number): Checkin[] {
+  const index = indexOf(list);
+  const positions = index.unplanned.slice();
+  if (low <= high) {
+    const within = (position: number) => {
+      const planned = list[position].planned_ts;
+      if (planned >= low && planned <= high) positions.push(position);
+    };
+    const firstDay = Math.floor(low / DAY_MS);
+    const lastDay = Math.floor(high / DAY_MS);
+    if (lastDay - firstDay + 1 <= index.byDay.size) {
+      for (let day = firstDay; day <= lastDay; day += 1) index.byDay.get(day)?.forEach(within);
+    } else {
+      for (const [day, dayPositions] of index.byDay) if (day >= firstDay && day <= lastDay) dayPositions.forEach(within);
+    }
+  }
+  return positions.sort((a, b) => a - b).map((position) => list[position]);
+}
