@@ -292,4 +292,14 @@ describe("listMakeupCandidates", () => {
     record(slotOf(schedule, D, "09:00"), { status: "pending_confirm" });
     expect(listMakeupCandidates(at(D, "13:00")).map((c) => [c.slot.at, c.status])).toEqual([["08:00", "rejected"]]);
   });
+
+  it.each([
+    ["no dose of the days before the medicine was added", "07:30", {}, "07:31", []],
+    ["a dose earlier on the day the medicine was added", "10:00", {}, "12:00", ["2024-03-05 08:00"]],
+    ["the doses from a tracking start set before that day", "07:30", { recordFrom: "2024-03-04" }, "07:31", ["2024-03-04 08:00", "2024-03-04 21:00"]],
+  ])("offers %s", (_name, added, rule, now, expected) => {
+    start(at(D, added));
+    addMedWithSchedule({}, { startDate: "2024-02-20", times: ["08:00", "21:00"], ...rule });
+    expect(listMakeupCandidates(at(D, now)).map((c) => c.plannedLabel)).toEqual(expected);
+  });
 });

@@ -157,16 +157,22 @@ export function upcomingSlots(days?: number, moment?: number, lookbackMs?: numbe
   return slotsInRange(today, addDays(today, count - 1), { today }).filter((s) => s.ts >= at - lookback);
 }
 
+/** True for a dose whose service date lies before its schedule's tracking start: it is nobody's to record. */
+function beforeTracking(row: DoseRow): boolean {
+  return isDateKey(row.slot.record_from) && row.serviceDate < row.slot.record_from;
+}
+
 /**
  * The doses of the current and the two previous service days that can be recorded afterwards at
- * `moment`, the one whose deadline comes first leading.
+ * `moment`, the one whose deadline comes first leading. Doses of days before their schedule's
+ * tracking start (`record_from`) are not offered; those earlier on that day itself are.
  */
 export function listMakeupCandidates(moment?: number): MakeupCandidate[] {
   const at = momentOrNow(moment);
   const today = currentServiceDate(at);
   const first = addDays(today, -2);
   return joinStatuses(slotsInRange(first, addDays(today, 1), { today }), at)
-    .filter((row) => row.canMakeup && row.serviceDate >= first && row.serviceDate <= today)
+    .filter((row) => row.canMakeup && row.serviceDate >= first && row.serviceDate <= today && !beforeTracking(row))
     .map(({ slot, checkin, status, timeStatus, timing, serviceDate }) => ({
       slot,
       checkin,

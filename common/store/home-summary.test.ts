@@ -11,16 +11,17 @@ let restore: () => void = () => {};
 afterEach(() => restore());
 
 /**
- * At 14:00 on the 5th (defaults): 叶酸 at 08:00, 13:00 and 21:00 with nothing recorded today;
- * 钙片 at 08:00, checked in at 08:05; 旧药 removed.
+ * At 14:00 on the 5th (defaults): 叶酸 at 08:00, 13:00 and 21:00, added the day before, with nothing
+ * recorded; 钙片 at 08:00, checked in at 08:05; 旧药 removed.
  */
 function scene() {
-  const store = freshStore(at(D, "08:05"));
+  const store = freshStore(at("2024-03-04", "07:00"));
   restore = store.restore;
   const folic = addMedWithSchedule({ name: "叶酸" }, { times: ["08:00", "13:00", "21:00"] });
   const calcium = addMedWithSchedule({ name: "钙片" }, { times: ["08:00"] });
   const old = addMedWithSchedule({ name: "旧药" });
   archiveMed(old.med.id);
+  store.clock.set(at(D, "08:05"));
   addStock(folic.med.id, 10);
   addStock(calcium.med.id, 100, { expires_on: "2024-03-15" });
   checkIn(slotOf(calcium.schedule, D, "08:00"), { now: at(D, "08:05") });
@@ -94,5 +95,17 @@ describe("homeSummary", () => {
       checkIn(slotOf(schedule, date, "08:00"), { now: at(date, "08:00") + 5 * MINUTE });
     }
     expect(homeSummary(at(D, "14:00")).streak).toEqual({ onTime: 5, noMiss: 5, frozen: false, pendingMakeupDays: 0 });
+  });
+
+  it("on the first morning shows nothing to make up from before the medicines were added, and counts no miss", () => {
+    // the plans started days ago (a pack already begun), the app knows them from today on
+    const store = freshStore(at(D, "07:30"));
+    restore = store.restore;
+    addMedWithSchedule({ name: "叶酸" }, { startDate: "2024-02-20", recordFrom: D, times: ["08:00", "21:00"] });
+    addMedWithSchedule({ name: "钙片" }, { startDate: "2024-02-26", times: ["08:00"] });
+    const summary = homeSummary(at(D, "07:31"));
+    expect(summary.makeupCandidates).toEqual([]);
+    expect(summary.streak).toEqual({ onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 });
+    expect(summary.rows.map(label)).toEqual(["叶酸 2024-03-05 08:00", "钙片 2024-03-05 08:00", "叶酸 2024-03-05 21:00"]);
   });
 });

@@ -157,8 +157,10 @@ describe("notices", () => {
 
 describe("the sheet", () => {
   it("a make-up of last evening's dose starts at its planned moment; a normal one has no actual time", () => {
-    store(at(D, "10:00"));
+    // added the morning before, so that last evening's dose is one the app tracks
+    const s = store(at("2026-03-01", "07:00"));
     const { schedule } = addMedWithSchedule({ name: "优思明" }, { times: ["21:00"] });
+    s.clock.set(at(D, "10:00"));
     addStock(schedule.med_id, 28);
     const home = homeSummary(at(D, "10:00"));
     expect(home.makeupCandidates).toHaveLength(1);

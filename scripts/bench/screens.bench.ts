@@ -31,7 +31,8 @@ const at = localTimestamp(history.today, "11:30");
 const served = await buildAndServe({ hooks: false });
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport: PHONE, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  // the page runs in this process's zone: the history and the moment above are local times of it
+  const context = await browser.newContext({ viewport: PHONE, locale: "zh-CN", timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
   await context.grantPermissions(["notifications"], { origin: served.url });
   const page = await context.newPage();
   await page.clock.setFixedTime(at);
