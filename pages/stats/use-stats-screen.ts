@@ -1,0 +1,114 @@
+/**
+ * The Statistics screen's state and methods: the period and the view, reading the statistics of
+ * the user or of a cached ward, the guardian dashboard's pull, and the day sheet.
+ */
+import { reactive, shallowRef } from "vue";
+import { isLoggedIn, refreshDashboard, sortDashboard, wardStats, type WardEntry } from "common/cloud";
+import { myAdherenceStats, type AdherenceStats, type DayStats } from "common/stats";
+import { currentServiceDate, getGuardianCache, listGuardians, listMeds, sweepTimedOutReviews } from "common/store";
+import { now } from "platform/types";
+import { daySheet, emptyStats, hiddenSheet, type DaySheet } from "./stats-view";
+import { chooseView } from "./view-choice";
+
+export interface StatsScreenState {
+  activeDays: number;
+  guardianName: string;
+  medCount: number;
+  viewKey: string;
+  wards: WardEntry[];
+  picked: boolean;
+  today: string;
+}
+
+/** The wards of the guardian cache in the dashboard's order. */
+function cachedWards(): WardEntry[] {
+  return sortDashboard(getGuardianCache<WardEntry>());
+}
+
+export function useStatsScreen() {
+  const state = reactive<StatsScreenState>({ activeDays: 7, guardianName: "", medCount: 0, viewKey: "self", wards: [], picked: false, today: "" });
+  const stats = shallowRef<AdherenceStats>(emptyStats());
+  const sheet = reactive<DaySheet>(hiddenSheet());
+
+  const ward = (): WardEntry | undefined => state.wards.find((w) => w.ward_id === state.viewKey);
+
+  function loadWards(): void {
+    const loggedIn = isLoggedIn();
+    const choice = chooseView(
+      { viewKey: state.viewKey, picked: state.picked, wards: state.wards },
+      { loggedIn, cached: loggedIn ? cachedWards() : [], ownMedCount: listMeds().length },
+    );
+    state.viewKey = choice.viewKey;
+    state.picked = choice.picked;
+    state.wards = choice.wards;
+  }
+
+  function refresh(): void {
+    const at = now();
+    try {
+      sweepTimedOutReviews(at);
+    } catch (error) {
+      console.warn("[stats] review sweep failed", error);
+    }
+    state.today = currentServiceDate(at);
+    const shown = state.viewKey === "self" ? undefined : ward();
+    if (shown) {
+      state.medCount = Array.isArray(shown.meds) ? shown.meds.length : 0;
+      stats.value = wardStats(shown, at, { days: state.activeDays });
+      state.guardianName = "";
+      return;
+    }
+    state.viewKey = "self";
+    state.medCount = listMeds().length;
+    stats.value = myAdherenceStats(state.activeDays, at);
+    state.guardianName = listGuardians().find((g) => g.status === "active")?.guardian_name ?? "";
+  }
+
+  /** Pulls the guardian dashboard when logged in, then reads the wards and the statistics again; `followUp` runs in every case. */
+  async function refreshCloud(followUp: () => void = () => {}): Promise<void> {
+    if (!isLoggedIn()) {
+      followUp();
+      return;
+    }
+    try {
+      await refreshDashboard();
+    } catch (error) {
+      console.warn("[stats] dashboard pull failed", error);
+      followUp();
+      return;
+    }
+    loadWards();
+    refresh();
+    followUp();
+  }
+
+  function onShow(): void {
+    loadWards();
+    refresh();
+    if (state.viewKey !== "self") void refreshCloud();
+  }
+
+  function changeView(key: string): void {
+    if (key === state.viewKey) return;
+    state.picked = true;
+    state.viewKey = key;
+    refresh();
+    if (state.viewKey !== "self") void refreshCloud();
+  }
+
+  function changeRange(days: number): void {
+    if (days === state.activeDays) return;
+    state.activeDays = days;
+    refresh();
+  }
+
+  function openDay(day: DayStats): void {
+    Object.assign(sheet, daySheet(day));
+  }
+
+  function closeSheet(): void {
+    sheet.show = false;
+  }
+
+  return { state, stats, sheet, ward, loadWards, refresh, refreshCloud, onShow, changeView, changeRange, openDay, closeSheet };
+}
