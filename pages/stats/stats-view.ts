@@ -304,10 +304,14 @@ export function itemMeta(item: Pick<DayItem, "status" | "checkin">): StatusMeta 
   return statusMeta(item.status, { isMakeup: item.checkin?.is_makeup === true, verified: isVerified(item.checkin) });
 }
 
+const OWN_TAG = new Set(["late_grace", "makeup_available"]);
+
 export interface SheetEntry {
   key: string;
   time: string;
   name: string;
+  /** The tag's classes: the tone, and for the two statuses between due and missed their own colour. */
+  tagClass: string[];
   meta: StatusMeta;
   detail: string;
   review: string;
@@ -344,6 +348,7 @@ export function sheetEntry(item: DayItem): SheetEntry {
     key: item.slot.id,
     time: item.slot.at,
     name: item.slot.med_name,
+    tagClass: [`qx-tag--${meta.tone}`, ...(OWN_TAG.has(item.status) ? [`qx-tag--${item.status}`] : [])],
     meta,
     detail: entryDetail(item, meta),
     review: reviewLine(checkin),

@@ -1,0 +1,121 @@
+// The statistics screen and the doctor's report in Chromium, against the built app: one's own week
+// made through the app's screens, and a guardian whose ward is linked through the local cloud service.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "./harness";
+import { MED, READ_AT, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
+
+const baseUrl = inject("baseUrl");
+let browser: Browser;
+let own: { page: Page; close: () => Promise<void> } | null = null;
+let work = "";
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  work = mkdtempSync(join(tmpdir(), "tabovi-stats-e2e-"));
+});
+
+afterAll(async () => {
+  await own?.close();
+  await browser?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** The page with the week made (made once, shared by the tests of this block in order). */
+async function ownWeek(): Promise<Page> {
+  if (!own) {
+    const { page, context } = await makeOwnWeek(browser, baseUrl);
+    own = { page, close: () => context.close() };
+  }
+  return own.page;
+}
+
+const textOf = async (page: Page, selector: string) => ((await statsPage(page).locator(selector).first().textContent()) ?? "").trim();
+const cellStates = (page: Page) =>
+  statsPage(page)
+    .locator("[data-heat-cell]")
+    .evaluateAll((cells) => cells.map((c) => `${c.getAttribute("data-heat-cell")} ${c.getAttribute("data-state")}${c.querySelector("[data-makeup-mark]") ? " 补" : ""}`));
+
+describe("one's own week", () => {
+  it("rates, heat cells, streaks and the summary match the week worked out by hand", async () => {
+    const page = await ownWeek();
+    await openStats(page);
+    // 6 doses count (the skip does not): 3 on time, 1 late, 1 make-up, 1 missed
+    expect(await textOf(page, "[data-sub-line]")).toBe("最近 7 天 · 本机记录");
+    expect(await textOf(page, "[data-rate]")).toBe("50%");
+    expect(await textOf(page, "[data-adherence]")).toBe("83%");
+    expect(await textOf(page, "[data-no-miss]")).toBe("2");
+    expect(await textOf(page, "[data-assist]")).toBe("0");
+    expect(await textOf(page, "[data-on-time-line]")).toBe("连续准时 2 天 · 补录 1 次（不计入准时率）");
+    expect(await textOf(page, "[data-summary]")).toBe(
+      "最近 7 天整体还不错，只有周五早上漏服了一次。 另有 1 次稍晚补服。 主动跳过 1 次，不计入漏服。 有 1 次补录，已计入完成率；准时率只统计实时打卡。",
+    );
+    await expect(statsPage(page).locator(".st-summary--warning").count()).resolves.toBe(1);
+    expect(await cellStates(page)).toEqual([
+      "2026-03-02 perfect",
+      "2026-03-03 off_window",
+      "2026-03-04 off_window 补",
+      "2026-03-05 skipped",
+      "2026-03-06 missed",
+      "2026-03-07 perfect",
+      "2026-03-08 perfect",
+    ]);
+    // Monday first: the week fills one row with no blank, and today has the accent border
+    await expect(statsPage(page).locator(".hm-blank").count()).resolves.toBe(0);
+    await expect(statsPage(page).locator(".hm-cell--today").getAttribute("data-heat-cell")).resolves.toBe("2026-03-08");
+    const med = statsPage(page).locator(`[data-med-row="${MED}"]`);
+    await expect(med.textContent()).resolves.toContain("83%");
+    await expect(med.textContent()).resolves.toContain("准时 3 · 延迟 1 · 提前 0 · 漏服 1");
+    await expect(statsPage(page).locator('[data-bucket="morning"]').textContent()).resolves.toMatch(/漏服 1\/6.*漏服率 17%/);
+    expect(await textOf(page, "[data-guardian-text]")).toBe("还没有守护人。开启后可以统计「提醒 → 确认 → 补服」的联动效果。");
+  });
+
+  it("the day sheets of the make-up, the on-time day with its note, and the miss", async () => {
+    const page = await ownWeek();
+    const daySheet = page.locator("[data-day-sheet]:visible");
+    const open = async (date: string) => {
+      await statsPage(page).locator(`[data-heat-cell="${date}"]`).click();
+      await daySheet.waitFor();
+    };
+    const close = async () => {
+      await daySheet.getByRole("button", { name: "关闭" }).click();
+      await daySheet.waitFor({ state: "hidden" });
+    };
+
+    await open(WEEK[2]);
+    await expect(daySheet.locator(".ds-title").textContent()).resolves.toBe("3月4日 周三");
+    await expect(daySheet.locator("[data-day-subtitle]").textContent()).resolves.toBe("准时 0 · 延迟 0 · 补录 1 · 漏服 0");
+    await expect(daySheet.locator("[data-day-entry]").count()).resolves.toBe(1);
+    await expect(daySheet.locator("[data-day-entry]").textContent()).resolves.toContain("08:00每日一次已补录");
+    await expect(daySheet.locator("[data-entry-detail]").textContent()).resolves.toBe("1片 · 实际 12:10 · 补录于 14:00");
+    await expect(daySheet.locator("[data-entry-review]").textContent()).resolves.toBe("确认 3月4日 14:00 · 本人");
+    await close();
+
+    await open(WEEK[0]);
+    await expect(daySheet.locator("[data-entry-detail]").textContent()).resolves.toBe("1片 · 打卡 08:10");
+    await expect(daySheet.locator("[data-entry-note]").textContent()).resolves.toBe("饭后服用");
+    await close();
+
+    await open(WEEK[4]);
+    await expect(daySheet.locator("[data-day-subtitle]").textContent()).resolves.toBe("准时 0 · 延迟 0 · 补录 0 · 漏服 1");
+    await expect(daySheet.locator("[data-entry-detail]").textContent()).resolves.toBe("1片 · 没有打卡记录");
+    await close();
+  });
+
+  it("本月 keeps the own view, starts the grid on a Saturday and says where tracking began", async () => {
+    const page = await ownWeek();
+    await statsPage(page).getByRole("button", { name: "本月" }).click();
+    await expect.poll(() => textOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
+    expect(await textOf(page, "[data-track-hint]")).toBe("从 3月2日 开始记录 · 之前的日子不计入漏服");
+    const cells = await cellStates(page);
+    expect(cells).toHaveLength(30);
+    expect(cells[0]).toBe("2026-02-07 none");
+    // 2026-02-07 is a Saturday: five blanks before it
+    await expect(statsPage(page).locator(".hm-blank").count()).resolves.toBe(5);
+    expect(await textOf(page, "[data-rate]")).toBe("50%");
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * What the report is built from: the user's own records, or a ward's cloud mirror. The mirror holds
+ * the ward's last 35 days of check-ins only, so a ward's report covers at most 30 days.
+ */
+import { wardStats, type WardEntry } from "common/cloud";
+import { describeRule, type ScheduleRule } from "common/schedule";
+import { myAdherenceStats, type AdherenceStats } from "common/stats";
+import { getProfile, listMeds, ruleOfSchedule, scheduleOfMed } from "common/store";
+import { buildReport, type Report } from "./report";
+import { wardNameOf } from "./stats-view";
+
+/** The longest report a ward's mirror can fill. */
+export const WARD_REPORT_DAYS = 30;
+
+export interface ReportData {
+  stats: AdherenceStats;
+  report: Report;
+}
+
+/** The days a report can cover for this view: 30 or 90 for one's own, 30 for a ward. */
+export function reportDaysAllowed(viewKey: string, days: number): boolean {
+  return viewKey === "self" ? days === 30 || days === 90 : days === WARD_REPORT_DAYS;
+}
+
+function ownPlans(): Map<string, string> {
+  const plans = new Map<string, string>();
+  for (const med of listMeds(true)) {
+    const schedule = scheduleOfMed(med.id);
+    if (schedule) plans.set(med.id, describeRule(ruleOfSchedule(schedule)));
+  }
+  return plans;
+}
+
+function wardPlans(ward: WardEntry): Map<string, string> {
+  const plans = new Map<string, string>();
+  for (const schedule of Array.isArray(ward.schedules) ? ward.schedules : []) {
+    if (schedule && typeof schedule.med_id === "string" && schedule.active !== false) plans.set(schedule.med_id, describeRule(schedule.rule as ScheduleRule));
+  }
+  return plans;
+}
+
+/** The report of the last `days` days of the user's own records at `at`. */
+export function ownReport(days: number, at: number): ReportData {
+  const stats = myAdherenceStats(days, at);
+  const name = getProfile().name.trim();
+  return { stats, report: buildReport({ stats, subject: { viewKey: "self", name: name || "本人" }, plans: ownPlans(), generatedAt: at }) };
+}
+
+/** The report of a ward's last 30 days from the mirror at `at`. */
+export function wardReport(ward: WardEntry, at: number): ReportData {
+  const stats = wardStats(ward, at, { days: WARD_REPORT_DAYS });
+  return { stats, report: buildReport({ stats, subject: { viewKey: ward.ward_id, name: wardNameOf(ward) }, plans: wardPlans(ward), generatedAt: at }) };
+}
