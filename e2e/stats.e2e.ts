@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./harness";
-import { MED, READ_AT, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
+import { launchChromium, type QxWindow } from "./harness";
+import { MED, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;
@@ -39,6 +39,37 @@ const cellStates = (page: Page) =>
   statsPage(page)
     .locator("[data-heat-cell]")
     .evaluateAll((cells) => cells.map((c) => `${c.getAttribute("data-heat-cell")} ${c.getAttribute("data-state")}${c.querySelector("[data-makeup-mark]") ? " 补" : ""}`));
+
+/** Parses CSV text as RFC 4180 writes it: quoted fields with doubled quotes, CRLF line ends. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let field = "";
+  let row: string[] = [];
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i += 1;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ",") {
+      row.push(field);
+      field = "";
+    } else if (c === "\r" && text[i + 1] === "\n") {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = "";
+      i += 1;
+    } else field += c;
+  }
+  return rows;
+}
+
+const clock = (ts: number) => new Date(ts).toLocaleString("sv-SE", { timeZone: "Asia/Shanghai" }).slice(0, 16);
 
 describe("one's own week", () => {
   it("rates, heat cells, streaks and the summary match the week worked out by hand", async () => {
@@ -117,5 +148,69 @@ describe("one's own week", () => {
     // 2026-02-07 is a Saturday: five blanks before it
     await expect(statsPage(page).locator(".hm-blank").count()).resolves.toBe(5);
     expect(await textOf(page, "[data-rate]")).toBe("50%");
+  });
+
+  it("the report prints to an A4 PDF that reads back with the week's figures, and turns into PNG", async () => {
+    const page = await ownWeek();
+    await statsPage(page).getByRole("button", { name: "本周" }).click();
+    await statsPage(page).locator("[data-open-report]").click();
+    const report = page.locator("[data-report]");
+    await report.waitFor();
+    await expect(report.locator("[data-report-period]").textContent()).resolves.toBe("2026年2月7日 – 2026年3月8日（30 天）");
+    await report.locator('[data-report-days="90"]').click();
+    await expect.poll(() => report.locator("[data-report-period]").textContent()).toBe("2025年12月9日 – 2026年3月8日（90 天）");
+    await report.locator('[data-report-days="30"]').click();
+
+    const pdf = join(work, "report.pdf");
+    await page.pdf({ path: pdf, format: "A4", preferCSSPageSize: true, printBackground: true });
+    const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+    for (const part of ["服药记录报告", "本人 · 本机记录", "完成率", "83%", "50%", "每天 · 08:00", "3月5日 周四", "主动跳过", "3月6日 周五", "漏服", "实际服药 2026-03-04 12:10 · 补录于 2026-03-04 14:00", "饭后服用"]) {
+      expect(text).toContain(part);
+    }
+    // the screen's controls and the shell are not printed
+    for (const part of ["打印 / 存为 PDF", "下载 CSV", "生成报告", "哪种药最容易忘"]) expect(text).not.toContain(part);
+    const info = execFileSync("pdfinfo", [pdf], { encoding: "utf8" });
+    expect(info).toMatch(/Page size:\s+[\d.]+ x [\d.]+ pts \(A4\)/);
+    const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+    execFileSync("pdftoppm", ["-png", "-r", "50", pdf, join(work, "page")]);
+    const pngs = readdirSync(work).filter((f) => f.startsWith("page") && f.endsWith(".png")).sort();
+    expect(pngs).toHaveLength(pages);
+    // the first page holds the figures, the plan table and the heat map; a blank page is a few hundred bytes
+    expect(statSync(join(work, pngs[0])).size).toBeGreaterThan(20_000);
+  });
+
+  it("the CSV has one row per planned dose of the period and reads back as the stored records", async () => {
+    const page = await ownWeek();
+    const report = page.locator("[data-report]");
+    const [download] = await Promise.all([page.waitForEvent("download"), report.locator("[data-report-csv]").click()]);
+    expect(download.suggestedFilename()).toBe("服药记录_本人_2026-02-07至2026-03-08.csv");
+    const file = join(work, "doses.csv");
+    await download.saveAs(file);
+    expect(existsSync(file)).toBe(true);
+    const raw = readFileSync(file, "utf8");
+    expect(raw.charCodeAt(0)).toBe(0xfeff);
+    const [header, ...rows] = parseCsv(raw.slice(1));
+    expect(header).toEqual(["日期", "时间", "药物", "数量", "单位", "状态", "实际服药时间", "记录时间", "备注"]);
+    expect(rows.map((r) => `${r[0]} ${r[1]} ${r[2]} ${r[3]}${r[4]} ${r[5]}`)).toEqual([
+      "2026-03-02 08:00 每日一次 1片 已确认有效",
+      "2026-03-03 08:00 每日一次 1片 已确认有效",
+      "2026-03-04 08:00 每日一次 1片 已补录",
+      "2026-03-05 08:00 每日一次 1片 已跳过",
+      "2026-03-06 08:00 每日一次 1片 已漏服",
+      "2026-03-07 08:00 每日一次 1片 已确认有效",
+      "2026-03-08 08:00 每日一次 1片 已确认有效",
+    ]);
+    type Stored = { date: string; status: string; is_makeup: boolean; taken_at_ts: number; checked_at_ts: number; note: string };
+    const stored = await page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_checkins") as Stored[]);
+    expect(stored).toHaveLength(6);
+    for (const record of stored) {
+      const row = rows.find((r) => r[0] === record.date)!;
+      const taken = record.status === "skipped" ? "" : clock(record.taken_at_ts);
+      expect([row[6], row[7], row[8]]).toEqual([taken, clock(record.checked_at_ts), record.note === "主动跳过" ? "" : record.note]);
+    }
+    expect(rows.find((r) => r[0] === WEEK[2])!.slice(6, 8)).toEqual(["2026-03-04 12:10", "2026-03-04 14:00"]);
+    expect(rows.find((r) => r[0] === WEEK[4])!.slice(6, 9)).toEqual(["", "", ""]);
+    await report.getByRole("button", { name: "关闭报告" }).click();
+    await report.waitFor({ state: "detached" });
   });
 });
