@@ -8,6 +8,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, type QxWindow } from "./harness";
 import { MED, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
+import { WARD_NAME, buildWithCloud, linkGuardianAndWard, seedBeforeOpen, startLocalCloud, type LocalCloud } from "./stats-cloud-kit";
+import { PHONE } from "./harness";
+
+// The ward's phone runs in this process: its clock times are Shanghai's, as the browser's.
+process.env.TZ = "Asia/Shanghai";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;
@@ -212,5 +217,73 @@ describe("one's own week", () => {
     expect(rows.find((r) => r[0] === WEEK[4])!.slice(6, 9)).toEqual(["", "", ""]);
     await report.getByRole("button", { name: "关闭报告" }).click();
     await report.waitFor({ state: "detached" });
+  });
+});
+
+describe("a guardian with one ward and no medications of their own", () => {
+  let cloud: LocalCloud | null = null;
+  let app: Awaited<ReturnType<typeof buildWithCloud>> | null = null;
+
+  beforeAll(async () => {
+    cloud = await startLocalCloud();
+    app = await buildWithCloud(cloud.service);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await cloud?.stop();
+  });
+
+  it("opens on the ward's view; 本月 keeps it; after 我的 the choice stays over a return to the app", async () => {
+    const at = Date.now();
+    const linked = await linkGuardianAndWard(cloud!.service, at);
+    const [fiveAgo, , threeAgo, , yesterday] = linked.days;
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+    await context.grantPermissions(["notifications"], { origin: app!.url });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await page.clock.setFixedTime(at);
+    try {
+      await seedBeforeOpen(page, app!.url, linked.values);
+      await page.goto(`${app!.url}/`);
+      await page.locator("#qx-launch").waitFor({ state: "detached" });
+      await openStats(page);
+
+      await expect.poll(() => textOf(page, "[data-sub-line]")).toBe(`最近 7 天 · ${WARD_NAME} · 云端记录`);
+      const chips = statsPage(page).locator("[data-view-chips] button");
+      await expect(chips.allTextContents()).resolves.toEqual(["我的", WARD_NAME]);
+      await expect(statsPage(page).locator('[data-view="self"]').getAttribute("aria-pressed")).resolves.toBe("false");
+      const states = await cellStates(page);
+      expect(states).toContain(`${yesterday} perfect`);
+      expect(states).toContain(`${threeAgo} missed`);
+      expect(states).toContain(`${fiveAgo} perfect`);
+      await expect(statsPage(page).locator('[data-card="guardian"]').textContent()).resolves.toContain(`守护联动${WARD_NAME}`);
+      expect(await textOf(page, "[data-guardian-text]")).toBe("最近 7 天有 1 次漏服，可结合下方时段分布提醒对方。");
+
+      await statsPage(page).getByRole("button", { name: "本月" }).click();
+      await expect.poll(() => textOf(page, "[data-sub-line]")).toBe(`最近 30 天 · ${WARD_NAME} · 云端记录`);
+
+      // a ward's report covers the 30 days the mirror holds
+      await statsPage(page).locator("[data-open-report]").click();
+      const report = page.locator("[data-report]");
+      await expect(report.locator("[data-report-who]").textContent()).resolves.toBe(WARD_NAME);
+      await expect(report.locator('[data-report-days="90"]').isDisabled()).resolves.toBe(true);
+      await expect(report.locator('[data-report-med="二甲双胍"]').textContent()).resolves.toContain("每天 · 08:00");
+      await report.getByRole("button", { name: "关闭报告" }).click();
+
+      await statsPage(page).locator('[data-view="self"]').click();
+      await expect.poll(() => textOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
+      await expect(statsPage(page).locator("[data-empty]").textContent()).resolves.toContain("还没有可统计的服药记录");
+      await page.evaluate(() => {
+        const { navigation } = (globalThis as QxWindow).__qx;
+        navigation.appHidden();
+        navigation.appShown();
+      });
+      await page.waitForTimeout(500);
+      expect(await textOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
+      await expect(statsPage(page).locator('[data-view="self"]').getAttribute("aria-pressed")).resolves.toBe("true");
+    } finally {
+      await context.close();
+    }
   });
 });
