@@ -7,6 +7,8 @@ import { mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { PHONE } from "./harness";
+import { buildWithCloud, linkGuardianAndWard, seedBeforeOpen, startLocalCloud } from "./stats-cloud-kit";
 import { WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
 
 async function shot(page: Page, file: string, label: string): Promise<void> {
@@ -51,5 +53,38 @@ export async function shootStats(browser: Browser, baseUrl: string, outDir: stri
     console.log(`  ${outDir.replace(/^.*\/docs\//, "docs/")}/stats-report-print.png  就医报告 · A4 打印第 1 页`);
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Writes stats-ward.png: a guardian's statistics on their ward's view, with the local cloud service
+ * started for it. The ward's history lies in the days before now, so its dates follow the real clock.
+ */
+export async function shootWardStats(browser: Browser, outDir: string): Promise<void> {
+  const zone = process.env.TZ;
+  process.env.TZ = "Asia/Shanghai";
+  const cloud = await startLocalCloud();
+  try {
+    const app = await buildWithCloud(cloud.service, false);
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+    try {
+      await context.grantPermissions(["notifications"], { origin: app.url });
+      const page = await context.newPage();
+      const at = Date.now();
+      await page.clock.setFixedTime(at);
+      await seedBeforeOpen(page, app.url, (await linkGuardianAndWard(cloud.service, at)).values);
+      await page.goto(`${app.url}/`);
+      await page.locator("#qx-launch").waitFor({ state: "detached" });
+      await openStats(page);
+      await statsPage(page).locator('[data-view-chips] [aria-pressed="true"]:not([data-view="self"])').waitFor();
+      await shot(page, `${outDir}/stats-ward.png`, "服药统计 · 被守护者（云端记录）");
+    } finally {
+      await context.close();
+      await app.stop();
+    }
+  } finally {
+    await cloud.stop();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
   }
 }

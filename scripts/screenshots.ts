@@ -5,6 +5,7 @@ import { PAGES } from "../app/pages";
 import { shootScreens } from "../e2e/screens-shots";
 import { shootSettings } from "../e2e/settings-shots";
 import { shootStock } from "../e2e/stock-shots";
+import { shootStats, shootWardStats } from "../e2e/stats-shots";
 
 /** A fixed moment so dated screens look the same on every run: 2 March 2026, 09:00 in Shanghai. */
 const SHOT_TIME = "2026-03-02T09:00:00+08:00";
@@ -25,6 +26,8 @@ try {
   await shootScreens(browser, served.url, outDir);
   await shootSettings(browser, served.url, outDir);
   await shootStock(browser, served.url, outDir);
+  await shootStats(browser, served.url, outDir);
+  await shootWardStats(browser, outDir);
 } finally {
   await browser.close();
   await served.stop();
