@@ -64,4 +64,18 @@ describe("the screen's state", () => {
     screen.onShow();
     expect([screen.state.viewKey, screen.state.wards]).toEqual(["self", []]);
   });
+
+  it.each([
+    ["not logged in: only the follow-up", false, "self"],
+    ["logged in, the pull failing with a result: the wards are read again, then the follow-up", true, "w1"],
+  ])("refreshCloud, %s", async (_name, loggedIn, view) => {
+    if (loggedIn) logIn();
+    setGuardianCache([ward("w1", "妈妈")]);
+    const screen = useStatsScreen();
+    let followUps = 0;
+    await screen.refreshCloud(() => {
+      followUps += 1;
+    });
+    expect([screen.state.viewKey, followUps]).toEqual([view, 1]);
+  });
 });
