@@ -217,6 +217,13 @@ describe("one's own week", () => {
     expect(rows.find((r) => r[0] === WEEK[4])!.slice(6, 9)).toEqual(["", "", ""]);
     await report.getByRole("button", { name: "关闭报告" }).click();
     await report.waitFor({ state: "detached" });
+
+    // the system back closes an open report and stays on the screen
+    await statsPage(page).locator("[data-open-report]").click();
+    await report.waitFor();
+    await page.goBack();
+    await report.waitFor({ state: "detached" });
+    await expect(page.locator(".van-nav-bar__title").textContent()).resolves.toBe("服药统计");
   });
 });
 
