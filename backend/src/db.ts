@@ -2,6 +2,8 @@
  * The cloud's database handle: embedded PGlite (on disk, or in memory for "memory://")
  * or a Postgres server reached through a connection pool. Both answer the same three
  * calls; a transaction always runs on one connection and rolls back when its body throws.
+ * A server that goes away (restart, crash, refused connection) never takes the process
+ * down: its failures come out as DatabaseUnavailable, and the pool connects again.
  */
 import { mkdirSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
@@ -21,6 +23,39 @@ export interface Db extends DbTx {
   readonly kind: "pglite" | "postgres";
   transaction<T>(body: (tx: DbTx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The database cannot be reached right now; the request may be tried again later. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`the database is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+// Connection exceptions, operator intervention (shutdown, starting up), too many connections.
+const UNAVAILABLE_STATES = /^(08|57P0|53300)/;
+
+/** True for a failure that says the server is gone or not ready, not that the request was wrong. */
+export function isUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && UNAVAILABLE_STATES.test(code);
+}
+
+// A server's own error carries a five-character SQLSTATE; anything else from the driver
+// (a refused or reset socket, "Connection terminated unexpectedly") means it is out of reach.
+function fromDriver(error: unknown): unknown {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  const sqlState = typeof code === "string" && /^[0-9A-Z]{5}$/.test(code);
+  return !sqlState || UNAVAILABLE_STATES.test(code) ? new DatabaseUnavailable(error) : error;
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw fromDriver(error);
+  }
 }
 
 export interface OpenDbOptions {
@@ -70,26 +105,34 @@ async function openPostgres(url: string, max: number): Promise<Db> {
   const client = await pool.connect();
   client.release();
   const wrap = (c: pg.Pool | pg.PoolClient): DbTx => ({
-    query: async <T>(sql: string, params?: unknown[]) => ({ rows: (await c.query(sql, params)).rows as T[] }),
-    exec: async (sql) => {
-      await c.query(sql);
-    },
+    query: <T>(sql: string, params?: unknown[]) => guarded(async () => ({ rows: (await c.query(sql, params)).rows as T[] })),
+    exec: (sql) =>
+      guarded(async () => {
+        await c.query(sql);
+      }),
   });
   return {
     kind: "postgres",
     ...wrap(pool),
     transaction: async (body) => {
-      const c = await pool.connect();
+      const c = await guarded(() => pool.connect());
+      // A checked-out client has no listener of the pool's: a server that goes away while the
+      // transaction runs would otherwise raise an unhandled 'error' event.
+      let lost = false;
+      const onError = () => (lost = true);
+      c.on("error", onError);
       try {
-        await c.query("begin");
+        await guarded(() => c.query("begin"));
         const result = await body(wrap(c));
-        await c.query("commit");
+        await guarded(() => c.query("commit"));
         return result;
       } catch (error) {
-        await c.query("rollback").catch(() => undefined);
+        await c.query("rollback").catch(() => (lost = true));
         throw error;
       } finally {
-        c.release();
+        c.off("error", onError);
+        // A broken connection is closed instead of going back to the pool.
+        c.release(lost);
       }
     },
     close: () => pool.end(),

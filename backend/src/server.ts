@@ -1,8 +1,9 @@
 /**
  * The local cloud service: one HTTP server on 127.0.0.1 with the auth surface under
  * /auth/v1 and the REST surface under /rest/v1, over embedded PGlite or a Postgres server.
- * Migrations are applied at start. A request never takes the process down: whatever
- * escapes a handler is answered with 500 and the service goes on.
+ * Migrations are applied at start. A request never takes the process down: while the
+ * database is out of reach requests are answered 503 (and served again once it is back),
+ * whatever else escapes a handler is answered with 500, and the service goes on.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { mkdirSync } from "node:fs";
@@ -13,7 +14,7 @@ import { handleAuth, type AuthContext } from "./auth/routes.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
 import { DEFAULT_LOGIN_THROTTLE, FailureThrottle, type ThrottleOptions } from "./auth/throttle.ts";
 import { lockDataDir } from "./data-lock.ts";
-import { openDb, type Db } from "./db.ts";
+import { isUnavailable, openDb, type Db } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
 import { verifyToken } from "./jwt.ts";
 import { applyMigrations } from "./migrate.ts";
@@ -49,6 +50,8 @@ export interface CloudService {
   port: number;
   stop(): Promise<void>;
 }
+
+const databaseGone = { code: "PGRST001", message: "Could not connect with the database", details: null, hint: "try again shortly" };
 
 const apiKeyMissing = { message: "No API key found in request", hint: "No `apikey` request header or url param was found." };
 
@@ -122,9 +125,10 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
   const server = createServer((req, res) => {
     ready
       .then((ctx) => (ctx ? handleRequest(ctx, req, res) : sendJson(res, 503, { code: "PGRST002", message: "the service is stopping", details: null, hint: null })))
-      .catch(() => {
-        if (!res.headersSent) sendJson(res, 500, { code: "PGRST000", message: "internal error", details: null, hint: null });
-        else res.end();
+      .catch((error: unknown) => {
+        if (res.headersSent) res.end();
+        else if (isUnavailable(error)) sendJson(res, 503, databaseGone, { "Retry-After": "1" });
+        else sendJson(res, 500, { code: "PGRST000", message: "internal error", details: null, hint: null });
       });
   });
   server.on("clientError", (_error, socket) => {
