@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
-import { DEFAULT_LOGIN_THROTTLE, FailureThrottle, type ThrottleOptions } from "./auth/throttle.ts";
+import { AttemptThrottle, DEFAULT_ADDRESS_THROTTLE, DEFAULT_LOGIN_THROTTLE, DEFAULT_SIGNUP_THROTTLE, type ThrottleOptions } from "./auth/throttle.ts";
 import { lockDataDir } from "./data-lock.ts";
 import { isUnavailable, openDb, type Db } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
@@ -36,8 +36,12 @@ export interface CloudServiceOptions {
   requireEmailConfirm?: boolean;
   /** Origins allowed by CORS besides this machine's (localhost, 127.0.0.1, [::1] on any port). */
   corsOrigins?: string[];
-  /** Failed logins allowed per account within a window before 429. */
+  /** Failed logins allowed per account and client address within a window before 429. */
   loginThrottle?: ThrottleOptions;
+  /** Failed logins allowed per client address, over all accounts, within a window. */
+  addressThrottle?: ThrottleOptions;
+  /** Sign-ups allowed per client address within a window. */
+  signupThrottle?: ThrottleOptions;
   /** How long a spent refresh token is still answered with a fresh one (two tabs). Default 10 s. */
   reuseWindowSeconds?: number;
 }
@@ -158,7 +162,11 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
         jwtSecret: secrets.jwtSecret,
         issuer: `${url}/auth/v1`,
         requireEmailConfirm: options.requireEmailConfirm ?? false,
-        loginThrottle: new FailureThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+        throttles: {
+          login: new AttemptThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+          address: new AttemptThrottle(options.addressThrottle ?? DEFAULT_ADDRESS_THROTTLE),
+          signup: new AttemptThrottle(options.signupThrottle ?? DEFAULT_SIGNUP_THROTTLE),
+        },
         reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
       },
     };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeJwt } from "jose";
 import { signToken } from "../src/jwt.ts";
-import { call, signUp, startTestCloud, uniqueEmail, type TestCloud } from "./harness.ts";
+import { call, callFrom, signUp, startTestCloud, uniqueEmail, type TestCloud } from "./harness.ts";
 
 type TokenBody = { access_token: string; refresh_token: string; expires_in: number; expires_at: number; token_type: string; user: Record<string, unknown> };
 
@@ -91,7 +91,7 @@ describe("password grant", () => {
     expect(unknown.body).toEqual(wrong.body);
   });
 
-  it("throttles an account after repeated failures, even for the right password", async () => {
+  it("throttles an account from one address after repeated failures, even for the right password", async () => {
     const user = await signUp(cloud);
     for (let i = 0; i < 3; i += 1) expect((await login(cloud, user.email, "wrong-password")).status).toBe(400);
     const blocked = await login(cloud, user.email, user.password);
@@ -99,6 +99,56 @@ describe("password grant", () => {
     expect(blocked.body).toMatchObject({ error_code: "over_request_rate_limit" });
     const other = await signUp(cloud);
     expect((await login(cloud, other.email, other.password)).status).toBe(200);
+  });
+});
+
+describe("login and sign-up limits", () => {
+  let limited: TestCloud;
+  beforeAll(async () => {
+    limited = await startTestCloud({
+      loginThrottle: { max: 5, windowMs: 60_000 },
+      addressThrottle: { max: 12, windowMs: 60_000 },
+      signupThrottle: { max: 4, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => limited?.stop());
+  const loginFrom = (address: string, email: string, password: string) =>
+    callFrom(address, limited, "POST", "/auth/v1/token?grant_type=password", { email, password });
+  const statusCounts = (replies: { status: number }[]) => replies.reduce<Record<number, number>>((m, r) => ({ ...m, [r.status]: (m[r.status] ?? 0) + 1 }), {});
+
+  it("checks 5 passwords of a burst of 200 wrong ones, and the right one from another address still logs in", async () => {
+    const user = await signUp(limited);
+    const burst = Array.from({ length: 200 }, () => loginFrom("127.0.0.2", user.email, "wrong-password"));
+    const right = loginFrom("127.0.0.3", user.email, user.password);
+    const replies = await Promise.all(burst);
+    expect(statusCounts(replies)).toEqual({ 400: 5, 429: 195 });
+    expect((await right).status).toBe(200);
+    expect((await loginFrom("127.0.0.2", user.email, user.password)).status).toBe(429);
+  });
+
+  it("limits the failures of one address over every account it tries, and not those of another address", async () => {
+    const victim = await signUp(limited);
+    const sprayed = [];
+    for (let i = 0; i < 14; i += 1) sprayed.push((await loginFrom("127.0.0.4", uniqueEmail("made-up"), "wrong-password")).status);
+    expect(sprayed.slice(0, 12).every((s) => s === 400)).toBe(true);
+    expect(sprayed.slice(12)).toEqual([429, 429]);
+    expect((await loginFrom("127.0.0.4", victim.email, victim.password)).status).toBe(429);
+    expect((await loginFrom("127.0.0.5", victim.email, victim.password)).status).toBe(200);
+  });
+
+  it("a right password gives its count back, so a user who logs in often is never throttled", async () => {
+    const user = await signUp(limited);
+    const statuses = [];
+    for (let i = 0; i < 15; i += 1) statuses.push((await loginFrom("127.0.0.6", user.email, user.password)).status);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+  });
+
+  it("limits sign-ups per address", async () => {
+    const signupFrom = (address: string) => callFrom(address, limited, "POST", "/auth/v1/signup", { email: uniqueEmail("new"), password: "secret-pass" });
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await signupFrom("127.0.0.7")).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect((await signupFrom("127.0.0.8")).status).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startCloudService, type CloudService, type CloudServiceOptions } from "../src/index.ts";
@@ -12,12 +13,14 @@ export interface TestCloud extends CloudService {
   jwtSecret: string;
 }
 
+/** Every test client signs up from this machine's one address: sign-ups are not limited unless a test asks. */
 export async function startTestCloud(options: CloudServiceOptions = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-test-"));
   const service = await startCloudService({
     port: 0,
     dataDir,
     databaseUrl: process.env.CLOUD_TEST_DATABASE_URL || "memory://",
+    signupThrottle: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
     ...options,
   });
   const secrets = JSON.parse(readFileSync(join(dataDir, "secrets.json"), "utf8")) as { jwtSecret: string };
@@ -51,6 +54,30 @@ export interface RequestOptions {
   /** A raw body text; otherwise `json` is serialised. */
   raw?: string;
   json?: unknown;
+}
+
+/**
+ * One exchange over node:http from a chosen local address (127.0.0.2 and so on all reach
+ * the service on 127.0.0.1), for tests of limits per client address.
+ */
+export function callFrom(localAddress: string, cloud: CloudService, method: string, path: string, json: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(json);
+    const req = httpRequest(
+      `${cloud.url}${path}`,
+      { method, localAddress, agent: false, headers: { "Content-Type": "application/json", apikey: cloud.anonKey, "Content-Length": Buffer.byteLength(body) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : null, text, headers: new Headers() });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
 }
 
 /** One HTTP exchange with the service; the body is parsed when it is JSON. */

@@ -11,7 +11,7 @@ import { isDatabaseError } from "../rest/errors.ts";
 import { signToken, verifyToken } from "../jwt.ts";
 import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSessions, isSessionActive, rotateRefreshToken } from "./sessions.ts";
-import { FailureThrottle } from "./throttle.ts";
+import { takeAll, type AttemptThrottle } from "./throttle.ts";
 import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, type StoredUser } from "./users.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -23,9 +23,22 @@ export interface AuthContext {
   jwtSecret: string;
   issuer: string;
   requireEmailConfirm: boolean;
-  loginThrottle: FailureThrottle;
+  throttles: AuthThrottles;
   reuseWindowSeconds: number;
 }
+
+export interface AuthThrottles {
+  /** Failed logins per account and client address. */
+  login: AttemptThrottle;
+  /** Failed logins per client address. */
+  address: AttemptThrottle;
+  /** Sign-ups per client address. */
+  signup: AttemptThrottle;
+}
+
+const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+
+const tooMany = (res: ServerResponse) => authError(res, 429, "over_request_rate_limit", "Request rate limit reached");
 
 function authError(res: ServerResponse, status: number, errorCode: string, msg: string): void {
   sendJson(res, status, { code: status, error_code: errorCode, msg });
@@ -87,6 +100,7 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (password.length < MIN_PASSWORD) {
     return authError(res, 422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`);
   }
+  if (!takeAll([[ctx.throttles.signup, clientAddress(req)]])) return tooMany(res);
   const data = body.data;
   const metadata = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const passwordHash = await hashPassword(password);
@@ -130,17 +144,20 @@ async function passwordGrant(ctx: AuthContext, req: IncomingMessage, res: Server
   const email = text(body.email).trim().toLowerCase();
   const password = text(body.password);
   if (!email || !password) return authError(res, 400, "validation_failed", "missing email or password");
-  if (ctx.loginThrottle.isBlocked(email)) {
-    return authError(res, 429, "over_request_rate_limit", "Request rate limit reached");
-  }
+  // Counted before the check (see throttle.ts); a right password gives the counts back.
+  const address = clientAddress(req);
+  const pairKey = `${email}\n${address}`;
+  const giveBack = takeAll([
+    [ctx.throttles.login, pairKey],
+    [ctx.throttles.address, address],
+  ]);
+  if (!giveBack) return tooMany(res);
   const user = await findUserByEmail(ctx.db, email);
   const matches = user ? await verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false);
-  if (!user || !matches) {
-    ctx.loginThrottle.recordFailure(email);
-    return authError(res, 400, "invalid_credentials", "Invalid login credentials");
-  }
+  if (!user || !matches) return authError(res, 400, "invalid_credentials", "Invalid login credentials");
+  giveBack();
+  ctx.throttles.login.clear(pairKey);
   if (!user.email_confirmed_at) return authError(res, 400, "email_not_confirmed", "Email not confirmed");
-  ctx.loginThrottle.clear(email);
   const session = await ctx.db.transaction(async (tx) => {
     await touchSignIn(tx, user.id);
     return createSession(tx, user.id);
