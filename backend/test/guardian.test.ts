@@ -202,6 +202,50 @@ describe("dashboard", () => {
     expect({ pending_count: entry.pending_count, overdue_count: entry.overdue_count, pending: (entry.pending as Row[]).length }).toEqual(expected);
   });
 
+  const NONE = { view_schedule: false, view_stock: false, view_photos: false };
+  const ALL = { view_schedule: true, view_stock: true, view_photos: true };
+  it.each([
+    ["every permission withheld: no photo, note or mood, in the pending list and the review's answer", NONE, { photo_path: "", note: "", mood: null }],
+    ["every permission given: all of them", ALL, { photo_path: "ward/photo.jpg", note: "饭后", mood: 4 }],
+  ])("%s", async (_name, permissions, seen) => {
+    const { ward, guardian, link } = await linkedPair();
+    await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: permissions, p_grace_hours: null, p_on_timeout: null });
+    const row = makeCheckin(ward, { photo_path: "ward/photo.jpg", note: "饭后", mood: 4 });
+    await upsert(cloud, ward, "checkins", [row]);
+    const [entry] = await dashboard(guardian);
+    expect((entry.pending as Row[])[0]).toMatchObject({ id: row.id, note: seen.note, mood: seen.mood });
+    const reviewed = await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "confirm", p_reason: "" });
+    expect(reviewed.status, reviewed.text).toBe(200);
+    expect(reviewed.body).toMatchObject({ id: row.id, status: "confirmed", ...seen });
+  });
+
+  it.each([
+    ["without view_stock: the timing settings only", NONE, ["dayBoundaryMinutes", "makeupMaxHours", "makeupWindowHours", "windowAfterMin", "windowBeforeMin"]],
+    ["with view_stock: the low-stock days too", ALL, ["dayBoundaryMinutes", "lowStockDays", "makeupMaxHours", "makeupWindowHours", "windowAfterMin", "windowBeforeMin"]],
+  ])("ward_settings carries of the ward's profile settings %s", async (_name, permissions, keys) => {
+    const { ward, guardian, link } = await linkedPair();
+    const settings = { requireGuardianConfirm: true, graceHours: 2, onTimeout: "stay_pending", windowBeforeMin: 60, windowAfterMin: 90, dayBoundaryMinutes: 180, makeupWindowHours: 12, makeupRequireReview: true, makeupMaxHours: 36, lowStockDays: 5, restockTargetDays: 30, retryIntervalMinutes: 10, retryMaxCount: 3, retryHorizonHours: 2 };
+    await profile(ward, "王奶奶", settings);
+    await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: permissions, p_grace_hours: null, p_on_timeout: null });
+    const [entry] = await dashboard(guardian);
+    const got = entry.ward_settings as Row;
+    expect(Object.keys(got).sort()).toEqual(keys);
+    expect(got.dayBoundaryMinutes).toBe(180);
+  });
+
+  it("bounds the pending list and the check-ins by age and count, and counts the rest", async () => {
+    const { ward, guardian } = await linkedPair();
+    const base = Date.now() - 3_600_000;
+    const recent = Array.from({ length: 2150 }, (_, i) => makeCheckin(ward, { checked_at: new Date(base - i * 1000).toISOString() }));
+    const old = Array.from({ length: 3 }, () => makeCheckin(ward, { dose_date: "2020-01-01", checked_at: "2020-01-01T08:00:00.000Z" }));
+    for (let i = 0; i < recent.length; i += 500) expect((await upsert(cloud, ward, "checkins", recent.slice(i, i + 500))).status).toBe(201);
+    await upsert(cloud, ward, "checkins", old);
+    const [entry] = await dashboard(guardian);
+    expect({ count: entry.pending_count, listed: (entry.pending as Row[]).length, more: entry.pending_more }).toEqual({ count: 2153, listed: 200, more: 1953 });
+    expect((entry.pending as Row[]).map((p) => p.id)).toEqual(recent.slice(0, 200).map((r) => r.id).reverse());
+    expect({ listed: (entry.checkins as Row[]).length, more: entry.checkins_more }).toEqual({ listed: 2000, more: 150 });
+  });
+
   it("the guardian never reaches the ward's tables directly", async () => {
     const { ward, guardian } = await linkedPair();
     await wardData(ward);

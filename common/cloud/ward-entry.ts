@@ -71,7 +71,11 @@ export interface WardEntry {
   schedules?: WardSchedule[];
   stock_batches?: WardBatch[];
   checkins?: Array<Record<string, unknown>>;
+  /** Check-ins of the last 35 days left out of `checkins` (it holds the newest 2000). */
+  checkins_more?: number;
   pending?: WardPendingItem[];
+  /** Pending check-ins left out of `pending` (older than 35 days, or past its newest 200). */
+  pending_more?: number;
   /** Added by `sortDashboard`. */
   hasPending?: boolean;
   /** Added by `refreshDashboard` and `cachedDashboard`. */
