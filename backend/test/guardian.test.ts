@@ -312,6 +312,35 @@ describe("reviews", () => {
   });
 });
 
+describe("decisions only through the review", () => {
+  it.each([
+    ["a new row claiming a guardian's confirmation is stored pending", "new", "pending_confirm"],
+    ["a pending row updated to a guardian's confirmation stays pending", "update", "pending_confirm"],
+    ["a row a guardian rejected keeps that decision when the ward claims a confirmation", "decided", "rejected"],
+  ])("%s", async (_name, kind, status) => {
+    const { ward, guardian } = await linkedPair();
+    const row = makeCheckin(ward);
+    if (kind !== "new") await upsert(cloud, ward, "checkins", [row]);
+    if (kind === "decided") await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "reject", p_reason: "没看到" });
+    const forged = { ...row, status: "confirmed", reviewer_id: guardian.id, reviewer_name: "小王", reviewed_at: new Date().toISOString() };
+    const reply = await upsert(cloud, ward, "checkins", [forged]);
+    expect(reply.status, reply.text).toBeLessThan(300);
+    const stored = ((await adminSelect(cloud, "checkins", `select=status,reviewer_id&id=eq.${row.id}`)).body as Row[])[0];
+    expect(stored).toEqual({ status, reviewer_id: kind === "decided" ? guardian.id : null });
+    expect((await dashboard(guardian))[0].pending_count).toBe(status === "pending_confirm" ? 1 : 0);
+  });
+
+  it("the phone's own decisions (local guardian, time-out) without a reviewer id go up", async () => {
+    const { ward } = await linkedPair();
+    const local = makeCheckin(ward);
+    await upsert(cloud, ward, "checkins", [local]);
+    const swept = makeCheckin(ward, { status: "auto_confirmed", reviewer_name: "系统", reviewed_at: new Date().toISOString() });
+    await upsert(cloud, ward, "checkins", [{ ...local, status: "rejected", reviewer_name: "家人", reject_reason: "漏拍", reviewed_at: new Date().toISOString() }, swept]);
+    const stored = (await adminSelect(cloud, "checkins", `select=id,status&owner_id=eq.${ward.id}&order=status`)).body as Row[];
+    expect(stored).toEqual([{ id: swept.id, status: "auto_confirmed" }, { id: local.id, status: "rejected" }]);
+  });
+});
+
 describe("concurrent writers", () => {
   it("a ward uploading while the guardian reviews the same check-ins keeps every decision and fails nothing", async () => {
     const { ward, guardian } = await linkedPair();
