@@ -19,6 +19,7 @@ afterAll(() => cloud?.stop());
 const storedMeds = async () => ((await adminSelect(cloud, "medications", `select=id,name,pack_size&owner_id=eq.${user.id}&order=id`)).body as Row[]);
 
 const UPSERT = { Prefer: "resolution=merge-duplicates,return=representation" };
+const deepObject = '{"a":'.repeat(5000) + "1" + "}".repeat(5000);
 
 describe("refused requests change nothing", () => {
   it.each([
@@ -35,6 +36,9 @@ describe("refused requests change nothing", () => {
     ["a PATCH", "PATCH", "/rest/v1/medications?id=eq.x", { json: { name: "y" } }, 405, "PGRST117"],
     ["a DELETE", "DELETE", "/rest/v1/medications", {}, 405, "PGRST117"],
     ["filters on an insert", "POST", "/rest/v1/medications?name=eq.x", { json: [{ id: crypto.randomUUID() }] }, 400, "PGRST100"],
+    ["a JSON value nested 5,000 deep in a row", "POST", "/rest/v1/medications", { raw: `[{"id":"${crypto.randomUUID()}","checkin_options":${deepObject}}]` }, 400, "PGRST102"],
+    ["a JSON parameter nested 5,000 deep", "POST", "/rest/v1/rpc/fn_create_invite", { raw: `{"p_permissions":${deepObject}}` }, 400, "PGRST102"],
+    ["a body of 5,000 nested arrays", "POST", "/rest/v1/medications", { raw: "[".repeat(5000) + "]".repeat(5000) }, 400, "PGRST102"],
   ])("%s", async (_name, method, path, options, status, code) => {
     const before = await storedMeds();
     const reply = await call(cloud, method, path, { token: user.token, headers: UPSERT, ...options });
@@ -55,6 +59,22 @@ describe("refused requests change nothing", () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ code });
     expect((await select(cloud, user, "checkins", `select=id&id=eq.${good.id}`)).body).toEqual([]);
+  });
+
+  it.each([
+    ["64 levels are taken", 64, 201],
+    ["65 levels are bad input", 65, 400],
+    ["brackets inside strings do not count", 0, 201],
+  ])("JSON nesting: %s", async (_name, depth, status) => {
+    const value = depth ? '{"a":'.repeat(depth - 2) + "1" + "}".repeat(depth - 2) : JSON.stringify("[[[[".repeat(100));
+    const raw = `[{"id":"${crypto.randomUUID()}","owner_id":"${user.id}","name":"深","checkin_options":${depth ? value : `{"s":${value}}`}}]`;
+    expect((await call(cloud, "POST", "/rest/v1/medications", { token: user.token, headers: UPSERT, raw })).status).toBe(status);
+  });
+
+  it("a sign-up body nested 5,000 deep is bad input", async () => {
+    const reply = await call(cloud, "POST", "/auth/v1/signup", { raw: `{"email":"deep@example.com","password":"secret-pass","data":${deepObject}}` });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ error_code: "bad_json" });
   });
 
   it("a body over 1 MB answers 413", async () => {

@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, DbTx } from "../db.ts";
-import { parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
+import { MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
 import type { ApiRole } from "../jwt.ts";
 import { matchFunction, type Catalogue } from "./catalogue.ts";
 import { errorBody, fromDatabaseError, isDatabaseError, restError, type RestError } from "./errors.ts";
@@ -57,7 +57,7 @@ async function readJsonBody(req: IncomingMessage): Promise<{ ok: true; value: un
   const body = await readBody(req);
   if (!body.ok) return { ok: false, error: restError(413, "PGRST413", "Payload Too Large", "the request body is over 1 MB") };
   const parsed = parseJson(body.text);
-  if (!parsed.ok) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json") };
+  if (!parsed.ok) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", parsed.tooDeep ? `nested deeper than ${MAX_JSON_DEPTH} levels` : null) };
   return parsed;
 }
 
