@@ -18,7 +18,9 @@ export type FullSyncResult =
 
 /**
  * Binds the local data to the account (or stops at `owner_mismatch`, uploading nothing), then runs
- * profile, links, policies, the full upload, reviews and the dashboard; a failing step does not stop the others.
+ * profile, links, policies, the upload, reviews and the dashboard; a failing step does not stop the
+ * others, but a failed upload fails the sync with its message. The upload sends what changed since
+ * the last one and repairs with a whole upload when needed (see `UploadOptions.reconcile`).
  */
 export async function fullSync(): Promise<FullSyncResult> {
   if (!isCloudConfigured()) return { ok: false, message: NOT_CONFIGURED_TEXT, notConfigured: true };
@@ -29,9 +31,13 @@ export async function fullSync(): Promise<FullSyncResult> {
     await upsertProfile();
     await pullLinks();
     await syncLinkPolicies();
-    await uploadAll({ full: true });
+    const upload = await uploadAll({ reconcile: true });
     await pullReviews();
     await pullDashboard();
+    if (!upload.ok) {
+      saveCloudState({ lastError: upload.message });
+      return { ok: false, message: upload.message };
+    }
     saveCloudState({ lastSyncAt: now(), lastError: "" });
     return { ok: true };
   } catch (error) {

@@ -2,10 +2,10 @@
 import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
 import type { Checkin, Medication, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
-import { LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
+import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
-import { changedSince, markUploaded } from "./upload-marks";
+import { changedSince, lastFullUpload, markFullUpload, markUploaded } from "./upload-marks";
 import type { CloudResult } from "./types";
 
 export const CHUNK_SIZE = 50;
@@ -29,9 +29,18 @@ export type UploadResult =
   | { ok: false; message: string; noSession?: true };
 
 export interface UploadOptions {
-  /** Send every row, not only those changed since the last upload (the full sync does). */
+  /** Send every row, not only those changed since the last upload. */
   full?: boolean;
+  /**
+   * The sync's upload: only the changed rows, but every row when this account has no marks, when
+   * its last whole upload is `FULL_UPLOAD_EVERY_MS` old, or when the service then counts fewer
+   * rows of a table than the phone has sent it (it lost some).
+   */
+  reconcile?: boolean;
 }
+
+/** A whole upload at least this often, whatever the marks say. */
+export const FULL_UPLOAD_EVERY_MS = 7 * 86_400_000;
 
 type Row = { id: string; updated_at: string | null };
 
@@ -60,21 +69,44 @@ function buildRows(uid: string): Array<[table: string, rows: Row[]]> {
   ];
 }
 
+/**
+ * True when the service holds fewer rows of some table than the phone has sent it. An old service
+ * without the count function, or a failed count, gives false: the weekly whole upload still repairs.
+ */
+async function cloudLacksRows(tables: Array<[table: string, rows: Row[]]>): Promise<boolean> {
+  const counted = await callRpc("fn_sync_counts", {});
+  const data = counted.data as Record<string, unknown> | null;
+  if (!counted.ok || typeof data !== "object" || data === null) return false;
+  return tables.some(([table, rows]) => typeof data[table] === "number" && (data[table] as number) < rows.length);
+}
+
+async function sendTables(uid: string, tables: Array<[table: string, rows: Row[]]>, full: boolean): Promise<{ ok: true; counts: number[] } | { ok: false; message: string }> {
+  const counts: number[] = [];
+  for (const [table, all] of tables) {
+    const rows = full ? all : changedSince(uid, table, all);
+    const sent = await upsertInChunks(table, rows);
+    if (!sent.ok) return { ok: false, message: sent.message };
+    markUploaded(uid, table, rows);
+    counts.push(sent.count);
+  }
+  if (full) markFullUpload(uid, now());
+  return { ok: true, counts };
+}
+
 async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   const uid = currentUserId();
   if (!uid) return { ok: false, message: LOGIN_FIRST_TEXT, noSession: true };
   const startedAt = now();
-  const counts: number[] = [];
-  for (const [table, all] of buildRows(uid)) {
-    const rows = options.full ? all : changedSince(uid, table, all);
-    const sent = await upsertInChunks(table, rows);
-    if (!sent.ok) {
-      saveCloudState({ lastError: sent.message });
-      return { ok: false, message: sent.message };
-    }
-    markUploaded(uid, table, rows);
-    counts.push(sent.count);
+  const tables = buildRows(uid);
+  const lastFull = lastFullUpload(uid);
+  const full = options.full || (options.reconcile === true && (lastFull === 0 || startedAt - lastFull >= FULL_UPLOAD_EVERY_MS));
+  let sent = await sendTables(uid, tables, full);
+  if (sent.ok && options.reconcile && !full && (await cloudLacksRows(tables))) sent = await sendTables(uid, tables, true);
+  if (!sent.ok) {
+    saveCloudState({ lastError: sent.message });
+    return { ok: false, message: sent.message };
   }
+  const { counts } = sent;
   // a change made while the upload ran set a newer marker: it stays for the next run
   const dirty = getDirty();
   if (dirty && dirty.at <= startedAt) clearDirty();

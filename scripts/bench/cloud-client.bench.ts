@@ -3,7 +3,7 @@
 // response arrived. The service is the recording fake of the unit tests (no network time counted);
 // its dashboard holds what the cloud service sends: every medication, schedule and batch, and the
 // check-ins of the last 36 days.
-import { adoptGuardianCache, readList, STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch, markDirty, saveBatches, setGuardianCache } from "common/store";
+import { adoptGuardianCache, listCheckins, readList, saveCheckin, STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch, markDirty, saveBatches, setGuardianCache } from "common/store";
 import { addDays } from "common/schedule";
 import { batchRow, checkinRow, configureCloud, dashboardSignature, fullSync, medicationRow, periodicSync, refreshDashboard, scheduleRow, wardStats, type WardEntry } from "common/cloud";
 import { MemoryKeyValueStore } from "platform/memory";
@@ -15,11 +15,18 @@ import { measure, median, report } from "./harness.ts";
 const UID = "11111111-1111-4111-8111-111111111111";
 const restoreConfig = configureCloud({ url: "https://cloud.bench", anonKey: "anon", phoneDomain: "phone.bench" });
 
-/** A fake service that takes every upsert and answers the pulls with nothing new. */
+/** A fake service that takes every upsert, counts what it holds, and answers the pulls with nothing new. */
 function quietService(): FakeHttp {
   const http = new FakeHttp();
-  const echo = (req: SeenRequest) => ({ status: 201, body: req.json });
-  for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins"]) http.on(`POST /rest/v1/${table}`, echo);
+  const held = new Map<string, Set<string>>();
+  const keep = (table: string) => (req: SeenRequest) => {
+    const ids = held.get(table) ?? new Set<string>();
+    for (const row of req.json as Array<{ id: string }>) ids.add(row.id);
+    held.set(table, ids);
+    return { status: 201, body: req.json };
+  };
+  for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins"]) http.on(`POST /rest/v1/${table}`, keep(table));
+  http.on("POST /rest/v1/rpc/fn_sync_counts", () => ({ status: 200, body: Object.fromEntries([...held].map(([t, ids]) => [t, ids.size])) }));
   http.on("GET /rest/v1/guardian_links", { status: 200, body: [] });
   http.on("GET /rest/v1/checkins", { status: 200, body: [] });
   http.on("POST /rest/v1/rpc/fn_guardian_dashboard", { status: 200, body: [] });
@@ -38,7 +45,19 @@ async function uploadFigures(history: History): Promise<void> {
   try {
     logIn(store, { expires_at: 0 });
     await fullSync();
-    report("full sync: rows sent", rowsSent(http), "rows", describeHistory(history));
+    report("first sync of the account (whole upload): rows sent", rowsSent(http), "rows", `${http.requests.length} requests; ${describeHistory(history)}`);
+
+    http.requests.length = 0;
+    clock += 3_600_000;
+    await fullSync();
+    report("launch sync, nothing changed: rows sent", rowsSent(http), "rows", `${http.requests.length} requests; the one row is the profile`);
+
+    http.requests.length = 0;
+    clock += 3_600_000;
+    const [open] = listCheckins().filter((c) => c.status === "pending_confirm");
+    saveCheckin({ ...(open ?? listCheckins()[0]), note: "饭后" });
+    await fullSync();
+    report("launch sync after one check-in: rows sent", rowsSent(http), "rows", `${http.requests.length} requests; the profile and the check-in`);
 
     http.requests.length = 0;
     clock += 60_000;
