@@ -93,7 +93,7 @@ export function corsHeaders(origin: string | undefined, extra: readonly string[]
   if (!origin || !isAllowedOrigin(origin, extra)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
-    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Methods": "GET, HEAD, POST, PATCH, DELETE, OPTIONS",
     "Access-Control-Allow-Headers": "apikey, authorization, content-type, prefer, x-client-info, accept, accept-profile, content-profile",
     "Access-Control-Expose-Headers": "content-range, content-location",
     "Access-Control-Max-Age": "86400",

@@ -33,8 +33,14 @@ describe("refused requests change nothing", () => {
     ["an on_conflict with SQL in it", "POST", "/rest/v1/medications?on_conflict=id)%20do%20nothing%3B--", { json: [{ id: crypto.randomUUID() }] }, 400, "PGRST100"],
     ["a number column given text", "POST", "/rest/v1/medications", { json: [{ id: crypto.randomUUID(), pack_size: "abc" }] }, 400, "22P02"],
     ["an id that is no UUID", "POST", "/rest/v1/medications", { json: [{ id: "42; drop table medications" }] }, 400, "22P02"],
-    ["a PATCH", "PATCH", "/rest/v1/medications?id=eq.x", { json: { name: "y" } }, 405, "PGRST117"],
-    ["a DELETE", "DELETE", "/rest/v1/medications", {}, 405, "PGRST117"],
+    ["a PUT", "PUT", "/rest/v1/medications?id=eq.x", { json: { name: "y" } }, 405, "PGRST117"],
+    ["an update filtered by an id that is no UUID", "PATCH", "/rest/v1/medications?id=eq.x", { json: { name: "y" } }, 400, "22P02"],
+    ["an update of an unknown column", "PATCH", "/rest/v1/medications?name=eq.原始", { json: { colour: "red" } }, 400, "PGRST204"],
+    ["an update without columns", "PATCH", "/rest/v1/medications?name=eq.原始", { json: {} }, 400, "PGRST102"],
+    ["a delete filtered by an unknown column", "DELETE", "/rest/v1/medications?colour=eq.red", {}, 400, "42703"],
+    ["a delete with a limit", "DELETE", "/rest/v1/medications?limit=1", {}, 400, "PGRST100"],
+    ["columns naming an unknown column", "POST", "/rest/v1/medications?columns=%22id%22,%22colour%22", { json: [{ id: crypto.randomUUID() }] }, 400, "PGRST204"],
+    ["an answer form not offered", "GET", "/rest/v1/medications?select=id", { headers: { Accept: "text/csv" } }, 406, "PGRST107"],
     ["filters on an insert", "POST", "/rest/v1/medications?name=eq.x", { json: [{ id: crypto.randomUUID() }] }, 400, "PGRST100"],
     ["a JSON value nested 5,000 deep in a row", "POST", "/rest/v1/medications", { raw: `[{"id":"${crypto.randomUUID()}","checkin_options":${deepObject}}]` }, 400, "PGRST102"],
     ["a JSON parameter nested 5,000 deep", "POST", "/rest/v1/rpc/fn_create_invite", { raw: `{"p_permissions":${deepObject}}` }, 400, "PGRST102"],
@@ -114,7 +120,7 @@ describe("reads that do not parse", () => {
     ["a limit that is no number", "limit=ten", 400, "PGRST100"],
     ["a negative limit", "limit=-1", 400, "PGRST100"],
     ["a value of the wrong type", "pack_size=gt.many", 400, "22P02"],
-    ["the columns parameter", "columns=id", 400, "PGRST100"],
+    ["the columns parameter on a read", "columns=id", 400, "PGRST100"],
   ])("%s", async (_name, query, status, code) => {
     const reply = await select(cloud, user, "medications", query);
     expect(reply.status).toBe(status);

@@ -10,6 +10,8 @@ export interface TableInfo {
   columns: string[];
   /** Column name → its type as the catalogue spells it (format_type). */
   types: Map<string, string>;
+  /** Column name → its default expression as the catalogue prints it; absent without a default. */
+  defaults: Map<string, string>;
   primaryKey: string[];
 }
 
@@ -29,21 +31,23 @@ export interface Catalogue {
 }
 
 export async function loadCatalogue(db: DbTx): Promise<Catalogue> {
-  const columns = await db.query<{ table_name: string; column_name: string; column_type: string; is_pk: boolean }>(
+  const columns = await db.query<{ table_name: string; column_name: string; column_type: string; is_pk: boolean; column_default: string | null }>(
     `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type,
-            coalesce(a.attnum = any(i.indkey::int2[]), false) as is_pk
+            coalesce(a.attnum = any(i.indkey::int2[]), false) as is_pk, pg_get_expr(d.adbin, d.adrelid) as column_default
      from pg_class c
      join pg_namespace n on n.oid = c.relnamespace
      join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
      left join pg_index i on i.indrelid = c.oid and i.indisprimary
+     left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
      where n.nspname = 'public' and c.relkind in ('r', 'p', 'v')
      order by c.relname, a.attnum`,
   );
   const tables = new Map<string, TableInfo>();
   for (const row of columns.rows) {
-    const table: TableInfo = tables.get(row.table_name) ?? { name: row.table_name, columns: [], types: new Map(), primaryKey: [] };
+    const table: TableInfo = tables.get(row.table_name) ?? { name: row.table_name, columns: [], types: new Map(), defaults: new Map(), primaryKey: [] };
     table.columns.push(row.column_name);
     table.types.set(row.column_name, row.column_type);
+    if (row.column_default !== null) table.defaults.set(row.column_name, row.column_default);
     if (row.is_pk) table.primaryKey.push(row.column_name);
     tables.set(row.table_name, table);
   }

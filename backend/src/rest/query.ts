@@ -24,6 +24,8 @@ export interface ReadQuery {
   limit: number | null;
   offset: number | null;
   onConflict: string[] | null;
+  /** The `columns` parameter of a write: the keys taken of each row. */
+  columns: string[] | null;
 }
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
@@ -119,7 +121,7 @@ function parseCount(name: string, text: string): Parsed<number> {
 
 /** Parses the query parameters of a table request (in their given order). */
 export function parseReadQuery(params: Iterable<[string, string]>): Parsed<ReadQuery> {
-  const query: ReadQuery = { select: "*", filters: [], order: [], limit: null, offset: null, onConflict: null };
+  const query: ReadQuery = { select: "*", filters: [], order: [], limit: null, offset: null, onConflict: null, columns: null };
   for (const [key, raw] of params) {
     if (key === "select") {
       if (raw.trim() === "*") {
@@ -142,7 +144,10 @@ export function parseReadQuery(params: Iterable<[string, string]>): Parsed<ReadQ
       if (!names.ok) return names;
       query.onConflict = names.value;
     } else if (key === "columns") {
-      return parseError("the columns parameter is not supported", raw);
+      // "a","b" as the hosted service's client writes it, or a,b
+      const names = parseNames(raw.replace(/"([^"]*)"/g, "$1"), "columns");
+      if (!names.ok) return names;
+      query.columns = [...new Set(names.value)];
     } else {
       const filter = parseFilter(key, raw);
       if (!filter.ok) return filter;
@@ -155,17 +160,20 @@ export function parseReadQuery(params: Iterable<[string, string]>): Parsed<ReadQ
 export interface Prefer {
   resolution: "merge-duplicates" | "ignore-duplicates" | null;
   representation: boolean;
+  /** count=exact (or planned, estimated: counted exactly here). */
+  count: boolean;
 }
 
 /** Reads the Prefer header: resolution=… and return=…; other preferences are ignored. */
 export function parsePrefer(header: string | string[] | undefined): Prefer {
-  const prefer: Prefer = { resolution: null, representation: false };
+  const prefer: Prefer = { resolution: null, representation: false, count: false };
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
   for (const part of text.split(",").map((s) => s.trim())) {
     if (part === "resolution=merge-duplicates" || part === "resolution=ignore-duplicates") {
       prefer.resolution = part.slice("resolution=".length) as Prefer["resolution"];
     } else if (part === "return=representation") prefer.representation = true;
     else if (part === "return=minimal" || part === "return=headers-only") prefer.representation = false;
+    else if (/^count=(exact|planned|estimated)$/.test(part)) prefer.count = true;
   }
   return prefer;
 }

@@ -1,16 +1,16 @@
 /**
- * The /rest/v1 surface: table reads, upserts and function calls. Each request runs in one
- * transaction as the caller's role with the caller's claims, so row-level security and the
- * functions' own checks decide what it may see and do.
+ * The /rest/v1 surface: table reads, inserts and upserts, updates, deletes and function calls.
+ * Each request runs in one transaction as the caller's role with the caller's claims, so
+ * row-level security and the functions' own checks decide what it may see and do.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, DbTx } from "../db.ts";
 import { MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
 import type { ApiRole } from "../jwt.ts";
-import { matchFunction, type Catalogue } from "./catalogue.ts";
+import { matchFunction, type Catalogue, type TableInfo } from "./catalogue.ts";
 import { errorBody, fromDatabaseError, isDatabaseError, restError, type RestError } from "./errors.ts";
-import { parsePrefer, parseReadQuery } from "./query.ts";
-import { buildRpc, buildSelect, buildUpsert, type Statement } from "./sql.ts";
+import { parsePrefer, parseReadQuery, type ReadQuery } from "./query.ts";
+import { buildDelete, buildRpc, buildSelect, buildUpdate, buildUpsert, type Statement } from "./sql.ts";
 
 export interface RestContext {
   db: Db;
@@ -50,7 +50,48 @@ async function asCaller<T>(ctx: RestContext, caller: RestCaller, body: (tx: DbTx
 }
 
 async function run(tx: DbTx, statement: Statement) {
-  return (await tx.query<{ body: string; inserted?: number }>(statement.sql, statement.params)).rows[0];
+  return (await tx.query<{ body: string; inserted?: number; total?: number }>(statement.sql, statement.params)).rows[0];
+}
+
+type RowsForm = "array" | "object";
+
+/** The answer form the Accept header asks for: rows as an array, or one row as an object; null for a form not offered. */
+function rowsForm(accept: string | undefined): RowsForm | null {
+  if (!accept) return "array";
+  for (const part of accept.split(",")) {
+    const [type, ...params] = part.split(";").map((s) => s.trim().toLowerCase());
+    if (params.some((p) => p.startsWith("nulls="))) continue;
+    if (type === "application/vnd.pgrst.object+json") return "object";
+    if (["application/json", "application/vnd.pgrst.array+json", "application/*", "*/*"].includes(type)) return "array";
+  }
+  return null;
+}
+
+const formNotOffered = (accept: string | undefined) =>
+  restError(406, "PGRST107", `None of these media types are available: ${accept ?? ""}`);
+
+/** The columns of `select` on a write that returns its rows; null for all, or the first unknown column's error. */
+function returnedColumns(info: TableInfo, select: ReadQuery["select"]): { ok: true; columns: string[] | null } | { ok: false; error: RestError } {
+  if (select === "*") return { ok: true, columns: null };
+  const unknown = select.find((c) => !info.columns.includes(c));
+  if (unknown) return { ok: false, error: restError(400, "42703", `column ${info.name}.${unknown} does not exist`) };
+  return { ok: true, columns: select };
+}
+
+function project(body: string, columns: string[] | null): string {
+  if (!columns) return body;
+  const rows = JSON.parse(body) as Record<string, unknown>[];
+  return JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c]]))));
+}
+
+/** Sends the rows (a JSON array text) in the asked form; one row is required for the object form. */
+function sendRows(res: ServerResponse, status: number, body: string, form: RowsForm, headers: Record<string, string> = {}): void {
+  if (form === "array") return sendText(res, status, body, headers);
+  const rows = JSON.parse(body) as unknown[];
+  if (rows.length !== 1) {
+    return fail(res, restError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${rows.length} rows`));
+  }
+  sendJson(res, status, rows[0], headers);
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<{ ok: true; value: unknown } | { ok: false; error: RestError }> {
@@ -61,15 +102,25 @@ async function readJsonBody(req: IncomingMessage): Promise<{ ok: true; value: un
   return parsed;
 }
 
-async function readTable(ctx: RestContext, caller: RestCaller, res: ServerResponse, table: string, url: URL): Promise<void> {
+const noTable = (table: string) => restError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`);
+
+async function readTable(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, table: string, url: URL): Promise<void> {
   const info = ctx.catalogue.tables.get(table);
-  if (!info) return fail(res, restError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`));
+  if (!info) return fail(res, noTable(table));
+  const form = rowsForm(req.headers.accept);
+  if (!form) return fail(res, formNotOffered(req.headers.accept));
   const query = parseReadQuery(url.searchParams.entries());
   if (!query.ok) return fail(res, query.error);
-  const built = buildSelect(info, query.value);
+  if (query.value.columns) return fail(res, restError(400, "PGRST100", "the columns parameter applies to inserts and upserts"));
+  const prefer = parsePrefer(req.headers.prefer);
+  const built = buildSelect(info, query.value, prefer.count);
   if (!built.ok) return fail(res, built.error);
   const row = await asCaller(ctx, caller, (tx) => run(tx, built.statement));
-  sendText(res, 200, row.body);
+  const shown = (JSON.parse(row.body) as unknown[]).length;
+  const first = query.value.offset ?? 0;
+  const range = `${shown ? `${first}-${first + shown - 1}` : "*"}/${row.total ?? "*"}`;
+  if (req.method === "HEAD") return sendEmpty(res, 200, { "Content-Range": range });
+  sendRows(res, 200, row.body, form, { "Content-Range": range });
 }
 
 function upsertKeys(value: unknown): { ok: true; rows: Record<string, unknown>[]; keys: string[] } | { ok: false; error: RestError } {
@@ -88,31 +139,76 @@ function upsertKeys(value: unknown): { ok: true; rows: Record<string, unknown>[]
   return { ok: true, rows: objects, keys };
 }
 
+/** The rows of a write with the `columns` parameter: any keys, of which only the listed ones are taken. */
+function listedKeys(value: unknown, columns: string[]): { ok: true; rows: Record<string, unknown>[]; keys: string[] } | { ok: false; error: RestError } {
+  const rows = Array.isArray(value) ? value : [value];
+  if (!rows.every((r) => typeof r === "object" && r !== null && !Array.isArray(r))) {
+    return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", "every row must be a JSON object") };
+  }
+  return { ok: true, rows: rows as Record<string, unknown>[], keys: [...columns].sort() };
+}
+
 async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, table: string, url: URL): Promise<void> {
   const body = await readJsonBody(req);
   const info = ctx.catalogue.tables.get(table);
-  if (!info) return fail(res, restError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`));
+  if (!info) return fail(res, noTable(table));
   if (!body.ok) return fail(res, body.error);
+  const form = rowsForm(req.headers.accept);
+  if (!form) return fail(res, formNotOffered(req.headers.accept));
   const query = parseReadQuery(url.searchParams.entries());
   if (!query.ok) return fail(res, query.error);
   if (query.value.filters.length || query.value.order.length || query.value.limit !== null) {
     return fail(res, restError(400, "PGRST100", "filters, order and limit are not supported on insert"));
   }
-  const shaped = upsertKeys(body.value);
+  const returned = returnedColumns(info, query.value.select);
+  if (!returned.ok) return fail(res, returned.error);
+  const columns = query.value.columns;
+  const shaped = columns ? listedKeys(body.value, columns) : upsertKeys(body.value);
   if (!shaped.ok) return fail(res, shaped.error);
   const prefer = parsePrefer(req.headers.prefer);
   const conflictColumns = query.value.onConflict ?? info.primaryKey;
   const built = buildUpsert(info, {
     keys: shaped.keys,
     rowsJson: JSON.stringify(shaped.rows),
+    fillDefaults: columns !== null,
     conflict: prefer.resolution ? { columns: conflictColumns, action: prefer.resolution === "merge-duplicates" ? "merge" : "ignore" } : null,
   });
   if (!built.ok) return fail(res, built.error);
-  if (shaped.rows.length === 0) return prefer.representation ? sendText(res, 201, "[]") : sendEmpty(res, 201);
+  if (shaped.rows.length === 0) return prefer.representation ? sendRows(res, 201, "[]", form) : sendEmpty(res, 201);
   const row = await asCaller(ctx, caller, (tx) => run(tx, built.statement));
   const status = (row.inserted ?? 0) > 0 ? 201 : 200;
-  if (prefer.representation) sendText(res, status, row.body);
+  if (prefer.representation) sendRows(res, status, project(row.body, returned.columns), form);
   else sendEmpty(res, status);
+}
+
+/** PATCH (update) and DELETE of the rows the filters select, as far as row-level security lets the caller. */
+async function changeRows(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, table: string, url: URL): Promise<void> {
+  const body = req.method === "PATCH" ? await readJsonBody(req) : null;
+  const info = ctx.catalogue.tables.get(table);
+  if (!info) return fail(res, noTable(table));
+  if (body && !body.ok) return fail(res, body.error);
+  const form = rowsForm(req.headers.accept);
+  if (!form) return fail(res, formNotOffered(req.headers.accept));
+  const query = parseReadQuery(url.searchParams.entries());
+  if (!query.ok) return fail(res, query.error);
+  if (query.value.order.length || query.value.limit !== null || query.value.offset !== null || query.value.onConflict || query.value.columns) {
+    return fail(res, restError(400, "PGRST100", "order, limit, offset, on_conflict and columns are not supported on update and delete"));
+  }
+  const returned = returnedColumns(info, query.value.select);
+  if (!returned.ok) return fail(res, returned.error);
+  let built;
+  if (body?.ok) {
+    const values = body.value;
+    if (typeof values !== "object" || values === null || Array.isArray(values) || Object.keys(values).length === 0) {
+      return fail(res, restError(400, "PGRST102", "Empty or invalid json", "an update takes one JSON object with at least one column"));
+    }
+    built = buildUpdate(info, Object.keys(values).sort(), JSON.stringify(values), query.value.filters);
+  } else built = buildDelete(info, query.value.filters);
+  if (!built.ok) return fail(res, built.error);
+  const statement = built.statement;
+  const row = await asCaller(ctx, caller, (tx) => run(tx, statement));
+  if (parsePrefer(req.headers.prefer).representation) sendRows(res, 200, project(row.body, returned.columns), form);
+  else sendEmpty(res, 204);
 }
 
 async function callFunction(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
@@ -152,8 +248,9 @@ export async function handleRest(ctx: RestContext, caller: RestCaller, req: Inco
       return await callFunction(ctx, caller, req, res, segments[1]);
     }
     if (segments.length !== 1) return fail(res, restError(404, "PGRST125", "Invalid path specified in request URL"));
-    if (method === "GET") return await readTable(ctx, caller, res, segments[0], url);
+    if (method === "GET" || method === "HEAD") return await readTable(ctx, caller, req, res, segments[0], url);
     if (method === "POST") return await writeTable(ctx, caller, req, res, segments[0], url);
+    if (method === "PATCH" || method === "DELETE") return await changeRows(ctx, caller, req, res, segments[0], url);
     return fail(res, restError(405, "PGRST117", `Unsupported HTTP method: ${method}`));
   } catch (error) {
     if (error instanceof RequestFailure) return fail(res, error.failure);

@@ -41,8 +41,11 @@ function filterSql(table: TableInfo, filter: Filter, params: unknown[]): string 
   return `${col} ${COMPARE_SQL[filter.op]} ${valueSlot(params, filter.value, type)}`;
 }
 
-/** SELECT … as one JSON array text in the column "body". */
-export function buildSelect(table: TableInfo, query: ReadQuery): Built {
+const whereSql = (table: TableInfo, filters: Filter[], params: unknown[]) =>
+  filters.length ? ` where ${filters.map((f) => filterSql(table, f, params)).join(" and ")}` : "";
+
+/** SELECT … as one JSON array text in the column "body"; with `count`, also the number of matching rows as "total". */
+export function buildSelect(table: TableInfo, query: ReadQuery, count = false): Built {
   const known = new Set(table.columns);
   const named = [...(query.select === "*" ? [] : query.select), ...query.filters.map((f) => f.column), ...query.order.map((o) => o.column)];
   const unknown = named.find((c) => !known.has(c));
@@ -50,8 +53,8 @@ export function buildSelect(table: TableInfo, query: ReadQuery): Built {
 
   const params: unknown[] = [];
   const columns = query.select === "*" ? "*" : query.select.map(quoteIdent).join(", ");
-  let sql = `select ${columns} from ${qualified(table)}`;
-  if (query.filters.length) sql += ` where ${query.filters.map((f) => filterSql(table, f, params)).join(" and ")}`;
+  const where = whereSql(table, query.filters, params);
+  let sql = `select ${columns} from ${qualified(table)}${where}`;
   if (query.order.length) {
     sql += ` order by ${query.order
       .map((o) => `${quoteIdent(o.column)} ${o.descending ? "desc" : "asc"}${o.nulls ? ` nulls ${o.nulls}` : ""}`)
@@ -65,12 +68,51 @@ export function buildSelect(table: TableInfo, query: ReadQuery): Built {
     params.push(query.offset);
     sql += ` offset $${params.length}::integer`;
   }
-  return { ok: true, statement: { sql: `select coalesce(json_agg(_r), '[]'::json)::text as body from (${sql}) _r`, params } };
+  const total = count ? `, (select count(*) from ${qualified(table)}${where})::int as total` : "";
+  return { ok: true, statement: { sql: `select coalesce(json_agg(_r), '[]'::json)::text as body${total} from (${sql}) _r`, params } };
+}
+
+function unknownFilterColumn(table: TableInfo, filters: Filter[]): Built | null {
+  const known = new Set(table.columns);
+  const unknown = filters.find((f) => !known.has(f.column));
+  return unknown ? missingColumn(table, unknown.column) : null;
+}
+
+const returning = (table: TableInfo) =>
+  `returning ${table.columns.map((c) => `_t.${quoteIdent(c)}`).join(", ")}`;
+
+/** UPDATE of the filtered rows with the keys of one JSON object; "body" holds the updated rows. */
+export function buildUpdate(table: TableInfo, keys: string[], valuesJson: string, filters: Filter[]): Built {
+  const known = new Set(table.columns);
+  const unknownKey = keys.find((k) => !known.has(k));
+  if (unknownKey) return { ok: false, error: restError(400, "PGRST204", `Could not find the '${unknownKey}' column of '${table.name}' in the schema cache`) };
+  const bad = unknownFilterColumn(table, filters);
+  if (bad) return bad;
+  const params: unknown[] = [valuesJson];
+  const cols = keys.map(quoteIdent).join(", ");
+  const where = whereSql(table, filters, params);
+  const sql = `with _up as (
+      update ${qualified(table)} as _t set (${cols}) = (select ${cols} from json_populate_record(null::${qualified(table)}, $1::text::json))${where}
+      ${returning(table)}
+    ) select coalesce(json_agg(_up), '[]'::json)::text as body from _up`;
+  return { ok: true, statement: { sql, params } };
+}
+
+/** DELETE of the filtered rows; "body" holds the deleted rows. */
+export function buildDelete(table: TableInfo, filters: Filter[]): Built {
+  const bad = unknownFilterColumn(table, filters);
+  if (bad) return bad;
+  const params: unknown[] = [];
+  const sql = `with _del as (delete from ${qualified(table)} as _t${whereSql(table, filters, params)} ${returning(table)})
+    select coalesce(json_agg(_del), '[]'::json)::text as body from _del`;
+  return { ok: true, statement: { sql, params } };
 }
 
 export interface UpsertPlan {
   keys: string[];
   rowsJson: string;
+  /** Rows may lack some keys; a missing one takes the column's default (the `columns` parameter). */
+  fillDefaults?: boolean;
   /** null: a plain insert; else the conflict columns and what to do on a conflict. */
   conflict: { columns: string[]; action: "merge" | "ignore" } | null;
 }
@@ -102,9 +144,14 @@ export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
     }
   }
   const all = table.columns.map(quoteIdent).join(", ");
+  // Each row over a record of the column defaults (evaluated per row), so a missing key keeps its default.
+  const defaults = `row(${table.columns.map((c) => table.defaults.get(c) ?? `null::${table.types.get(c) ?? "text"}`).join(", ")})::${qualified(table)}`;
+  const source = plan.fillDefaults
+    ? `(select (jsonb_populate_record(${defaults}, _e)).* from jsonb_array_elements($1::text::jsonb) _e) _src`
+    : `json_populate_recordset(null::${qualified(table)}, $1::text::json)`;
   const sql = `with _ins as (
       insert into ${qualified(table)} as _t (${cols})
-      select ${cols} from json_populate_recordset(null::${qualified(table)}, $1::text::json)${onConflict}
+      select ${cols} from ${source}${onConflict}
       returning _t.*, (_t.xmax = 0) as "__inserted"
     ), _out as (select ${all} from _ins)
     select (select coalesce(json_agg(_out), '[]'::json) from _out)::text as body,
