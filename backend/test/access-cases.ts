@@ -1,0 +1,161 @@
+// The owners' access rules and the REST subset, as one set of cases: run on the suite's own
+// database and on a database shaped like a hosted one.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
+
+type Row = Record<string, unknown>;
+
+/** Registers the access cases against the service `start` gives (its `stop` ends whatever it started). */
+export function accessCases(start: () => Promise<TestCloud>): void {
+  let cloud: TestCloud;
+  let alice: TestUser;
+  let bob: TestUser;
+
+  beforeAll(async () => {
+    cloud = await start();
+    alice = await signUp(cloud, "爱丽丝");
+    bob = await signUp(cloud, "鲍勃");
+  });
+  afterAll(() => cloud?.stop());
+
+
+  describe("owners", () => {
+    it("each user writes rows of every owner table and reads back only their own", async () => {
+      for (const user of [alice, bob]) {
+        const med = makeMed(user, { name: `${user.id}-med` });
+        expect((await upsert(cloud, user, "profiles", { id: user.id, phone: null, nickname: "n", tz: "Asia/Shanghai", settings: { graceHours: 2 } })).status).toBe(201);
+        expect((await upsert(cloud, user, "medications", [med])).status).toBe(201);
+        expect((await upsert(cloud, user, "schedules", [makeSchedule(user, med.id)])).status).toBe(201);
+        expect((await upsert(cloud, user, "stock_batches", [makeBatch(user, med.id)])).status).toBe(201);
+        expect((await upsert(cloud, user, "checkins", [makeCheckin(user)])).status).toBe(201);
+      }
+      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins"]) {
+        const rows = (await select(cloud, alice, table)).body as Row[];
+        expect(rows.length, table).toBeGreaterThan(0);
+        const ownerColumn = table === "profiles" ? "id" : "owner_id";
+        expect(rows.every((r) => r[ownerColumn] === alice.id), table).toBe(true);
+      }
+    });
+
+    it.each([
+      ["overwrites the other's row through an upsert of its id", "takeover"],
+      ["inserts a row under the other's owner id", "forge"],
+    ])("refuses when one %s", async (_name, kind) => {
+      const med = makeMed(bob, { name: "鲍勃的药" });
+      await upsert(cloud, bob, "medications", [med]);
+      const attempt = kind === "takeover" ? { ...med, owner_id: alice.id, name: "被改了" } : makeMed(bob, { name: "伪造" });
+      const reply = await upsert(cloud, alice, "medications", [attempt]);
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({ code: "42501" });
+      const stored = (await adminSelect(cloud, "medications", `select=name,owner_id&id=eq.${attempt.id}`)).body as Row[];
+      expect(stored).toEqual(kind === "takeover" ? [{ name: "鲍勃的药", owner_id: bob.id }] : []);
+    });
+
+    it("a filter on the other's owner id finds nothing", async () => {
+      const reply = await select(cloud, alice, "medications", `select=*&owner_id=eq.${bob.id}`);
+      expect(reply).toMatchObject({ status: 200, body: [] });
+    });
+
+    it.each(["medications", "guardian_links", "invite_codes", "profiles"])("anon reads nothing of %s", async (table) => {
+      const reply = await select(cloud, null, table);
+      expect(reply.status).toBe(401);
+      expect(reply.body).toMatchObject({ code: "42501" });
+    });
+
+    it("guardian tables cannot be written through the REST surface", async () => {
+      const reply = await upsert(cloud, alice, "guardian_links", [{ id: crypto.randomUUID(), ward_id: bob.id, guardian_id: alice.id }]);
+      expect(reply.status).toBe(403);
+      expect((await adminSelect(cloud, "guardian_links", `select=id&ward_id=eq.${bob.id}`)).body).toEqual([]);
+    });
+  });
+
+  describe("upserts", () => {
+    it("answers 201 when a row is new, 200 when all were updates, and updates only the columns sent", async () => {
+      const med = makeMed(alice, { name: "旧名", notes: "保留的备注" });
+      const created = await upsert(cloud, alice, "medications", [med]);
+      expect(created.status).toBe(201);
+      const updated = await upsert(cloud, alice, "medications", [{ id: med.id, name: "新名" }]);
+      expect(updated.status).toBe(200);
+      expect(updated.body).toEqual([expect.objectContaining({ id: med.id, name: "新名", notes: "保留的备注", owner_id: alice.id })]);
+      const mixed = await upsert(cloud, alice, "medications", [{ ...med, name: "再改" }, makeMed(alice)]);
+      expect(mixed.status).toBe(201);
+      expect((mixed.body as Row[]).length).toBe(2);
+    });
+
+    it("sets updated_at from the server clock whatever the client sends, and moves it on every write", async () => {
+      const before = Date.now();
+      const med = makeMed(alice, { updated_at: "2099-01-01T00:00:00.000Z" });
+      const first = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
+      const stamped = Date.parse(first.updated_at as string);
+      expect(stamped).toBeGreaterThanOrEqual(before - 1000);
+      expect(stamped).toBeLessThan(Date.now() + 1000);
+      expect(first.created_at).toBe("2026-01-01T00:00:00+00:00");
+      const second = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
+      expect(Date.parse(second.updated_at as string)).toBeGreaterThan(stamped);
+    });
+
+    it("without return=representation answers an empty body", async () => {
+      const reply = await call(cloud, "POST", "/rest/v1/medications?on_conflict=id", {
+        token: alice.token,
+        json: [makeMed(alice)],
+        headers: { Prefer: "resolution=merge-duplicates" },
+      });
+      expect(reply.status).toBe(201);
+      expect(reply.text).toBe("");
+    });
+
+    it("a plain insert of an existing id is a conflict", async () => {
+      const med = makeMed(alice);
+      await upsert(cloud, alice, "medications", [med]);
+      const reply = await call(cloud, "POST", "/rest/v1/medications", { token: alice.token, json: [med] });
+      expect(reply.status).toBe(409);
+      expect(reply.body).toMatchObject({ code: "23505" });
+    });
+  });
+
+  describe("reads", () => {
+    let reader: TestUser;
+    beforeAll(async () => {
+      const user = await signUp(cloud, "读者");
+      const meds = [
+        makeMed(user, { name: "A", pack_size: 10, strength: "x" }),
+        makeMed(user, { name: "B", pack_size: 20, strength: "" }),
+        makeMed(user, { name: "C", pack_size: 30, strength: "x", deleted_at: "2026-02-01T00:00:00.000Z" }),
+      ];
+      await upsert(cloud, user, "medications", meds);
+      reader = user;
+    });
+
+    it.each([
+      ["eq", "name=eq.B", ["B"]],
+      ["neq", "name=neq.B", ["A", "C"]],
+      ["gt", "pack_size=gt.10", ["B", "C"]],
+      ["gte", "pack_size=gte.20", ["B", "C"]],
+      ["lt", "pack_size=lt.20", ["A"]],
+      ["lte", "pack_size=lte.20", ["A", "B"]],
+      ["in", "name=in.(A,C)", ["A", "C"]],
+      ["in with a quoted comma", 'name=in.("A,B",B)', ["B"]],
+      ["is.null", "deleted_at=is.null", ["A", "B"]],
+      ["two filters", "strength=eq.x&pack_size=lt.30", ["A"]],
+      ["order desc", "order=name.desc", ["C", "B", "A"]],
+      ["order with nulls", "order=deleted_at.asc.nullsfirst,name.asc", ["A", "B", "C"]],
+      ["limit and offset", "order=name.asc&limit=1&offset=1", ["B"]],
+      ["an empty in list", "name=in.()", []],
+    ])("%s", async (_name, query, names) => {
+      const reply = await select(cloud, reader, "medications", `select=name&${query}${query.includes("order=") ? "" : "&order=name.asc"}`);
+      expect(reply.status).toBe(200);
+      expect((reply.body as Row[]).map((r) => r.name)).toEqual(names);
+    });
+
+    it("the review pull's query returns decided rows from the cursor on, in time order", async () => {
+      const user = await signUp(cloud);
+      const cursor = new Date(Date.now() - 1000).toISOString();
+      await upsert(cloud, user, "checkins", [makeCheckin(user, { status: "confirmed" }), makeCheckin(user, { status: "pending_confirm" }), makeCheckin(user, { status: "expired" })]);
+      const query = new URLSearchParams({ select: "*", owner_id: `eq.${user.id}`, status: "in.(confirmed,rejected,expired,auto_confirmed)", updated_at: `gte.${cursor}`, order: "updated_at.asc", limit: "200" });
+      const reply = await select(cloud, user, "checkins", query.toString());
+      const got = reply.body as Row[];
+      expect(got.map((r) => r.status).sort()).toEqual(["confirmed", "expired"]);
+      expect(Date.parse(got[0].updated_at as string)).toBeLessThanOrEqual(Date.parse(got[1].updated_at as string));
+    });
+  });
+}
