@@ -49,6 +49,9 @@ declare
   see_stock boolean := (perms ->> 'view_stock')::boolean;
   prof public.profiles;
   since date := (now() at time zone 'utc')::date - 35;
+  -- what private.review_timed_out works out per row, once per link (it cannot be inlined)
+  settles boolean := l.on_timeout in ('auto_confirm', 'expire');
+  cutoff timestamptz := now() - l.grace_hours * interval '1 hour';
   pending_total integer;
   pending_list jsonb;
   recent_total integer := 0;
@@ -58,7 +61,7 @@ begin
 
   select count(*) into pending_total from public.checkins c
   where c.owner_id = l.ward_id and c.status = 'pending_confirm' and c.deleted_at is null
-    and not private.review_timed_out(c.checked_at, l.grace_hours, l.on_timeout);
+    and (not settles or c.checked_at > cutoff);
   select coalesce(jsonb_agg(jsonb_build_object(
       'id', p.id, 'med_name', p.med_name, 'is_makeup', p.is_makeup, 'dose_date', p.dose_date, 'at', p.at,
       'units', p.units, 'planned_at', p.planned_at, 'taken_at', p.taken_at, 'checked_at', p.checked_at,
@@ -69,7 +72,7 @@ begin
   from (
     select * from public.checkins c
     where c.owner_id = l.ward_id and c.status = 'pending_confirm' and c.deleted_at is null and c.dose_date >= since
-      and not private.review_timed_out(c.checked_at, l.grace_hours, l.on_timeout)
+      and (not settles or c.checked_at > cutoff)
     order by c.checked_at desc, c.id desc
     limit 200
   ) p;
@@ -99,8 +102,7 @@ begin
     'overdue_count', (
       select count(*) from public.checkins c
       where c.owner_id = l.ward_id and c.status = 'pending_confirm' and c.deleted_at is null
-        and l.on_timeout = 'stay_pending'
-        and c.checked_at + l.grace_hours * interval '1 hour' <= now()
+        and l.on_timeout = 'stay_pending' and c.checked_at <= cutoff
     ),
     'meds', case when see_plan then coalesce((
       select jsonb_agg(jsonb_build_object(
