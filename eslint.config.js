@@ -50,7 +50,7 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [subsystemFront] }] },
   },
   {
-    files: ["common/**/*.ts", "platform/types.ts"],
+    files: ["common/**/*.ts", "platform/types.ts", "platform/android-types.ts"],
     // Tests and their support files may install the memory platform.
     ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
     rules: { "no-restricted-imports": ["error", coreFence] },
