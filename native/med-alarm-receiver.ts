@@ -2,7 +2,8 @@
  * MedAlarmReceiver as the simulated phone runs it. On an alarm it reads `qx_payload`, posts the
  * reminder on its channel under `notifId` (a tap opens the app with `qx_route`; buttons "打卡" and
  * "10 分钟后提醒"), and appends "fired" to the outbox. The buttons append "checkin" or "snooze"; a
- * snooze fires the reminder again 10 minutes later. After a restart it sets the stored alarms again.
+ * snooze fires the reminder again 10 minutes later. After a restart, and when the user grants the
+ * exact-alarm access, it sets the stored alarms again (the grant lets them be exact).
  */
 import {
   ALARM_PREFS,
@@ -24,7 +25,7 @@ import {
 } from "common/notify/alarm-contract";
 import { notificationHash } from "common/notify/hash";
 import type { AndroidIntent, AndroidNotificationAction } from "platform/types";
-import { SIM_PACKAGE, type SimAndroidDevice } from "platform/sim";
+import { ACTION_EXACT_ALARM_STATE_CHANGED, SIM_PACKAGE, type SimAndroidDevice } from "platform/sim";
 import { appendOutboxEntry } from "./alarm-outbox";
 
 export const ACTION_CHECKIN = `${RECEIVER_PACKAGE}.ACTION_CHECKIN`;
@@ -80,7 +81,7 @@ export class MedAlarmReceiver {
 
   onReceive(intent: AndroidIntent): void {
     const payload = readPayload(intent.extras?.[PAYLOAD_EXTRA]);
-    if (intent.action === ACTION_BOOT) this.restoreAlarms();
+    if (intent.action === ACTION_BOOT || intent.action === ACTION_EXACT_ALARM_STATE_CHANGED) this.restoreAlarms();
     else if (!payload) return;
     else if (intent.action === ACTION_CHECKIN) this.answer(payload, OUTBOX_CHECKIN);
     else if (intent.action === ACTION_SNOOZE) this.snooze(payload);
@@ -146,7 +147,7 @@ export class MedAlarmReceiver {
     this.arm(again, ACTION_SNOOZED);
   }
 
-  /** Sets one alarm: alarm clock, else exact, else a 10-minute window. */
+  /** Sets one alarm: alarm clock, else exact, else inexact but through Doze, else a 10-minute window. */
   private arm(payload: AlarmPayload, action?: string): void {
     const bridge = this.device.bridge;
     try {
@@ -156,6 +157,7 @@ export class MedAlarmReceiver {
       const chain = [
         () => manager.setAlarmClock(payload.at, pending, pending),
         () => manager.setExactAndAllowWhileIdle(RTC_WAKEUP, payload.at, pending),
+        () => manager.setAndAllowWhileIdle(RTC_WAKEUP, payload.at, pending),
         () => manager.setWindow(RTC_WAKEUP, payload.at, 600_000, pending),
       ];
       for (const set of chain) {

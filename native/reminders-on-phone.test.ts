@@ -35,7 +35,8 @@ function addTwiceDaily(): string {
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  phone = bootSimPhone({ apiLevel: 34, now: at("07:00") });
+  // the user has allowed "Alarms & reminders"; a fresh install on Android 14 has not (below)
+  phone = bootSimPhone({ apiLevel: 34, now: at("07:00"), exactAlarmPermission: true });
   scheduleId = addTwiceDaily();
   ensureChannel();
 });
@@ -49,7 +50,8 @@ describe("rescheduling on the phone", () => {
   it.each([
     ["every alarm as an alarm clock", () => {}, "clock", true, 28],
     ["exact alarms when the alarm clock throws", () => phone.device.faults.failOn("alarm.setAlarmClock"), "exact", false, 28],
-    ["windowed alarms without the exact-alarm permission", () => (phone.device.exactAlarmPermission = false), "window", false, 28],
+    ["inexact alarms that fire through Doze without the exact-alarm permission", () => (phone.device.exactAlarmPermission = false), "while-idle", false, 28],
+    ["windowed alarms when that throws too", () => ((phone.device.exactAlarmPermission = false), phone.device.faults.failOn("alarm.setAndAllowWhileIdle")), "window", false, 28],
   ])("14 days of 08:00 and 20:00 give 28 alarms: %s", (_name, arrange, kind, exact, scheduled) => {
     arrange();
     const result = rescheduleAlarms(at("07:00"));
@@ -57,12 +59,12 @@ describe("rescheduling on the phone", () => {
     const alarms = phone.device.alarms.list();
     expect(alarms).toHaveLength(28);
     expect(new Set(alarms.map((a) => a.kind))).toEqual(new Set([kind]));
-    expect(alarms[0].at).toBe(at("08:00"));
+    expect(alarms.map((a) => a.at).sort((a, b) => a - b)[0]).toBe(at("08:00"));
     expect(alarms[0].operation.intent.component).toEqual({ packageName: "com.torvelin.tabovi", className: "com.torvelin.alarm.MedAlarmReceiver" });
   });
 
   it("reports every item skipped with the step's error when no alarm kind works", () => {
-    for (const call of ["alarm.setAlarmClock", "alarm.setExactAndAllowWhileIdle", "alarm.setWindow"] as const) {
+    for (const call of ["alarm.setAlarmClock", "alarm.setExactAndAllowWhileIdle", "alarm.setAndAllowWhileIdle", "alarm.setWindow"] as const) {
       phone.device.faults.failOn(call, "boom");
     }
     const result = rescheduleAlarms(at("07:00"));

@@ -70,6 +70,8 @@ export interface AndroidNotificationBuilder {
 export interface AndroidAlarmManager {
   setAlarmClock(triggerAtMs: number, operation: AndroidPendingIntent, showIntent: AndroidPendingIntent): void;
   setExactAndAllowWhileIdle(type: number, triggerAtMs: number, operation: AndroidPendingIntent): void;
+  /** Inexact, but may fire while the phone is idle (API level 23). */
+  setAndAllowWhileIdle(type: number, triggerAtMs: number, operation: AndroidPendingIntent): void;
   setWindow(type: number, windowStartMs: number, windowLengthMs: number, operation: AndroidPendingIntent): void;
   cancel(operation: AndroidPendingIntent): void;
   /** A boolean on a real phone; a bridge may hand back a number or a text. */

@@ -1,7 +1,8 @@
 /**
  * The alarm scheduler: sets one system alarm per reminder so that the native receiver fires it while
  * the app is closed, keeps the list it scheduled in the plug-in's shared preferences, and drains the
- * outbox the receiver writes. Each alarm tries the alarm clock, then an exact alarm, then a 10-minute window.
+ * outbox the receiver writes. Each alarm tries the alarm clock, then an exact alarm, then an inexact
+ * alarm that still fires while the phone is idle, then a 10-minute window (which Doze holds).
  */
 import { now, platform, type AndroidAlarmManager, type AndroidBridge, type AndroidIntent, type AndroidPendingIntent } from "platform/types";
 import {
@@ -24,7 +25,7 @@ import { errorText, notifyLog, withMessage } from "./log";
 import { notifyState } from "./process-state";
 import type { AlarmItem } from "./types";
 
-export type AlarmKind = "clock" | "exact" | "window";
+export type AlarmKind = "clock" | "exact" | "while-idle" | "window";
 
 export interface ScheduleResult {
   scheduled: number;
@@ -130,6 +131,12 @@ function scheduleOne(bridge: AndroidBridge, manager: AndroidAlarmManager, item: 
     return "exact";
   } catch (error) {
     notifyLog(`setExactAndAllowWhileIdle failed: ${errorText(error)}`);
+  }
+  try {
+    manager.setAndAllowWhileIdle(RTC_WAKEUP, at, pending);
+    return "while-idle";
+  } catch (error) {
+    notifyLog(`setAndAllowWhileIdle failed: ${errorText(error)}`);
   }
   try {
     manager.setWindow(RTC_WAKEUP, at, WINDOW_LENGTH_MS, pending);

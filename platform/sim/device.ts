@@ -23,6 +23,8 @@ export const SIM_MAIN_ACTIVITY = "com.torvelin.tabovi.MainActivity";
 export const SIM_UID = 10123;
 export const SIM_APP_ICON = 0x7f0d0001;
 export const SIM_SYSTEM_INFO_ICON = 17301659;
+/** Sent to the app when the user grants the exact-alarm access (API level 31). */
+export const ACTION_EXACT_ALARM_STATE_CHANGED = "android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED";
 const GRANTED = 0;
 const DENIED = -1;
 
@@ -56,6 +58,10 @@ export function intentTarget(intent: AndroidIntent): string {
 
 export interface SimDeviceOptions {
   apiLevel?: number;
+  /** The exact-alarm permission at install: granted below API level 34 only, as a fresh install has it. */
+  exactAlarmPermission?: boolean;
+  /** The app is exempt from battery optimisation (false by default). */
+  batteryExempt?: boolean;
   brand?: string;
   model?: string;
   now?: number;
@@ -75,7 +81,8 @@ export class SimAndroidDevice {
   model: string;
   /** False makes the SDK_INT field unreadable, so only the system version text tells the level. */
   sdkFieldReadable = true;
-  exactAlarmPermission = true;
+  /** Doze: only the alarm clock and allow-while-idle alarms fire; windowed alarms wait for the phone to wake. */
+  idle = false;
   notificationsEnabled = true;
   appImportance = 3;
   dropPosts = false;
@@ -98,6 +105,7 @@ export class SimAndroidDevice {
   readonly notifications: SimNotificationManager;
   readonly bridge: AndroidBridge;
   private clock: number;
+  private exactGranted: boolean;
   private mainIntent: AndroidIntent;
   private readonly prefs = new Map<string, SimSharedPreferences>();
   private readonly receivers = new Map<string, BroadcastReceiver>();
@@ -107,10 +115,29 @@ export class SimAndroidDevice {
     this.brand = options.brand ?? "google";
     this.model = options.model ?? "Pixel 8";
     this.clock = options.now ?? Date.now();
+    this.exactGranted = options.exactAlarmPermission ?? this.apiLevel < 34;
+    this.batteryExempt = options.batteryExempt ?? false;
     this.mainIntent = this.launchIntent();
     this.alarms = new SimAlarmManager(this, this.faults);
     this.notifications = new SimNotificationManager(this, this.faults);
     this.bridge = this.makeBridge();
+  }
+
+  /** The special access "Alarms & reminders" (SCHEDULE_EXACT_ALARM). */
+  get exactAlarmPermission(): boolean {
+    return this.exactGranted;
+  }
+
+  /**
+   * The user switches the exact-alarm access. From API level 31 a revoke deletes the alarm clocks
+   * and exact alarms already set, and a grant sends the state-changed broadcast to the app.
+   */
+  set exactAlarmPermission(granted: boolean) {
+    const before = this.exactGranted;
+    this.exactGranted = granted;
+    if (this.apiLevel < 31 || before === granted) return;
+    if (!granted) this.alarms.dropExact();
+    else this.broadcastToApp(ACTION_EXACT_ALARM_STATE_CHANGED);
   }
 
   /** The runtime permission to post notifications is held. */
@@ -145,13 +172,39 @@ export class SimAndroidDevice {
     else this.undelivered.push(intent);
   }
 
-  /** Moves the clock to `ms`, firing every alarm due by then in order (also those set while firing). */
+  /** Sends a system broadcast to each of the app's receivers. */
+  private broadcastToApp(action: string): void {
+    for (const className of this.receivers.keys()) {
+      this.sendBroadcast({ action, component: { packageName: SIM_PACKAGE, className } });
+    }
+  }
+
+  /**
+   * Moves the clock to `ms`, firing every alarm due by then in order (also those set while firing).
+   * While idle, alarms that do not fire through Doze stay set until the phone wakes.
+   */
   advanceTo(ms: number): void {
-    for (let alarm = this.alarms.takeDue(ms); alarm; alarm = this.alarms.takeDue(ms)) {
-      this.clock = Math.max(this.clock, alarm.at);
+    for (let alarm = this.alarms.takeDue(ms, this.idle); alarm; alarm = this.alarms.takeDue(ms, this.idle)) {
+      this.clock = Math.max(this.clock, alarm.fireAt);
       this.sendBroadcast(alarm.operation.intent);
     }
     this.clock = Math.max(this.clock, ms);
+  }
+
+  /** The phone leaves Doze (the user picks it up, or a maintenance window): held alarms fire now. */
+  wake(): void {
+    this.idle = false;
+    this.advanceTo(this.clock);
+  }
+
+  /** The user taps the alarm icon of the next alarm clock: the system sends its show intent. */
+  tapAlarmIcon(): boolean {
+    const next = this.alarms.list().find((a) => a.kind === "clock");
+    const show = next?.showIntent;
+    if (!show) return false;
+    if (show.kind === "broadcast") this.sendBroadcast(show.intent);
+    else this.mainIntent = { ...show.intent, extras: { ...(show.intent.extras ?? {}) } };
+    return true;
   }
 
   advanceBy(ms: number): void {
@@ -187,9 +240,7 @@ export class SimAndroidDevice {
   /** The phone restarts: alarms are gone, the app's receivers get BOOT_COMPLETED. */
   reboot(): void {
     this.alarms.clearAll();
-    for (const className of this.receivers.keys()) {
-      this.sendBroadcast({ action: "android.intent.action.BOOT_COMPLETED", component: { packageName: SIM_PACKAGE, className } });
-    }
+    this.broadcastToApp("android.intent.action.BOOT_COMPLETED");
   }
 
   /** The intent the main activity holds now. */

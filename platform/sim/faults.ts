@@ -12,6 +12,7 @@ export type SimCall =
   | "bridge.getStaticField"
   | "alarm.setAlarmClock"
   | "alarm.setExactAndAllowWhileIdle"
+  | "alarm.setAndAllowWhileIdle"
   | "alarm.setWindow"
   | "alarm.cancel"
   | "alarm.canScheduleExactAlarms"
