@@ -197,6 +197,18 @@ describe("on the phone with the native scheduler", () => {
     expect(phone.device.notifications.find(1001)?.notification).toMatchObject({ text: "现在该吃：维生素", subText: "Tabovi · 今日待办 1 次" });
   });
 
+  it("tells at the foreground run about reminders a force stop kept from firing, before re-planning", () => {
+    boot({ brand: "xiaomi" });
+    addDose();
+    app.foregroundRun();
+    phone.device.swipeAway();
+    phone.device.openApp();
+    phone.device.advanceTo(at("09:00"));
+    app.foregroundRun();
+    expect(phone.ui.callsOf("modal").map(([options]) => options.title)).toEqual(["有提醒没有按时弹出"]);
+    expect(phone.device.alarms.list().length).toBeGreaterThan(0);
+  });
+
   it("re-plans after a sync that changed the guardian mirror, not after one that did not", async () => {
     boot();
     addDose();

@@ -2,7 +2,8 @@
  * The app object's lifecycle: what happens without a user's tap. At launch the native module is
  * pinged, the reminder channel prepared, the full sync started and the notification prompt offered;
  * the first foreground run comes when the Today screen is first ready or after 3 s. Every return to
- * the foreground applies the alarm outbox, re-plans the alarms, posts a summary of due and missed
+ * the foreground applies the alarm outbox, tells about reminders that never fired, re-plans the
+ * alarms, posts a summary of due and missed
  * doses and syncs, and runs two one-minute loops (the in-app reminder tick, only without the native
  * scheduler, and the cloud sync) until the app goes to the background.
  */
@@ -24,6 +25,7 @@ import {
   requestNotificationPermission,
   rescheduleAlarms,
   ROUTE_EXTRA,
+  tellMissedReminders,
   TODAY_ROUTE,
   updateReminderLog,
 } from "common/notify";
@@ -179,6 +181,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     foregroundRun() {
       guard("outbox", () => processAlarmOutbox(now()));
       guard("reminder log", () => updateReminderLog(now()));
+      guard("missed reminders", () => tellMissedReminders(now()));
       guard("reschedule", () => rescheduleAlarms(now()));
       guard("summary", summary);
       void lifecycle.syncAndReplan();

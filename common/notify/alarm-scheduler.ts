@@ -97,6 +97,11 @@ function storedItems(): Partial<AlarmItem>[] {
   return attempt(() => itemsOf(prefs()?.getString(ITEMS_KEY, "[]")), []);
 }
 
+/** Every item of the last schedule run as stored, past ones included; empty off Android. */
+export function storedAlarmItems(): Partial<AlarmItem>[] {
+  return androidBridge() ? storedItems() : [];
+}
+
 function writeItems(text: string): boolean {
   try {
     return prefs()?.putString(ITEMS_KEY, text) === true;

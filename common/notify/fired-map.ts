@@ -5,6 +5,7 @@
 import { readJson, removeValue, writeValue } from "common/store";
 import { now as clockNow } from "platform/types";
 import { FALLBACK_OUTBOX_KEY, FIRED_MAP_KEY } from "./alarm-contract";
+import { ALARM_LOG_KEY } from "./alarm-log";
 
 export interface FiredEntry {
   firedAt: number;
@@ -41,8 +42,9 @@ export function pruneFired(now: number): number {
   return removed;
 }
 
-/** Forgets every announced dose and the fallback outbox (the data reset calls it). */
+/** Forgets every announced dose, the alarm log and the fallback outbox (the data reset calls it). */
 export function clearAlarmRecords(): void {
   removeValue(FIRED_MAP_KEY);
+  removeValue(ALARM_LOG_KEY);
   removeValue(FALLBACK_OUTBOX_KEY);
 }

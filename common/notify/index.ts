@@ -8,6 +8,8 @@ export * from "./alarm-contract";
 export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, type AlarmKind, type ScheduleResult } from "./alarm-scheduler";
 export { rescheduleAlarms, alarmDiagnostics, type RescheduleResult, type AlarmDiagnostics } from "./reschedule";
 export { processAlarmOutbox, drainAlarmOutbox, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
+export { findMissedReminders, ALARM_LOG_KEY, MISSED_GRACE_MS, type MissedReminders, type AlarmLogEntry } from "./alarm-log";
+export { tellMissedReminders, missedNoticeText, MISSED_NOTICE_TITLE } from "./missed-notice";
 export { markFired, isFired, clearAlarmRecords, readFiredMap, FIRED_KEEP_MS, type FiredEntry } from "./fired-map";
 export type { NotifyState, NotifyReport, AndroidPost, NotifyPayload, NotifyOptions } from "./notify-types";
 export {

@@ -6,6 +6,7 @@ import { checkIn, readJson, removeValue, todayRows, upcomingSlots, type DoseSlot
 import { FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_SNOOZE, type OutboxEntry } from "./alarm-contract";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
 import { markFired, pruneFired } from "./fired-map";
+import { recordShownReminder } from "./alarm-log";
 import { errorText, notifyLog } from "./log";
 import { momentOrNow } from "platform/types";
 
@@ -87,6 +88,13 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
       continue;
     }
     const base = baseIdOf(entry.id);
+    if (entry.type === OUTBOX_FIRED) {
+      try {
+        recordShownReminder(entry.id, moment(entry.at, now));
+      } catch (error) {
+        notifyLog(`alarm log failed: ${errorText(error)}`);
+      }
+    }
     if (base.startsWith("g:")) {
       counts.ignored += 1;
       continue;

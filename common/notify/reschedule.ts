@@ -4,6 +4,7 @@ import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
 import { errorText, notifyLog } from "./log";
 import { getNotifyState } from "./notify-state";
 import { PLAN_DAYS, planAllReminders } from "./plan-all";
+import { recordDueReminders } from "./alarm-log";
 
 export interface RescheduleResult {
   mode: "android" | "error" | "app-no-plugin" | "unsupported";
@@ -71,6 +72,11 @@ export function rescheduleAlarms(now: number): RescheduleResult {
     wardItems: plan.ward.length,
     retries: plan.own.filter((item) => item.retryIndex > 0).length,
   };
+  try {
+    recordDueReminders(now);
+  } catch (error) {
+    notifyLog(`alarm log failed: ${errorText(error)}`);
+  }
   let result: Partial<ScheduleResult>;
   try {
     result = parseResult(AlarmScheduler.scheduleAll(plan.items));

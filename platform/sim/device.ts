@@ -56,12 +56,19 @@ export function intentTarget(intent: AndroidIntent): string {
   return `action:${intent.action ?? ""}`;
 }
 
+/** Makers whose systems force-stop an app the user swipes away from the recent apps. */
+const SWIPE_FORCE_STOPS = new Set(["xiaomi", "redmi", "poco", "huawei", "honor", "oppo", "realme", "oneplus", "vivo", "iqoo", "meizu"]);
+/** Makers whose auto-start switch is off for a newly installed app. */
+const AUTO_START_OFF = new Set(["xiaomi", "redmi", "poco"]);
+
 export interface SimDeviceOptions {
   apiLevel?: number;
   /** The exact-alarm permission at install: granted below API level 34 only, as a fresh install has it. */
   exactAlarmPermission?: boolean;
   /** The app is exempt from battery optimisation (false by default). */
   batteryExempt?: boolean;
+  /** The maker's auto-start switch for the app: off by default on the Xiaomi family, on elsewhere. */
+  autoStart?: boolean;
   brand?: string;
   model?: string;
   now?: number;
@@ -81,6 +88,10 @@ export class SimAndroidDevice {
   model: string;
   /** False makes the SDK_INT field unreadable, so only the system version text tells the level. */
   sdkFieldReadable = true;
+  /** The maker's auto-start switch: while off, the app gets no boot broadcast. */
+  autoStart: boolean;
+  /** Force-stopped: no broadcast reaches the app until the user opens it again. */
+  stopped = false;
   /** Doze: only the alarm clock and allow-while-idle alarms fire; windowed alarms wait for the phone to wake. */
   idle = false;
   notificationsEnabled = true;
@@ -117,6 +128,7 @@ export class SimAndroidDevice {
     this.clock = options.now ?? Date.now();
     this.exactGranted = options.exactAlarmPermission ?? this.apiLevel < 34;
     this.batteryExempt = options.batteryExempt ?? false;
+    this.autoStart = options.autoStart ?? !AUTO_START_OFF.has(this.brand.toLowerCase());
     this.mainIntent = this.launchIntent();
     this.alarms = new SimAlarmManager(this, this.faults);
     this.notifications = new SimNotificationManager(this, this.faults);
@@ -165,9 +177,9 @@ export class SimAndroidDevice {
     this.receivers.set(className, receiver);
   }
 
-  /** Delivers a broadcast to its receiver. */
+  /** Delivers a broadcast to its receiver; a force-stopped app gets none. */
   sendBroadcast(intent: AndroidIntent): void {
-    const receiver = intent.component ? this.receivers.get(intent.component.className) : undefined;
+    const receiver = intent.component && !this.stopped ? this.receivers.get(intent.component.className) : undefined;
     if (receiver) receiver({ ...intent, extras: { ...(intent.extras ?? {}) } });
     else this.undelivered.push(intent);
   }
@@ -237,10 +249,27 @@ export class SimAndroidDevice {
     return true;
   }
 
-  /** The phone restarts: alarms are gone, the app's receivers get BOOT_COMPLETED. */
+  /** The phone restarts: alarms are gone; the app's receivers get BOOT_COMPLETED unless auto-start is off. */
   reboot(): void {
     this.alarms.clearAll();
-    this.broadcastToApp("android.intent.action.BOOT_COMPLETED");
+    if (this.autoStart) this.broadcastToApp("android.intent.action.BOOT_COMPLETED");
+  }
+
+  /** Force stop: the app's alarms and notifications are cancelled and it gets no broadcast until opened. */
+  forceStop(): void {
+    this.alarms.clearAll();
+    this.notifications.cancelAll();
+    this.stopped = true;
+  }
+
+  /** The user swipes the app away from the recent apps; on the makers' systems that force-stops it. */
+  swipeAway(): void {
+    if (SWIPE_FORCE_STOPS.has(this.brand.toLowerCase())) this.forceStop();
+  }
+
+  /** The user opens the app from the launcher: a force-stopped app leaves that state. */
+  openApp(): void {
+    this.stopped = false;
   }
 
   /** The intent the main activity holds now. */

@@ -110,6 +110,11 @@ export class SimNotificationManager implements AndroidNotificationManager {
     this.active.delete(id);
   }
 
+  /** Every notification of the app leaves the shade (a force stop). */
+  cancelAll(): void {
+    this.active.clear();
+  }
+
   getActiveNotifications(): Array<{ id: number }> | null {
     this.faults.guard("nm.getActiveNotifications");
     this.needs(23, "getActiveNotifications");
