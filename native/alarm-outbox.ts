@@ -33,3 +33,10 @@ export function drainOutboxText(prefs: SimSharedPreferences): string {
     }) ?? "[]"
   );
 }
+
+/** Drains each file in order; one file's text as it is, several files' entries as one list. */
+export function drainOutboxes(files: readonly SimSharedPreferences[]): string {
+  const texts = files.map(drainOutboxText).filter((text) => text !== "[]");
+  if (texts.length <= 1) return texts[0] ?? "[]";
+  return JSON.stringify(texts.flatMap(parse));
+}

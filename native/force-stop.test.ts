@@ -94,6 +94,7 @@ describe("reminders that never fired", () => {
     boot();
     rescheduleAlarms(at("07:00"));
     phone.device.forceStop();
+    phone.device.openApp();
     expect(findMissedReminders(now).missed.filter((e) => e.dueAt === at("20:00"))).toHaveLength(missed);
   });
 
@@ -101,6 +102,7 @@ describe("reminders that never fired", () => {
     boot();
     rescheduleAlarms(at("07:00"));
     phone.device.forceStop();
+    phone.device.openApp();
     rescheduleAlarms(at("08:05"));
     expect(findMissedReminders(at("09:00")).entries.find((e) => e.id === slot("08:00"))).toEqual({ id: slot("08:00"), dueAt: at("08:00"), shownAt: null, missed: false });
   });

@@ -4,6 +4,10 @@
  * "10 分钟后提醒"), and appends "fired" to the outbox. The buttons append "checkin" or "snooze"; a
  * snooze fires the reminder again 10 minutes later. After a restart, and when the user grants the
  * exact-alarm access, it sets the stored alarms again (the grant lets them be exact).
+ *
+ * It runs in a process of its own when the app is not running: no activity and no script runtime,
+ * only its context. It is direct-boot aware: before the first unlock it restores the alarms from
+ * the device-protected copy of the item list and writes its outbox entries there.
  */
 import {
   ALARM_PREFS,
@@ -22,17 +26,24 @@ import {
   RTC_WAKEUP,
   TAP_INTENT_FLAGS,
   type AlarmPayload,
+  type OutboxEntry,
 } from "common/notify/alarm-contract";
 import { notificationHash } from "common/notify/hash";
 import type { AndroidIntent, AndroidNotificationAction } from "platform/types";
-import { ACTION_EXACT_ALARM_STATE_CHANGED, SIM_PACKAGE, type SimAndroidDevice } from "platform/sim";
+import {
+  ACTION_BOOT_COMPLETED,
+  ACTION_EXACT_ALARM_STATE_CHANGED,
+  ACTION_LOCKED_BOOT_COMPLETED,
+  SIM_PACKAGE,
+  type SimAndroidDevice,
+  type SimSharedPreferences,
+} from "platform/sim";
 import { appendOutboxEntry } from "./alarm-outbox";
 
 export const ACTION_CHECKIN = `${RECEIVER_PACKAGE}.ACTION_CHECKIN`;
 export const ACTION_SNOOZE = `${RECEIVER_PACKAGE}.ACTION_SNOOZE`;
 /** A snoozed reminder firing again: its own alarm, so a re-plan's cancel of the stored list leaves it alone. */
 export const ACTION_SNOOZED = `${RECEIVER_PACKAGE}.ACTION_SNOOZED`;
-export const ACTION_BOOT = "android.intent.action.BOOT_COMPLETED";
 export const SNOOZE_MS = 600_000;
 
 function text(value: unknown, fallback: string): string {
@@ -67,8 +78,14 @@ export function readPayload(raw: string | undefined): AlarmPayload | null {
 export class MedAlarmReceiver {
   constructor(private readonly device: SimAndroidDevice) {}
 
-  private get prefs() {
-    return this.device.sharedPreferences(ALARM_PREFS);
+  private get context() {
+    return this.device.receiverContext();
+  }
+
+  /** Where outbox entries go: the ordinary file, or the device-protected one before the first unlock. */
+  private outbox(): SimSharedPreferences {
+    const context = this.context;
+    return context.isUserUnlocked() ? context.getSharedPreferences(ALARM_PREFS) : context.getDeviceProtectedSharedPreferences(ALARM_PREFS);
   }
 
   private target(action?: string, payload?: AlarmPayload): AndroidIntent {
@@ -81,7 +98,8 @@ export class MedAlarmReceiver {
 
   onReceive(intent: AndroidIntent): void {
     const payload = readPayload(intent.extras?.[PAYLOAD_EXTRA]);
-    if (intent.action === ACTION_BOOT || intent.action === ACTION_EXACT_ALARM_STATE_CHANGED) this.restoreAlarms();
+    if (intent.action === ACTION_LOCKED_BOOT_COMPLETED) this.restoreAlarms(() => this.context.getDeviceProtectedSharedPreferences(ALARM_PREFS));
+    else if (intent.action === ACTION_BOOT_COMPLETED || intent.action === ACTION_EXACT_ALARM_STATE_CHANGED) this.restoreAlarms(() => this.context.getSharedPreferences(ALARM_PREFS));
     else if (!payload) return;
     else if (intent.action === ACTION_CHECKIN) this.answer(payload, OUTBOX_CHECKIN);
     else if (intent.action === ACTION_SNOOZE) this.snooze(payload);
@@ -94,12 +112,10 @@ export class MedAlarmReceiver {
       const level = this.device.apiLevel;
       const builder = bridge.newNotificationBuilder(level >= 26 ? payload.channelId : null);
       if (!builder) return;
-      const activity = bridge.mainActivity();
-      const launch = activity?.getLaunchIntent();
+      const context = this.context;
+      const launch = context.getLaunchIntent();
       const flags = FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE;
-      const tap = launch
-        ? bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_INTENT_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags)
-        : null;
+      const tap = bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_INTENT_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags);
       const own = !payload.id.startsWith("g:") && !payload.id.startsWith("test-");
       const actions: AndroidNotificationAction[] = [];
       const checkin = own ? bridge.pendingBroadcast(payload.notifId, this.target(ACTION_CHECKIN, payload), PENDING_FLAGS) : null;
@@ -108,7 +124,7 @@ export class MedAlarmReceiver {
       if (snooze) actions.push({ key: "snooze", title: "10 分钟后提醒", intent: snooze });
       builder.set({
         ...(level >= 26 ? { channelId: payload.channelId } : {}),
-        smallIcon: activity?.getAppIcon() || bridge.systemDrawable("ic_dialog_info"),
+        smallIcon: context.getAppIcon() || bridge.systemDrawable("ic_dialog_info"),
         title: payload.title,
         text: payload.body,
         ...(payload.lines.length > 1 ? { bigText: payload.lines.join("\n") } : {}),
@@ -129,11 +145,19 @@ export class MedAlarmReceiver {
       // nothing was shown, so nothing is reported as fired: the app announces the dose itself
       return;
     }
-    appendOutboxEntry(this.prefs, { id: payload.id, type: OUTBOX_FIRED, at: this.device.now(), source });
+    this.append({ id: payload.id, type: OUTBOX_FIRED, at: this.device.now(), source });
+  }
+
+  private append(entry: OutboxEntry): void {
+    try {
+      appendOutboxEntry(this.outbox(), entry);
+    } catch {
+      // no storage to write to: the app finds the reminder unreported and says so
+    }
   }
 
   private answer(payload: AlarmPayload, type: string): void {
-    appendOutboxEntry(this.prefs, { id: payload.id, type, at: this.device.now() });
+    this.append({ id: payload.id, type, at: this.device.now() });
     try {
       this.device.bridge.notificationManager()?.cancel(payload.notifId);
     } catch {
@@ -173,10 +197,10 @@ export class MedAlarmReceiver {
     }
   }
 
-  private restoreAlarms(): void {
+  private restoreAlarms(file: () => SimSharedPreferences): void {
     let items: unknown;
     try {
-      items = JSON.parse(this.prefs.getString(ITEMS_KEY, "[]") ?? "[]");
+      items = JSON.parse(file().getString(ITEMS_KEY, "[]") ?? "[]");
     } catch {
       return;
     }

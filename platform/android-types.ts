@@ -115,6 +115,8 @@ export interface AndroidActivity {
   /** The app's own icon resource, 0 when it has none. */
   getAppIcon(): number;
   getSharedPreferences(name: string): AndroidSharedPreferences | null;
+  /** The file of that name in the device-protected storage, readable before the first unlock (API level 24). */
+  getDeviceProtectedSharedPreferences(name: string): AndroidSharedPreferences | null;
 }
 
 /** Android system services as the app reaches them; every call may throw, as reflection calls do. */

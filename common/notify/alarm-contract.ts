@@ -6,6 +6,7 @@
  */
 
 export const PAYLOAD_EXTRA = "qx_payload";
+/** Also kept in the device-protected storage (API level 24), with a copy of the item list and the outbox written before the first unlock. */
 export const ALARM_PREFS = "qx_alarm_prefs";
 export const ITEMS_KEY = "qx_items_json";
 export const OUTBOX_KEY = "qx_outbox_json";

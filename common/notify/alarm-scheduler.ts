@@ -19,7 +19,7 @@ import {
   type OutboxEntry,
 } from "./alarm-contract";
 import { bridgeNumber } from "common/values";
-import { androidBridge, attempt, exactAlarmAllowed, mainActivity, packageName } from "./android-env";
+import { androidBridge, androidSdkLevel, attempt, exactAlarmAllowed, mainActivity, packageName } from "./android-env";
 import { notificationHash } from "./hash";
 import { errorText, notifyLog, withMessage } from "./log";
 import { notifyState } from "./process-state";
@@ -102,7 +102,18 @@ export function storedAlarmItems(): Partial<AlarmItem>[] {
   return androidBridge() ? storedItems() : [];
 }
 
+/** The copy in the device-protected storage, which the receiver reads before the first unlock after a restart. */
+function writeProtectedCopy(text: string): void {
+  if (androidSdkLevel() < 24) return;
+  try {
+    mainActivity()?.getDeviceProtectedSharedPreferences(ALARM_PREFS)?.putString(ITEMS_KEY, text);
+  } catch (error) {
+    notifyLog(`device-protected copy failed: ${errorText(error)}`);
+  }
+}
+
 function writeItems(text: string): boolean {
+  writeProtectedCopy(text);
   try {
     return prefs()?.putString(ITEMS_KEY, text) === true;
   } catch {

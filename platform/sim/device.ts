@@ -3,7 +3,9 @@
  * info, alarm manager, notification manager, app-ops, runtime permission with a request the test
  * answers, power manager, shared preferences, settings activities that open only where the phone
  * has them, and the main activity with its intent. `advanceTo` fires due alarms in order through
- * the registered broadcast receivers.
+ * the registered broadcast receivers. It also plays the phone's harsh parts: Doze, force stop and
+ * the makers' swipe and auto-start rules, a locked boot with direct boot, and receivers that run in
+ * a process without the app's activity.
  */
 import type {
   AndroidActivity,
@@ -50,6 +52,15 @@ function settingsPages(level: number): string[] {
   return pages;
 }
 
+function fileOf(files: Map<string, SimSharedPreferences>, name: string, faults: SimFaults): SimSharedPreferences {
+  let file = files.get(name);
+  if (!file) {
+    file = new SimSharedPreferences(faults);
+    files.set(name, file);
+  }
+  return file;
+}
+
 /** How an activity intent is known to the phone: by its component, else by its action. */
 export function intentTarget(intent: AndroidIntent): string {
   if (intent.component) return `component:${intent.component.packageName}/${intent.component.className}`;
@@ -76,6 +87,31 @@ export interface SimDeviceOptions {
 
 export type BroadcastReceiver = (intent: AndroidIntent) => void;
 
+/** A receiver as the app's manifest declares it. */
+export interface SimReceiverSpec {
+  className: string;
+  /** The system broadcasts its intent filter takes. */
+  actions: readonly string[];
+  /** It may run before the user first unlocks the phone after a boot. */
+  directBootAware: boolean;
+  exported: boolean;
+}
+
+/** What a receiver gets as its context: the app's package, storage and launch intent, but no activity. */
+export interface SimContext {
+  packageName: string;
+  /** The ordinary (credential-encrypted) preferences; throws before the first unlock. */
+  getSharedPreferences(name: string): SimSharedPreferences;
+  /** The device-protected preferences, readable also before the first unlock (API level 24). */
+  getDeviceProtectedSharedPreferences(name: string): SimSharedPreferences;
+  isUserUnlocked(): boolean;
+  getLaunchIntent(): AndroidIntent;
+  getAppIcon(): number;
+}
+
+export const ACTION_BOOT_COMPLETED = "android.intent.action.BOOT_COMPLETED";
+export const ACTION_LOCKED_BOOT_COMPLETED = "android.intent.action.LOCKED_BOOT_COMPLETED";
+
 export interface PermissionRequest {
   permissions: string[];
   answer(grant: boolean): void;
@@ -92,6 +128,10 @@ export class SimAndroidDevice {
   autoStart: boolean;
   /** Force-stopped: no broadcast reaches the app until the user opens it again. */
   stopped = false;
+  /** Booted and not unlocked yet: only direct-boot-aware receivers run, and the ordinary preferences throw. */
+  locked = false;
+  /** The app's process with its main activity is alive; a receiver started by an alarm runs without it. */
+  appRunning = true;
   /** Doze: only the alarm clock and allow-while-idle alarms fire; windowed alarms wait for the phone to wake. */
   idle = false;
   notificationsEnabled = true;
@@ -119,7 +159,8 @@ export class SimAndroidDevice {
   private exactGranted: boolean;
   private mainIntent: AndroidIntent;
   private readonly prefs = new Map<string, SimSharedPreferences>();
-  private readonly receivers = new Map<string, BroadcastReceiver>();
+  private readonly protectedPrefs = new Map<string, SimSharedPreferences>();
+  private readonly receivers = new Map<string, { spec: SimReceiverSpec; receiver: BroadcastReceiver }>();
 
   constructor(options: SimDeviceOptions = {}) {
     this.apiLevel = options.apiLevel ?? 34;
@@ -162,32 +203,63 @@ export class SimAndroidDevice {
     return this.clock;
   }
 
-  /** The app's shared-preferences file of that name. */
+  /** The app's shared-preferences file of that name, as the test inspects it (whatever the lock state). */
   sharedPreferences(name: string): SimSharedPreferences {
-    let file = this.prefs.get(name);
-    if (!file) {
-      file = new SimSharedPreferences(this.faults);
-      this.prefs.set(name, file);
+    return fileOf(this.prefs, name, this.faults);
+  }
+
+  /** The device-protected file of that name, as the test inspects it. */
+  deviceProtectedPreferences(name: string): SimSharedPreferences {
+    return fileOf(this.protectedPrefs, name, this.faults);
+  }
+
+  /** The ordinary preferences as the app opens them: unavailable until the first unlock. */
+  private appPreferences(name: string): SimSharedPreferences {
+    if (this.locked) {
+      throw new Error("java.lang.IllegalStateException: SharedPreferences in credential encrypted storage are not available until after user is unlocked");
     }
-    return file;
+    return this.sharedPreferences(name);
   }
 
-  /** Registers the broadcast receiver of a class (the app's manifest does it on a real phone). */
-  registerReceiver(className: string, receiver: BroadcastReceiver): void {
-    this.receivers.set(className, receiver);
+  /** The context a receiver runs with. */
+  receiverContext(): SimContext {
+    return {
+      packageName: SIM_PACKAGE,
+      getSharedPreferences: (name) => this.appPreferences(name),
+      getDeviceProtectedSharedPreferences: (name) => {
+        if (this.apiLevel < 24) throw noSuchMethod("Context.createDeviceProtectedStorageContext", this.apiLevel);
+        return this.deviceProtectedPreferences(name);
+      },
+      isUserUnlocked: () => !this.locked,
+      getLaunchIntent: () => this.launchIntent(),
+      getAppIcon: () => this.appIcon,
+    };
   }
 
-  /** Delivers a broadcast to its receiver; a force-stopped app gets none. */
+  /** Registers a broadcast receiver as the app's manifest declares it. */
+  registerReceiver(spec: SimReceiverSpec, receiver: BroadcastReceiver): void {
+    this.receivers.set(spec.className, { spec: { ...spec, actions: [...spec.actions] }, receiver });
+  }
+
+  /** The receivers as registered, for comparing with the manifest. */
+  registeredReceivers(): SimReceiverSpec[] {
+    return [...this.receivers.values()].map((r) => r.spec);
+  }
+
+  /**
+   * Delivers a broadcast to its receiver: nothing reaches a force-stopped app, and before the first
+   * unlock only a direct-boot-aware receiver runs.
+   */
   sendBroadcast(intent: AndroidIntent): void {
-    const receiver = intent.component && !this.stopped ? this.receivers.get(intent.component.className) : undefined;
-    if (receiver) receiver({ ...intent, extras: { ...(intent.extras ?? {}) } });
+    const entry = intent.component && !this.stopped ? this.receivers.get(intent.component.className) : undefined;
+    if (entry && (!this.locked || entry.spec.directBootAware)) entry.receiver({ ...intent, extras: { ...(intent.extras ?? {}) } });
     else this.undelivered.push(intent);
   }
 
-  /** Sends a system broadcast to each of the app's receivers. */
+  /** Sends a system broadcast to each of the app's receivers whose intent filter takes it. */
   private broadcastToApp(action: string): void {
-    for (const className of this.receivers.keys()) {
-      this.sendBroadcast({ action, component: { packageName: SIM_PACKAGE, className } });
+    for (const { spec } of this.receivers.values()) {
+      if (spec.actions.includes(action)) this.sendBroadcast({ action, component: { packageName: SIM_PACKAGE, className: spec.className } });
     }
   }
 
@@ -215,7 +287,10 @@ export class SimAndroidDevice {
     const show = next?.showIntent;
     if (!show) return false;
     if (show.kind === "broadcast") this.sendBroadcast(show.intent);
-    else this.mainIntent = { ...show.intent, extras: { ...(show.intent.extras ?? {}) } };
+    else {
+      this.openApp();
+      this.mainIntent = { ...show.intent, extras: { ...(show.intent.extras ?? {}) } };
+    }
     return true;
   }
 
@@ -229,6 +304,7 @@ export class SimAndroidDevice {
     const target = posted?.notification.contentIntent;
     if (!posted || !target) return false;
     if (posted.notification.autoCancel) this.notifications.cancel(id);
+    this.openApp();
     this.mainIntent = { ...target.intent, extras: { ...(target.intent.extras ?? {}) } };
     return true;
   }
@@ -249,10 +325,25 @@ export class SimAndroidDevice {
     return true;
   }
 
-  /** The phone restarts: alarms are gone; the app's receivers get BOOT_COMPLETED unless auto-start is off. */
-  reboot(): void {
+  /**
+   * The phone restarts: alarms, notifications and the app's process are gone. Before the first
+   * unlock only direct-boot-aware receivers get LOCKED_BOOT_COMPLETED; BOOT_COMPLETED follows the
+   * unlock (at once unless `locked`). Without auto-start neither arrives.
+   */
+  reboot(options: { locked?: boolean } = {}): void {
     this.alarms.clearAll();
-    if (this.autoStart) this.broadcastToApp("android.intent.action.BOOT_COMPLETED");
+    this.notifications.cancelAll();
+    this.appRunning = false;
+    this.locked = true;
+    if (this.autoStart) this.broadcastToApp(ACTION_LOCKED_BOOT_COMPLETED);
+    if (!options.locked) this.unlock();
+  }
+
+  /** The user unlocks the phone for the first time since it booted. */
+  unlock(): void {
+    if (!this.locked) return;
+    this.locked = false;
+    if (this.autoStart) this.broadcastToApp(ACTION_BOOT_COMPLETED);
   }
 
   /** Force stop: the app's alarms and notifications are cancelled and it gets no broadcast until opened. */
@@ -260,16 +351,19 @@ export class SimAndroidDevice {
     this.alarms.clearAll();
     this.notifications.cancelAll();
     this.stopped = true;
+    this.appRunning = false;
   }
 
-  /** The user swipes the app away from the recent apps; on the makers' systems that force-stops it. */
+  /** The user swipes the app away from the recent apps: its process ends; on the makers' systems that is a force stop. */
   swipeAway(): void {
     if (SWIPE_FORCE_STOPS.has(this.brand.toLowerCase())) this.forceStop();
+    this.appRunning = false;
   }
 
-  /** The user opens the app from the launcher: a force-stopped app leaves that state. */
+  /** The user opens the app from the launcher: its activity runs, and a force-stopped app leaves that state. */
   openApp(): void {
     this.stopped = false;
+    this.appRunning = true;
   }
 
   /** The intent the main activity holds now. */
@@ -324,7 +418,8 @@ export class SimAndroidDevice {
       },
       getApplicationUid: () => SIM_UID,
       getAppIcon: () => this.appIcon,
-      getSharedPreferences: (name) => this.sharedPreferences(name),
+      getSharedPreferences: (name) => this.appPreferences(name),
+      getDeviceProtectedSharedPreferences: (name) => this.receiverContext().getDeviceProtectedSharedPreferences(name),
     };
   }
 
@@ -366,7 +461,7 @@ export class SimAndroidDevice {
       myUid: () => SIM_UID,
       mainActivity: () => {
         this.faults.guard("bridge.mainActivity");
-        return activity;
+        return this.appRunning ? activity : null;
       },
       alarmManager: () => {
         this.faults.guard("bridge.alarmManager");
