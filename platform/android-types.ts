@@ -31,6 +31,8 @@ export interface AndroidChannel {
   lights?: boolean;
   showBadge?: boolean;
   lockscreenVisibility?: number;
+  /** canBypassDnd(): the user let this channel through Do Not Disturb's priority mode. */
+  bypassDnd?: boolean;
 }
 
 export interface AndroidNotificationAction {
@@ -88,6 +90,8 @@ export interface AndroidNotificationManager {
   notify(id: number, notification: AndroidNotification): void;
   cancel(id: number): void;
   getActiveNotifications(): Array<{ id: number }> | null;
+  /** Do Not Disturb: 1 all, 2 priority only, 3 none, 4 alarms only (API level 23). */
+  getCurrentInterruptionFilter(): unknown;
 }
 
 export interface AndroidAppOps {

@@ -27,10 +27,11 @@ export {
   openExactAlarmSettings,
   openBatterySettings,
   openAutoStartSettings,
+  openDndSettings,
   AUTO_START_ACTIONS,
   AUTO_START_COMPONENTS,
 } from "./settings-pages";
-export { reminderProblems, type ReminderProblem, type ReminderProblemKey } from "./reminder-health";
+export { reminderProblems, doNotDisturbState, type ReminderProblem, type ReminderProblemKey, type DndState } from "./reminder-health";
 export { postAndroid, lastPostState, DEFAULT_NOTIFICATION_ID } from "./post-android";
 export { notifyNow, lastNotifyReport, ANDROID_FAILURE_TOAST, OTHER_FAILURE_TOAST } from "./notify-now";
 export { resetNotifyProcessState } from "./process-state";

@@ -1,15 +1,38 @@
 /**
  * The health check's list of what keeps reminders from arriving on time, each with its fix: the
- * notification switches, the reminder channel's banner, the exact-alarm access and battery
- * optimisation. Empty when everything allows an on-time reminder (and off Android, where the
+ * notification switches, the reminder channel's banner, Do Not Disturb, the exact-alarm access and
+ * battery optimisation. Empty when everything allows an on-time reminder (and off Android, where the
  * system's own switches are not readable).
  */
-import { androidBridge, exactAlarmAllowed } from "./android-env";
+import { REMINDER_CHANNEL_ID } from "./alarm-contract";
+import { bridgeNumber, bridgeSwitch } from "common/values";
+import { androidBridge, androidSdkLevel, attempt, exactAlarmAllowed } from "./android-env";
 import { getNotifyState, requestNotificationPermission } from "./notify-state";
 import type { NotifyState } from "./notify-types";
-import { openAppNotificationSettings, openBatterySettings, openChannelSettings, openExactAlarmSettings } from "./settings-pages";
+import { openAppNotificationSettings, openBatterySettings, openChannelSettings, openDndSettings, openExactAlarmSettings } from "./settings-pages";
 
-export type ReminderProblemKey = "notify" | "channel" | "exact-alarm" | "battery";
+export type ReminderProblemKey = "notify" | "channel" | "dnd" | "exact-alarm" | "battery";
+
+/** Do Not Disturb as it touches reminders. */
+export interface DndState {
+  /** getCurrentInterruptionFilter(): 1 all, 2 priority only, 3 none, 4 alarms only; −1 unknown (and below API level 23). */
+  filter: number;
+  /** The reminder channel may bypass the priority mode (canBypassDnd). */
+  bypass: boolean;
+  /** Reminders come without sound or banner now. */
+  silent: boolean;
+}
+
+/** Whether Do Not Disturb silences reminders now: always in total or alarms-only silence, in priority mode unless the channel may bypass it. */
+export function doNotDisturbState(): DndState {
+  const bridge = androidBridge();
+  const manager = bridge && androidSdkLevel() >= 23 ? attempt(() => bridge.notificationManager(), null) : null;
+  if (!manager) return { filter: -1, bypass: false, silent: false };
+  const filter = attempt(() => bridgeNumber(manager.getCurrentInterruptionFilter()), -1);
+  const channel = androidSdkLevel() >= 26 ? attempt(() => manager.getNotificationChannel(REMINDER_CHANNEL_ID), null) : null;
+  const bypass = channel ? bridgeSwitch(channel.bypassDnd) : false;
+  return { filter, bypass, silent: filter === 3 || filter === 4 || (filter === 2 && !bypass) };
+}
 
 export interface ReminderProblem {
   key: ReminderProblemKey;
@@ -34,6 +57,12 @@ export function reminderProblems(state: NotifyState = getNotifyState()): Reminde
     problems.push({ key: "notify", text: "通知未开启，到点不会提醒", fix: () => askOrOpenSettings(state) });
   } else if (!state.channelHigh) {
     problems.push({ key: "channel", text: "「服药提醒」渠道被降级或关闭，横幅可能不弹", fix: openChannelSettings });
+  }
+  const dnd = doNotDisturbState();
+  if (dnd.silent && dnd.filter === 2) {
+    problems.push({ key: "dnd", text: "勿扰模式开着，「服药提醒」不在例外里，到点提醒会静音", fix: openChannelSettings });
+  } else if (dnd.silent) {
+    problems.push({ key: "dnd", text: "勿扰模式开着（全部静音或仅闹钟），到点提醒会静音", fix: openDndSettings });
   }
   if (!exactAlarmAllowed()) {
     problems.push({ key: "exact-alarm", text: "未允许「闹钟和提醒」，手机休眠时提醒会推迟", fix: openExactAlarmSettings });

@@ -102,6 +102,12 @@ export function openBatterySettings(): boolean {
   return openAppNotificationSettings();
 }
 
+/** The Do Not Disturb settings, else the app's notification settings. */
+export function openDndSettings(): boolean {
+  if (androidBridge() && androidSdkLevel() >= 23 && start({ action: "android.settings.ZEN_MODE_SETTINGS" })) return true;
+  return openAppNotificationSettings();
+}
+
 /** The maker's auto-start manager (each attempt logged), else the app details, else the notification settings. */
 export function openAutoStartSettings(): boolean {
   if (androidBridge()) {

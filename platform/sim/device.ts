@@ -46,7 +46,7 @@ MAKER_PAGES.honor = MAKER_PAGES.huawei;
 
 function settingsPages(level: number): string[] {
   const pages = ["action:android.settings.APPLICATION_DETAILS_SETTINGS"];
-  if (level >= 23) pages.push("action:android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS");
+  if (level >= 23) pages.push("action:android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS", "action:android.settings.ZEN_MODE_SETTINGS");
   if (level >= 26) pages.push("action:android.settings.APP_NOTIFICATION_SETTINGS", "action:android.settings.CHANNEL_NOTIFICATION_SETTINGS");
   if (level >= 31) pages.push("action:android.settings.REQUEST_SCHEDULE_EXACT_ALARM");
   return pages;
@@ -137,6 +137,8 @@ export class SimAndroidDevice {
   notificationsEnabled = true;
   appImportance = 3;
   dropPosts = false;
+  /** Do Not Disturb: 1 all (off), 2 priority only, 3 none, 4 alarms only. */
+  interruptionFilter = 1;
   /** Mode of the "android:post_notification" operation check: 0 allowed, 1 ignored, 2 errored. */
   appOpsMode = 0;
   batteryExempt = false;

@@ -24,6 +24,7 @@ export type SimCall =
   | "nm.deleteNotificationChannel"
   | "nm.notify"
   | "nm.getActiveNotifications"
+  | "nm.getCurrentInterruptionFilter"
   | "builder.create"
   | "builder.set"
   | "builder.build"

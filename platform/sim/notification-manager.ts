@@ -2,7 +2,9 @@
  * The simulated notification manager: channels (created once; afterwards only the user changes
  * their importance), the app's switch and importance, posting and the active list. A post the
  * system will not show (switch off, permission missing, channel missing or off, or a phone that
- * drops posts) is dropped without a word, as real phones do.
+ * drops posts) is dropped without a word, as real phones do. Under Do Not Disturb a post is shown
+ * but silent unless its channel may bypass the priority mode; total silence and alarms-only silence
+ * every reminder.
  */
 import type { AndroidChannel, AndroidNotification, AndroidNotificationManager } from "platform/types";
 import { noSuchMethod, type SimFaults } from "./faults";
@@ -16,6 +18,8 @@ export interface NotificationDeviceState {
   postPermission(): boolean;
   /** The phone drops every post without showing it. */
   dropPosts: boolean;
+  /** Do Not Disturb: 1 all, 2 priority only, 3 none, 4 alarms only. */
+  interruptionFilter: number;
   now(): number;
 }
 
@@ -23,6 +27,8 @@ export interface SimPosted {
   id: number;
   notification: AndroidNotification;
   postedAt: number;
+  /** Do Not Disturb kept it from sounding or popping up. */
+  silenced: boolean;
 }
 
 export class SimNotificationManager implements AndroidNotificationManager {
@@ -72,7 +78,8 @@ export class SimNotificationManager implements AndroidNotificationManager {
     // an existing channel keeps the user's importance; only its texts change
     this.channels.set(
       channel.id,
-      existing ? { ...existing, name: channel.name, description: channel.description } : { ...channel },
+      // bypassing Do Not Disturb is the user's to grant (an app needs notification-policy access)
+      existing ? { ...existing, name: channel.name, description: channel.description } : { ...channel, bypassDnd: false },
     );
   }
 
@@ -88,6 +95,25 @@ export class SimNotificationManager implements AndroidNotificationManager {
     if (channel) this.channels.set(id, { ...channel, importance });
   }
 
+  /** The user lets the channel through Do Not Disturb's priority mode (or not). */
+  userSetChannelBypassDnd(id: string, bypass: boolean): void {
+    const channel = this.channels.get(id);
+    if (channel) this.channels.set(id, { ...channel, bypassDnd: bypass });
+  }
+
+  getCurrentInterruptionFilter(): unknown {
+    this.faults.guard("nm.getCurrentInterruptionFilter");
+    this.needs(23, "getCurrentInterruptionFilter");
+    return this.device.interruptionFilter;
+  }
+
+  private silenced(notification: AndroidNotification): boolean {
+    const filter = this.device.interruptionFilter;
+    if (filter === 1 || this.device.apiLevel < 23) return false;
+    if (filter === 2) return !this.channels.get(notification.channelId)?.bypassDnd;
+    return true;
+  }
+
   private shows(notification: AndroidNotification): boolean {
     const d = this.device;
     if (!d.notificationsEnabled || d.dropPosts) return false;
@@ -101,7 +127,7 @@ export class SimNotificationManager implements AndroidNotificationManager {
 
   notify(id: number, notification: AndroidNotification): void {
     this.faults.guard("nm.notify");
-    const posted = { id, notification: { ...notification }, postedAt: this.device.now() };
+    const posted = { id, notification: { ...notification }, postedAt: this.device.now(), silenced: this.silenced(notification) };
     if (this.shows(notification)) this.active.set(id, posted);
     else this.dropped.push(posted);
   }
