@@ -265,8 +265,10 @@ describe("on the phone with the native scheduler", () => {
     boot();
     phone.device.notifications.userSetChannelImportance("qx_reminder_v2", 3);
     postAndroid({ id: 5, title: "其他", text: "" });
+    await vi.advanceTimersByTimeAsync(800);
     phone.device.dropPosts = true;
     postAndroid({ id: 1001, title: "t", text: "x" });
+    await vi.advanceTimersByTimeAsync(800);
     phone.ui.answerModal({ confirm: true });
     await app.launchPermissionPrompt();
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.CHANNEL_NOTIFICATION_SETTINGS"]);

@@ -37,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   phone.restore();
   log.mockRestore();
+  vi.useRealTimers();
 });
 
 describe("getNotifyState", () => {
@@ -112,16 +113,47 @@ describe("getNotifyState", () => {
     }
   });
 
-  it("counts a silently dropped post as rejected until a later post is found", () => {
+  it("confirms a post that reaches the active list a tick later instead of refusing it", async () => {
+    vi.useFakeTimers();
     ensureChannel();
-    expect(postAndroid({ id: 5, title: "其他", text: "" })).toBe(true);
+    postAndroid({ id: 5, title: "其他", text: "" });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(postAndroid({ id: 1001, title: "该吃药了", text: "x" })).toBe(true);
+    expect(phone.device.notifications.getActiveNotifications()?.map((n) => n.id)).toEqual([5]);
+    expect(lastPostState()).toMatchObject({ confirmed: false, rejected: false });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(lastPostState()).toMatchObject({ confirmed: true, rejected: false });
+    expect(getNotifyState()).toMatchObject({ postRejected: false, granted: true });
+  });
+
+  it("counts a silently dropped post as rejected at the re-check, until a later post is found", async () => {
+    vi.useFakeTimers();
+    ensureChannel();
+    postAndroid({ id: 5, title: "其他", text: "" });
+    await vi.advanceTimersByTimeAsync(800);
     phone.device.dropPosts = true;
-    expect(postAndroid({ id: 1001, title: "该吃药了", text: "x" })).toBe(false);
+    expect(postAndroid({ id: 1001, title: "该吃药了", text: "x" })).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
     expect(lastPostState()).toMatchObject({ rejected: true, error: "系统没有接受这条通知（通知栏里找不到）" });
+    expect(logged()).toContain("FAIL 系统没有接受这条通知（通知栏里找不到）");
     expect(getNotifyState()).toMatchObject({ postRejected: true, granted: false });
     phone.device.dropPosts = false;
     expect(postAndroid({ id: 1001, title: "该吃药了", text: "x" })).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
     expect(getNotifyState()).toMatchObject({ postRejected: false, granted: true });
+  });
+
+  it("a later post makes the re-check of an earlier one moot", async () => {
+    vi.useFakeTimers();
+    ensureChannel();
+    postAndroid({ id: 5, title: "其他", text: "" });
+    await vi.advanceTimersByTimeAsync(800);
+    phone.device.dropPosts = true;
+    postAndroid({ id: 1001, title: "该吃药了", text: "x" });
+    phone.device.dropPosts = false;
+    postAndroid({ id: 1002, title: "该吃药了", text: "y" });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(lastPostState()).toMatchObject({ confirmed: true, rejected: false });
   });
 
   it("assumes a post went through when the shade is empty afterwards", () => {
@@ -168,13 +200,15 @@ describe("androidSdkLevel and the device", () => {
 });
 
 describe("postAndroid", () => {
-  it("posts on the reminder channel with a tap that opens the route, and proves it", () => {
+  it("posts on the reminder channel with a tap that opens the route, and proves it", async () => {
+    vi.useFakeTimers();
     ensureChannel();
     expect(postAndroid({ id: 1001, title: "💊 该吃药了", text: "阿司匹林 1片", lines: ["08:00 · a", "08:00 · b"], route: "/pages/today/today" })).toBe(true);
     const posted = phone.device.notifications.find(1001)?.notification;
     expect(posted).toMatchObject({ channelId: "qx_reminder_v2", bigText: "08:00 · a\n08:00 · b", color: 0xff3d7eff, category: "reminder" });
     expect(posted?.contentIntent?.intent.extras).toMatchObject({ qx_route: "/pages/today/today" });
     expect(posted?.contentIntent?.intent.flags).toBe(0x10000000 | 0x20000000 | 0x04000000);
+    await vi.advanceTimersByTimeAsync(800);
     expect(lastPostState().confirmed).toBe(true);
   });
 
@@ -202,8 +236,11 @@ describe("postAndroid", () => {
 });
 
 describe("notifyNow", () => {
-  it("posts natively and reports it", () => {
+  it("posts natively and reports it, confirmed at the re-check", async () => {
+    vi.useFakeTimers();
     expect(notifyNow("💊 该吃药了", "阿司匹林 1片", { url: "/pages/today/today" }, { subText: "Tabovi" })).toBe(true);
+    expect(lastNotifyReport()).toMatchObject({ native: true, nativeConfirmed: false });
+    await vi.advanceTimersByTimeAsync(800);
     expect(lastNotifyReport()).toMatchObject({ native: true, nativeConfirmed: true, granted: true, channelHigh: true, stateError: "", legacy: false });
     expect(logged().some((line) => line.startsWith("notifyNow state granted=true"))).toBe(true);
   });

@@ -70,6 +70,7 @@ export function notifyNow(title: string, text: string, payload: NotifyPayload = 
       when: options.when,
     });
     if (posted) {
+      notifyState.reportPostSeq = notifyState.lastPostSeq;
       report.native = true;
       report.nativeConfirmed = notifyState.lastPostConfirmed;
       return true;

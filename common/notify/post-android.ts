@@ -13,6 +13,8 @@ import { notifyState } from "./process-state";
 
 export const DEFAULT_NOTIFICATION_ID = 1001;
 export const NOT_FOUND_TEXT = "系统没有接受这条通知（通知栏里找不到）";
+/** Numbers every post of the process, across resets, so a re-check knows whether a later post came. */
+let postCounter = 0;
 
 /** The post state of the last `postAndroid`. */
 export function lastPostState(): { confirmed: boolean; rejected: boolean; reason: string; error: string } {
@@ -35,22 +37,48 @@ function idOf(value: unknown): number {
   return Number.isInteger(id) && id > 0 ? id : DEFAULT_NOTIFICATION_ID;
 }
 
-function logActiveLater(list: () => Array<{ id: number }> | null): void {
-  if (!notifyLogEnabled()) return;
+/** Whether the post is among the active notifications; "unknown" when the list proves nothing (none, empty, unreadable). */
+function proof(list: () => Array<{ id: number }> | null, id: number): "found" | "missing" | "unknown" {
+  const active = attempt(list, null);
+  const count = Array.isArray(active) ? bridgeNumber(active.length) : -1;
+  if (!Array.isArray(active) || count <= 0 || count > 200) return "unknown";
+  return active.some((n) => bridgeNumber(n?.id) === id) ? "found" : "missing";
+}
+
+/**
+ * The re-check 800 ms after a post: posting is asynchronous, so only now does a post missing from
+ * the active notifications count as rejected. A later post makes the re-check of an earlier one moot.
+ */
+function recheckLater(list: () => Array<{ id: number }> | null, id: number, seq: number): void {
   try {
     platform().timers.setTimeout(() => {
-      const active = attempt(() => list() ?? [], []);
-      const ids = active.slice(0, 10).map((n) => n?.id);
-      notifyLog(`active after 800ms count=${active.length} ids=[${ids.join(",")}]`);
+      if (notifyState.lastPostSeq !== seq) return;
+      const found = proof(list, id);
+      if (found === "found") {
+        notifyState.lastPostConfirmed = true;
+        if (notifyState.lastReport && notifyState.reportPostSeq === seq) notifyState.lastReport.nativeConfirmed = true;
+      }
+      if (found === "missing" && !notifyState.lastPostConfirmed) {
+        notifyState.lastPostRejected = true;
+        notifyState.lastPostReason = NOT_FOUND_TEXT;
+        fail(NOT_FOUND_TEXT);
+      }
+      if (notifyLogEnabled()) {
+        const active = attempt(() => list() ?? [], []);
+        const ids = active.slice(0, 10).map((n) => n?.id);
+        notifyLog(`active after 800ms count=${active.length} ids=[${ids.join(",")}]`);
+      }
     }, 800);
   } catch {
-    // a timer that cannot be set only costs a log line
+    // without a timer the post stays as the first check left it
   }
 }
 
 /**
  * Posts the notification on the reminder channel; true when posted and not proved rejected. Each
- * failure sets the last post error; a post missing from the active notifications sets `lastPostRejected`.
+ * failure sets the last post error. A post found among the active notifications at once is
+ * confirmed; otherwise the re-check 800 ms later confirms it or, when it is still missing while
+ * others are listed, sets `lastPostRejected`.
  */
 export function postAndroid(notification: AndroidPost): boolean {
   const bridge = androidBridge();
@@ -141,27 +169,15 @@ export function postAndroid(notification: AndroidPost): boolean {
     notifyState.lastPostRejected = false;
     notifyState.lastPostReason = "";
     notifyState.lastPostConfirmed = false;
+    postCounter += 1;
+    notifyState.lastPostSeq = postCounter;
     nm.notify(id, built);
   } catch (error) {
     return fail("发送通知失败", error);
   }
 
-  try {
-    const active = nm.getActiveNotifications();
-    const count = Array.isArray(active) ? bridgeNumber(active.length) : -1;
-    if (Array.isArray(active) && count > 0 && count <= 200) {
-      if (active.some((n) => bridgeNumber(n?.id) === id)) {
-        notifyState.lastPostConfirmed = true;
-      } else {
-        notifyState.lastPostRejected = true;
-        notifyState.lastPostReason = NOT_FOUND_TEXT;
-        logActiveLater(() => nm.getActiveNotifications());
-        return fail(NOT_FOUND_TEXT);
-      }
-    }
-  } catch {
-    // the proof failed, not the post: count it as posted
-  }
-  logActiveLater(() => nm.getActiveNotifications());
+  const list = () => nm.getActiveNotifications();
+  if (proof(list, id) === "found") notifyState.lastPostConfirmed = true;
+  recheckLater(list, id, notifyState.lastPostSeq);
   return true;
 }

@@ -8,6 +8,10 @@ interface NotifyProcessState {
   lastPostRejected: boolean;
   lastPostReason: string;
   lastPostError: string;
+  /** The number of the last post; its re-check applies only while no later post came. */
+  lastPostSeq: number;
+  /** The post the last notify report is about, so its re-check can confirm it there too. */
+  reportPostSeq: number;
   /** One flag for both "sending failed" toasts. */
   failureToastShown: boolean;
   lastReport: NotifyReport | null;
@@ -22,6 +26,8 @@ function fresh(): NotifyProcessState {
     lastPostRejected: false,
     lastPostReason: "",
     lastPostError: "",
+    lastPostSeq: 0,
+    reportPostSeq: 0,
     failureToastShown: false,
     lastReport: null,
     schedulerError: "",

@@ -270,6 +270,7 @@ export class SimAndroidDevice {
    * While idle, alarms that do not fire through Doze stay set until the phone wakes.
    */
   advanceTo(ms: number): void {
+    this.notifications.settle();
     for (let alarm = this.alarms.takeDue(ms, this.idle); alarm; alarm = this.alarms.takeDue(ms, this.idle)) {
       this.clock = Math.max(this.clock, alarm.fireAt);
       this.sendBroadcast(alarm.operation.intent);

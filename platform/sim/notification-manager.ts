@@ -4,7 +4,8 @@
  * system will not show (switch off, permission missing, channel missing or off, or a phone that
  * drops posts) is dropped without a word, as real phones do. Under Do Not Disturb a post is shown
  * but silent unless its channel may bypass the priority mode; total silence and alarms-only silence
- * every reminder.
+ * every reminder. Posting is asynchronous: a post reaches the active list one tick later (or when
+ * the clock moves), so a check right after `notify` does not see it yet.
  */
 import type { AndroidChannel, AndroidNotification, AndroidNotificationManager } from "platform/types";
 import { noSuchMethod, type SimFaults } from "./faults";
@@ -34,6 +35,9 @@ export interface SimPosted {
 export class SimNotificationManager implements AndroidNotificationManager {
   private readonly channels = new Map<string, AndroidChannel>();
   private readonly active = new Map<number, SimPosted>();
+  /** Posts not yet in the active list the app reads. */
+  private readonly enqueued = new Map<number, number>();
+  private postSeq = 0;
   /** Every post the system dropped, for inspection. */
   readonly dropped: SimPosted[] = [];
 
@@ -128,26 +132,41 @@ export class SimNotificationManager implements AndroidNotificationManager {
   notify(id: number, notification: AndroidNotification): void {
     this.faults.guard("nm.notify");
     const posted = { id, notification: { ...notification }, postedAt: this.device.now(), silenced: this.silenced(notification) };
-    if (this.shows(notification)) this.active.set(id, posted);
-    else this.dropped.push(posted);
+    if (!this.shows(notification)) {
+      this.dropped.push(posted);
+      return;
+    }
+    this.active.set(id, posted);
+    const seq = ++this.postSeq;
+    this.enqueued.set(id, seq);
+    globalThis.setTimeout(() => {
+      if (this.enqueued.get(id) === seq) this.enqueued.delete(id);
+    }, 0);
+  }
+
+  /** Every post made so far has reached the active list (the clock moved on). */
+  settle(): void {
+    this.enqueued.clear();
   }
 
   cancel(id: number): void {
     this.active.delete(id);
+    this.enqueued.delete(id);
   }
 
   /** Every notification of the app leaves the shade (a force stop). */
   cancelAll(): void {
     this.active.clear();
+    this.enqueued.clear();
   }
 
   getActiveNotifications(): Array<{ id: number }> | null {
     this.faults.guard("nm.getActiveNotifications");
     this.needs(23, "getActiveNotifications");
-    return [...this.active.values()].map((p) => ({ id: p.id }));
+    return [...this.active.values()].filter((p) => !this.enqueued.has(p.id)).map((p) => ({ id: p.id }));
   }
 
-  /** The notifications in the shade, in posting order. */
+  /** The notifications in the shade, in posting order (also those still on their way, as the user sees them a moment later). */
   shown(): SimPosted[] {
     return [...this.active.values()];
   }
