@@ -261,6 +261,22 @@ describe("on the phone with the native scheduler", () => {
     expect(await launch(createAppLifecycle(cloud))).toBe(2);
   });
 
+  it("opens the app's notification settings from the prompt once the system stops asking", async () => {
+    boot({ apiLevel: 34, notificationsGranted: false });
+    for (let i = 0; i < 2; i += 1) {
+      phone.ui.answerModal({ confirm: true });
+      await app.launchPermissionPrompt();
+      expect(phone.device.answerPermissionRequest(false)).toBe(true);
+      phone.device.advanceBy(25 * 60 * MIN);
+    }
+    phone.device.startedActivities.length = 0;
+    phone.ui.answerModal({ confirm: true });
+    await app.launchPermissionPrompt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phone.device.permissionRequests).toEqual([]);
+    expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.APP_NOTIFICATION_SETTINGS"]);
+  });
+
   it("opens the channel settings from the prompt when only the channel is not high", async () => {
     boot();
     phone.device.notifications.userSetChannelImportance("qx_reminder_v2", 3);

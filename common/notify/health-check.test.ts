@@ -60,7 +60,8 @@ describe("getNotifyState", () => {
   });
 
   it.each([
-    ["API 33 without the runtime permission", { apiLevel: 33, notificationsGranted: false }, () => {}, { enabled: true, runtimeOk: false, granted: false }],
+    ["API 33 without the runtime permission: the switch reads off, importance 0", { apiLevel: 33, notificationsGranted: false }, () => {}, { enabled: false, appImportance: 0, runtimeOk: false, granted: false }],
+    ["API 32 needs no runtime permission", { apiLevel: 32, notificationsGranted: false }, () => {}, { enabled: true, appImportance: 3, runtimeOk: true, granted: true }],
     ["the app's switch off", {}, () => (phone.device.notificationsEnabled = false), { enabled: false, granted: false, appImportance: 0, error: "App 通知总开关被关闭（importance=0）" }],
     ["the operation check ignoring posts", {}, () => (phone.device.appOpsMode = 1), { appOpsOk: false, enabled: false, granted: false, error: "AppOps 显示通知被禁止" }],
     ["the channel lowered to 3", {}, () => lower(3), { channelImportance: 3, channelHigh: false, granted: true }],
@@ -296,6 +297,20 @@ describe("permission and settings pages", () => {
     phone.device.answerPermissionRequest(grant);
     expect(answers).toEqual([expected]);
     expect(getNotifyState().runtimeOk).toBe(expected);
+  });
+
+  it("answers denied without a dialog after two refusals", async () => {
+    boot({ apiLevel: 33, notificationsGranted: false });
+    const answers: boolean[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      requestNotificationPermission((g) => answers.push(g));
+      expect(phone.device.answerPermissionRequest(false)).toBe(true);
+    }
+    expect(requestNotificationPermission((g) => answers.push(g))).toBe(true);
+    expect(phone.device.permissionRequests).toEqual([]);
+    await Promise.resolve();
+    expect(answers).toEqual([false, false, false]);
+    expect(getNotifyState()).toMatchObject({ runtimeOk: false, enabled: false });
   });
 
   it("answers false at once below API 33", () => {

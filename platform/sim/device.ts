@@ -147,7 +147,10 @@ export class SimAndroidDevice {
   /** False: the app was built without the support library's compat manager. */
   hasCompatManager = true;
   readonly granted = new Set<string>();
+  /** Dialogs waiting for the user's answer. */
   readonly permissionRequests: PermissionRequest[] = [];
+  /** Refusals per permission: after two the system answers denied without a dialog. */
+  private readonly refusals = new Map<string, number>();
   /** Activities started from the app, in order. */
   readonly startedActivities: AndroidIntent[] = [];
   /** Pages the phone can open beyond its settings pages and the maker's own. */
@@ -411,11 +414,21 @@ export class SimAndroidDevice {
       requestPermissions: (permissions, onResult) => {
         this.faults.guard("activity.requestPermissions");
         if (this.apiLevel < 23) throw noSuchMethod("Activity.requestPermissions", this.apiLevel);
+        const held = permissions.filter((p) => this.granted.has(p));
+        const asked = permissions.filter((p) => !this.granted.has(p) && (this.refusals.get(p) ?? 0) < 2);
+        if (!asked.length) {
+          // nothing to ask: the answer comes without a dialog
+          queueMicrotask(() => onResult(held));
+          return;
+        }
         this.permissionRequests.push({
           permissions: [...permissions],
           answer: (grant) => {
-            if (grant) for (const p of permissions) this.granted.add(p);
-            onResult(grant ? [...permissions] : []);
+            for (const p of asked) {
+              if (grant) this.granted.add(p);
+              else this.refusals.set(p, (this.refusals.get(p) ?? 0) + 1);
+            }
+            onResult(grant ? [...held, ...asked] : held);
           },
         });
       },
@@ -474,8 +487,7 @@ export class SimAndroidDevice {
         this.faults.guard("bridge.notificationManager");
         return this.notifications;
       },
-      notificationManagerCompat: () =>
-        this.hasCompatManager ? { areNotificationsEnabled: () => this.notificationsEnabled } : null,
+      notificationManagerCompat: () => (this.hasCompatManager ? { areNotificationsEnabled: () => this.notifications.switchOn() } : null),
       appOps: () => ({
         checkOpNoThrow: () => {
           this.faults.guard("appops.checkOpNoThrow");

@@ -50,16 +50,21 @@ export class SimNotificationManager implements AndroidNotificationManager {
     if (this.device.apiLevel < level) throw noSuchMethod(`NotificationManager.${method}`, this.device.apiLevel);
   }
 
+  /** The app's switch as the system reads it: from API level 33 it is off while the runtime permission is missing. */
+  switchOn(): boolean {
+    return this.device.notificationsEnabled && (this.device.apiLevel < 33 || this.device.postPermission());
+  }
+
   areNotificationsEnabled(): unknown {
     this.faults.guard("nm.areNotificationsEnabled");
     this.needs(24, "areNotificationsEnabled");
-    return this.device.notificationsEnabled;
+    return this.switchOn();
   }
 
   getImportance(): unknown {
     this.faults.guard("nm.getImportance");
     this.needs(24, "getImportance");
-    return this.device.notificationsEnabled ? this.device.appImportance : 0;
+    return this.switchOn() ? this.device.appImportance : 0;
   }
 
   getNotificationChannel(id: string): AndroidChannel | null {
