@@ -98,6 +98,17 @@ describe("getNotifyState", () => {
     expect(channelError()).toBe(error);
   });
 
+  it("a deleted reminder channel comes back with the user's settings: still off, and the check says so", () => {
+    ensureChannel();
+    lower(0);
+    phone.device.notifications.deleteNotificationChannel("qx_reminder_v2");
+    expect(phone.device.notifications.getNotificationChannels()).toEqual([]);
+    expect(ensureChannel()).toBe(true);
+    expect(getNotifyState()).toMatchObject({ channelExists: true, channelImportance: 0, granted: false });
+    expect(postAndroid({ id: 1001, title: "t", text: "x" })).toBe(false);
+    expect(lastPostState().error).toBe("通知渠道被关闭");
+  });
+
   it("keeps the importance the user chose when the channel is ensured again", () => {
     ensureChannel();
     lower(2);

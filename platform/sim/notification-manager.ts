@@ -1,6 +1,6 @@
 /**
  * The simulated notification manager: channels (created once; afterwards only the user changes
- * their importance), the app's switch and importance, posting and the active list. A post the
+ * their importance; a deleted channel recreated with its id comes back with the user's settings), the app's switch and importance, posting and the active list. A post the
  * system will not show (switch off, permission missing, channel missing or off, or a phone that
  * drops posts) is dropped without a word, as real phones do. Under Do Not Disturb a post is shown
  * but silent unless its channel may bypass the priority mode; total silence and alarms-only silence
@@ -34,6 +34,8 @@ export interface SimPosted {
 
 export class SimNotificationManager implements AndroidNotificationManager {
   private readonly channels = new Map<string, AndroidChannel>();
+  /** Deleted channels: the system keeps them, and recreating one with the same id brings it back as it was. */
+  private readonly deleted = new Map<string, AndroidChannel>();
   private readonly active = new Map<number, SimPosted>();
   /** Posts not yet in the active list the app reads. */
   private readonly enqueued = new Map<number, number>();
@@ -83,7 +85,8 @@ export class SimNotificationManager implements AndroidNotificationManager {
   createNotificationChannel(channel: AndroidChannel): void {
     this.faults.guard("nm.createNotificationChannel");
     this.needs(26, "createNotificationChannel");
-    const existing = this.channels.get(channel.id);
+    const existing = this.channels.get(channel.id) ?? this.deleted.get(channel.id);
+    this.deleted.delete(channel.id);
     // an existing channel keeps the user's importance; only its texts change
     this.channels.set(
       channel.id,
@@ -95,6 +98,8 @@ export class SimNotificationManager implements AndroidNotificationManager {
   deleteNotificationChannel(id: string): void {
     this.faults.guard("nm.deleteNotificationChannel");
     this.needs(26, "deleteNotificationChannel");
+    const channel = this.channels.get(id);
+    if (channel) this.deleted.set(id, channel);
     this.channels.delete(id);
   }
 
