@@ -355,19 +355,37 @@ describe("permission and settings pages", () => {
     boot({ brand: "google" });
     expect(openAutoStartSettings()).toBe(true);
     const lines = logged().filter((line) => line.startsWith("autostart"));
-    expect(lines).toHaveLength(9);
+    expect(lines).toHaveLength(13);
     expect(lines[0]).toBe("autostart failed: action=miui.intent.action.OP_AUTO_START");
     expect(lines[2]).toBe("autostart failed: component=com.miui.securitycenter/com.miui.permcenter.autostart.AutoStartManagementActivity");
-    expect(lines[8]).toBe("autostart fallback: app details");
+    expect(lines[12]).toBe("autostart fallback: app details");
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.APPLICATION_DETAILS_SETTINGS"]);
   });
 
   it.each([
-    ["xiaomi", "autostart ok: action=miui.intent.action.OP_AUTO_START"],
-    ["vivo", "autostart ok: component=com.vivo.permissionmanager/com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
-  ])("opens the auto-start manager of a %s phone", (brand, line) => {
-    boot({ brand });
+    ["xiaomi", 34, "action=miui.intent.action.OP_AUTO_START"],
+    ["huawei", 29, "component=com.huawei.systemmanager/com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
+    ["honor", 30, "component=com.huawei.systemmanager/com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
+    ["honor", 33, "component=com.hihonor.systemmanager/com.hihonor.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
+    ["oppo", 28, "component=com.coloros.safecenter/com.coloros.privacypermissionsentry.PermissionTopActivity"],
+    ["oppo", 30, "component=com.coloros.safecenter/com.coloros.safecenter.startupapp.StartupAppListActivity"],
+    ["oppo", 34, "component=com.oplus.safecenter/com.oplus.safecenter.startupapp.StartupAppListActivity"],
+    ["realme", 29, "component=com.coloros.safecenter/com.coloros.privacypermissionsentry.PermissionTopActivity"],
+    ["oneplus", 30, "component=com.oneplus.security/com.oneplus.security.chainlaunch.view.ChainLaunchAppListActivity"],
+    ["oneplus", 33, "component=com.oplus.safecenter/com.oplus.safecenter.startupapp.StartupAppListActivity"],
+    ["vivo", 34, "component=com.vivo.permissionmanager/com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
+    ["iqoo", 28, "component=com.iqoo.secure/com.iqoo.secure.ui.phoneoptimize.BgStartUpManager"],
+    ["iqoo", 31, "component=com.vivo.permissionmanager/com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
+    ["meizu", 30, "component=com.meizu.safe/com.meizu.safe.permission.SmartBGActivity"],
+  ])("opens the auto-start manager of a %s phone on API %i", (brand, apiLevel, target) => {
+    boot({ brand, apiLevel });
     expect(openAutoStartSettings()).toBe(true);
-    expect(logged().filter((l) => l.startsWith("autostart")).at(-1)).toBe(line);
+    expect(logged().filter((l) => l.startsWith("autostart")).at(-1)).toBe(`autostart ok: ${target}`);
+  });
+
+  it("never resolves a class name given as an action, even on the maker's phone", () => {
+    boot({ brand: "huawei", apiLevel: 29 });
+    openAutoStartSettings();
+    expect(logged()).toContain("autostart failed: action=com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity");
   });
 });

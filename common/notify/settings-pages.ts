@@ -16,9 +16,17 @@ export const AUTO_START_ACTIONS: readonly string[] = [
 export const AUTO_START_COMPONENTS: ReadonlyArray<readonly [string, string]> = [
   ["com.miui.securitycenter", "com.miui.permcenter.autostart.AutoStartManagementActivity"],
   ["com.huawei.systemmanager", "com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
+  // Honor from MagicOS 7 on
+  ["com.hihonor.systemmanager", "com.hihonor.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
+  // ColorOS 5–7 (also realme UI 1)
+  ["com.coloros.safecenter", "com.coloros.privacypermissionsentry.PermissionTopActivity"],
   ["com.coloros.safecenter", "com.coloros.safecenter.startupapp.StartupAppListActivity"],
   ["com.oplus.safecenter", "com.oplus.safecenter.startupapp.StartupAppListActivity"],
+  // OnePlus up to OxygenOS 11
+  ["com.oneplus.security", "com.oneplus.security.chainlaunch.view.ChainLaunchAppListActivity"],
   ["com.vivo.permissionmanager", "com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
+  // iQOO's own security centre on older systems
+  ["com.iqoo.secure", "com.iqoo.secure.ui.phoneoptimize.BgStartUpManager"],
   ["com.meizu.safe", "com.meizu.safe.permission.SmartBGActivity"],
 ];
 

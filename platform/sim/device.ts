@@ -16,6 +16,7 @@ import type {
   AndroidPendingIntent,
 } from "platform/types";
 import { SimAlarmManager } from "./alarm-manager";
+import { makerPages } from "./maker-pages";
 import { noSuchMethod, SimFaults } from "./faults";
 import { SimNotificationManager } from "./notification-manager";
 import { SimSharedPreferences } from "./shared-preferences";
@@ -31,18 +32,6 @@ const GRANTED = 0;
 const DENIED = -1;
 
 const MAJOR_OF_API: Record<number, string> = { 36: "16", 35: "15", 34: "14", 33: "13", 32: "12", 31: "12", 30: "11", 29: "10", 28: "9", 27: "8.1.0", 26: "8.0.0", 25: "7.1.2", 24: "7.0", 23: "6.0.1" };
-
-/** The makers' own pages, by brand. */
-const MAKER_PAGES: Record<string, string[]> = {
-  xiaomi: ["action:miui.intent.action.OP_AUTO_START", "component:com.miui.securitycenter/com.miui.permcenter.autostart.AutoStartManagementActivity"],
-  huawei: ["component:com.huawei.systemmanager/com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity"],
-  oppo: ["component:com.oplus.safecenter/com.oplus.safecenter.startupapp.StartupAppListActivity"],
-  vivo: ["component:com.vivo.permissionmanager/com.vivo.permissionmanager.activity.BgStartUpManagerActivity"],
-  meizu: ["component:com.meizu.safe/com.meizu.safe.permission.SmartBGActivity"],
-};
-MAKER_PAGES.redmi = MAKER_PAGES.xiaomi;
-MAKER_PAGES.poco = MAKER_PAGES.xiaomi;
-MAKER_PAGES.honor = MAKER_PAGES.huawei;
 
 function settingsPages(level: number): string[] {
   const pages = ["action:android.settings.APPLICATION_DETAILS_SETTINGS"];
@@ -383,8 +372,7 @@ export class SimAndroidDevice {
 
   private knowsActivity(intent: AndroidIntent): boolean {
     const target = intentTarget(intent);
-    const maker = MAKER_PAGES[this.brand.toLowerCase()] ?? [];
-    return settingsPages(this.apiLevel).includes(target) || maker.includes(target) || this.extraActivities.has(target);
+    return settingsPages(this.apiLevel).includes(target) || makerPages(this.brand, this.apiLevel).includes(target) || this.extraActivities.has(target);
   }
 
   private makeActivity(): AndroidActivity {
