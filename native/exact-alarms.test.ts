@@ -104,3 +104,19 @@ describe("the user switches the access", () => {
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.REQUEST_SCHEDULE_EXACT_ALARM"]);
   });
 });
+
+describe("the alarm icon", () => {
+  it.each([
+    ["an alarm the app set", () => rescheduleAlarms(at("07:00"))],
+    ["an alarm the receiver restored after a restart", () => (rescheduleAlarms(at("07:00")), phone.device.reboot())],
+  ])("opens the app on the reminder's page and does not fire %s early", (_name, arrange) => {
+    boot({ exactAlarmPermission: true });
+    arrange();
+    phone.device.openApp();
+    expect(phone.device.tapAlarmIcon()).toBe(true);
+    expect(shown08()).toBeUndefined();
+    expect(phone.device.currentIntent()).toMatchObject({ component: { className: "com.torvelin.tabovi.MainActivity" }, extras: { qx_route: "/pages/today/today" } });
+    phone.device.advanceTo(at("08:00"));
+    expect(shown08()?.postedAt).toBe(at("08:00"));
+  });
+});

@@ -29,7 +29,7 @@ import {
   type OutboxEntry,
 } from "common/notify/alarm-contract";
 import { notificationHash } from "common/notify/hash";
-import type { AndroidIntent, AndroidNotificationAction } from "platform/types";
+import type { AndroidIntent, AndroidNotificationAction, AndroidPendingIntent } from "platform/types";
 import {
   ACTION_BOOT_COMPLETED,
   ACTION_EXACT_ALARM_STATE_CHANGED,
@@ -171,6 +171,12 @@ export class MedAlarmReceiver {
     this.arm(again, ACTION_SNOOZED);
   }
 
+  /** What a tap on the alarm icon opens: the app on the reminder's page, never the reminder itself. */
+  private showIntent(payload: AlarmPayload): AndroidPendingIntent | null {
+    const launch = this.context.getLaunchIntent();
+    return this.device.bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_INTENT_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, PENDING_FLAGS);
+  }
+
   /** Sets one alarm: alarm clock, else exact, else inexact but through Doze, else a 10-minute window. */
   private arm(payload: AlarmPayload, action?: string): void {
     const bridge = this.device.bridge;
@@ -179,7 +185,7 @@ export class MedAlarmReceiver {
       const pending = bridge.pendingBroadcast(payload.notifId, this.target(action, payload), PENDING_FLAGS);
       if (!manager || !pending) return;
       const chain = [
-        () => manager.setAlarmClock(payload.at, pending, pending),
+        () => manager.setAlarmClock(payload.at, pending, this.showIntent(payload)),
         () => manager.setExactAndAllowWhileIdle(RTC_WAKEUP, payload.at, pending),
         () => manager.setAndAllowWhileIdle(RTC_WAKEUP, payload.at, pending),
         () => manager.setWindow(RTC_WAKEUP, payload.at, 600_000, pending),

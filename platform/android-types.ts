@@ -70,7 +70,8 @@ export interface AndroidNotificationBuilder {
 }
 
 export interface AndroidAlarmManager {
-  setAlarmClock(triggerAtMs: number, operation: AndroidPendingIntent, showIntent: AndroidPendingIntent): void;
+  /** `showIntent` is what the system starts when the user taps the alarm icon; null for none. */
+  setAlarmClock(triggerAtMs: number, operation: AndroidPendingIntent, showIntent: AndroidPendingIntent | null): void;
   setExactAndAllowWhileIdle(type: number, triggerAtMs: number, operation: AndroidPendingIntent): void;
   /** Inexact, but may fire while the phone is idle (API level 23). */
   setAndAllowWhileIdle(type: number, triggerAtMs: number, operation: AndroidPendingIntent): void;

@@ -13,7 +13,9 @@ import {
   PENDING_FLAGS,
   RECEIVER_CLASS,
   REMINDER_CHANNEL_ID,
+  ROUTE_EXTRA,
   RTC_WAKEUP,
+  TAP_INTENT_FLAGS,
   TODAY_ROUTE,
   type AlarmPayload,
   type OutboxEntry,
@@ -88,6 +90,22 @@ function pendingOf(bridge: AndroidBridge, item: Partial<AlarmItem>, pkg: string)
   return bridge.pendingBroadcast(notifIdOf(item), alarmIntent(item, pkg), PENDING_FLAGS);
 }
 
+/**
+ * The alarm clock's show intent: opening the app on the item's page. Never the reminder broadcast,
+ * which system UIs would send when the alarm icon is tapped and so fire the reminder early.
+ */
+function showIntentOf(bridge: AndroidBridge, item: Partial<AlarmItem>): AndroidPendingIntent | null {
+  try {
+    const launch = mainActivity()?.getLaunchIntent();
+    if (!launch) return null;
+    const extras = { ...(launch.extras ?? {}), [ROUTE_EXTRA]: item.route || TODAY_ROUTE };
+    return bridge.pendingActivity(notifIdOf(item), { ...launch, flags: TAP_INTENT_FLAGS, extras }, PENDING_FLAGS);
+  } catch (error) {
+    notifyLog(`show intent failed: ${errorText(error)}`);
+    return null;
+  }
+}
+
 function prefs() {
   const activity = mainActivity();
   return activity ? activity.getSharedPreferences(ALARM_PREFS) : null;
@@ -137,7 +155,7 @@ function scheduleOne(bridge: AndroidBridge, manager: AndroidAlarmManager, item: 
     return null;
   }
   try {
-    manager.setAlarmClock(at, pending, pending);
+    manager.setAlarmClock(at, pending, showIntentOf(bridge, item));
     return "clock";
   } catch (error) {
     notifyLog(`setAlarmClock failed: ${errorText(error)}`);

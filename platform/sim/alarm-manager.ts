@@ -68,10 +68,10 @@ export class SimAlarmManager implements AndroidAlarmManager {
     this.alarms.set(pendingKey(alarm.operation), { ...alarm, seq: this.seq });
   }
 
-  setAlarmClock(triggerAtMs: number, operation: AndroidPendingIntent, showIntent: AndroidPendingIntent): void {
+  setAlarmClock(triggerAtMs: number, operation: AndroidPendingIntent, showIntent: AndroidPendingIntent | null): void {
     this.faults.guard("alarm.setAlarmClock");
     this.requireExact("setAlarmClock");
-    this.put({ kind: "clock", at: triggerAtMs, windowMs: 0, fireAt: triggerAtMs, operation, showIntent });
+    this.put({ kind: "clock", at: triggerAtMs, windowMs: 0, fireAt: triggerAtMs, operation, ...(showIntent ? { showIntent } : {}) });
   }
 
   setExactAndAllowWhileIdle(_type: number, triggerAtMs: number, operation: AndroidPendingIntent): void {
