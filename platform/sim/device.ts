@@ -138,6 +138,8 @@ export class SimAndroidDevice {
   readonly granted = new Set<string>();
   /** Dialogs waiting for the user's answer. */
   readonly permissionRequests: PermissionRequest[] = [];
+  /** The permissions the app's manifest declares; null until an app declares any (nothing is checked then). */
+  declaredPermissions: ReadonlySet<string> | null = null;
   /** Refusals per permission: after two the system answers denied without a dialog. */
   private readonly refusals = new Map<string, number>();
   /** Activities started from the app, in order. */
@@ -170,9 +172,14 @@ export class SimAndroidDevice {
     this.bridge = this.makeBridge();
   }
 
-  /** The special access "Alarms & reminders" (SCHEDULE_EXACT_ALARM). */
+  /** The special access "Alarms & reminders" (SCHEDULE_EXACT_ALARM); never held when the manifest does not ask for it. */
   get exactAlarmPermission(): boolean {
-    return this.exactGranted;
+    return this.exactGranted && this.declares("android.permission.SCHEDULE_EXACT_ALARM");
+  }
+
+  /** The app's manifest declares the permission (or no manifest was given). */
+  declares(permission: string): boolean {
+    return this.declaredPermissions === null || this.declaredPermissions.has(permission);
   }
 
   /**
@@ -330,15 +337,19 @@ export class SimAndroidDevice {
     this.notifications.cancelAll();
     this.appRunning = false;
     this.locked = true;
-    if (this.autoStart) this.broadcastToApp(ACTION_LOCKED_BOOT_COMPLETED);
+    if (this.receivesBoot()) this.broadcastToApp(ACTION_LOCKED_BOOT_COMPLETED);
     if (!options.locked) this.unlock();
+  }
+
+  private receivesBoot(): boolean {
+    return this.autoStart && this.declares("android.permission.RECEIVE_BOOT_COMPLETED");
   }
 
   /** The user unlocks the phone for the first time since it booted. */
   unlock(): void {
     if (!this.locked) return;
     this.locked = false;
-    if (this.autoStart) this.broadcastToApp(ACTION_BOOT_COMPLETED);
+    if (this.receivesBoot()) this.broadcastToApp(ACTION_BOOT_COMPLETED);
   }
 
   /** Force stop: the app's alarms and notifications are cancelled and it gets no broadcast until opened. */
@@ -403,7 +414,8 @@ export class SimAndroidDevice {
         this.faults.guard("activity.requestPermissions");
         if (this.apiLevel < 23) throw noSuchMethod("Activity.requestPermissions", this.apiLevel);
         const held = permissions.filter((p) => this.granted.has(p));
-        const asked = permissions.filter((p) => !this.granted.has(p) && (this.refusals.get(p) ?? 0) < 2);
+        // an undeclared permission, or one refused twice, is denied without a dialog
+        const asked = permissions.filter((p) => !this.granted.has(p) && this.declares(p) && (this.refusals.get(p) ?? 0) < 2);
         if (!asked.length) {
           // nothing to ask: the answer comes without a dialog
           queueMicrotask(() => onResult(held));
