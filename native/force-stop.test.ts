@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { saveMed, saveSchedule } from "common/store";
-import { ensureChannel, findMissedReminders, notificationHash, processAlarmOutbox, rescheduleAlarms, tellMissedReminders } from "common/notify";
+import { clearAlarmRecords, ensureChannel, findMissedReminders, notificationHash, processAlarmOutbox, rescheduleAlarms, tellMissedReminders } from "common/notify";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 
 const DAY = "2026-03-02";
@@ -114,6 +114,15 @@ describe("reminders that never fired", () => {
     const later = at("19:59", "2026-03-16");
     expect(findMissedReminders(later).entries.map((e) => e.id)).not.toContain(slot("08:00"));
     expect(findMissedReminders(later).entries.map((e) => e.id)).toContain(slot("20:00"));
+  });
+
+  it("are forgotten by the data reset", () => {
+    boot();
+    rescheduleAlarms(at("07:00"));
+    foreground(at("21:00"));
+    clearAlarmRecords();
+    rescheduleAlarms(at("21:00"));
+    expect(findMissedReminders(at("21:00")).entries).toEqual([]);
   });
 
   it("tells the user once, pointing at the maker's auto-start page", async () => {
