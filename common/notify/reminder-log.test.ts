@@ -53,7 +53,15 @@ describe("the reminder log", () => {
     expect(entry).toMatchObject({ shownTs: at("2026-03-01", "08:01"), source: "alarm" });
   });
 
+  it("leaves out a dose whose plan was saved after its time", () => {
+    updateReminderLog(at("2026-03-01", "07:00"));
+    clock.set(at("2026-03-01", "09:00"));
+    addMedWithSchedule({}, { startDate: "2026-03-01", times: ["08:00", "09:30"] });
+    expect(updateReminderLog(at("2026-03-01", "10:00")).map((e) => e.at)).toEqual(["09:30"]);
+  });
+
   it("never holds more than 14 days, and survives a reload of its stored value", () => {
+    clock.set(at("2026-02-01", "07:00"));
     addMedWithSchedule({}, { startDate: "2026-02-01", times: ["08:00"] });
     updateReminderLog(at("2026-02-01", "07:00"));
     const now = at("2026-03-01", "09:00");

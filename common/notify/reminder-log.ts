@@ -5,7 +5,7 @@
  * before its time needed no reminder and is not logged; nothing older than 14 days is kept.
  */
 import { addDays, localDateKey } from "common/schedule";
-import { joinStatuses, readJson, removeValue, slotsInRange, writeValue } from "common/store";
+import { joinStatuses, listActiveSchedules, readJson, removeValue, slotsInRange, writeValue } from "common/store";
 import { readFiredMap } from "./fired-map";
 
 export const REMINDER_LOG_KEY = "qx_reminder_log_v1";
@@ -55,9 +55,10 @@ export function updateReminderLog(now: number): ReminderLogEntry[] {
   const fired = readFiredMap();
   const today = localDateKey(now);
   const rows = joinStatuses(slotsInRange(addDays(today, -REMINDER_LOG_DAYS), today), now);
+  const savedAt = new Map(listActiveSchedules().map((s) => [s.id, Date.parse(s.created_at) || 0]));
   for (const row of rows) {
     const { slot, checkin } = row;
-    if (slot.ts > now || slot.ts < Math.max(oldest, stored.since)) continue;
+    if (slot.ts > now || slot.ts < Math.max(oldest, stored.since, savedAt.get(slot.schedule_id) ?? 0)) continue;
     const entry = bySlot.get(slot.id);
     const firedAt = Number(fired[slot.id]?.firedAt) || 0;
     if (entry) {
