@@ -2,9 +2,7 @@
  * Tells the user when the phone's storage refuses a write (the store reports it as "storage-error"
  * and keeps retrying): one toast, then quiet for a minute so retries do not flood the screen.
  */
-import type { EventBus } from "platform/types";
-import { now, platform } from "platform/types";
-import { STORAGE_ERROR_EVENT } from "platform/web";
+import { now, platform, STORAGE_ERROR_EVENT, type EventBus } from "platform/types";
 
 export const STORAGE_WARNING_TEXT = "本机存储失败，最近的改动可能未保存";
 const QUIET_MS = 60_000;

@@ -187,32 +187,12 @@ export type QxWindow = typeof globalThis & { __qx: QxHooks };
  * and reloads, so the screens start from them. Needs a page opened with `openApp` (test hooks on).
  */
 export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const store = (globalThis as QxWindow).__qx.platform().store!;
+  const persisted = await page.evaluate(async (entries) => {
+    const store = (globalThis as QxWindow).__qx.platform().store as import("platform/web").WebKeyValueStore;
     for (const [key, value] of Object.entries(entries)) store.set(key, value);
-    const persisted = () =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open("qx_store");
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("kv", "readonly");
-          const reads = Object.keys(entries).map(
-            (key) =>
-              new Promise<boolean>((read) => {
-                const req = tx.objectStore("kv").get(key);
-                req.onsuccess = () => read(JSON.stringify(req.result) === JSON.stringify(entries[key]));
-                req.onerror = () => read(false);
-              }),
-          );
-          void Promise.all(reads).then((all) => {
-            db.close();
-            done(all.every(Boolean));
-          });
-        };
-      });
-    for (let i = 0; i < 50 && !(await persisted()); i += 1) await new Promise((r) => setTimeout(r, 50));
+    return store.flush();
   }, values as Record<string, unknown>);
+  if (!persisted) throw new Error("the seeded records were not persisted");
   await page.reload();
   await waitForFirstPage(page);
 }

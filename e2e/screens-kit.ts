@@ -59,9 +59,8 @@ export const RECORD_NOTIFICATIONS = `(() => {
 /** Titles of the system notifications shown so far (see RECORD_NOTIFICATIONS). */
 export const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.slice());
 
-/** Moves the page clock and reloads the app (the store is written behind within 100 ms, so wait for it first). */
+/** Moves the page clock and reloads the app at once (every action is persisted when it returns). */
 export async function reloadAt(page: Page, now: string): Promise<void> {
-  await page.waitForTimeout(300);
   await page.clock.setFixedTime(now);
   await page.reload();
   await waitForFirstPage(page);

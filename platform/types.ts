@@ -22,6 +22,9 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
+/** Emitted (with the keys and the reason) when the key-value store cannot persist a write, so the shell can warn the user. */
+export const STORAGE_ERROR_EVENT = "storage-error";
+
 export type EventHandler = (payload?: unknown) => void;
 
 /** In-process event bus: subscribe, unsubscribe and emit by name. */

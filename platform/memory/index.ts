@@ -1,2 +1,2 @@
 export { MemoryKeyValueStore, type MemoryStoreOptions } from "./key-value-store";
-export { MemoryEventBus } from "./event-bus";
+export { MemoryEventBus } from "../event-bus";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "./key-value-store";
-import { MemoryEventBus } from "./event-bus";
+import { MemoryEventBus } from "./index";
 
 describe("MemoryKeyValueStore", () => {
   it("reads back what was written and forgets removed keys", () => {

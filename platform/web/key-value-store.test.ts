@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory } from "fake-indexeddb";
+import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange, IDBObjectStore as FakeIDBObjectStore } from "fake-indexeddb";
+import { saveCheckin } from "common/store";
 import { MemoryEventBus } from "platform/memory";
-import { LOCAL_STORAGE_PREFIX, openWebStore, STORAGE_ERROR_EVENT, type StorageErrorDetail, type WebKeyValueStore, type WebStoreOptions } from "./key-value-store";
+import { installPlatform, STORAGE_ERROR_EVENT } from "platform/types";
+import { LOCAL_STORAGE_PREFIX, openWebStore, type StorageErrorDetail, type WebKeyValueStore, type WebStoreOptions } from "./key-value-store";
+import { CHUNK_SIZE } from "./stored-layout";
 
 let factory: IDBFactory;
 let events: MemoryEventBus;
@@ -10,6 +13,7 @@ let errors: StorageErrorDetail[];
 const opened: WebKeyValueStore[] = [];
 
 beforeEach(() => {
+  vi.stubGlobal("IDBKeyRange", FakeIDBKeyRange);
   factory = new FakeIDBFactory();
   events = new MemoryEventBus();
   errors = [];
@@ -20,6 +24,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const store of opened.splice(0)) await store.close();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function open(options: WebStoreOptions = {}): Promise<WebKeyValueStore> {
@@ -49,6 +54,29 @@ function readWriteTransactions() {
   return { spy, count: () => spy.mock.calls.filter((call) => call[1] === "readwrite").length };
 }
 
+/** What the writes put into the chunk store: [key, chunk index] of each put. */
+function chunkPuts() {
+  const spy = vi.spyOn(FakeIDBObjectStore.prototype, "put");
+  return () => spy.mock.calls.filter((call) => Array.isArray(call[1])).map((call) => call[1] as [string, number]);
+}
+
+/** The raw entries of the database, store by store. */
+async function rawStores(name = "test"): Promise<Record<string, number>> {
+  const db = await new Promise<IDBDatabase>((done) => {
+    const req = factory.open(name);
+    req.onsuccess = () => done(req.result);
+  });
+  const counts: Record<string, number> = {};
+  for (const store of Array.from(db.objectStoreNames)) {
+    counts[store] = await new Promise<number>((done) => {
+      const req = db.transaction(store, "readonly").objectStore(store).count();
+      req.onsuccess = () => done(req.result);
+    });
+  }
+  db.close();
+  return counts;
+}
+
 describe("IndexedDB store", () => {
   it("opens on IndexedDB and reads synchronously what was just written", async () => {
     const store = await open();
@@ -61,6 +89,8 @@ describe("IndexedDB store", () => {
   it.each([
     ["an object", "qx_settings", { graceHours: 6, onTimeout: "expire" }],
     ["a text", "qx_cloud_owner", "acc-1"],
+    ["an empty list", "qx_guardians", []],
+    ["a list of exactly two chunks", "qx_batches", makeCheckins(CHUNK_SIZE * 2)],
     ["a list of 20,000 records", "qx_checkins", makeCheckins(20_000)],
   ])("%s written through one instance is read back by a new one", async (_name, key, value) => {
     const first = await open();
@@ -70,86 +100,127 @@ describe("IndexedDB store", () => {
     expect(second.get(key)).toEqual(value);
   });
 
-  it("a removed key stays removed in a new instance", async () => {
+  it("a removed list stays removed in a new instance and leaves none of its chunks behind", async () => {
     const first = await open();
+    first.set("qx_checkins", makeCheckins(300));
     first.set("qx_dirty", { at: 1 });
     await first.flush();
+    first.remove("qx_checkins");
     first.remove("qx_dirty");
     await first.flush();
-    expect((await reopen()).get("qx_dirty")).toBeUndefined();
+    const again = await reopen();
+    expect([again.get("qx_checkins"), again.get("qx_dirty")]).toEqual([undefined, undefined]);
+    expect(await rawStores()).toMatchObject({ values: 0, chunks: 0 });
   });
 
-  it("persists on its own within the flush delay", async () => {
-    const first = await open({ flushDelayMs: 20 });
-    first.set("qx_meds", [{ id: "m1" }]);
-    await vi.waitFor(() => expect(first.pendingKeys).toEqual([]), { timeout: 1000, interval: 5 });
-    await vi.waitFor(async () => expect((await reopen()).get("qx_meds")).toEqual([{ id: "m1" }]));
-  });
-
-  it("one flush writes every key changed since the last one in a single transaction, the latest value of each", async () => {
-    const store = await open({ flushDelayMs: 10_000 });
+  it("the writes of one run of code start together in the same task, as one transaction, without a flush", async () => {
+    const store = await open();
     const tx = readWriteTransactions();
     store.set("qx_checkins", [{ id: "c1" }]);
     store.set("qx_batches", [{ id: "b1", qty_left: 9 }]);
     store.set("qx_ledger", [{ id: "l1", delta: -1 }]);
-    store.set("qx_dirty", { at: 1 });
     store.set("qx_batches", [{ id: "b1", qty_left: 8 }]);
-    expect(await store.flush()).toBe(true);
+    expect(tx.count()).toBe(0);
+    await Promise.resolve();
     expect(tx.count()).toBe(1);
+    expect(store.pendingKeys).toEqual([]);
+    await vi.waitFor(async () => expect((await reopen()).get("qx_batches")).toEqual([{ id: "b1", qty_left: 8 }]));
     const again = await reopen();
-    expect(again.get("qx_batches")).toEqual([{ id: "b1", qty_left: 8 }]);
-    expect(["qx_checkins", "qx_ledger", "qx_dirty"].map((k) => again.get(k) !== undefined)).toEqual([true, true, true]);
+    expect([again.get("qx_checkins"), again.get("qx_ledger")]).toEqual([[{ id: "c1" }], [{ id: "l1", delta: -1 }]]);
   });
 
-  it("an action made while a flush is under way goes whole into the next flush", async () => {
-    const store = await open({ flushDelayMs: 60_000 });
+  const history = makeCheckins(20_000);
+  const last = Math.floor((history.length - 1) / CHUNK_SIZE);
+  it.each([
+    ["appending one record writes the last chunk", [...history, { id: "new" }], [last]],
+    ["appending into a new chunk writes only that one", [...history, ...makeCheckins(CHUNK_SIZE * (last + 1) - history.length), { id: "next" }], [last, last + 1]],
+    ["replacing one record writes its chunk", history.map((c, i) => (i === 300 ? { ...c, status: "rejected" } : c)), [Math.floor(300 / CHUNK_SIZE)]],
+    ["an unchanged list writes nothing", history.slice(), []],
+  ])("%s", async (_name, next, chunks) => {
+    const store = await open();
+    store.set("qx_checkins", history);
+    await store.flush();
+    const puts = chunkPuts();
+    store.set("qx_checkins", next);
+    expect(await store.flush()).toBe(true);
+    expect(puts()).toEqual(chunks.map((i) => ["qx_checkins", i]));
+    expect((await reopen()).get("qx_checkins")).toEqual(next);
+  });
+
+  it("a list that becomes a shorter list, a text and a list again reads back as written each time", async () => {
+    const store = await open();
+    for (const value of [makeCheckins(1000), makeCheckins(130), "[{broken", makeCheckins(5)]) {
+      store.set("qx_checkins", value);
+      await store.flush();
+      expect((await reopen()).get("qx_checkins")).toEqual(value);
+    }
+    expect(await rawStores()).toMatchObject({ chunks: 1 });
+  });
+
+  it("an action made while another is being written starts its own transaction at once", async () => {
+    const store = await open();
+    const tx = readWriteTransactions();
     store.set("qx_checkins", [{ id: "c1" }]);
     store.set("qx_ledger", [{ id: "l1" }]);
-    const first = store.flush();
+    await Promise.resolve();
     store.set("qx_checkins", [{ id: "c1" }, { id: "c2" }]);
     store.set("qx_dirty", { at: 2 });
-    expect(await first).toBe(true);
-    const between = await reopen();
-    expect([between.get("qx_checkins"), between.get("qx_dirty")]).toEqual([[{ id: "c1" }], undefined]);
-    expect(store.pendingKeys.sort()).toEqual(["qx_checkins", "qx_dirty"]);
-    await store.flush();
+    await Promise.resolve();
+    expect(tx.count()).toBe(2);
+    expect(await store.flush()).toBe(true);
     const after = await reopen();
-    expect([after.get("qx_checkins"), after.get("qx_dirty")]).toEqual([[{ id: "c1" }, { id: "c2" }], { at: 2 }]);
+    expect([after.get("qx_checkins"), after.get("qx_ledger"), after.get("qx_dirty")]).toEqual([[{ id: "c1" }, { id: "c2" }], [{ id: "l1" }], { at: 2 }]);
   });
 
-  it.each([
-    ["pagehide", () => window.dispatchEvent(new Event("pagehide"))],
-    [
-      "visibilitychange to hidden",
-      () => {
-        vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
-        document.dispatchEvent(new Event("visibilitychange"));
-      },
-    ],
-  ])("flushes at once on %s", async (_name, leave) => {
-    const store = await open({ flushDelayMs: 60_000 });
-    store.set("qx_meds", [{ id: "m1" }]);
+  it("when a transaction fails, the one after it carries its action whole", async () => {
+    const store = await open();
+    store.set("qx_checkins", makeCheckins(200));
+    await store.flush();
     const tx = readWriteTransactions();
-    leave();
-    await vi.waitFor(() => expect(tx.count()).toBe(1));
-    await vi.waitFor(() => expect(store.pendingKeys).toEqual([]));
+    store.set("qx_checkins", [...makeCheckins(200), { id: "c-a" }]);
+    store.set("qx_ledger", [{ id: "l-a" }]);
+    await Promise.resolve();
+    store.set("qx_checkins", [...makeCheckins(200), { id: "c-a" }, { id: "c-b" }]);
+    await Promise.resolve();
+    (tx.spy.mock.results[0].value as IDBTransaction).abort();
+    expect(await store.flush()).toBe(false);
+    const after = await reopen();
+    expect(after.get("qx_checkins")).toEqual([...makeCheckins(200), { id: "c-a" }, { id: "c-b" }]);
+    expect(after.get("qx_ledger")).toEqual([{ id: "l-a" }]);
   });
 
-  it("a visibilitychange to visible does not flush", async () => {
-    const store = await open({ flushDelayMs: 60_000 });
-    store.set("qx_meds", []);
-    const tx = readWriteTransactions();
-    vi.spyOn(document, "visibilityState", "get").mockReturnValue("visible");
-    document.dispatchEvent(new Event("visibilitychange"));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(tx.count()).toBe(0);
-    expect(store.pendingKeys).toEqual(["qx_meds"]);
+  it("a list whose chunks do not add up reads as a value that is not a list, holding what was found, and is kept aside before it is overwritten", async () => {
+    const first = await open();
+    first.set("qx_checkins", makeCheckins(300));
+    await first.flush();
+    await new Promise<void>((done) => {
+      const req = factory.open("test");
+      req.onsuccess = () => {
+        const tx = req.result.transaction("chunks", "readwrite");
+        tx.objectStore("chunks").delete(["qx_checkins", 1]);
+        tx.oncomplete = () => {
+          req.result.close();
+          done();
+        };
+      };
+    });
+    const damaged = await reopen();
+    const value = damaged.get("qx_checkins") as { length: number; entries: unknown[] };
+    expect(Array.isArray(value)).toBe(false);
+    expect([value.length, value.entries]).toEqual([300, [...makeCheckins(300).slice(0, 128), ...makeCheckins(300).slice(256)]]);
+    const restore = installPlatform({ store: damaged });
+    saveCheckin({ slot_id: "s1|2026-03-02|08:00" });
+    restore();
+    await damaged.flush();
+    const after = await reopen();
+    expect(after.get("qx_checkins.unreadable")).toEqual(value);
+    expect(after.get("qx_checkins")).toHaveLength(1);
   });
 });
 
-describe("when a flush cannot be persisted", () => {
+describe("when a write cannot be persisted", () => {
   it("an aborted transaction writes none of its keys, reports them, and they are written by the next flush", async () => {
-    const store = await open({ flushDelayMs: 60_000 });
+    const store = await open();
     store.set("qx_checkins", [{ id: "old" }]);
     await store.flush();
     const original = FakeIDBDatabase.prototype.transaction;
@@ -173,7 +244,7 @@ describe("when a flush cannot be persisted", () => {
   });
 
   it("a value that cannot be stored is reported by key while the other keys are written", async () => {
-    const store = await open({ flushDelayMs: 60_000 });
+    const store = await open();
     const cyclic: Record<string, unknown> = { id: "x", run: () => 1 };
     cyclic.self = cyclic;
     store.set("qx_meds", [{ id: "m1", toString: () => "no clone" }]);
@@ -253,8 +324,8 @@ describe("localStorage fallback", () => {
     expect(store.get("someone-else")).toBeUndefined();
   });
 
-  it("a flush that runs out of room is rolled back whole and reported", async () => {
-    const first = await open({ indexedDB: null, flushDelayMs: 60_000 });
+  it("a write that runs out of room is rolled back whole and reported", async () => {
+    const first = await open({ indexedDB: null });
     first.set("qx_checkins", [{ id: "old" }]);
     await first.flush();
     first.set("qx_checkins", [{ id: "old" }, { id: "new" }]);

@@ -1,23 +1,23 @@
 /**
  * The browser's key-value store. Every key of the app (the records, the settings, the session, the
- * reminder logs) lives in IndexedDB: database "qx_store", object store "kv", one entry per key with
- * the structured value. Where IndexedDB is missing or cannot be opened, the entries live in
- * `localStorage` under "qx_store:" + key as JSON text instead.
+ * reminder logs) lives in IndexedDB, database "qx_store", in the layout of stored-layout.ts: lists
+ * in chunks, so a write costs the entries it changed. Where IndexedDB is missing or cannot be
+ * opened, the entries live in `localStorage` under "qx_store:" + key as JSON text instead.
  *
  * Reads and writes are synchronous against an in-memory copy that is filled before the app mounts
- * (`openWebStore`). Writes are persisted behind it: the keys changed since the last flush are written
- * together within about 100 ms, and at once when the page is hidden or left. One flush is one
- * IndexedDB transaction (in `localStorage`, a failed flush is rolled back), so a crash may lose the
- * last action but never half of it. Whatever cannot be persisted is reported as a "storage-error"
- * event and retried later; it is never dropped silently.
+ * (`openWebStore`). The writes made in one run of the app's code (one action: a check-in writes the
+ * check-in, the batches and the ledger) start persisting together right after it, in the same task,
+ * as one IndexedDB transaction: after a reload or a killed browser an action is there whole or not
+ * at all. Whatever cannot be persisted is reported as a "storage-error" event and retried later; it
+ * is never dropped silently.
  */
-import type { EventBus, KeyValueStore, TimerHandle, Timers } from "../types";
+import { STORAGE_ERROR_EVENT, type EventBus, type KeyValueStore, type TimerHandle, type Timers } from "../types";
+import { browserTimers } from "./browser-timers";
+import { CHUNKS_STORE, errorText, OLD_STORE, openDatabase, VALUES_STORE } from "./idb";
+import { moveOldLayout, readLayout, readOldLayout, writeKey, writeOldKey, type KeyWrite, type Touched } from "./stored-layout";
 
-export const STORAGE_ERROR_EVENT = "storage-error";
 export const WEB_DB_NAME = "qx_store";
-export const WEB_OBJECT_STORE = "kv";
 export const LOCAL_STORAGE_PREFIX = "qx_store:";
-export const FLUSH_DELAY_MS = 100;
 const RETRY_MIN_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
@@ -41,22 +41,11 @@ export interface WebStoreOptions {
   /** Where "storage-error" is emitted. */
   events?: EventBus | null;
   timers?: Timers;
-  flushDelayMs?: number;
-  /** Sources of `pagehide` and `visibilitychange`; default: the browser's window and document. */
-  window?: EventTarget | null;
-  document?: (EventTarget & { visibilityState?: string }) | null;
-}
-
-interface Persister {
-  backend: WebStoreBackend;
-  /** Persists the listed keys with these values (absent = removed), all or nothing. */
-  persist(keys: string[], values: ReadonlyMap<string, unknown>): Promise<PersistOutcome>;
-  close(): void;
 }
 
 /**
- * `ok` false: nothing of the flush was written (`retry` says whether trying again can help);
- * `unstorable`: keys left out of a written flush because their value cannot be stored.
+ * `ok` false: nothing of the write was persisted (`retry` says whether trying again can help);
+ * `unstorable`: keys left out of a persisted write because their value cannot be stored.
  */
 interface PersistOutcome {
   ok: boolean;
@@ -65,67 +54,43 @@ interface PersistOutcome {
   unstorable: string[];
 }
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof globalThis.setInterval>),
-};
-
-function errorText(error: unknown): string {
-  if (error instanceof Error || (error && typeof error === "object" && "message" in error)) {
-    const { name, message } = error as { name?: string; message?: string };
-    return [name, message].filter(Boolean).join(": ") || String(error);
-  }
-  return String(error ?? "unknown error");
+/** A write under way: what it touched, and its outcome once settled. */
+interface Flight {
+  touched: Touched;
+  done: Promise<PersistOutcome>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+interface Persister {
+  backend: WebStoreBackend;
+  /** Issues the writes at once, all or nothing. */
+  persist(writes: KeyWrite[]): Flight;
+  close(): void;
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = factory.open(name, 1);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(WEB_OBJECT_STORE)) req.result.createObjectStore(WEB_OBJECT_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error("the database is held open by an older version of the app"));
-  });
-}
+const failed = (error: unknown): PersistOutcome => ({ ok: false, retry: true, message: errorText(error), unstorable: [] });
 
-async function readDatabase(db: IDBDatabase): Promise<Map<string, unknown>> {
-  const tx = db.transaction(WEB_OBJECT_STORE, "readonly");
-  const store = tx.objectStore(WEB_OBJECT_STORE);
-  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-  const entries = new Map<string, unknown>();
-  keys.forEach((key, i) => entries.set(String(key), values[i]));
-  return entries;
-}
-
-/** IndexedDB persistence: one read-write transaction per flush; reopens a connection the browser closed. */
+/**
+ * IndexedDB persistence: one read-write transaction per write, issued synchronously; in the current
+ * layout, or (while the move to it has not succeeded) in the old one. Reopens a connection the
+ * browser closed.
+ */
 class IndexedDbPersister implements Persister {
   readonly backend = "indexeddb";
   private db: IDBDatabase | null;
+  private reopening: Promise<IDBDatabase> | null = null;
+  private readonly stores: string[];
+  private readonly write: (tx: IDBTransaction, write: KeyWrite) => Set<number> | null;
 
   constructor(
     db: IDBDatabase,
     private readonly factory: IDBFactory,
     private readonly name: string,
+    layout: "current" | "old",
   ) {
     this.db = db;
     this.watch(db);
+    this.stores = layout === "current" ? [VALUES_STORE, CHUNKS_STORE] : [OLD_STORE];
+    this.write = layout === "current" ? writeKey : writeOldKey;
   }
 
   private watch(db: IDBDatabase): void {
@@ -138,47 +103,51 @@ class IndexedDbPersister implements Persister {
     };
   }
 
-  private async connection(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = await openDatabase(this.factory, this.name);
-      this.watch(this.db);
+  persist(writes: KeyWrite[]): Flight {
+    if (this.db) {
+      try {
+        return this.issue(this.db.transaction(this.stores, "readwrite"), writes);
+      } catch {
+        this.db = null;
+      }
     }
-    return this.db;
+    // the connection is gone: the writes wait for a new one, in order behind any others waiting
+    this.reopening ??= openDatabase(this.factory, this.name).then(
+      (db) => {
+        this.watch(db);
+        this.db = db;
+        this.reopening = null;
+        return db;
+      },
+      (error: unknown) => {
+        this.reopening = null;
+        throw error;
+      },
+    );
+    const touched: Touched = new Map(writes.map((w) => [w.key, new Set<number>()]));
+    const done = this.reopening.then((db) => this.issue(db.transaction(this.stores, "readwrite"), writes).done).catch(failed);
+    return { touched, done };
   }
 
-  async persist(keys: string[], values: ReadonlyMap<string, unknown>): Promise<PersistOutcome> {
-    let db: IDBDatabase;
-    let tx: IDBTransaction;
-    try {
-      db = await this.connection();
-      tx = db.transaction(WEB_OBJECT_STORE, "readwrite");
-    } catch (error) {
-      this.db = null;
-      return { ok: false, retry: true, message: errorText(error), unstorable: [] };
+  private issue(tx: IDBTransaction, writes: KeyWrite[]): Flight {
+    const touched: Touched = new Map();
+    const unstorable: string[] = [];
+    for (const write of writes) {
+      const chunks = this.write(tx, write);
+      if (chunks === null) unstorable.push(write.key);
+      else touched.set(write.key, chunks);
     }
-    return new Promise((resolve) => {
-      const unstorable: string[] = [];
-      tx.oncomplete = () => resolve({ ok: true, retry: false, message: "", unstorable });
-      tx.onabort = () => resolve({ ok: false, retry: true, message: errorText(tx.error ?? "the transaction was aborted"), unstorable: [] });
-      const store = tx.objectStore(WEB_OBJECT_STORE);
-      for (const key of keys) {
-        if (!values.has(key)) {
-          store.delete(key);
-          continue;
-        }
-        const value = values.get(key);
-        try {
-          store.put(value, key);
-        } catch {
-          // a value the browser cannot clone (a proxy, a function inside): store its JSON form, or report it
-          try {
-            store.put(JSON.parse(JSON.stringify(value)), key);
-          } catch {
-            unstorable.push(key);
-          }
-        }
-      }
+    if (unstorable.length > 0) {
+      // the rest must not wait on a value that never stores: write them without it
+      tx.abort();
+      const rest = this.issue(tx.db.transaction(this.stores, "readwrite"), writes.filter((w) => !unstorable.includes(w.key)));
+      return { touched: rest.touched, done: rest.done.then((outcome) => ({ ...outcome, unstorable: [...outcome.unstorable, ...unstorable] })) };
+    }
+    const done = new Promise<PersistOutcome>((resolve) => {
+      tx.oncomplete = () => resolve({ ok: true, retry: false, message: "", unstorable: [] });
+      tx.onabort = () => resolve(failed(tx.error ?? "the transaction was aborted"));
     });
+    return { touched, done };
   }
 
   close(): void {
@@ -187,28 +156,29 @@ class IndexedDbPersister implements Persister {
   }
 }
 
-/** `localStorage` persistence: every value as JSON text; a flush that fails midway puts the old texts back. */
+/** `localStorage` persistence: every value as JSON text; a write that fails midway puts the old texts back. */
 class LocalStoragePersister implements Persister {
   readonly backend = "localStorage";
 
   constructor(private readonly storage: Storage) {}
 
-  async persist(keys: string[], values: ReadonlyMap<string, unknown>): Promise<PersistOutcome> {
+  persist(writes: KeyWrite[]): Flight {
     const texts = new Map<string, string | null>();
     const unstorable: string[] = [];
-    for (const key of keys) {
-      if (!values.has(key) || values.get(key) === undefined) {
+    for (const { key, present, value } of writes) {
+      if (!present || value === undefined) {
         texts.set(key, null);
         continue;
       }
       try {
-        const text = JSON.stringify(values.get(key));
+        const text = JSON.stringify(value);
         if (typeof text === "string") texts.set(key, text);
         else unstorable.push(key);
       } catch {
         unstorable.push(key);
       }
     }
+    const touched: Touched = new Map([...texts.keys()].map((key) => [key, new Set<number>()]));
     const before = new Map<string, string | null>();
     try {
       for (const [key, text] of texts) {
@@ -217,7 +187,7 @@ class LocalStoragePersister implements Persister {
         if (text === null) this.storage.removeItem(name);
         else this.storage.setItem(name, text);
       }
-      return { ok: true, retry: false, message: "", unstorable };
+      return { touched, done: Promise.resolve({ ok: true, retry: false, message: "", unstorable }) };
     } catch (error) {
       for (const [name, text] of before) {
         try {
@@ -227,21 +197,21 @@ class LocalStoragePersister implements Persister {
           // putting back a text that was stored before cannot need more room; nothing else to do
         }
       }
-      return { ok: false, retry: true, message: errorText(error), unstorable: [] };
+      return { touched, done: Promise.resolve(failed(error)) };
     }
   }
 
   close(): void {}
 }
 
-/** No persistence at all: every flush reports its keys as not persisted. */
+/** No persistence at all: every write reports its keys as not persisted. */
 class NoPersister implements Persister {
   readonly backend = "memory";
 
   constructor(private readonly reason: string) {}
 
-  async persist(): Promise<PersistOutcome> {
-    return { ok: false, retry: false, message: this.reason, unstorable: [] };
+  persist(): Flight {
+    return { touched: new Map(), done: Promise.resolve({ ok: false, retry: false, message: this.reason, unstorable: [] }) };
   }
 
   close(): void {}
@@ -277,27 +247,21 @@ function browserLocalStorage(): Storage | null {
 export class WebKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, unknown>;
   private readonly changed = new Set<string>();
-  private timer: TimerHandle | null = null;
-  private inFlight: Promise<boolean> | null = null;
+  /** Per key, the value its stored entries hold (or are being written to hold); absent: not known. */
+  private readonly persistedAs = new Map<string, { value: unknown }>();
+  private readonly flights = new Set<Flight>();
+  private queued = false;
+  private retryTimer: TimerHandle | null = null;
   private failures = 0;
-  private readonly detach: () => void;
+  private released = false;
 
   constructor(
     private readonly persister: Persister,
     initial: Map<string, unknown>,
-    private readonly options: Required<Pick<WebStoreOptions, "timers" | "flushDelayMs">> & Pick<WebStoreOptions, "events" | "window" | "document">,
+    private readonly options: { timers: Timers; events: EventBus | null },
   ) {
     this.values = initial;
-    const onPageHide = () => void this.flush();
-    const onVisibility = () => {
-      if (options.document?.visibilityState === "hidden") void this.flush();
-    };
-    options.window?.addEventListener("pagehide", onPageHide);
-    options.document?.addEventListener("visibilitychange", onVisibility);
-    this.detach = () => {
-      options.window?.removeEventListener("pagehide", onPageHide);
-      options.document?.removeEventListener("visibilitychange", onVisibility);
-    };
+    for (const [key, value] of initial) this.persistedAs.set(key, { value });
   }
 
   /** Where the values are persisted. */
@@ -305,7 +269,7 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.persister.backend;
   }
 
-  /** Keys changed in memory and not yet persisted. */
+  /** Keys changed in memory and not yet persisted (or not yet started). */
   get pendingKeys(): string[] {
     return [...this.changed];
   }
@@ -325,70 +289,120 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   /**
-   * Persists every key changed since the last flush, together; resolves true when all of them were
-   * written. A failure is reported as "storage-error" and the keys are tried again later.
+   * Starts persisting what changed (if not started yet) and resolves once every write under way has
+   * settled: true when all of them were persisted. A failure is reported as "storage-error" and the
+   * keys are tried again later.
    */
   flush(): Promise<boolean> {
-    this.cancelTimer();
-    if (this.inFlight) return this.inFlight.then(() => (this.changed.size > 0 ? this.flush() : true));
-    if (this.changed.size === 0) return Promise.resolve(true);
-    const keys = [...this.changed];
-    this.changed.clear();
-    // the values as they are now: an action that runs while the flush waits goes whole into the next one
-    const snapshot = new Map<string, unknown>();
-    for (const key of keys) if (this.values.has(key)) snapshot.set(key, this.values.get(key));
-    const run = this.persister
-      .persist(keys, snapshot)
-      .catch((error: unknown): PersistOutcome => ({ ok: false, retry: true, message: errorText(error), unstorable: [] }))
-      .then((outcome) => {
-        this.inFlight = null;
-        return this.settle(keys, outcome);
-      });
-    this.inFlight = run;
-    return run;
+    if (!this.released && this.changed.size > 0) this.start();
+    return Promise.all([...this.flights].map((flight) => flight.done)).then((outcomes) => outcomes.every((o) => o.ok && o.unstorable.length === 0));
   }
 
-  /** Flushes what is pending and stops listening to the page; the copy stays readable. */
-  async close(): Promise<void> {
-    this.detach();
+  /**
+   * Stops persisting (another tab of the app takes over the data): later writes stay in memory only.
+   * Resolves once the writes already under way have settled.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    this.cancelRetry();
     await this.flush();
-    this.cancelTimer();
     this.persister.close();
   }
 
-  private settle(keys: string[], outcome: PersistOutcome): boolean {
-    if (!outcome.ok) {
-      for (const key of keys) this.changed.add(key);
-      this.report(keys, outcome.message);
-      if (outcome.retry) {
-        this.failures += 1;
-        this.schedule(Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** (this.failures - 1)));
-      }
-      return false;
-    }
-    this.failures = 0;
-    if (outcome.unstorable.length > 0) this.report(outcome.unstorable, "the value cannot be stored");
-    if (this.changed.size > 0) this.schedule(this.options.flushDelayMs);
-    return outcome.unstorable.length === 0;
+  /** Persists what is pending and closes the connection; the copy stays readable. */
+  async close(): Promise<void> {
+    await this.flush();
+    this.released = true;
+    this.cancelRetry();
+    this.persister.close();
   }
 
   private touch(key: string): void {
     this.changed.add(key);
-    this.schedule(this.options.flushDelayMs);
+    if (this.queued || this.released) return;
+    this.queued = true;
+    // after the running code has made all its writes, and before anything else can happen (a reload, a kill)
+    queueMicrotask(() => {
+      this.queued = false;
+      if (!this.released && this.changed.size > 0) this.start();
+    });
   }
 
-  private schedule(ms: number): void {
-    if (this.timer !== null) return;
-    this.timer = this.options.timers.setTimeout(() => {
-      this.timer = null;
+  /**
+   * Issues one write of every changed key. It also writes again what the writes still under way
+   * touched, so that if one of those fails, this one carries its action whole.
+   */
+  private start(): void {
+    this.cancelRetry();
+    const keys = new Set(this.changed);
+    const also = new Map<string, Set<number>>();
+    for (const flight of this.flights) {
+      for (const [key, chunks] of flight.touched) {
+        keys.add(key);
+        let set = also.get(key);
+        if (!set) also.set(key, (set = new Set()));
+        for (const chunk of chunks) set.add(chunk);
+      }
+    }
+    this.changed.clear();
+    const writes: KeyWrite[] = [...keys].map((key) => ({
+      key,
+      present: this.values.has(key),
+      value: this.values.get(key),
+      before: this.persistedAs.get(key),
+      also: also.get(key),
+    }));
+    let flight: Flight;
+    try {
+      flight = this.persister.persist(writes);
+    } catch (error) {
+      flight = { touched: new Map(), done: Promise.resolve(failed(error)) };
+    }
+    for (const write of writes) this.persistedAs.set(write.key, { value: write.present ? write.value : undefined });
+    const settled: Flight = {
+      touched: flight.touched,
+      done: flight.done.then((outcome) => {
+        this.flights.delete(settled);
+        this.settle(keys, outcome);
+        return outcome;
+      }),
+    };
+    this.flights.add(settled);
+  }
+
+  private settle(keys: Set<string>, outcome: PersistOutcome): void {
+    if (!outcome.ok) {
+      // what is on disk for these keys is no longer known: they are written whole next time
+      for (const key of keys) {
+        this.persistedAs.delete(key);
+        this.changed.add(key);
+      }
+      this.report([...keys], outcome.message);
+      if (outcome.retry && !this.released) {
+        this.failures += 1;
+        this.scheduleRetry(Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** (this.failures - 1)));
+      }
+      return;
+    }
+    this.failures = 0;
+    if (outcome.unstorable.length > 0) {
+      for (const key of outcome.unstorable) this.persistedAs.delete(key);
+      this.report(outcome.unstorable, "the value cannot be stored");
+    }
+  }
+
+  private scheduleRetry(ms: number): void {
+    if (this.retryTimer !== null) return;
+    this.retryTimer = this.options.timers.setTimeout(() => {
+      this.retryTimer = null;
       void this.flush();
     }, ms);
   }
 
-  private cancelTimer(): void {
-    if (this.timer === null) return;
-    this.options.timers.clearTimeout(this.timer);
-    this.timer = null;
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.options.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private report(keys: string[], message: string): void {
@@ -406,20 +420,21 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 }
 
+async function readTwice<T>(read: () => Promise<T>): Promise<T> {
+  return read().catch(() => read());
+}
+
 /**
  * Opens the browser store and fills its in-memory copy: from IndexedDB, else (IndexedDB missing or
  * not opening) from `localStorage`, else it starts empty and reports every write as not persisted.
- * When IndexedDB opens but its data cannot be read, it also starts empty and persists nothing, so
- * the saved data is never overwritten by an empty copy. Never rejects.
+ *
+ * Entries still in the old IndexedDB layout are read from there and moved to the current one (see
+ * `moveOldLayout`); if the move does not succeed, this session keeps writing the old layout and the
+ * next start tries again. When IndexedDB opens but its data cannot be read, the store starts empty
+ * and persists nothing, so the saved data is never overwritten by an empty copy. Never rejects.
  */
 export async function openWebStore(options: WebStoreOptions = {}): Promise<WebKeyValueStore> {
-  const settings = {
-    timers: options.timers ?? defaultTimers,
-    flushDelayMs: options.flushDelayMs ?? FLUSH_DELAY_MS,
-    events: options.events ?? null,
-    window: options.window === undefined ? (globalThis.window ?? null) : options.window,
-    document: options.document === undefined ? (globalThis.document ?? null) : options.document,
-  };
+  const settings = { timers: options.timers ?? browserTimers, events: options.events ?? null };
   const factory = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
   const storage = options.localStorage === undefined ? browserLocalStorage() : options.localStorage;
   const name = options.dbName ?? WEB_DB_NAME;
@@ -435,8 +450,14 @@ export async function openWebStore(options: WebStoreOptions = {}): Promise<WebKe
     if (db) {
       const opened = db;
       try {
-        const entries = await readDatabase(opened).catch(() => readDatabase(opened));
-        return new WebKeyValueStore(new IndexedDbPersister(opened, factory, name), entries, settings);
+        const old = await readTwice(() => readOldLayout(opened));
+        if (old.size > 0) {
+          const notMoved = await moveOldLayout(opened, old);
+          if (notMoved) console.warn(`[store] the saved data stays in the old layout this session: ${notMoved}`);
+          return new WebKeyValueStore(new IndexedDbPersister(opened, factory, name, notMoved ? "old" : "current"), old, settings);
+        }
+        const entries = await readTwice(() => readLayout(opened));
+        return new WebKeyValueStore(new IndexedDbPersister(opened, factory, name, "current"), entries, settings);
       } catch (error) {
         // the saved data is there but cannot be read: persisting an empty copy would overwrite it
         opened.close();

@@ -1,5 +1,5 @@
 /** In-process event bus: handlers by name, called in subscription order; one failing handler does not stop the rest. */
-import type { EventBus, EventHandler } from "../types";
+import type { EventBus, EventHandler } from "./types";
 
 export class MemoryEventBus implements EventBus {
   private readonly handlers = new Map<string, EventHandler[]>();

@@ -1,0 +1,205 @@
+/**
+ * How the app's keys lie in IndexedDB (database "qx_store", version 2):
+ *
+ *   "values"  key -> { list: n }   a list of n entries, kept in "chunks"
+ *             key -> { value: v }  any other value, whole
+ *   "chunks"  [key, i] -> the entries i * CHUNK_SIZE .. i * CHUNK_SIZE + CHUNK_SIZE - 1 of that list
+ *   "kv"      key -> value         the layout before version 2, one entry per key with the whole value;
+ *                                   it holds entries only until they are moved to the two stores above
+ *
+ * A change to a list writes its header and the chunks whose entries changed (compared by identity:
+ * the record layer writes a new list that keeps the unchanged records), so appending one check-in
+ * to years of history writes one chunk.
+ */
+import { CHUNKS_STORE, errorText, OLD_STORE, request, VALUES_STORE } from "./idb";
+
+export const CHUNK_SIZE = 128;
+
+type Header = { list: number } | { value: unknown };
+
+/** A list whose chunks do not add up; it reads as this object (not a list), so the record layer keeps it aside before writing anew. */
+export interface DamagedList {
+  unreadableList: string;
+  length: number;
+  entries: unknown[];
+}
+
+/** For each key, the chunks one write touched. */
+export type Touched = Map<string, Set<number>>;
+
+function chunkRange(key: string, from = 0, to = Number.MAX_SAFE_INTEGER): IDBKeyRange {
+  return IDBKeyRange.bound([key, from], [key, to]);
+}
+
+function chunkCount(length: number): number {
+  return Math.ceil(length / CHUNK_SIZE);
+}
+
+function chunkDiffers(before: readonly unknown[], after: readonly unknown[], chunk: number): boolean {
+  const start = chunk * CHUNK_SIZE;
+  const end = start + CHUNK_SIZE;
+  if (Math.min(end, before.length) !== Math.min(end, after.length)) return true;
+  for (let i = start; i < end && i < after.length; i += 1) if (before[i] !== after[i]) return true;
+  return false;
+}
+
+/** Puts a value; one the browser cannot clone (a proxy, a function inside) goes in its JSON form. False when neither works. */
+function put(store: IDBObjectStore, value: unknown, key: IDBValidKey): boolean {
+  try {
+    store.put(value, key);
+    return true;
+  } catch {
+    try {
+      store.put(JSON.parse(JSON.stringify(value)), key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export interface KeyWrite {
+  key: string;
+  /** Absent: the key is removed. */
+  present: boolean;
+  value: unknown;
+  /** The value the stored entries hold now; undefined when that is not known (everything is written anew). */
+  before: { value: unknown } | undefined;
+  /** Chunks to write even if unchanged (those that writes still under way touched). */
+  also: ReadonlySet<number> | undefined;
+}
+
+/**
+ * Issues the requests of one key's write into a "values"+"chunks" transaction. Returns the chunks
+ * written, or null when the value cannot be stored.
+ */
+export function writeKey(tx: IDBTransaction, write: KeyWrite): Set<number> | null {
+  const values = tx.objectStore(VALUES_STORE);
+  const chunks = tx.objectStore(CHUNKS_STORE);
+  const { key, value, before, also } = write;
+  const written = new Set<number>();
+  if (!write.present) {
+    values.delete(key);
+    chunks.delete(chunkRange(key));
+    return written;
+  }
+  if (!Array.isArray(value)) {
+    if (!before || Array.isArray(before.value)) chunks.delete(chunkRange(key));
+    return put(values, { value } satisfies Header, key) ? written : null;
+  }
+  const count = chunkCount(value.length);
+  const old = before && Array.isArray(before.value) ? (before.value as unknown[]) : null;
+  if (!old) chunks.delete(chunkRange(key));
+  else if (chunkCount(old.length) > count) chunks.delete(chunkRange(key, count));
+  for (let i = 0; i < count; i += 1) {
+    if (old && !also?.has(i) && !chunkDiffers(old, value, i)) continue;
+    if (!put(chunks, value.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i])) return null;
+    written.add(i);
+  }
+  if (!old || old.length !== value.length || also) values.put({ list: value.length } satisfies Header, key);
+  return written;
+}
+
+/** Issues the requests of one key's write into a transaction over the layout before version 2 (whole values). */
+export function writeOldKey(tx: IDBTransaction, write: KeyWrite): Set<number> | null {
+  const store = tx.objectStore(OLD_STORE);
+  if (!write.present) {
+    store.delete(write.key);
+    return new Set();
+  }
+  return put(store, write.value, write.key) ? new Set() : null;
+}
+
+/** Every key and value of the version 2 layout. */
+export async function readLayout(db: IDBDatabase): Promise<Map<string, unknown>> {
+  const tx = db.transaction([VALUES_STORE, CHUNKS_STORE], "readonly");
+  const values = tx.objectStore(VALUES_STORE);
+  const chunks = tx.objectStore(CHUNKS_STORE);
+  const [keys, headers, chunkKeys, chunkValues] = await Promise.all([
+    request(values.getAllKeys()),
+    request(values.getAll()),
+    request(chunks.getAllKeys()),
+    request(chunks.getAll()),
+  ]);
+  const chunksOf = new Map<string, Map<number, unknown[]>>();
+  chunkKeys.forEach((chunkKey, i) => {
+    const [key, index] = chunkKey as [string, number];
+    let map = chunksOf.get(key);
+    if (!map) chunksOf.set(key, (map = new Map()));
+    map.set(index, chunkValues[i] as unknown[]);
+  });
+  const entries = new Map<string, unknown>();
+  keys.forEach((key, i) => {
+    const name = String(key);
+    const header = headers[i] as Header;
+    if (header && typeof header === "object" && "list" in header) entries.set(name, assemble(header.list, chunksOf.get(name)));
+    else entries.set(name, header && typeof header === "object" ? header.value : header);
+  });
+  return entries;
+}
+
+function assemble(length: number, chunks: Map<number, unknown[]> | undefined): unknown[] | DamagedList {
+  const list: unknown[] = [];
+  let whole = true;
+  for (let i = 0; i < chunkCount(length); i += 1) {
+    const chunk = chunks?.get(i);
+    const expected = Math.min(CHUNK_SIZE, length - i * CHUNK_SIZE);
+    if (!Array.isArray(chunk) || chunk.length !== expected) whole = false;
+    if (Array.isArray(chunk)) for (const entry of chunk) list.push(entry);
+  }
+  return whole ? list : { unreadableList: "some of the list's entries are missing", length, entries: list };
+}
+
+/** Every key and value of the layout before version 2. */
+export async function readOldLayout(db: IDBDatabase): Promise<Map<string, unknown>> {
+  const entries = new Map<string, unknown>();
+  if (!db.objectStoreNames.contains(OLD_STORE)) return entries;
+  const store = db.transaction(OLD_STORE, "readonly").objectStore(OLD_STORE);
+  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+  keys.forEach((key, i) => entries.set(String(key), values[i]));
+  return entries;
+}
+
+export function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("the transaction was aborted"));
+  });
+}
+
+function sameEntries(a: ReadonlyMap<string, unknown>, b: ReadonlyMap<string, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (!b.has(key) || JSON.stringify(b.get(key)) !== JSON.stringify(value)) return false;
+  return true;
+}
+
+/**
+ * Moves the entries of the old layout to the version 2 layout: writes them all (over whatever an
+ * earlier, interrupted move left), reads them back, and only when they read back the same empties the
+ * old store. Until that last step the old entries stay the ones the app reads, so a move that stops
+ * anywhere is simply made again at the next start. Resolves with "" when done, else the reason.
+ */
+export async function moveOldLayout(db: IDBDatabase, old: ReadonlyMap<string, unknown>): Promise<string> {
+  try {
+    const tx = db.transaction([VALUES_STORE, CHUNKS_STORE], "readwrite");
+    const done = completion(tx);
+    tx.objectStore(VALUES_STORE).clear();
+    tx.objectStore(CHUNKS_STORE).clear();
+    for (const [key, value] of old) {
+      if (writeKey(tx, { key, present: true, value, before: undefined, also: undefined }) === null) {
+        tx.abort();
+        await done.catch(() => undefined);
+        return `the value of ${key} cannot be stored`;
+      }
+    }
+    await done;
+    if (!sameEntries(old, await readLayout(db))) return "the moved entries do not read back the same";
+    const finish = db.transaction(OLD_STORE, "readwrite");
+    const finished = completion(finish);
+    finish.objectStore(OLD_STORE).clear();
+    await finished;
+    return "";
+  } catch (error) {
+    return errorText(error);
+  }
+}
