@@ -1,7 +1,8 @@
 /**
- * Start-up: installs the platform (the browser's key-value store, filled before anything reads it,
- * the event bus, the request facility, the Vant screen facilities) and the cloud's build settings,
- * wires the app's lifecycle handlers to the page's visibility, opens the page the address names and mounts the shell.
+ * Start-up: installs the platform (the browser platform: the key-value store, filled before anything
+ * reads it, the event bus, the request facility; and the Vant screen facilities); when another tab of
+ * the app holds the data, first says so and waits until the user moves the app here. Then installs
+ * the cloud's build settings, wires the app's lifecycle handlers to the page's visibility, opens the page the address names and mounts the shell.
  */
 import { createApp } from "vue";
 import { createWebHashHistory } from "vue-router";
@@ -9,16 +10,14 @@ import "vant/lib/index.css";
 import "./styles.css";
 import { configureCloud } from "common/cloud";
 import { installPlatform, platform } from "platform/types";
-import { MemoryEventBus } from "platform/memory";
-import { openWebStore } from "platform/web";
-import { FetchHttp } from "platform/web/http";
-import { createWebNotificationAuth } from "platform/web/notification-auth";
+import { createWebPlatform } from "platform/web";
 import AppShell from "./app-shell.vue";
 import { wireAppLifecycle } from "./app-lifecycle-wiring";
 import { readCloudConfig } from "./config";
 import { imageUrl } from "./image-store";
 import { onHide, onLaunch, onShow } from "./lifecycle";
 import { createNavigation } from "./navigation";
+import { OPEN_ELSEWHERE_STOPPED, requestTakeOver, showOpenElsewhere, takeOverRequested, waitForTheData } from "./open-elsewhere";
 import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
 
@@ -29,11 +28,19 @@ async function start(): Promise<void> {
       document.getElementById("qx-launch")?.remove();
     },
   });
-  const events = new MemoryEventBus();
-  const store = await openWebStore({ events });
-  installPlatform({ store, events, http: new FetchHttp(), ui: createVantUi(navigation), notificationAuth: createWebNotificationAuth() });
+  const started = await createWebPlatform({
+    takeOver: takeOverRequested(sessionStorage),
+    onOpenedElsewhere: () =>
+      void showOpenElsewhere(document, OPEN_ELSEWHERE_STOPPED).tapped.then(() => {
+        requestTakeOver(sessionStorage);
+        location.reload();
+      }),
+  });
+  const { parts } = started.ready ? started : await waitForTheData(document, started);
+  performance.mark("qx-store-ready");
+  installPlatform({ ...parts, ui: createVantUi(navigation) });
   configureCloud(readCloudConfig());
-  warnOnStorageErrors(events);
+  warnOnStorageErrors(parts.events);
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
   }
