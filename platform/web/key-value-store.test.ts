@@ -207,7 +207,7 @@ describe("IndexedDB store", () => {
     const damaged = await reopen();
     const value = damaged.get("qx_checkins") as { length: number; entries: unknown[] };
     expect(Array.isArray(value)).toBe(false);
-    expect([value.length, value.entries]).toEqual([300, [...makeCheckins(300).slice(0, 128), ...makeCheckins(300).slice(256)]]);
+    expect([value.length, value.entries]).toEqual([300, [...makeCheckins(300).slice(0, CHUNK_SIZE), ...makeCheckins(300).slice(CHUNK_SIZE * 2)]]);
     const restore = installPlatform({ store: damaged });
     saveCheckin({ slot_id: "s1|2026-03-02|08:00" });
     restore();

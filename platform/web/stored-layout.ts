@@ -35,12 +35,19 @@ function chunkCount(length: number): number {
   return Math.ceil(length / CHUNK_SIZE);
 }
 
-function chunkDiffers(before: readonly unknown[], after: readonly unknown[], chunk: number): boolean {
-  const start = chunk * CHUNK_SIZE;
-  const end = start + CHUNK_SIZE;
-  if (Math.min(end, before.length) !== Math.min(end, after.length)) return true;
-  for (let i = start; i < end && i < after.length; i += 1) if (before[i] !== after[i]) return true;
-  return false;
+/** The chunks of `after` whose entries are not those of `before` (compared by identity), in one pass. */
+function changedChunks(before: readonly unknown[], after: readonly unknown[]): Set<number> {
+  const changed = new Set<number>();
+  const common = Math.min(before.length, after.length);
+  for (let i = 0; i < common; i += 1) {
+    if (before[i] !== after[i]) {
+      changed.add(Math.floor(i / CHUNK_SIZE));
+      i = (Math.floor(i / CHUNK_SIZE) + 1) * CHUNK_SIZE - 1;
+    }
+  }
+  // a chunk whose length changed, and every chunk after the old end
+  if (before.length !== after.length) for (let c = Math.floor(common / CHUNK_SIZE); c < chunkCount(after.length); c += 1) changed.add(c);
+  return changed;
 }
 
 /** Puts a value; one the browser cannot clone (a proxy, a function inside) goes in its JSON form. False when neither works. */
@@ -91,8 +98,9 @@ export function writeKey(tx: IDBTransaction, write: KeyWrite): Set<number> | nul
   const old = before && Array.isArray(before.value) ? (before.value as unknown[]) : null;
   if (!old) chunks.delete(chunkRange(key));
   else if (chunkCount(old.length) > count) chunks.delete(chunkRange(key, count));
+  const changed = old ? changedChunks(old, value) : null;
   for (let i = 0; i < count; i += 1) {
-    if (old && !also?.has(i) && !chunkDiffers(old, value, i)) continue;
+    if (changed && !changed.has(i) && !also?.has(i)) continue;
     if (!put(chunks, value.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i])) return null;
     written.add(i);
   }
