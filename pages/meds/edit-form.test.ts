@@ -29,7 +29,7 @@ import {
   toggleWeekday,
   type EditForm,
 } from "./edit-form";
-import { presets } from "./presets";
+import { PRESETS, presetColor, presetFormName, presets } from "./presets";
 
 /** A Monday. */
 const TODAY = "2026-03-02";
@@ -45,26 +45,39 @@ function withPreset(id: string, overrides: Partial<EditForm> = {}): EditForm {
 }
 
 describe("choosing a preset", () => {
-  it.each([
-    ["yasmin", "优思明", ["21:00"], 28],
-    ["luvox", "氟伏沙明", ["08:00", "20:00"], 20],
-    ["daily1", "每日一次", ["08:00"], 30],
-    ["daily2", "每日N次", ["08:00", "20:00"], 30],
-    ["interval", "每", ["08:00"], 30],
-    ["weekly", "每周指定几天", ["08:00"], 30],
-    ["course", "吃", ["08:00"], 30],
-  ])("%s fills name %s, its times and pack size, and the first stock of one pack", (id, name, times, pack) => {
-    const f = form({ startDate: "2026-01-01", dayMode: "off", showStartPicker: true, unitsPerDose: 2 });
-    pickPreset(f, id, TODAY);
-    expect(f).toMatchObject({ presetId: id, name, times, packSize: pack, initQty: pack, startDate: TODAY, dayMode: "on", showStartPicker: false, unitsPerDose: 2 });
+  it.each(presets.map((p) => [p.id, p] as const))("%s fills the form from its record, and the first stock of one pack", (_id, preset) => {
+    const f = form({ startDate: "2026-01-01", dayMode: "off", showStartPicker: true, unitsPerDose: 2, intervalDays: 9, weekdays: [0], courseOn: 3, courseOff: 0 });
+    pickPreset(f, preset.id, TODAY);
+    const { defaults } = preset;
+    expect(f).toMatchObject({
+      presetId: preset.id,
+      name: presetFormName(preset),
+      times: defaults.times,
+      packSize: defaults.packSize,
+      unitLabel: defaults.unitLabel,
+      initQty: defaults.packSize,
+      startDate: TODAY,
+      dayMode: "on",
+      showStartPicker: false,
+      unitsPerDose: 2,
+      intervalDays: defaults.intervalDays ?? 9,
+      weekdays: defaults.weekdays ?? [0],
+      courseOn: defaults.on ?? 3,
+      courseOff: defaults.off ?? 0,
+    });
+    expect(buildRule(f, TODAY).kind).toBe(preset.kind);
   });
 
-  it("resets its own defaults: interval 2, weekdays 1 3 5, course 5 / 2", () => {
-    const f = form({ intervalDays: 9, weekdays: [0], courseOn: 3, courseOff: 0 });
-    pickPreset(f, "interval", TODAY);
-    pickPreset(f, "weekly", TODAY);
-    pickPreset(f, "course", TODAY);
-    expect(f).toMatchObject({ intervalDays: 2, weekdays: [1, 3, 5], courseOn: 5, courseOff: 2 });
+  it("names the form after the preset's name up to its first blank", () => {
+    expect(presets.map((p) => [p.id, presetFormName(p)])).toEqual([
+      ["yasmin", "优思明"],
+      ["luvox", "氟伏沙明"],
+      ["daily1", "每日一次"],
+      ["daily2", "每日N次"],
+      ["interval", "每"],
+      ["weekly", "每周指定几天"],
+      ["course", "吃"],
+    ]);
   });
 
   it("keeps the tracking start while editing, and moves it to today for a new form", () => {
@@ -293,8 +306,11 @@ describe("loading a medication", () => {
     expect(ruleDayState(buildRule(g, TODAY), TODAY).reason).toBe("placebo");
   });
 
-  it("takes daily1 for a medication without a preset, and the schedule's start date when the rule has none", () => {
-    const med = saveMed({ name: "叶酸" });
+  it.each([
+    ["without a preset", undefined],
+    ["with a preset id the editor does not have", "weekly2"],
+  ])("takes daily1 for a medication %s, and the schedule's start date when the rule has none", (_name, presetId) => {
+    const med = saveMed({ name: "叶酸", ...(presetId ? { presetId } : {}) });
     const schedule = saveSchedule({ med_id: med.id, rule: { kind: "daily", times: ["07:30"] }, start_date: "2026-02-01" });
     const f = form();
     loadMed(f, med, schedule, stock, TODAY, true);
@@ -302,8 +318,38 @@ describe("loading a medication", () => {
   });
 });
 
-it("every preset has a name, a subtitle, times, a pack size and the unit 片", () => {
-  expect(presets.map((p) => [p.id, p.defaults.unitLabel, p.defaults.unitsPerDose, p.defaults.times.length > 0])).toEqual(
-    ["yasmin", "luvox", "daily1", "daily2", "interval", "weekly", "course"].map((id) => [id, "片", 1, true]),
-  );
+describe("the preset records", () => {
+  it("hold the seven presets of the editor, in order, with their defaults, rule kind and colour", () => {
+    expect(presets.map((p) => [p.id, p.name, p.defaults.times, p.defaults.packSize, p.defaults.unitsPerDose, p.defaults.unitLabel, p.kind, p.color])).toEqual([
+      ["yasmin", "优思明", ["21:00"], 28, 1, "片", "cycle", "#f472b6"],
+      ["luvox", "氟伏沙明", ["08:00", "20:00"], 20, 1, "片", "daily", "#3d7eff"],
+      ["daily1", "每日一次", ["08:00"], 30, 1, "片", "daily", "#10b981"],
+      ["daily2", "每日N次", ["08:00", "20:00"], 30, 1, "片", "daily", "#0ea5e9"],
+      ["interval", "每 N 天一次", ["08:00"], 30, 1, "片", "interval", "#8b5cf6"],
+      ["weekly", "每周指定几天", ["08:00"], 30, 1, "片", "weekly", "#f59e0b"],
+      ["course", "吃 N 停 M", ["08:00"], 30, 1, "片", "course", "#ef4444"],
+    ]);
+    expect([PRESETS.yasmin.pack, PRESETS.interval.defaults.intervalDays, PRESETS.weekly.defaults.weekdays, PRESETS.course.defaults]).toEqual([
+      { on: 21, off: 7 },
+      2,
+      [1, 3, 5],
+      expect.objectContaining({ on: 5, off: 2 }),
+    ]);
+  });
+
+  it.each([
+    ["a preset", "weekly", "#f59e0b"],
+    ["an unknown id", "nope", "#3d7eff"],
+    ["no id", undefined, "#3d7eff"],
+    ["an inherited name", "toString", "#3d7eff"],
+  ])("presetColor of %s", (_name, id, color) => {
+    expect(presetColor(id)).toBe(color);
+  });
+
+  it("the new form is the first preset's, with the other presets' own defaults beside it", () => {
+    const f = newForm(TODAY, false);
+    const first = presets[0];
+    expect(f).toMatchObject({ presetId: first.id, times: first.defaults.times, packSize: first.defaults.packSize, initQty: first.defaults.packSize });
+    expect(f).toMatchObject({ intervalDays: PRESETS.interval.defaults.intervalDays, weekdays: PRESETS.weekly.defaults.weekdays, courseOn: PRESETS.course.defaults.on, courseOff: PRESETS.course.defaults.off });
+  });
 });

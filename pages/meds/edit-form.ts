@@ -23,12 +23,12 @@ import { normalizeCheckinOptions, ruleOfSchedule, type CheckinOptions, type Medi
 import type { StockSummary } from "common/stock";
 import { isMoodTracked, makeupReviewOverride } from "common/timing";
 import { finiteOr, positiveOr, toNumber } from "common/values";
-import { isCycleLike, presetById, presetFormName } from "./presets";
+import { PRESETS, isCycleLike, presetById, presetFormName, presets, type Preset, type PresetId } from "./presets";
 
 export type Stage = "on" | "off";
 
 export interface EditForm {
-  presetId: string;
+  presetId: PresetId;
   medId: string;
   scheduleId: string;
   editing: boolean;
@@ -61,29 +61,32 @@ export interface EditForm {
   editStock: StockSummary | null;
 }
 
-/** The form of a new medication: the "yasmin" preset with today as start and tracking start. */
+const NEW_FORM_PRESET: Preset = presets[0];
+
+/** The form of a new medication: the first preset with today as start and tracking start, every other preset's own defaults beside it. */
 export function newForm(today: DateKey, makeupRequireReview: boolean): EditForm {
+  const first = NEW_FORM_PRESET.defaults;
   return {
-    presetId: "yasmin",
+    presetId: NEW_FORM_PRESET.id,
     medId: "",
     scheduleId: "",
     editing: false,
-    name: "优思明",
-    unitLabel: "片",
-    unitsPerDose: 1,
-    packSize: 28,
+    name: presetFormName(NEW_FORM_PRESET),
+    unitLabel: first.unitLabel,
+    unitsPerDose: first.unitsPerDose,
+    packSize: first.packSize,
     notes: "",
     startDate: today,
-    times: ["21:00"],
+    times: [...first.times],
     offDayMode: "no_pill",
-    intervalDays: 2,
-    weekdays: [1, 3, 5],
-    courseOn: 5,
-    courseOff: 2,
+    intervalDays: PRESETS.interval.defaults.intervalDays ?? 2,
+    weekdays: [...(PRESETS.weekly.defaults.weekdays ?? [])],
+    courseOn: PRESETS.course.defaults.on ?? 5,
+    courseOff: PRESETS.course.defaults.off ?? 0,
     courseRepeat: true,
     luvoxStep: true,
     luvoxStepDays: 7,
-    initQty: 28,
+    initQty: first.packSize,
     initExpiry: "",
     recordFrom: today,
     dayMode: "on",
@@ -116,7 +119,7 @@ export function loadMed(
   form.unitLabel = med.unitLabel || "片";
   form.packSize = Number.isFinite(med.packSize) ? med.packSize : 0;
   form.notes = med.notes ?? "";
-  form.presetId = med.presetId || "daily1";
+  form.presetId = presetById(med.presetId)?.id ?? "daily1";
   form.checkinOptions = normalizeCheckinOptions(med.checkin_options);
   form.trackMood = isMoodTracked(form.checkinOptions);
   form.makeupReview = makeupReviewOverride(form.checkinOptions);
@@ -151,27 +154,32 @@ export function loadMed(
 export function pickPreset(form: EditForm, id: string, today: DateKey): void {
   const preset = presetById(id);
   if (!preset) return;
+  const { defaults } = preset;
   form.presetId = preset.id;
   form.name = presetFormName(preset);
-  form.times = [...preset.defaults.times];
-  form.packSize = preset.defaults.packSize;
-  form.unitLabel = preset.defaults.unitLabel;
+  form.times = [...defaults.times];
+  form.packSize = defaults.packSize;
+  form.unitLabel = defaults.unitLabel;
   form.startDate = today;
   if (!form.editing) form.recordFrom = today;
   form.dayMode = "on";
   form.showStartPicker = false;
-  if (preset.id === "interval") form.intervalDays = 2;
-  if (preset.id === "weekly") form.weekdays = [1, 3, 5];
-  if (preset.id === "course") {
-    form.courseOn = 5;
-    form.courseOff = 2;
-  }
+  if (defaults.intervalDays !== undefined) form.intervalDays = defaults.intervalDays;
+  if (defaults.weekdays !== undefined) form.weekdays = [...defaults.weekdays];
+  if (defaults.on !== undefined) form.courseOn = defaults.on;
+  if (defaults.off !== undefined) form.courseOff = defaults.off;
   form.initQty = form.packSize;
 }
 
-/** Days on and days off of a cycle-like schedule: 21 / 7 for "yasmin", the course's own otherwise. */
+/** The form's preset record. */
+export function presetOf(form: EditForm): Preset {
+  return PRESETS[form.presetId];
+}
+
+/** Days on and days off of a cycle-like schedule: the pill pack's fixed stages, the course's own otherwise. */
 export function stageLengths(form: EditForm): { on: number; off: number } {
-  if (form.presetId === "yasmin") return { on: 21, off: 7 };
+  const { pack } = presetOf(form);
+  if (pack) return { on: pack.on, off: pack.off };
   const on = toNumber(form.courseOn);
   const off = toNumber(form.courseOff);
   return {
@@ -228,10 +236,14 @@ export function buildRule(form: EditForm, today: DateKey): ScheduleRule {
     unitsPerDose: units,
     presetId: form.presetId,
   };
-  switch (form.presetId) {
-    case "yasmin":
-      return { ...rule, kind: "cycle", cycle: { on: 21, off: 7, offDayMode: form.offDayMode } };
-    case "luvox": {
+  const preset = presetOf(form);
+  switch (preset.kind) {
+    case "cycle": {
+      const { on, off } = stageLengths(form);
+      return { ...rule, kind: "cycle", cycle: { on, off, offDayMode: form.offDayMode } };
+    }
+    case "daily": {
+      if (!preset.doseStep) return { ...rule, kind: "daily" };
       const stepDays = positiveOr(form.luvoxStepDays, 7);
       const phases = form.luvoxStep
         ? [
@@ -245,11 +257,8 @@ export function buildRule(form: EditForm, today: DateKey): ScheduleRule {
       return { ...rule, kind: "interval", intervalDays: finiteOr(form.intervalDays, 2) };
     case "weekly":
       return { ...rule, kind: "weekly", weekdays: [...form.weekdays] };
-    case "course": {
+    case "course":
       return { ...rule, kind: "course", course: { on: finiteOr(form.courseOn, 5), off: finiteOr(form.courseOff, 0), repeat: form.courseRepeat } };
-    }
-    default:
-      return { ...rule, kind: "daily" };
   }
 }
 
@@ -299,7 +308,7 @@ export function pickCycleDay(form: EditForm, today: DateKey, day: number): PickR
   const { on, off } = stageLengths(form);
   if (stage === "off" && off === 0) return null;
   return applyGuess(form, {
-    kind: form.presetId === "yasmin" ? "cycle" : "course",
+    kind: presetOf(form).kind === "cycle" ? "cycle" : "course",
     today,
     round: 1,
     index: day,
@@ -376,16 +385,16 @@ export function startPreview(form: EditForm, today: DateKey): { text: string; er
     if (position.off) return ok(`推算：${date} 开始 · 今天为停药第 ${position.cell} 天${position.placebo ? "（安慰剂）" : ""}`);
     return ok(`推算：${date} 开始 · 今天为第 ${position.cycleDay} 天（服药期）`);
   }
-  if (form.presetId === "interval") {
+  if (presetOf(form).kind === "interval") {
     const ago = daysSinceLast(form, today);
     const next = nextDoseDay(form, today);
     return ok(`上次：${ago === 0 ? "今天" : `${ago} 天前`} · 下次 ${next ? monthDayLabel(next) : "—"}（每 ${intervalOf(form)} 天一次）`);
   }
-  if (form.presetId === "weekly") {
+  if (presetOf(form).kind === "weekly") {
     const days = [...form.weekdays].sort((a, b) => a - b);
     return ok(days.length ? `按星期提醒：${days.map(weekdayText).join("、")}` : "还没选星期几");
   }
-  if (form.presetId === "luvox" && form.luvoxStep) {
+  if (presetOf(form).doseStep && form.luvoxStep) {
     const d = stepDaysOf(form);
     return ok(`开始日期 ${date} · 前 ${d} 天只吃一次，第 ${d + 1} 天起按上面的时间吃`);
   }
@@ -393,15 +402,15 @@ export function startPreview(form: EditForm, today: DateKey): { text: string; er
 }
 
 export function presetHint(form: EditForm): string {
-  return presetById(form.presetId)?.subtitle ?? "";
+  return presetOf(form).subtitle;
 }
 
 export function startDateLabel(form: EditForm): string {
-  return form.presetId === "course" ? "这一轮从哪天开始" : "这一盒从哪天开始";
+  return presetOf(form).kind === "course" ? "这一轮从哪天开始" : "这一盒从哪天开始";
 }
 
 export function dailyHint(form: EditForm): string {
-  return form.presetId === "weekly" ? "按星期几提醒，不需要开始日期" : "每天都吃，从今天开始提醒";
+  return presetOf(form).kind === "weekly" ? "按星期几提醒，不需要开始日期" : "每天都吃，从今天开始提醒";
 }
 
 export function trackHint(form: EditForm, today: DateKey): string {
