@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { nextTick } from "vue";
 import { createMemoryHistory } from "vue-router";
 import { installPlatform } from "platform/types";
 import { MemoryEventBus } from "platform/memory";
@@ -215,17 +216,21 @@ describe("titles, badges and pull-down refresh", () => {
     expect(nav.view.badges[3]).toBeNull();
   });
 
-  it("shows the refresh indicator until the page stops it; a page without a handler stops at once", () => {
+  it("shows the refresh indicator until the page stops it; a page without a handler stops after a tick", async () => {
     const { nav } = setup();
     const key = nav.top()!.key;
     const controller = nav.controller(key)!;
     nav.startPullDownRefresh(key);
+    expect(nav.view.refreshing[key]).toBe(true);
+    await nextTick();
     expect(nav.view.refreshing[key]).toBe(false);
 
     const refresh = vi.fn();
     controller.attach({ onPullDownRefresh: refresh });
     controller.load();
     nav.startPullDownRefresh(key);
+    expect(refresh).not.toHaveBeenCalled();
+    await nextTick();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(nav.view.refreshing[key]).toBe(true);
     nav.stopPullDownRefresh();

@@ -5,7 +5,7 @@
  * History: the tab pages share one history entry (switching tab replaces it), and every pushed page
  * adds one. So the browser's back gesture pops a pushed page, and on a tab page it leaves the app.
  */
-import { reactive } from "vue";
+import { nextTick, reactive } from "vue";
 import type { RouterHistory } from "vue-router";
 import { emitEvent } from "platform/types";
 import { FIRST_RENDER_EVENT } from "./app-events";
@@ -244,8 +244,12 @@ export function createNavigation(history: RouterHistory, options: NavigationOpti
       const controller = controllerFor(key);
       if (!controller) return;
       view.refreshing[key] = true;
-      if (controller.hasPullDownRefresh()) controller.pullDownRefresh();
-      else view.refreshing[key] = false;
+      // The indicator must see the refresh start before it is ended: a page that refreshes and stops
+      // in one go would otherwise end it in the same tick, and the indicator would wait for ever.
+      void nextTick(() => {
+        if (controller.hasPullDownRefresh()) controller.pullDownRefresh();
+        else view.refreshing[key] = false;
+      });
     },
     stopPullDownRefresh() {
       for (const key of Object.keys(view.refreshing)) view.refreshing[Number(key)] = false;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, launchChromium, navTitle, openApp, seedStore, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
 import { PAGES, TAB_BAR } from "../app/pages";
 
@@ -108,6 +108,15 @@ describe("pushed pages", () => {
 });
 
 describe("pull-down refresh", () => {
+  async function pullDown(page: Page, context: BrowserContext): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
+    await touch("touchStart", 150);
+    for (let y = 160; y <= 400; y += 20) await touch("touchMove", y);
+    await touch("touchEnd", 400);
+  }
+
   it("pulling Today calls its refresh, which ends the indicator", async () => {
     const { page, context } = await openApp(browser, baseUrl);
     await page.evaluate(() => {
@@ -119,17 +128,24 @@ describe("pull-down refresh", () => {
         setTimeout(stop, 400);
       };
     });
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 195, y }] });
-    await touch("touchStart", 150);
-    for (let y = 160; y <= 400; y += 20) await touch("touchMove", y);
-    await touch("touchEnd", 400);
+    await pullDown(page, context);
 
     const head = page.locator('section[data-page="pages/today/today"] .van-pull-refresh__head');
     await expect.poll(() => head.textContent()).toContain("加载中");
     expect(await page.evaluate(() => (globalThis as unknown as { stops: number }).stops)).toBe(1);
     await expect.poll(() => head.textContent()).not.toContain("加载中");
+    await context.close();
+  });
+
+  it.each([
+    ["Today, which refreshes and stops in one go", "pages/today/today"],
+    ["the statistics page", "pages/stats/stats"],
+  ])("the indicator ends and the page slides back on %s", async (_name, path) => {
+    const { page, context } = await openApp(browser, baseUrl, { path });
+    await pullDown(page, context);
+    const track = page.locator(`section[data-page="${path}"] .van-pull-refresh__track`);
+    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 3000 }).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expect(page.locator(`section[data-page="${path}"] .van-pull-refresh__head`).textContent()).resolves.not.toContain("加载中");
     await context.close();
   });
 });
