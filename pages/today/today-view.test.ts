@@ -17,7 +17,7 @@ import {
   progressWidth,
   sheetActualLabel,
   streakLine,
-  summaryLine,
+  summaryParts,
   todayLabel,
   todayView,
 } from "./today-view";
@@ -42,7 +42,7 @@ describe("header", () => {
     ["plain", counts({ total: 3, confirmed: 1, pending: 1 }), 0, "共 3 次 · 已服 1 次 · 待确认 1 次", "1/3", 33],
     ["late and make-ups", counts({ total: 3, confirmed: 2, lateGrace: 1 }), 2, "共 3 次 · 已服 2 次 · 待确认 0 次 · 稍晚 1 次 · 待补录 2 次", "2/3", 67],
   ])("%s", (_name, summary, makeups, line, ring, width) => {
-    expect([summaryLine(summary, makeups), doneText(summary), progressWidth(summary)]).toEqual([line, ring, width]);
+    expect([summaryParts(summary, makeups).join(" · "), doneText(summary), progressWidth(summary)]).toEqual([line, ring, width]);
   });
 
   it.each([
@@ -105,6 +105,19 @@ describe("dose cards", () => {
     s.clock.set(at(D, "08:30"));
     const [row] = todayView(homeSummary(at(D, "08:30")), at(D, "08:30")).rows;
     expect(row).toMatchObject({ status: "rejected", canCheckIn: true, canFillMood: false, checkin: { reject_reason: "没看到药", reviewer_name: "妈妈" } });
+  });
+
+  it.each([
+    ["due", "21:05"],
+    ["upcoming", "20:00"],
+    ["past its window", "23:50"],
+  ])("a placebo card %s reads 安慰剂日 in the muted tone, with neither check-in nor skip", (_name, time) => {
+    const s = store(at(D, time));
+    // Day 24 of a 21/7 pack with placebo reminders: the 3rd placebo day.
+    addMedWithSchedule({ name: "优思明" }, { kind: "cycle", startDate: "2026-02-07", times: ["21:00"], cycle: { on: 21, off: 7, offDayMode: "placebo" } });
+    s.clock.set(at(D, time));
+    const [row] = todayView(homeSummary(at(D, time)), at(D, time)).rows;
+    expect(row).toMatchObject({ slot: { isPlacebo: true }, meta: { text: "安慰剂日", tone: "muted" }, canCheckIn: false, canSkip: false });
   });
 
   it("a skipped card offers no mood afterwards, even when moods are tracked", () => {

@@ -8,6 +8,9 @@ import { isMoodTracked, moodOption, statusMeta, type MoodLevel, type StatusMeta 
 
 const DEFAULT_TINT = "#3d7eff";
 
+/** A placebo dose without a record: nothing to take, so its tag and button say so in a muted tone. */
+const PLACEBO_META: StatusMeta = { text: "安慰剂日", tone: "muted" };
+
 export interface TodayRow {
   slot: DoseSlot;
   checkin: Checkin | null;
@@ -53,7 +56,7 @@ export function displayRow(row: DoseRow): TodayRow {
     status,
     canCheckIn: row.canCheckIn,
     canSkip: row.canSkip,
-    meta: statusMeta(status, { isMakeup, verified: Boolean(checkin?.reviewer_id) && checkin?.reviewer_id !== "self" }),
+    meta: slot.isPlacebo && !checkin ? { ...PLACEBO_META } : statusMeta(status, { isMakeup, verified: Boolean(checkin?.reviewer_id) && checkin?.reviewer_id !== "self" }),
     isMakeup,
     actualText: isMakeup && checkin ? formatDateTime(checkin.taken_at_ts) : "",
     graceHint: status === "late_grace" ? `${formatClock(row.timing.graceEndTs)} 前仍可正常打卡` : "",
@@ -74,13 +77,16 @@ export function todayLabel(serviceDate: DateKey | "", at: number): string {
   return serviceDate && serviceDate !== today ? `${label} · 隔日睡前` : label;
 }
 
-/** "共 3 次 · 已服 1 次 · 待确认 0 次 · 稍晚 1 次 · 待补录 1 次", or "今天暂无服药计划". */
-export function summaryLine(summary: StatusCounts, makeupCount: number): string {
-  if (summary.total === 0) return "今天暂无服药计划";
-  let line = `共 ${summary.total} 次 · 已服 ${summary.confirmed} 次 · 待确认 ${summary.pending} 次`;
-  if (summary.lateGrace !== 0) line += ` · 稍晚 ${summary.lateGrace} 次`;
-  if (makeupCount > 0) line += ` · 待补录 ${makeupCount} 次`;
-  return line;
+/**
+ * The parts of the summary line, which " · " joins ("共 3 次 · 已服 1 次 · 待确认 0 次 · 稍晚 1 次 · 待补录 1 次"),
+ * or ["今天暂无服药计划"].
+ */
+export function summaryParts(summary: StatusCounts, makeupCount: number): string[] {
+  if (summary.total === 0) return ["今天暂无服药计划"];
+  const parts = [`共 ${summary.total} 次`, `已服 ${summary.confirmed} 次`, `待确认 ${summary.pending} 次`];
+  if (summary.lateGrace !== 0) parts.push(`稍晚 ${summary.lateGrace} 次`);
+  if (makeupCount > 0) parts.push(`待补录 ${makeupCount} 次`);
+  return parts;
 }
 
 export function streakLine(streak: { noMiss: number; frozen: boolean }): string {
