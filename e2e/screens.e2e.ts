@@ -14,6 +14,7 @@ import {
   sheet,
   shownNotifications,
   tab,
+  toast,
   todayPage,
   waitForTitle,
 } from "./screens-kit";
@@ -184,10 +185,9 @@ describe("skip, editor rules and removal", () => {
     await visiblePage(page).getByRole("button", { name: "删除这个药物" }).click();
     await confirmDialog(page, "删除药物");
     await expectToast(page, "已删除");
-    await waitForTitle(page, "药程详情");
-    await expect.poll(() => visiblePage(page).locator(".md-page").count()).toBe(0);
-    await page.getByRole("button", { name: "返回" }).click();
     await waitForTitle(page, "服药计划");
+    await expect.poll(() => toast(page).count()).toBe(0);
+    await expect(page.getByRole("button", { name: "返回" }).count()).resolves.toBe(0);
     await expect(visiblePage(page).getByText("还没有添加药物").isVisible()).resolves.toBe(true);
     await expect(visiblePage(page).textContent()).resolves.toContain("共 0 种药");
     await tab(page, 0, "今日用药");
@@ -225,7 +225,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     const controls = roots.flatMap((root) => (root ? [...root.querySelectorAll("button:not(:disabled), [role=switch], .qx-picker, input:not(.qx-picker__input), textarea")] : []));
     const small: string[] = [];
     for (const el of controls) {
-      if (el.matches(".me-cell") || el.getClientRects().length === 0) continue;
+      if (el.getClientRects().length === 0) continue;
       el.scrollIntoView({ block: "center" });
       const r = el.getBoundingClientRect();
       const x = r.left + r.width / 2;
@@ -352,6 +352,7 @@ describe("on a phone", () => {
     await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
     await expectToast(page, "已保存");
     await waitForTitle(page, "服药计划");
+    await expect.poll(() => toast(page).count(), { timeout: 500 }).toBe(0);
     await expect(visiblePage(page).locator('.ml-med[data-med="每日N次"]').textContent()).resolves.toContain("08:00 / 20:00 / 22:00");
     await context.close();
   });

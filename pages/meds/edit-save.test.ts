@@ -39,7 +39,12 @@ describe("saveForm", () => {
     ["an empty name", { name: "  " }, "请填写药名"],
     ["an invalid start date", { startDate: "2026-13-01" }, "开始日期不正确"],
     ["a weekly plan without weekdays", { presetId: "weekly", weekdays: [] }, "请至少选择一个星期几"],
-    ["an interval below 1", { presetId: "interval", intervalDays: -1 }, "间隔天数至少为 1"],
+    ["an interval below 1", { presetId: "interval", intervalDays: -1 }, "间隔天数请填 1–365 之间的整数"],
+    ["a dose of 0.0001", { unitsPerDose: 0.0001 }, "单次剂量请填 0.01–100 之间的数"],
+    ["a dose of 99999", { unitsPerDose: 99_999 }, "单次剂量请填 0.01–100 之间的数"],
+    ["99999 days off", { presetId: "course", courseOff: 99_999 }, "停几天请填 0–365 之间的整数"],
+    ["a course of 0 days", { presetId: "course", courseOn: 0 }, "吃几天请填 1–365 之间的整数"],
+    ["a first stock of −5", { initQty: -5 }, "数量请填 0–100000 之间的数"],
     ["the same dose time twice (as 添加时间点 gives next to 20:00)", { presetId: "daily2", times: ["08:00", "20:00", "20:00"] }, "有两个服药时间都是 20:00，请改一个或删除"],
   ])("refuses %s and writes nothing", (_name, overrides, message) => {
     expect(saveForm(form(overrides as Partial<EditForm>), TODAY)).toEqual({ ok: false, message });

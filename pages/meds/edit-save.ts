@@ -1,6 +1,7 @@
 /** Saving and removing the medication of the editor's form: the medication, its schedule and its first stock. */
 import { isDateKey, validateRule, type DateKey } from "common/schedule";
 import { addBatch, archiveMed, getMed, removeSchedule, saveMed, saveSchedule } from "common/store";
+import { fieldProblems } from "./edit-bounds";
 import { buildCheckinOptions, buildRule, type EditForm } from "./edit-form";
 import { presetColor } from "./presets";
 
@@ -20,6 +21,8 @@ export function saveForm(form: EditForm, today: DateKey): SaveResult {
   const name = form.name.trim();
   if (name === "") return { ok: false, message: "请填写药名" };
   if (!isDateKey(form.startDate)) return { ok: false, message: "开始日期不正确" };
+  const outOfRange = Object.values(fieldProblems(form))[0];
+  if (outOfRange) return { ok: false, message: outOfRange };
   // Two doses at the same clock time would be one dose to check in: their records share one slot.
   const repeated = form.times.find((time, index) => form.times.indexOf(time) !== index);
   if (repeated) return { ok: false, message: `有两个服药时间都是 ${repeated}，请改一个或删除` };
