@@ -7,6 +7,7 @@ import { RecordingUi } from "platform/memory/ui";
 import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";
 import { appendOutboxEntry, bootSimPhone, type SimPhone } from "native";
 import { createAppLifecycle, summaryText, type AppLifecycle } from "./lifecycle";
+import { setTodayIdle } from "./prompt-gate";
 
 const DAY = "2026-03-02";
 const at = (time: string) => localTimestamp(DAY, time);
@@ -70,6 +71,9 @@ describe("on another phone system (no native scheduler)", () => {
   let events: MemoryEventBus;
 
   beforeEach(() => {
+    // a prompt left waiting by an earlier launch runs now, with nothing to show it on
+    setTodayIdle(true);
+    setTodayIdle(false);
     vi.setSystemTime(at("07:30"));
     auth = new FakeAuth();
     ui = new RecordingUi();
@@ -137,12 +141,50 @@ describe("on another phone system (no native scheduler)", () => {
     const heard: unknown[] = [];
     events.on("qx-notify-permission", (payload) => heard.push(payload));
     ui.answerModal({ confirm: true });
+    setTodayIdle(true);
     app.onLaunch();
     await vi.advanceTimersByTimeAsync(1800);
     expect(ui.callsOf("modal")[0][0]).toMatchObject({ title: "开启服药提醒", confirmText: "去开启", cancelText: "稍后" });
     expect(heard).toContainEqual({ granted: true });
     expect(ui.toasts()).toContainEqual({ title: "通知已开启", icon: "success" });
     expect(getSettings().notifyPromptAt).toBe(at("07:30") + 1800);
+  });
+
+  it("waits with the launch prompt until Today is on screen with nothing open, and asks once a launch", async () => {
+    auth.state = "default";
+    ui.answerModal({ confirm: false });
+    app.onLaunch();
+    await vi.advanceTimersByTimeAsync(5 * SEC);
+    expect(ui.callsOf("modal")).toHaveLength(0);
+    setTodayIdle(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.callsOf("modal")).toHaveLength(1);
+    vi.setSystemTime(at("09:00"));
+    await app.launchPermissionPrompt();
+    expect(ui.callsOf("modal")).toHaveLength(1);
+  });
+
+  it("after a refusal of the browser's own permission prompt, sends the user to no settings page", async () => {
+    auth.state = "default";
+    auth.request = async () => {
+      auth.state = "denied";
+      return false;
+    };
+    ui.answerModal({ confirm: true });
+    await app.launchPermissionPrompt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.callsOf("modal").map(([options]) => (options as { title: string }).title)).toEqual(["开启服药提醒"]);
+    expect(ui.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ["not asked yet: no message and no toast", "default", 0, []],
+    ["refused: the toast says the reminder failed", "denied", 0, ["提醒发送失败，请检查通知权限"]],
+  ])("a due dose when notifications are %s", (_name, state, posted, toasts) => {
+    auth.state = state;
+    app.firstRenderRun();
+    expect(auth.posted).toHaveLength(posted);
+    expect(ui.toasts().map((t) => t.title)).toEqual(toasts);
   });
 
   it("switches to the page of a clicked message", () => {

@@ -32,6 +32,7 @@ import {
 import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store";
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
+import { whenTodayIsIdle } from "./prompt-gate";
 
 export const FIRST_RENDER_FALLBACK_MS = 3000;
 export const CHANNEL_DELAY_MS = 300;
@@ -73,6 +74,15 @@ function guard(step: string, fn: () => void): void {
   }
 }
 
+/** Off Android, notifications the user has not been asked about yet: nothing can be shown, and nothing is said about it. */
+function notAskedYet(): boolean {
+  try {
+    return !platform().android && platform().notificationAuth?.permission() === "default";
+  } catch {
+    return false;
+  }
+}
+
 function later(fn: () => void, ms: number): TimerHandle {
   return platform().timers.setTimeout(() => guard("timer", fn), ms);
 }
@@ -107,6 +117,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
   let tickTimer: TimerHandle | null = null;
   let syncTimer: TimerHandle | null = null;
   const announced = new Set<string>();
+  let prompted = false;
 
   function summary(): void {
     const at = now();
@@ -114,7 +125,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     const scheduler = hasAlarmScheduler();
     const due = rows.filter((r) => r.status === "due" && !isFired(r.slot.id) && (!scheduler || r.slot.ts <= at));
     const missed = rows.filter((r) => r.status === "missed");
-    if (!due.length && !missed.length) return;
+    if ((!due.length && !missed.length) || notAskedYet()) return;
     notifyNow("💊 该吃药了", summaryText(due, missed), { url: TODAY_ROUTE }, {
       id: SUMMARY_ID,
       subText: `Tabovi · 今日待办 ${due.length} 次`,
@@ -128,8 +139,8 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     const rows = todayRows(at).filter(
       (r) => r.status === "due" && r.slot.ts <= at && !announced.has(r.slot.id) && !isFired(r.slot.id),
     );
+    if (!rows.length || notAskedYet()) return;
     for (const r of rows) announced.add(r.slot.id);
-    if (!rows.length) return;
     const first = rows[0].slot;
     notifyNow(`💊 该吃药了 ${first.at}`, rows.map((r) => doseText(r.slot)).join("、"), { url: TODAY_ROUTE, slotId: first.id }, {
       id: SUMMARY_ID,
@@ -155,7 +166,9 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
           guard("channel", () => ensureChannel());
           guard("full sync", () => void steps.fullSync().catch(() => undefined));
         }, CHANNEL_DELAY_MS);
-        later(() => void lifecycle.launchPermissionPrompt(), PROMPT_DELAY_MS);
+        // In the browser the prompt waits for the Today screen with nothing open over it.
+        const prompt = () => void lifecycle.launchPermissionPrompt();
+        later(() => (platform().android ? prompt() : whenTodayIsIdle(prompt)), PROMPT_DELAY_MS);
       });
     },
 
@@ -247,11 +260,12 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     async launchPermissionPrompt() {
       try {
         const state = getNotifyState();
-        if (!state.supported || state.granted) return;
+        if (prompted || !state.supported || state.granted) return;
         const askedAt = Number(getSettings().notifyPromptAt);
         if (askedAt > 0 && now() - askedAt < PROMPT_INTERVAL_MS) return;
         const ui = platform().ui;
         if (!ui) return;
+        prompted = true;
         const answer = await ui.modal({
           title: "开启服药提醒",
           content: "允许通知才能在到点时提醒你；小米、华为等机型还需要允许「悬浮通知」。",
@@ -269,7 +283,8 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
             if (granted) {
               emitEvent(NOTIFY_PERMISSION_EVENT, { granted: true });
               platform().ui?.toast({ title: "通知已开启", icon: "success" });
-            } else {
+            } else if (platform().android) {
+              // a browser has no settings page to send the user to: its own prompt was the answer
               openAppNotificationSettings();
             }
           });
