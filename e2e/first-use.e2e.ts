@@ -69,7 +69,7 @@ describe("first use", () => {
       preset: "yasmin",
       fill: async (editor) => {
         await editor.getByRole("button", { name: "提醒安慰剂" }).click();
-        await editor.getByRole("button", { name: "停药期" }).click();
+        await editor.getByRole("tab", { name: "停药期" }).click();
         await editor.locator('.me-cell[data-day="3"]').click();
       },
     });
@@ -82,6 +82,33 @@ describe("first use", () => {
     await expect(pill.locator("button:disabled").textContent()).resolves.toBe("安慰剂日");
     await expect(pill.textContent()).resolves.not.toContain("该吃药了");
     await expect(pill.textContent()).resolves.toContain("1片 · 安慰剂");
+    await context.close();
+  });
+
+  it("the reminder prompt waits for Today instead of covering another page, and comes once", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), path: "pages/meds/list", notifications: false, running: true });
+    const prompt = page.locator(".van-dialog__header", { hasText: "开启服药提醒" });
+    await page.clock.runFor(4000);
+    await expect(prompt.count()).resolves.toBe(0);
+    await tab(page, 0, "今日用药");
+    await prompt.waitFor();
+    await expect(page.locator(".van-dialog").getAttribute("aria-labelledby")).resolves.toBeNull();
+    await expect(page.locator(".van-dialog").getAttribute("aria-label")).resolves.toBe("开启服药提醒");
+    await page.locator(".van-dialog__cancel").click();
+    await prompt.waitFor({ state: "hidden" });
+    await tab(page, 1, "服药计划");
+    await tab(page, 0, "今日用药");
+    await page.clock.runFor(4000);
+    await expect(prompt.isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it("the tab icons are drawn square, as they are drawn", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    const icons = await page.locator("img.qx-tab-icon").evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => Math.abs(img.width / img.height - img.naturalWidth / img.naturalHeight) < 0.01),
+    );
+    expect(icons).toEqual([true, true, true, true, true]);
     await context.close();
   });
 
