@@ -68,6 +68,33 @@ export async function shootScreens(browser: Browser, baseUrl: string, outDir: st
       await scrollTo(page, '[data-card="schedule"]');
       await shot(page, `${outDir}/screens-edit-${preset}.png`, `药物设置 · ${label}`);
     }
+    await visiblePage(page).locator('[data-preset="course"]').click();
+    await visiblePage(page).locator('input[name="unitsPerDose"]').fill("0.0001");
+    await visiblePage(page).locator('input[name="courseOn"]').fill("0");
+    await visiblePage(page).locator('input[name="unitsPerDose"]').evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shot(page, `${outDir}/screens-edit-errors.png`, "药物设置 · 不可能的数值");
+  } finally {
+    await context.close();
+  }
+  await shootPlacebo(browser, baseUrl, outDir);
+}
+
+/** A 21/7 pack with placebo reminders on its third placebo day, at the placebo dose's time. */
+async function shootPlacebo(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+  try {
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    const editor = visiblePage(page);
+    await editor.getByRole("button", { name: "提醒安慰剂" }).click();
+    await editor.getByRole("tab", { name: "停药期" }).click();
+    await editor.locator('.me-cell[data-day="3"]').click();
+    await editor.getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "已保存");
+    await waitForTitle(page, "今日用药");
+    await reloadAt(page, shanghai(D, "21:05"));
+    await card(page, "优思明").waitFor();
+    await shot(page, `${outDir}/screens-today-placebo.png`, "今日 · 安慰剂日");
   } finally {
     await context.close();
   }
