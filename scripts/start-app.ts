@@ -1,11 +1,13 @@
 /**
- * The app with its local cloud service: starts the cloud on CLOUD_PORT (default 54321, embedded
- * database under .data/cloud unless DATABASE_URL is set), writes its URL and anonymous key to
- * .env.local for the app's build settings, and serves the app with Vite.
+ * The app as a user meets it, with its local cloud service: starts the cloud on CLOUD_PORT (default
+ * 54321, embedded database under .data/cloud unless DATABASE_URL is set), writes its URL and anonymous
+ * key to .env.local for the app's build settings, builds the app for production into dist/ (with its
+ * service worker, so it keeps working offline) and serves the build. `npm run dev` is the development
+ * server with hot reload instead.
  */
 import { readFileSync, writeFileSync, existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { build, preview } from "vite";
 import { DEFAULT_PORT, startCloudService } from "../backend/src/index.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -29,8 +31,10 @@ const cloud = await startCloudService({
 });
 writeEnvLocal({ VITE_CLOUD_URL: cloud.url, VITE_CLOUD_ANON_KEY: cloud.anonKey });
 
-const vite = await createServer({ root, server: { host: "127.0.0.1", port: appPort, strictPort: false } });
-await vite.listen();
+const built = Date.now();
+await build({ root, mode: "production", logLevel: "warn" });
+console.log(`[tabovi] production build in dist/ (${((Date.now() - built) / 1000).toFixed(1)} s)`);
+const vite = await preview({ root, preview: { host: "127.0.0.1", port: appPort, strictPort: false } });
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 console.log(`\n[tabovi] local cloud service: ${cloud.url} (${process.env.DATABASE_URL ? "Postgres server" : "embedded database in .data/cloud"})`);
 console.log(`[tabovi] open the app: ${appUrl}\n`);

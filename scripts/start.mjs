@@ -1,4 +1,4 @@
-// npm start: installs what is missing, then runs the app with its local cloud service.
+// npm start: installs what is missing, then serves the production build of the app with its local cloud service.
 import { ensureDeps } from "./ensure-deps.mjs";
 import { runStep } from "./run-step.mjs";
 
