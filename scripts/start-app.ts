@@ -7,7 +7,7 @@
  */
 import { readFileSync, writeFileSync, existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { build, preview } from "vite";
+import { serveProductionApp } from "./serve-app.ts";
 import { DEFAULT_PORT, startCloudService } from "../backend/src/index.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -31,16 +31,14 @@ const cloud = await startCloudService({
 });
 writeEnvLocal({ VITE_CLOUD_URL: cloud.url, VITE_CLOUD_ANON_KEY: cloud.anonKey });
 
-const built = Date.now();
-await build({ root, mode: "production", logLevel: "warn" });
-console.log(`[tabovi] production build in dist/ (${((Date.now() - built) / 1000).toFixed(1)} s)`);
-const vite = await preview({ root, preview: { host: "127.0.0.1", port: appPort, strictPort: false } });
-const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+const app = await serveProductionApp({ port: appPort });
+console.log(`[tabovi] production build in dist/ (${app.buildSeconds.toFixed(1)} s)`);
+const appUrl = app.url;
 console.log(`\n[tabovi] local cloud service: ${cloud.url} (${process.env.DATABASE_URL ? "Postgres server" : "embedded database in .data/cloud"})`);
 console.log(`[tabovi] open the app: ${appUrl}\n`);
 
 const shutdown = () => {
-  Promise.allSettled([vite.close(), cloud.stop()]).then(() => process.exit(0));
+  Promise.allSettled([app.close(), cloud.stop()]).then(() => process.exit(0));
 };
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
