@@ -3,6 +3,7 @@
  * outside its range gets a message next to its field and the form is not saved, but stays as typed.
  * An empty field is no problem here; it takes its default when the rule is built.
  */
+import { toNumber } from "common/values";
 import type { EditForm } from "./edit-form";
 import { presetById } from "./presets";
 
@@ -27,9 +28,8 @@ export const BOUNDS: Readonly<Record<BoundedField, Bound>> = Object.freeze({
 
 function outOfBounds(value: unknown, bound: Bound): boolean {
   if (value === "" || value === null || value === undefined) return false;
-  const n = typeof value === "number" ? value : Number(value);
-  if (!Number.isFinite(n)) return true;
-  return n < bound.min || n > bound.max || (bound.whole && !Number.isInteger(n));
+  const n = toNumber(value);
+  return Number.isNaN(n) || n < bound.min || n > bound.max || (bound.whole && !Number.isInteger(n));
 }
 
 /** The fields the current preset shows and uses. */

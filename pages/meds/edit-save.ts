@@ -1,16 +1,12 @@
 /** Saving and removing the medication of the editor's form: the medication, its schedule and its first stock. */
 import { isDateKey, validateRule, type DateKey } from "common/schedule";
 import { addBatch, archiveMed, getMed, removeSchedule, saveMed, saveSchedule } from "common/store";
+import { finiteOr } from "common/values";
 import { fieldProblems } from "./edit-bounds";
 import { buildCheckinOptions, buildRule, type EditForm } from "./edit-form";
 import { presetColor } from "./presets";
 
 export type SaveResult = { ok: true; medId: string; scheduleId: string; batchAdded: boolean } | { ok: false; message: string };
-
-function quantity(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
-}
 
 /**
  * Checks the form and writes the medication, its schedule and, for a new medication, the first
@@ -36,7 +32,7 @@ export function saveForm(form: EditForm, today: DateKey): SaveResult {
     ...(form.medId ? { id: form.medId } : {}),
     name,
     unitLabel: form.unitLabel.trim() || "片",
-    packSize: quantity(form.packSize),
+    packSize: finiteOr(form.packSize, 0),
     presetId: form.presetId,
     notes: form.notes,
     checkin_options: buildCheckinOptions(form),
@@ -51,7 +47,7 @@ export function saveForm(form: EditForm, today: DateKey): SaveResult {
   });
   let batchAdded = false;
   if (!form.editing) {
-    const qty = quantity(form.initQty);
+    const qty = finiteOr(form.initQty, 0);
     if (qty > 0) {
       addBatch({ med_id: med.id, qty_in: qty, expires_on: form.initExpiry, purchased_on: today });
       batchAdded = true;
