@@ -1,7 +1,7 @@
 // The accessibility check (axe-core) of Today, the plan list, the editor and the course detail in their main states.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchChromium, visiblePage } from "./harness";
+import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { axeViolations } from "./axe-check";
 import { addMedication, card, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 describe("accessibility", () => {
-  it("Today, the reminder prompt, its notices and sheets, the plan list, the editor and the course detail have no fault", async () => {
+  it("Today, the reminder prompt, its notices and sheets, an action sheet, the plan list, the editor and the course detail have no fault", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), notifications: false });
     const found: Record<string, string[]> = {};
     found["today, empty"] = await axeViolations(page);
@@ -63,6 +63,11 @@ describe("accessibility", () => {
       await visiblePage(page).locator(`[data-preset="${preset}"]`).click();
       found[`editor ${preset}`] = await axeViolations(page);
     }
+    await page.evaluate(() => void (globalThis as QxWindow).__qx.platform().ui!.actionSheet({ itemList: ["😀 很好", "🙂 较好"] }));
+    await page.locator(".van-action-sheet").waitFor();
+    await page.waitForTimeout(400);
+    found["action sheet"] = await axeViolations(page);
+    await page.locator(".van-action-sheet__cancel").click();
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
   });
