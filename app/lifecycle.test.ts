@@ -305,15 +305,16 @@ describe("on the phone with the native scheduler", () => {
 
   it("opens the app's notification settings from the prompt once the system stops asking", async () => {
     boot({ apiLevel: 34, notificationsGranted: false });
+    // each launch is a lifecycle of its own: the prompt comes at most once a launch
     for (let i = 0; i < 2; i += 1) {
       phone.ui.answerModal({ confirm: true });
-      await app.launchPermissionPrompt();
+      await createAppLifecycle(cloud).launchPermissionPrompt();
       expect(phone.device.answerPermissionRequest(false)).toBe(true);
       phone.device.advanceBy(25 * 60 * MIN);
     }
     phone.device.startedActivities.length = 0;
     phone.ui.answerModal({ confirm: true });
-    await app.launchPermissionPrompt();
+    await createAppLifecycle(cloud).launchPermissionPrompt();
     await vi.advanceTimersByTimeAsync(0);
     expect(phone.device.permissionRequests).toEqual([]);
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.APP_NOTIFICATION_SETTINGS"]);
