@@ -167,6 +167,11 @@ describe("ward cards", () => {
     expect([card.tag, card.rateText, card.onTimeText, card.streak, card.policyText]).toEqual([{ text: "待确认 1", tone: "warning" }, "86%", "--", 3, "超时 2 小时 → 一直等待"]);
   });
 
+  it("withheld stock with the plan granted: the medicine names instead of stock lines", () => {
+    const card = decorateWard(ward({ permissions: { view_schedule: true, view_stock: false, view_photos: false }, stock_batches: [] }), NOW);
+    expect([card.stockLines, card.medNames]).toEqual([[], "优思明"]);
+  });
+
   it("withheld plan and stock: no rows, no stock lines, 未授权查看, and an overdue tag before the pending one", () => {
     const card = decorateWard(ward({ meds: [], schedules: [], stock_batches: undefined, overdue_count: 1, pending_count: 5, stats: undefined }), NOW);
     expect([card.todayRows, card.stockLines, card.medNames, card.tag, card.rateText]).toEqual([[], [], "未授权查看", { text: "超时 1", tone: "danger" }, "--"]);

@@ -183,10 +183,18 @@ export interface WardCard {
 
 const percent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? `${value}%` : "--");
 
+/**
+ * Whether the link lets the guardian see the ward's stock. Without it the medicines are still listed
+ * for the plan, and their empty batch lists must not read as "已吃完".
+ */
+export function stockVisible(entry: Pick<WardEntry, "permissions">): boolean {
+  return entry.permissions?.view_stock !== false;
+}
+
 /** One ward's card: today's rows, stock rows and the texts of its figures. */
 export function decorateWard(entry: WardEntry, at: number): WardCard {
   const todayRows = wardTodayRows(entry, at);
-  const stockRows = (entry.meds ?? []).map((m) => wardStockRow(entry, m.id, at));
+  const stockRows = stockVisible(entry) ? (entry.meds ?? []).map((m) => wardStockRow(entry, m.id, at)) : [];
   const overdue = numberOr(entry.overdue_count, 0);
   const pending = numberOr(entry.pending_count, 0);
   const tag = overdue > 0 ? { text: `超时 ${overdue}`, tone: "danger" as const } : pending > 0 ? { text: `待确认 ${pending}`, tone: "warning" as const } : { text: "已清空", tone: "success" as const };
