@@ -20,6 +20,7 @@ import {
   notifyNow,
   openAppNotificationSettings,
   openChannelSettings,
+  postGuardianAlerts,
   processAlarmOutbox,
   reminderLine,
   requestNotificationPermission,
@@ -232,6 +233,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
         if (result && typeof result === "object" && (result as { mirrorChanged?: unknown }).mirrorChanged === true) {
           rescheduleAlarms(now());
         }
+        postGuardianAlerts(now());
       } catch {
         // offline, no session or a failed run: the next minute tries again
       }

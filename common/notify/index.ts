@@ -37,3 +37,12 @@ export { notifyNow, lastNotifyReport, ANDROID_FAILURE_TOAST, OTHER_FAILURE_TOAST
 export { resetNotifyProcessState } from "./process-state";
 export { notifyLog, notifyLogEnabled, NOTIFY_LOG_PREFIX } from "./log";
 export { updateReminderLog, reminderLog, clearReminderLog, reminderVerdict, reminderReport, REMINDER_LOG_KEY, REMINDER_LOG_DAYS, LATE_AFTER_MS, type ReminderLogEntry, type ReminderReport, type ReminderVerdict } from "./reminder-log";
+export {
+  guardianAlertsOf,
+  wardAlertsOf,
+  postGuardianAlerts,
+  guardianAlertsEnabled,
+  setGuardianAlertsEnabled,
+  GUARDIAN_ALERTS_KEY,
+  type GuardianAlert,
+} from "./guardian-alerts";

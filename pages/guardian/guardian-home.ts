@@ -43,6 +43,7 @@ import {
   type GuardianLink,
   type StatusCounts,
 } from "common/store";
+import { guardianAlertsEnabled, postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify";
 import { now, platform, type TimerHandle } from "platform/types";
 import { afterChange, replanReminders } from "app/after-change";
 import {
@@ -88,6 +89,8 @@ export interface HomeState {
   tabPicked: boolean;
   lastUserId: string;
   wardReminder: boolean;
+  /** Alerts of waiting, overdue and returned check-ins are posted. */
+  alerts: boolean;
   now: number;
 }
 
@@ -114,6 +117,7 @@ export function initialHomeState(): HomeState {
     tabPicked: false,
     lastUserId: "",
     wardReminder: true,
+    alerts: true,
     now: 0,
   };
 }
@@ -132,6 +136,7 @@ export interface GuardianHome {
   stopPoll(): void;
   goWard(card: WardCard, tab?: string): void;
   toggleWardReminder(value: boolean): void;
+  toggleAlerts(value: boolean): void;
   generateInvite(): Promise<void>;
   copyInvite(): Promise<void>;
   editGuardian(link: GuardianLink): Promise<void>;
@@ -148,13 +153,8 @@ export interface GuardianHome {
   removeLocalGuardian(id: string): Promise<void>;
 }
 
-export interface HomeHooks {
-  /** After each successful dashboard or review pull of the screen (the alerts read what it brought). */
-  afterPoll?: (kind: "dashboard" | "reviews") => void;
-}
-
 /** The screen's logic over `state` (pass the page's reactive state). */
-export function createGuardianHome(state: HomeState = initialHomeState(), hooks: HomeHooks = {}): GuardianHome {
+export function createGuardianHome(state: HomeState = initialHomeState()): GuardianHome {
   const ui = () => platform().ui;
   const toast = (title: string, icon: "none" | "success" = "none") => ui()?.toast({ title, icon });
   let pollTimer: TimerHandle | null = null;
@@ -166,6 +166,15 @@ export function createGuardianHome(state: HomeState = initialHomeState(), hooks:
     } catch (error) {
       ui()?.hideLoading();
       toast(errorText(error));
+    }
+  }
+
+  /** Posts the alerts of what a pull just brought. */
+  function alertNews(): void {
+    try {
+      postGuardianAlerts(now());
+    } catch (error) {
+      console.warn("[guardian] alerts failed", error);
     }
   }
 
@@ -217,6 +226,7 @@ export function createGuardianHome(state: HomeState = initialHomeState(), hooks:
       readCloudState();
       state.cloudError = String(state.cloudState.lastError ?? "");
       state.wardReminder = getSettings().wardReminderEnabled !== false;
+      state.alerts = guardianAlertsEnabled();
       try {
         sweepTimedOutReviews(now());
       } catch (error) {
@@ -265,7 +275,7 @@ export function createGuardianHome(state: HomeState = initialHomeState(), hooks:
         if (!links.ok) kept = messageOr(links, "");
         if (dashboard.ok) {
           applyDashboard(dashboard);
-          hooks.afterPoll?.("dashboard");
+          alertNews();
         } else {
           setDashboard(cachedDashboard(now()));
           kept = messageOr(dashboard, kept);
@@ -291,13 +301,13 @@ export function createGuardianHome(state: HomeState = initialHomeState(), hooks:
         refreshDashboard().then((result) => {
           if (!result.ok) return;
           applyDashboard(result);
-          hooks.afterPoll?.("dashboard");
+          alertNews();
         }),
       );
       quiet(
         pullReviews().then((result) => {
           if (result.ok && "applied" in result && result.applied > 0) home.refreshLocal();
-          if (result.ok) hooks.afterPoll?.("reviews");
+          if (result.ok) alertNews();
         }),
       );
       quiet(
@@ -333,6 +343,12 @@ export function createGuardianHome(state: HomeState = initialHomeState(), hooks:
       saveSettings({ wardReminderEnabled: value });
       replanReminders();
       toast(value ? "已开启本地提醒" : "已关闭本地提醒");
+    },
+
+    toggleAlerts(value) {
+      state.alerts = value;
+      setGuardianAlertsEnabled(value);
+      toast(value ? "已开启守护提醒" : "已关闭守护提醒");
     },
 
     generateInvite: () =>
