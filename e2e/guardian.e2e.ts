@@ -1,29 +1,13 @@
 // Login, the guardian home and the ward screen in Chromium: one phone offline with the guardian kept
 // on it, then two phones (two browser contexts) against the local cloud service, with the production build.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startCloudService, type CloudService } from "../backend/src/index.ts";
-import { buildAndServe, launchChromium, visiblePage, type QxWindow } from "./harness";
-import {
-  RECORD_NOTIFICATIONS,
-  addMedication,
-  card,
-  expectToast,
-  openScreens,
-  reloadAt,
-  shanghai,
-  sheet,
-  shownNotifications,
-  tab,
-  waitForTitle,
-} from "./screens-kit";
+import { launchChromium, visiblePage, type QxWindow } from "./harness";
+import { answerEntry, checkInNow, home, homeCard, loginPage, openPhone, PASSWORD, shanghaiClock, startCloudBuild, submitLogin, todayStatus, wardPage, type CloudBuild } from "./guardian-kit";
+import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, shownNotifications, tab, waitForTitle } from "./screens-kit";
 
 const D = "2026-03-02";
 const NEXT = "2026-03-03";
-const PASSWORD = "secret-123";
 let browser: Browser;
 
 beforeAll(async () => {
@@ -33,25 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const home = (page: Page) => page.locator('section[data-page="pages/guardian/home"]');
-const homeCard = (page: Page, name: string) => home(page).locator(`[data-card="${name}"]`);
-const wardPage = (page: Page) => page.locator('section[data-page="pages/guardian/ward"]');
-const loginPage = (page: Page) => page.locator('section[data-page="pages/auth/login"]');
-
-/** Types into the open dialog's entry and confirms it. */
-async function answerEntry(page: Page, title: string, text: string): Promise<void> {
-  await page.locator(".van-dialog__header", { hasText: title }).waitFor();
-  await page.locator(".qx-modal-entry input").fill(text);
-  await page.locator(".van-dialog__confirm").click();
-}
-
-async function checkInNow(page: Page, med: string): Promise<void> {
-  await card(page, med).getByRole("button", { name: "打卡" }).click();
-  await sheet(page).getByRole("button", { name: "我已服药" }).click();
-}
-
-const todayStatus = (page: Page, med: string) => card(page, med).locator("[data-status]").textContent();
 
 async function planStock(page: Page, med: string): Promise<string> {
   await tab(page, 1, "服药计划");
@@ -110,62 +75,26 @@ describe("one phone, offline: the guardian kept on it", () => {
 });
 
 describe("two phones against the local cloud service", () => {
-  let service: CloudService;
-  let served: Awaited<ReturnType<typeof buildAndServe>>;
-  let dataDir = "";
+  let cloud: CloudBuild;
   let ward: { page: Page; context: BrowserContext };
   let guardian: { page: Page; context: BrowserContext };
   const wardPhone = "13800138000";
   const guardianMail = "daughter@example.com";
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "tabovi-e2e-cloud-"));
-    service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
-    const before = { url: process.env.VITE_CLOUD_URL, key: process.env.VITE_CLOUD_ANON_KEY };
-    process.env.VITE_CLOUD_URL = service.url;
-    process.env.VITE_CLOUD_ANON_KEY = service.anonKey;
-    try {
-      served = await buildAndServe();
-    } finally {
-      if (before.url === undefined) delete process.env.VITE_CLOUD_URL;
-      else process.env.VITE_CLOUD_URL = before.url;
-      if (before.key === undefined) delete process.env.VITE_CLOUD_ANON_KEY;
-      else process.env.VITE_CLOUD_ANON_KEY = before.key;
-    }
+    cloud = await startCloudBuild();
   });
 
   afterAll(async () => {
     await ward?.context.close();
     await guardian?.context.close();
-    await served?.stop();
-    await service?.stop().catch(() => undefined);
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await cloud?.stop();
   });
 
-  /** A phone whose clock runs from the real now (the service's tokens, invites and windows use it) and that records its notifications. */
-  async function openPhone(): Promise<{ page: Page; context: BrowserContext }> {
-    const opened = await openScreens(browser, served.url, { now: new Date().toISOString(), running: true, init: RECORD_NOTIFICATIONS });
-    await opened.context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], { origin: served.url });
-    return opened;
-  }
-
-  async function submitLogin(page: Page, mode: "登录" | "注册", account: string, password: string, nickname = ""): Promise<void> {
-    const form = loginPage(page);
-    await form.getByRole("tab", { name: mode }).click();
-    await form.locator('[data-field="account"]').fill(account);
-    await form.locator('[data-field="password"]').fill(password);
-    if (nickname) await form.locator('[data-field="nickname"]').fill(nickname);
-    await form.locator("[data-submit]").click();
-  }
-
-  async function pollOnce(page: Page): Promise<void> {
-    await page.clock.runFor(15_000);
-  }
-
-  const shanghaiClock = () => new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Shanghai", hour: "2-digit", minute: "2-digit", hour12: false }).format(new Date());
+  const pollOnce = (page: Page) => page.clock.runFor(15_000);
 
   it("register both, invite, redeem; a returned check-in comes back with its reason, stock and alert; a confirmed one is valid", async () => {
-    ward = await openPhone();
+    ward = await openPhone(browser, cloud.url);
     const w = ward.page;
     await visiblePage(w).getByRole("button", { name: "添加药物" }).first().click();
     await waitForTitle(w, "药物设置");
@@ -183,7 +112,7 @@ describe("two phones against the local cloud service", () => {
     await waitForTitle(w, "守护");
     await expect.poll(() => homeCard(w, "account").locator("[data-user-label]").textContent()).toBe(`妈妈 · ${wardPhone}`);
 
-    guardian = await openPhone();
+    guardian = await openPhone(browser, cloud.url);
     const g = guardian.page;
     await tab(g, 3, "守护");
     await homeCard(g, "remote").getByRole("button", { name: "登录 / 注册" }).click();
@@ -324,7 +253,7 @@ describe("two phones against the local cloud service", () => {
     await bind.getByRole("button", { name: "绑定" }).click();
     await expectToast(g, "邀请码无效或已过期");
 
-    await service.stop();
+    await cloud.service.stop();
     await tab(g, 0, "今日用药");
     await tab(g, 3, "守护");
     await expect.poll(() => homeCard(g, "account").locator("[data-cloud-error]").textContent()).toBe("同步提示：网络不可用");

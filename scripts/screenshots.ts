@@ -7,6 +7,7 @@ import { shootSettings } from "../e2e/settings-shots";
 import { shootStock } from "../e2e/stock-shots";
 import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
+import { shootGuardian } from "../e2e/guardian-shots";
 
 /** A fixed moment so dated screens look the same on every run: 2 March 2026, 09:00 in Shanghai. */
 const SHOT_TIME = "2026-03-02T09:00:00+08:00";
@@ -30,6 +31,7 @@ try {
   await shootStats(browser, served.url, outDir);
   await shootWardStats(browser, outDir);
   await shootOpenElsewhere(browser, served.url, outDir);
+  await shootGuardian(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();

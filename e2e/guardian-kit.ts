@@ -1,0 +1,89 @@
+/**
+ * Helpers of the guardian flow's browser tests and screenshots: the local cloud service with an app
+ * build that points at it, phones whose clock runs on real time, and the screens' parts.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startCloudService, type CloudService } from "../backend/src/index.ts";
+import { buildAndServe } from "./harness";
+import { RECORD_NOTIFICATIONS, card, openScreens, sheet } from "./screens-kit";
+
+export const PASSWORD = "secret-123";
+
+export const home = (page: Page) => page.locator('section[data-page="pages/guardian/home"]');
+export const homeCard = (page: Page, name: string) => home(page).locator(`[data-card="${name}"]`);
+export const wardCard = (page: Page, name: string) => home(page).locator(`[data-ward-card][data-ward="${name}"]`);
+export const wardPage = (page: Page) => page.locator('section[data-page="pages/guardian/ward"]');
+export const loginPage = (page: Page) => page.locator('section[data-page="pages/auth/login"]');
+
+export interface CloudBuild {
+  service: CloudService;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the local cloud service (embedded, in memory) and builds and serves the app pointed at it. */
+export async function startCloudBuild(options: { hooks?: boolean } = {}): Promise<CloudBuild> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tabovi-e2e-cloud-"));
+  const service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
+  const before = { url: process.env.VITE_CLOUD_URL, key: process.env.VITE_CLOUD_ANON_KEY };
+  process.env.VITE_CLOUD_URL = service.url;
+  process.env.VITE_CLOUD_ANON_KEY = service.anonKey;
+  let served: Awaited<ReturnType<typeof buildAndServe>>;
+  try {
+    served = await buildAndServe(options);
+  } finally {
+    for (const [name, value] of [["VITE_CLOUD_URL", before.url], ["VITE_CLOUD_ANON_KEY", before.key]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  return {
+    service,
+    url: served.url,
+    async stop() {
+      await served.stop();
+      await service.stop().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A phone whose clock runs from the real now (the service's tokens, invites and time-outs use it),
+ * that records its notifications and may use the clipboard.
+ */
+export async function openPhone(browser: Browser, baseUrl: string): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = await openScreens(browser, baseUrl, { now: new Date().toISOString(), running: true, init: RECORD_NOTIFICATIONS });
+  await opened.context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], { origin: baseUrl });
+  return opened;
+}
+
+/** The clock time in Shanghai now, "HH:MM". */
+export const shanghaiClock = () => new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Shanghai", hour: "2-digit", minute: "2-digit", hour12: false }).format(new Date());
+
+/** Types into the open dialog's entry and confirms it. */
+export async function answerEntry(page: Page, title: string, text: string): Promise<void> {
+  await page.locator(".van-dialog__header", { hasText: title }).waitFor();
+  await page.locator(".qx-modal-entry input").fill(text);
+  await page.locator(".van-dialog__confirm").click();
+}
+
+export async function checkInNow(page: Page, med: string): Promise<void> {
+  await card(page, med).getByRole("button", { name: "打卡" }).click();
+  await sheet(page).getByRole("button", { name: "我已服药" }).click();
+}
+
+export const todayStatus = (page: Page, med: string) => card(page, med).locator("[data-status]").textContent();
+
+/** Fills the login screen in the given mode and taps its main button. */
+export async function submitLogin(page: Page, mode: "登录" | "注册", account: string, password: string, nickname = ""): Promise<void> {
+  const form = loginPage(page);
+  await form.getByRole("tab", { name: mode }).click();
+  await form.locator('[data-field="account"]').fill(account);
+  await form.locator('[data-field="password"]').fill(password);
+  if (nickname) await form.locator('[data-field="nickname"]').fill(nickname);
+  await form.locator("[data-submit]").click();
+}
