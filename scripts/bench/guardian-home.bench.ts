@@ -6,8 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { addDays } from "common/schedule";
 import { batchRow, checkinRow, medicationRow, scheduleRow } from "common/cloud";
-import { STORE_KEYS } from "common/store/keys";
-import type { Checkin, Medication, Schedule, StockBatch } from "common/store/types";
+import { STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch } from "common/store";
 import { PHONE, buildAndServe, launchChromium, waitForFirstPage } from "../../e2e/harness";
 import { buildHistory } from "./fixtures";
 import { median, report } from "./harness";
