@@ -91,7 +91,9 @@ describe("a guardian's medicine box", () => {
     await expect(card.innerText()).resolves.toMatch(/守护中：王阿姨\s+查看对方的药箱（只读）\s+查看 ›/);
     await expect(visiblePage(page).textContent()).resolves.toContain("药箱是空的");
     await card.click();
-    await waitForTitle(page, "被守护者");
+    // the ward screen takes the ward's name as its title and opens on the stock tab
+    await waitForTitle(page, "王阿姨");
+    await expect(visiblePage(page).locator('[data-ward-tab="stock"]').getAttribute("aria-selected")).resolves.toBe("true");
     expect(decodeURIComponent(page.url())).toContain(`#/pages/guardian/ward?id=${wardId}&tab=stock`);
     await context.close();
   });
