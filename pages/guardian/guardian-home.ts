@@ -122,6 +122,9 @@ export function initialHomeState(): HomeState {
   };
 }
 
+/** Resolves in a later task, so long work on either side does not become one long task. */
+const nextTask = () => new Promise<void>((resolve) => platform().timers.setTimeout(resolve, 0));
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const messageOr = (result: { message?: unknown }, fallback: string) => (typeof result.message === "string" && result.message ? result.message : fallback);
 
@@ -298,8 +301,10 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       if (!isLoggedIn()) return;
       const quiet = (run: Promise<void>) => void run.catch(() => undefined);
       quiet(
-        refreshDashboard().then((result) => {
+        refreshDashboard().then(async (result) => {
           if (!result.ok) return;
+          // the answer's parsing, caching and statistics make one task; the cards the next
+          await nextTask();
           applyDashboard(result);
           alertNews();
         }),
