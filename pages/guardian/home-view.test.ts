@@ -165,6 +165,11 @@ describe("ward cards", () => {
     expect(card.todayRows.map((r) => [r.slot.at, r.status])).toEqual([["21:00", "upcoming"]]);
     expect(card.stockLines).toEqual([{ med_id: "m1", name: "优思明", text: "20片 · 约 20 天" }]);
     expect([card.tag, card.rateText, card.onTimeText, card.streak, card.policyText]).toEqual([{ text: "待确认 1", tone: "warning" }, "86%", "--", 3, "超时 2 小时 → 一直等待"]);
+    expect(card.pendingMoreText).toBe("");
+  });
+
+  it("a pending list the service cut short says how many it left out", () => {
+    expect(decorateWard(ward({ pending_count: 230, pending_more: 30 }), NOW).pendingMoreText).toBe("还有 30 条较早的待确认打卡未列出");
   });
 
   it("withheld stock with the plan granted: the medicine names instead of stock lines", () => {

@@ -179,6 +179,8 @@ export interface WardCard {
   streak: number;
   stockLines: StockLine[];
   medNames: string;
+  /** Pending check-ins the service left out of the bounded list: "还有 {n} 条…", or "". */
+  pendingMoreText: string;
 }
 
 const percent = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? `${value}%` : "--");
@@ -210,6 +212,7 @@ export function decorateWard(entry: WardEntry, at: number): WardCard {
     streak: numberOr(entry.stats?.streak?.noMiss, 0),
     stockLines: stockRows.map((r) => ({ med_id: r.med_id, name: r.name, text: `${r.qty}${r.unit_label} · ${stockDaysText(r.daysLeft)}` })),
     medNames: medNames(entry),
+    pendingMoreText: numberOr(entry.pending_more, 0) > 0 ? `还有 ${numberOr(entry.pending_more, 0)} 条较早的待确认打卡未列出` : "",
   };
 }
 
