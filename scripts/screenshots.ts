@@ -4,6 +4,7 @@ import { buildAndServe, launchChromium, openApp, ROOT } from "../e2e/harness";
 import { PAGES } from "../app/pages";
 import { shootScreens } from "../e2e/screens-shots";
 import { shootSettings } from "../e2e/settings-shots";
+import { shootOnSimPhone } from "../e2e/sim-phone/shots";
 import { shootStock } from "../e2e/stock-shots";
 import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
@@ -27,6 +28,7 @@ try {
   }
   await shootScreens(browser, served.url, outDir);
   await shootSettings(browser, served.url, outDir);
+  await shootOnSimPhone(browser, outDir);
   await shootStock(browser, served.url, outDir);
   await shootStats(browser, served.url, outDir);
   await shootWardStats(browser, outDir);
