@@ -42,6 +42,8 @@ export class SimNotificationManager implements AndroidNotificationManager {
   private postSeq = 0;
   /** Every post the system dropped, for inspection. */
   readonly dropped: SimPosted[] = [];
+  /** Every post the system showed, in order, also those since replaced, dismissed or cancelled. */
+  readonly history: SimPosted[] = [];
 
   constructor(
     private readonly device: NotificationDeviceState,
@@ -147,6 +149,7 @@ export class SimNotificationManager implements AndroidNotificationManager {
       return;
     }
     this.active.set(id, posted);
+    this.history.push(posted);
     const seq = ++this.postSeq;
     this.enqueued.set(id, seq);
     globalThis.setTimeout(() => {
