@@ -127,7 +127,7 @@ describe("rescheduling on the phone", () => {
   ])("changes nothing %s", (_name, parts, mode) => {
     const restore = installPlatform(parts);
     try {
-      expect(rescheduleAlarms(at("07:00"))).toEqual({ mode, scheduled: 0, skipped: 0, items: 0, ownItems: 0, wardItems: 0, retries: 0, exact: true, error: "" });
+      expect(rescheduleAlarms(at("07:00"))).toEqual({ mode, scheduled: 0, skipped: 0, items: 0, ownItems: 0, wardItems: 0, overdueItems: 0, retries: 0, exact: true, error: "" });
       expect(alarmDiagnostics()).toEqual({ available: false, exact: true, pending: 0, retries: 0, channelExists: false, days: 14, error: "" });
     } finally {
       restore();

@@ -7,7 +7,7 @@ export { planAllReminders, retryFromSettings, PLAN_DAYS, type ReplanSet } from "
 export * from "./alarm-contract";
 export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, type AlarmKind, type ScheduleResult } from "./alarm-scheduler";
 export { rescheduleAlarms, alarmDiagnostics, type RescheduleResult, type AlarmDiagnostics } from "./reschedule";
-export { processAlarmOutbox, drainAlarmOutbox, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
+export { processAlarmOutbox, drainAlarmOutbox, peekAlarmOutbox, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
 export { findMissedReminders, ALARM_LOG_KEY, MISSED_GRACE_MS, type MissedReminders, type AlarmLogEntry } from "./alarm-log";
 export { tellMissedReminders, missedNoticeText, MISSED_NOTICE_TITLE } from "./missed-notice";
 export { markFired, isFired, clearAlarmRecords, readFiredMap, FIRED_KEEP_MS, type FiredEntry } from "./fired-map";
@@ -37,12 +37,6 @@ export { notifyNow, lastNotifyReport, ANDROID_FAILURE_TOAST, OTHER_FAILURE_TOAST
 export { resetNotifyProcessState } from "./process-state";
 export { notifyLog, notifyLogEnabled, NOTIFY_LOG_PREFIX } from "./log";
 export { updateReminderLog, reminderLog, clearReminderLog, reminderVerdict, reminderReport, REMINDER_LOG_KEY, REMINDER_LOG_DAYS, LATE_AFTER_MS, type ReminderLogEntry, type ReminderReport, type ReminderVerdict } from "./reminder-log";
-export {
-  guardianAlertsOf,
-  wardAlertsOf,
-  postGuardianAlerts,
-  guardianAlertsEnabled,
-  setGuardianAlertsEnabled,
-  GUARDIAN_ALERTS_KEY,
-  type GuardianAlert,
-} from "./guardian-alerts";
+export { guardianAlertsOf, wardAlertsOf, postGuardianAlerts, setGuardianAlertsEnabled } from "./guardian-alerts";
+export { guardianAlertsEnabled, GUARDIAN_ALERTS_KEY, type GuardianAlert } from "./alert-memory";
+export { planOverdueAlarms, overdueMomentOf, OVERDUE_ALARM_PREFIX, type OverduePlanOptions } from "./overdue-alerts";

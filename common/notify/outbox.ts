@@ -3,8 +3,11 @@
  * checked-in reminders. Entries that cannot be applied are counted and dropped.
  */
 import { checkIn, readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
-import { FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_SNOOZE, type OutboxEntry } from "./alarm-contract";
+import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, type OutboxEntry } from "./alarm-contract";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
+import { markAlertsSeen } from "./alert-memory";
+import { attempt, mainActivity } from "./android-env";
+import { alertKeyOfAlarm } from "./overdue-alerts";
 import { markFired, pruneFired } from "./fired-map";
 import { recordShownReminder } from "./alarm-log";
 import { errorText, notifyLog } from "./log";
@@ -46,6 +49,19 @@ export function drainAlarmOutbox(): OutboxEntry[] {
   entries ??= entriesOf(readJson(FALLBACK_OUTBOX_KEY, []));
   removeValue(FALLBACK_OUTBOX_KEY);
   return entries;
+}
+
+/**
+ * The outbox entries the receiver wrote that no drain took yet, read without taking them: the
+ * plug-in's files (the device-protected one first) and the fallback key. Unreadable parts give none.
+ */
+export function peekAlarmOutbox(): OutboxEntry[] {
+  const activity = hasAlarmScheduler() ? mainActivity() : null;
+  const files = activity
+    ? [attempt(() => activity.getDeviceProtectedSharedPreferences(ALARM_PREFS), null), attempt(() => activity.getSharedPreferences(ALARM_PREFS), null)]
+    : [];
+  const texts = files.map((file) => attempt(() => file?.getString(OUTBOX_KEY, "[]") ?? "[]", "[]"));
+  return [...texts.flatMap(entriesOf), ...attempt(() => entriesOf(readJson(FALLBACK_OUTBOX_KEY, [])), [])];
 }
 
 /** The dose id of a reminder id: the part before "#retry" when that suffix comes after the first character. */
@@ -96,6 +112,13 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
       }
     }
     if (base.startsWith("g:")) {
+      const alertKey = entry.type === OUTBOX_FIRED ? alertKeyOfAlarm(base) : null;
+      try {
+        // the alarm showed a guardian alert: the app must not show it again
+        if (alertKey) markAlertsSeen([{ key: alertKey, at: moment(entry.at, now) }]);
+      } catch (error) {
+        notifyLog(`guardian alert memory failed: ${errorText(error)}`);
+      }
       counts.ignored += 1;
       continue;
     }

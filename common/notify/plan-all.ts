@@ -1,9 +1,14 @@
-/** One re-plan: the own reminders of the coming 14 days and the wards' reminders, at most 60 in all. */
+/**
+ * One re-plan: the own reminders of the coming 14 days, then the wards' reminders and the alarms of
+ * the wards' doses that may become overdue, at most 60 in all.
+ */
 import { getGuardianCache, getSettings, listCheckins, upcomingSlots } from "common/store";
 import { toNumber } from "common/values";
 import { planReminders, lockedSlotIds, normalizeRetry, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 import type { WardEntry } from "common/cloud";
 import { planWardReminders } from "./plan-ward";
+import { guardianAlertsEnabled, seenAlertKeys } from "./alert-memory";
+import { planOverdueAlarms } from "./overdue-alerts";
 import type { AlarmItem, RetryConfig } from "./types";
 
 export const PLAN_DAYS = 14;
@@ -11,7 +16,9 @@ export const PLAN_DAYS = 14;
 export interface ReplanSet {
   own: AlarmItem[];
   ward: AlarmItem[];
-  /** Own items followed by ward items: what the scheduler gets. */
+  /** Alarms of the wards' doses that become overdue without a check-in. */
+  overdue: AlarmItem[];
+  /** Own items followed by the ward-side items (ward reminders and overdue alarms by time): what the scheduler gets. */
   items: AlarmItem[];
 }
 
@@ -30,8 +37,9 @@ export function retryFromSettings(settings: Record<string, unknown>): RetryConfi
 
 /**
  * The set of one re-plan at `now`: own reminders (with the settings' follow-ups and a look-back
- * that lets past doses keep their follow-ups), then, unless ward reminders are off, the wards'
- * reminders up to the remaining room of 60.
+ * that lets past doses keep their follow-ups), then the room left of 60 for the wards: their
+ * reminders (unless switched off) and, while the guardian alerts are on, the alarms of their doses
+ * that become overdue without a check-in, the earliest of both kinds first.
  */
 export function planAllReminders(now: number): ReplanSet {
   const settings = getSettings();
@@ -47,13 +55,17 @@ export function planAllReminders(now: number): ReplanSet {
     retry,
     maxRetryItems: DEFAULT_MAX_RETRY_ITEMS,
   });
-  const ward =
-    settings.wardReminderEnabled === false
-      ? []
-      : planWardReminders(getGuardianCache<Partial<WardEntry>>(), {
-          now,
-          days: PLAN_DAYS,
-          max: DEFAULT_MAX_ITEMS - own.length,
-        });
-  return { own, ward, items: [...own, ...ward] };
+  const room = DEFAULT_MAX_ITEMS - own.length;
+  const wards = room > 0 ? getGuardianCache<Partial<WardEntry>>() : [];
+  const reminders = settings.wardReminderEnabled === false ? [] : planWardReminders(wards, { now, days: PLAN_DAYS, max: room });
+  const alarms = guardianAlertsEnabled() ? planOverdueAlarms(wards, { now, days: PLAN_DAYS, max: room, seen: seenAlertKeys() }) : [];
+  // a stable sort: a ward reminder goes before an overdue alarm of the same moment
+  const shared = [...reminders, ...alarms].sort((a, b) => a.at - b.at).slice(0, Math.max(0, room));
+  const overdueIds = new Set(alarms.map((item) => item.id));
+  return {
+    own,
+    ward: shared.filter((item) => !overdueIds.has(item.id)),
+    overdue: shared.filter((item) => overdueIds.has(item.id)),
+    items: [...own, ...shared],
+  };
 }

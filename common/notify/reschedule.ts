@@ -13,6 +13,8 @@ export interface RescheduleResult {
   items: number;
   ownItems: number;
   wardItems: number;
+  /** Alarms of wards' doses that become overdue without a check-in. */
+  overdueItems: number;
   retries: number;
   exact: boolean;
   error: string;
@@ -54,6 +56,7 @@ export function rescheduleAlarms(now: number): RescheduleResult {
     items: 0,
     ownItems: 0,
     wardItems: 0,
+    overdueItems: 0,
     retries: 0,
     exact: true,
     error: "",
@@ -70,6 +73,7 @@ export function rescheduleAlarms(now: number): RescheduleResult {
     items: plan.items.length,
     ownItems: plan.own.length,
     wardItems: plan.ward.length,
+    overdueItems: plan.overdue.length,
     retries: plan.own.filter((item) => item.retryIndex > 0).length,
   };
   try {
