@@ -259,6 +259,9 @@ describe("two phones against the local cloud service", () => {
     await expect.poll(() => homeCard(g, "account").locator("[data-cloud-error]").textContent()).toBe("同步提示：网络不可用");
     const wardCard = home(g).locator('[data-ward-card][data-ward="妈妈"]');
     await expect(wardCard.textContent()).resolves.toContain("近7天完成");
-    await expect(wardCard.locator("[data-today-row]").count()).resolves.toBe(1);
+    // the ward's dose was planned at the clock time it was added; between midnight and the 04:00 day
+    // boundary that dose is on the next calendar date, which the card of the ending service day leaves out
+    const beforeBoundary = Number(shanghaiClock().slice(0, 2)) < 4;
+    await expect(wardCard.locator("[data-today-row]").count()).resolves.toBe(beforeBoundary ? 0 : 1);
   });
 });
