@@ -3,9 +3,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { axeViolations } from "./axe-check";
-import { answerEntry, checkInNow, homeCard, loginPage, submitLogin } from "./guardian-kit";
+import { openLinkedGuardian, startCloudBuild, WARD_NAME, type CloudBuild } from "./cloud-kit";
+import { answerEntry, checkInNow, homeCard, loginPage, submitLogin, wardCard, wardPage } from "./guardian-kit";
 import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
 import { WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
+
+// The ward's phone of the cloud checks runs in this process: its clock times are Shanghai's, as the browser's.
+process.env.TZ = "Asia/Shanghai";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -194,5 +198,43 @@ describe("accessibility of the statistics, medicine box, settings, guardian and 
     found["register, refused"] = await axeViolations(page);
     await context.close();
     expectNone(found);
+  });
+
+  describe("against the local cloud service", () => {
+    let cloud: CloudBuild | null = null;
+
+    beforeAll(async () => {
+      cloud = await startCloudBuild();
+    });
+
+    afterAll(async () => {
+      await cloud?.stop();
+    });
+
+    it("a logged-in guardian's home in both roles, the ward screen on every tab and the ward's statistics have no fault", async () => {
+      const { page, context } = await openLinkedGuardian(browser, cloud!);
+      const found: Record<string, string[]> = {};
+      await tab(page, 3, "守护");
+      await wardCard(page, WARD_NAME).waitFor();
+      found["guardian home, guardian"] = await axeViolations(page);
+      await homeCard(page, "account").getByRole("tab", { name: "我是被守护者" }).click();
+      await homeCard(page, "invite").waitFor();
+      found["guardian home, ward"] = await axeViolations(page);
+      await homeCard(page, "account").getByRole("tab", { name: "我是守护人" }).click();
+      await wardCard(page, WARD_NAME).getByRole("button", { name: "打卡记录" }).click();
+      await waitForTitle(page, WARD_NAME);
+      for (const key of ["records", "today", "plan", "stock"]) {
+        await wardPage(page).locator(`[data-ward-tab="${key}"]`).click();
+        await wardPage(page).locator(`[data-tab-body="${key}"]`).waitFor();
+        found[`ward screen, ${key}`] = await axeViolations(page);
+      }
+      await page.getByRole("button", { name: "返回" }).click();
+      await waitForTitle(page, "守护");
+      await openStats(page);
+      await statsPage(page).locator('[data-view-chips] [aria-pressed="true"]:not([data-view="self"])').waitFor();
+      found["statistics, ward"] = await axeViolations(page);
+      await context.close();
+      expectNone(found);
+    });
   });
 });

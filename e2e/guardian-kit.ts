@@ -1,55 +1,15 @@
 /**
- * Helpers of the guardian flow's browser tests and screenshots: the local cloud service with an app
- * build that points at it, phones whose clock runs on real time, and the screens' parts.
+ * Helpers of the guardian flow's browser tests and screenshots: phones whose clock runs on real time
+ * (for an app built against the local cloud service, see cloud-kit.ts) and the screens' parts.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startCloudService, type CloudService } from "../backend/src/index.ts";
-import { buildAndServe } from "./harness";
 import { RECORD_NOTIFICATIONS, card, openScreens, sheet } from "./screens-kit";
-
-export const PASSWORD = "secret-123";
 
 export const home = (page: Page) => page.locator('section[data-page="pages/guardian/home"]');
 export const homeCard = (page: Page, name: string) => home(page).locator(`[data-card="${name}"]`);
 export const wardCard = (page: Page, name: string) => home(page).locator(`[data-ward-card][data-ward="${name}"]`);
 export const wardPage = (page: Page) => page.locator('section[data-page="pages/guardian/ward"]');
 export const loginPage = (page: Page) => page.locator('section[data-page="pages/auth/login"]');
-
-export interface CloudBuild {
-  service: CloudService;
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the local cloud service (embedded, in memory) and builds and serves the app pointed at it. */
-export async function startCloudBuild(options: { hooks?: boolean } = {}): Promise<CloudBuild> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tabovi-e2e-cloud-"));
-  const service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
-  const before = { url: process.env.VITE_CLOUD_URL, key: process.env.VITE_CLOUD_ANON_KEY };
-  process.env.VITE_CLOUD_URL = service.url;
-  process.env.VITE_CLOUD_ANON_KEY = service.anonKey;
-  let served: Awaited<ReturnType<typeof buildAndServe>>;
-  try {
-    served = await buildAndServe(options);
-  } finally {
-    for (const [name, value] of [["VITE_CLOUD_URL", before.url], ["VITE_CLOUD_ANON_KEY", before.key]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  return {
-    service,
-    url: served.url,
-    async stop() {
-      await served.stop();
-      await service.stop().catch(() => undefined);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * A phone whose clock runs from the real now (the service's tokens, invites and time-outs use it),

@@ -4,7 +4,8 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { visiblePage, type QxWindow } from "./harness";
-import { answerEntry, checkInNow, homeCard, loginPage, openPhone, PASSWORD, shanghaiClock, startCloudBuild, submitLogin, wardCard, wardPage } from "./guardian-kit";
+import { PASSWORD, startCloudBuild } from "./cloud-kit";
+import { answerEntry, checkInNow, homeCard, loginPage, openPhone, shanghaiClock, submitLogin, wardCard, wardPage } from "./guardian-kit";
 import { addMedication, expectToast, openScreens, reloadAt, shanghai, tab, waitForTitle } from "./screens-kit";
 
 async function shot(page: Page, file: string, label: string): Promise<void> {

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
-import { answerEntry, checkInNow, home, homeCard, loginPage, openPhone, PASSWORD, shanghaiClock, startCloudBuild, submitLogin, todayStatus, wardPage, type CloudBuild } from "./guardian-kit";
+import { PASSWORD, startCloudBuild, type CloudBuild } from "./cloud-kit";
+import { answerEntry, checkInNow, home, homeCard, loginPage, openPhone, shanghaiClock, submitLogin, todayStatus, wardPage } from "./guardian-kit";
 import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, shownNotifications, tab, waitForTitle } from "./screens-kit";
 
 const D = "2026-03-02";

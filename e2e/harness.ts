@@ -196,3 +196,23 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
   await page.reload();
   await waitForFirstPage(page);
 }
+
+/** Writes stored records into the app's database from a page of the same origin, before the app first opens there. */
+export async function seedBeforeOpen(page: Page, baseUrl: string, values: Record<string, unknown>): Promise<void> {
+  await page.goto(`${baseUrl}/seed`);
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("qx_store", 1);
+      req.onupgradeneeded = () => req.result.createObjectStore("kv");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("kv", "readwrite");
+      for (const [key, value] of Object.entries(entries)) tx.objectStore("kv").put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, values);
+}

@@ -7,8 +7,7 @@ import { mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { PHONE } from "./harness";
-import { buildWithCloud, linkGuardianAndWard, seedBeforeOpen, startLocalCloud } from "./stats-cloud-kit";
+import { openLinkedGuardian, startCloudBuild } from "./cloud-kit";
 import { WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
 
 async function shot(page: Page, file: string, label: string): Promise<void> {
@@ -63,27 +62,21 @@ export async function shootStats(browser: Browser, baseUrl: string, outDir: stri
 export async function shootWardStats(browser: Browser, outDir: string): Promise<void> {
   const zone = process.env.TZ;
   process.env.TZ = "Asia/Shanghai";
-  const cloud = await startLocalCloud();
   try {
-    const app = await buildWithCloud(cloud.service, false);
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+    const cloud = await startCloudBuild({ hooks: false });
     try {
-      await context.grantPermissions(["notifications"], { origin: app.url });
-      const page = await context.newPage();
-      const at = Date.now();
-      await page.clock.setFixedTime(at);
-      await seedBeforeOpen(page, app.url, (await linkGuardianAndWard(cloud.service, at)).values);
-      await page.goto(`${app.url}/`);
-      await page.locator("#qx-launch").waitFor({ state: "detached" });
-      await openStats(page);
-      await statsPage(page).locator('[data-view-chips] [aria-pressed="true"]:not([data-view="self"])').waitFor();
-      await shot(page, `${outDir}/stats-ward.png`, "服药统计 · 被守护者（云端记录）");
+      const { context, page } = await openLinkedGuardian(browser, cloud);
+      try {
+        await openStats(page);
+        await statsPage(page).locator('[data-view-chips] [aria-pressed="true"]:not([data-view="self"])').waitFor();
+        await shot(page, `${outDir}/stats-ward.png`, "服药统计 · 被守护者（云端记录）");
+      } finally {
+        await context.close();
+      }
     } finally {
-      await context.close();
-      await app.stop();
+      await cloud.stop();
     }
   } finally {
-    await cloud.stop();
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
   }

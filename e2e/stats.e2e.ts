@@ -8,8 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, type QxWindow } from "./harness";
 import { MED, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
-import { WARD_NAME, buildWithCloud, linkGuardianAndWard, seedBeforeOpen, startLocalCloud, type LocalCloud } from "./stats-cloud-kit";
-import { PHONE } from "./harness";
+import { WARD_NAME, openLinkedGuardian, startCloudBuild, type CloudBuild } from "./cloud-kit";
 
 // The ward's phone runs in this process: its clock times are Shanghai's, as the browser's.
 process.env.TZ = "Asia/Shanghai";
@@ -228,32 +227,20 @@ describe("one's own week", () => {
 });
 
 describe("a guardian with one ward and no medications of their own", () => {
-  let cloud: LocalCloud | null = null;
-  let app: Awaited<ReturnType<typeof buildWithCloud>> | null = null;
+  let cloud: CloudBuild | null = null;
 
   beforeAll(async () => {
-    cloud = await startLocalCloud();
-    app = await buildWithCloud(cloud.service);
+    cloud = await startCloudBuild();
   });
 
   afterAll(async () => {
-    await app?.stop();
     await cloud?.stop();
   });
 
   it("opens on the ward's view; 本月 keeps it; after 我的 the choice stays over a return to the app", async () => {
-    const at = Date.now();
-    const linked = await linkGuardianAndWard(cloud!.service, at);
+    const { context, page, linked } = await openLinkedGuardian(browser, cloud!);
     const [fiveAgo, , threeAgo, , yesterday] = linked.days;
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
-    await context.grantPermissions(["notifications"], { origin: app!.url });
-    const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
-    await page.clock.setFixedTime(at);
     try {
-      await seedBeforeOpen(page, app!.url, linked.values);
-      await page.goto(`${app!.url}/`);
-      await page.locator("#qx-launch").waitFor({ state: "detached" });
       await openStats(page);
 
       await expect.poll(() => textOf(page, "[data-sub-line]")).toBe(`最近 7 天 · ${WARD_NAME} · 云端记录`);

@@ -1,72 +1,28 @@
 // A guardian's medicine box in Chromium: the ward cards come from a link made on the local cloud service.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { configureCloud, createInvite, currentUserId, redeemInvite, refreshDashboard, register } from "common/cloud";
-import { MemoryKeyValueStore } from "platform/memory";
-import { RecordingUi } from "platform/memory/ui";
-import { installPlatform } from "platform/types";
-import { FetchHttp } from "platform/web/http";
-import { startCloudService, type CloudService } from "../backend/src/index.ts";
-import { buildAndServe, launchChromium, openApp, seedStore, visiblePage } from "./harness";
+import { createInvite, currentUserId, redeemInvite, refreshDashboard, register } from "common/cloud";
+import { launchChromium, openApp, seedStore, visiblePage } from "./harness";
+import { makePhone, PASSWORD, startCloudBuild, storedValues, useCloudClient, type CloudBuild } from "./cloud-kit";
 import { tab, waitForTitle } from "./screens-kit";
-
-const PASSWORD = "secret-123";
-const PHONE_DOMAIN = "phone.tabovi.test";
-
-/** A phone of the app's cloud client in this process: its own records, over real HTTP. */
-function makePhone() {
-  const store = new MemoryKeyValueStore();
-  const http = new FetchHttp({ online: () => true });
-  const ui = new RecordingUi();
-  return {
-    store,
-    async run<T>(step: () => T | Promise<T>): Promise<T> {
-      const restore = installPlatform({ store, http, ui, now: () => Date.now() });
-      try {
-        return await step();
-      } finally {
-        restore();
-      }
-    },
-  };
-}
 
 const ward = makePhone();
 const guardian = makePhone();
-let service: CloudService;
-let dataDir = "";
-let restoreCloud = () => {};
-let served: Awaited<ReturnType<typeof buildAndServe>>;
+let cloud: CloudBuild;
+let restoreClient = () => {};
 let browser: Browser;
 
 // The local cloud service, and the app built against it (the shared build has no cloud).
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-"));
-  service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
-  restoreCloud = configureCloud({ url: service.url, anonKey: service.anonKey, phoneDomain: PHONE_DOMAIN });
-  const env = { VITE_CLOUD_URL: service.url, VITE_CLOUD_ANON_KEY: service.anonKey, VITE_PHONE_DOMAIN: PHONE_DOMAIN };
-  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    served = await buildAndServe();
-  } finally {
-    for (const [key, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+  cloud = await startCloudBuild();
+  restoreClient = useCloudClient(cloud.service);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await served?.stop();
-  restoreCloud();
-  await service?.stop().catch(() => undefined);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  restoreClient();
+  await cloud?.stop();
 });
 
 describe("a guardian's medicine box", () => {
@@ -83,8 +39,8 @@ describe("a guardian's medicine box", () => {
     });
 
     // this phone is the guardian's: its records and login, as the app's client left them
-    const { page, context } = await openApp(browser, served.url, { scale: 1 });
-    await seedStore(page, Object.fromEntries(guardian.store.keys().map((key) => [key, guardian.store.get(key)])));
+    const { page, context } = await openApp(browser, cloud.url, { scale: 1 });
+    await seedStore(page, storedValues(guardian));
     await tab(page, 2, "药箱");
     const card = visiblePage(page).locator("[data-ward]");
     await expect.poll(() => card.count()).toBe(1);

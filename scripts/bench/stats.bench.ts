@@ -1,8 +1,7 @@
 // The statistics screen in Chromium with three years of history for 10 medications in the browser
 // store (about 33,000 check-ins): opening the screen to the heat map drawn, the switch from 7 to 30
 // days, and the doctor's report of 90 days; then the 90-day report and its CSV built in Node.
-import { PHONE, buildAndServe, launchChromium, waitForFirstPage } from "../../e2e/harness";
-import { seedBeforeOpen } from "../../e2e/stats-cloud-kit";
+import { PHONE, buildAndServe, launchChromium, seedBeforeOpen, waitForFirstPage } from "../../e2e/harness";
 import { ownReport } from "../../pages/stats/report-data";
 import { reportCsv } from "../../pages/stats/report-csv";
 import { buildHistory, describeHistory, installHistory } from "./fixtures";

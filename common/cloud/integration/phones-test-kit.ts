@@ -11,7 +11,7 @@ import { localDateKey, localTimestamp } from "common/schedule";
 import { MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
 import { installPlatform, type Http, type HttpRequest, type HttpResponse } from "platform/types";
-import { FetchHttp } from "platform/web/http";
+import { FetchHttp } from "platform/web";
 import { startCloudService, type CloudService } from "../../../backend/src/index.ts";
 import { configureCloud, refreshDashboard, type WardEntry } from "common/cloud";
 
