@@ -211,7 +211,7 @@ describe("accessibility of the statistics, medicine box, settings, guardian and 
       await cloud?.stop();
     });
 
-    it("a logged-in guardian's home in both roles, the ward screen on every tab and the ward's statistics have no fault", async () => {
+    it("a logged-in guardian's home in both roles, the ward screen on every tab, the ward's statistics and the settings logged in have no fault", async () => {
       const { page, context } = await openLinkedGuardian(browser, cloud!);
       const found: Record<string, string[]> = {};
       await tab(page, 3, "守护");
@@ -233,6 +233,10 @@ describe("accessibility of the statistics, medicine box, settings, guardian and 
       await openStats(page);
       await statsPage(page).locator('[data-view-chips] [aria-pressed="true"]:not([data-view="self"])').waitFor();
       found["statistics, ward"] = await axeViolations(page);
+      await page.getByRole("button", { name: "返回" }).click();
+      await tab(page, 4, "我的");
+      await visiblePage(page).getByRole("button", { name: "立即同步" }).waitFor();
+      found["settings, logged in"] = await axeViolations(page);
       await context.close();
       expectNone(found);
     });

@@ -112,6 +112,16 @@ export function makePhone(now: () => number = Date.now): Phone {
 /** The phone's stored records, to put into a browser. */
 export const storedValues = (phone: Phone): Record<string, unknown> => Object.fromEntries(phone.store.keys().map((key) => [key, phone.store.get(key)]));
 
+/** Registers an account on the service from a phone of its own, as if on another phone. */
+export async function registerElsewhere(service: CloudService, account: string, nickname: string): Promise<void> {
+  const restoreClient = useCloudClient(service);
+  try {
+    must(await makePhone().run(() => register(account, PASSWORD, nickname)), "register");
+  } finally {
+    restoreClient();
+  }
+}
+
 function must<T extends { ok: boolean; message?: string }>(result: T, what: string): T {
   if (!result.ok) throw new Error(`${what}: ${result.message ?? "failed"}`);
   return result;

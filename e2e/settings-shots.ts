@@ -1,10 +1,12 @@
 /**
  * Screenshots of the settings and rule group screens for `npm run screenshots`, reached through the
- * screens themselves on a fixed clock.
+ * screens themselves on a fixed clock; the account logged in against the local cloud service, on the real clock.
  */
 import type { Browser, Page } from "playwright-core";
+import { PASSWORD, registerElsewhere, startCloudBuild } from "./cloud-kit";
+import { openPhone, submitLogin } from "./guardian-kit";
 import { visiblePage } from "./harness";
-import { addMedication, openScreens, shanghai, tab, waitForTitle } from "./screens-kit";
+import { addMedication, expectToast, openScreens, shanghai, tab, waitForTitle } from "./screens-kit";
 
 async function shot(page: Page, file: string, label: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -44,5 +46,31 @@ export async function shootSettings(browser: Browser, baseUrl: string, outDir: s
     await shot(page, `${outDir}/settings-import.png`, "我的 · 导入备份预览");
   } finally {
     await context.close();
+  }
+  await shootLoggedIn(browser, outDir);
+}
+
+/** settings-logged-in.png: logged in on the login screen to an account made elsewhere, then synced. */
+async function shootLoggedIn(browser: Browser, outDir: string): Promise<void> {
+  const cloud = await startCloudBuild({ hooks: false });
+  try {
+    await registerElsewhere(cloud.service, "li.hua@example.com", "李华");
+    const { context, page } = await openPhone(browser, cloud.url);
+    try {
+      await addMedication(page);
+      await tab(page, 4, "我的");
+      await visiblePage(page).getByRole("button", { name: "登录 / 注册" }).click();
+      await waitForTitle(page, "登录 / 注册");
+      await submitLogin(page, "登录", "li.hua@example.com", PASSWORD);
+      await waitForTitle(page, "守护");
+      await tab(page, 4, "我的");
+      await visiblePage(page).getByRole("button", { name: "立即同步" }).click();
+      await expectToast(page, "已同步");
+      await shot(page, `${outDir}/settings-logged-in.png`, "我的 · 已登录");
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await cloud.stop();
   }
 }

@@ -1,6 +1,9 @@
-// The settings and rule group screens in Chromium, against the built app.
+// The settings and rule group screens in Chromium, against the built app; the account card also
+// against the local cloud service.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { PASSWORD, registerElsewhere, startCloudBuild, type CloudBuild } from "./cloud-kit";
+import { loginPage, openPhone, submitLogin } from "./guardian-kit";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { RECORD_NOTIFICATIONS, addMedication, confirmDialog, expectToast, openScreens, shanghai, shownNotifications, tab, waitForTitle } from "./screens-kit";
 
@@ -133,6 +136,63 @@ describe("notification check in the browser", () => {
       await visiblePage(page).getByRole("button", { name: "发一条测试提醒" }).click();
       await page.locator(".van-dialog__header", { hasText: "测试提醒已发送" }).waitFor();
       await expect(shownNotifications(page)).resolves.toContain("💊 该吃药了");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the account card against the local cloud service", () => {
+  const mail = "li.hua@example.com";
+  let cloud: CloudBuild;
+
+  // the account exists already, registered from another phone
+  beforeAll(async () => {
+    cloud = await startCloudBuild();
+    await registerElsewhere(cloud.service, mail, "李华");
+  });
+
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
+  it("logs in on the login screen, syncs now, logs out after confirming, and keeps the local records", async () => {
+    const { context, page } = await openPhone(browser, cloud.url);
+    try {
+      await addMedication(page);
+      const before = await stored(page);
+      await tab(page, 4, "我的");
+      const account = visiblePage(page).locator('[data-card="account"]');
+      await expect(account.textContent()).resolves.toContain("未登录");
+      await account.getByRole("button", { name: "登录 / 注册" }).click();
+      await waitForTitle(page, "登录 / 注册");
+      await submitLogin(page, "登录", mail, PASSWORD);
+      await expectToast(page, "登录成功");
+      await waitForTitle(page, "守护");
+      await tab(page, 4, "我的");
+
+      const lines = () => account.locator(".st-line").allTextContents();
+      await expect(account.locator(".qx-tag").textContent()).resolves.toBe("已登录");
+      await expect(lines()).resolves.toEqual(expect.arrayContaining(["已登录，守护中", mail, expect.stringMatching(/^上次同步：/)]));
+      await account.getByRole("button", { name: "立即同步" }).click();
+      await expectToast(page, "已同步");
+      // the card says when, in the phone's own clock
+      const now = await page.evaluate(() => Date.now());
+      const clock = new Intl.DateTimeFormat("zh-CN", { timeZone: "Asia/Shanghai", month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hour12: false }).formatToParts(now);
+      const part = (type: string) => clock.find((p) => p.type === type)?.value;
+      await expect.poll(lines).toContain(`上次同步：${part("month")}月${part("day")}日 ${part("hour")}:${part("minute")}`);
+      expect((await stored(page)).qx_dirty).toBeNull();
+
+      await account.getByRole("button", { name: "退出登录" }).click();
+      await confirmDialog(page, "退出登录");
+      await expectToast(page, "已退出登录");
+      await expect(account.locator(".qx-tag").textContent()).resolves.toBe("未登录");
+      await expect(page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_auth_session") ?? null)).resolves.toBeNull();
+      const after = await stored(page);
+      expect([after.qx_meds, after.qx_schedules]).toEqual([before.qx_meds, before.qx_schedules]);
+      await tab(page, 1, "服药计划");
+      await expect(visiblePage(page).locator('.ml-med[data-med="优思明"]').count()).resolves.toBe(1);
+      await expect(loginPage(page).count()).resolves.toBe(0);
     } finally {
       await context.close();
     }
