@@ -12,14 +12,30 @@ export type * from "./android-types";
 /** JSON values as the key-value store keeps them. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
+/** One entry of a stored list changed by `KeyValueStore.changeList`. */
+export interface ListChange {
+  /** An existing position (the entry there is replaced) or the list's length at this change (the entry is appended). */
+  position: number;
+  entry: unknown;
+}
+
 /**
  * Synchronous key-value store of structured JSON values. `get` gives `undefined` for a missing key.
  * Values handed out must be treated as read-only by callers: write a new value instead.
  */
 export interface KeyValueStore {
   get(key: string): unknown;
+  /** A list given here stays the caller's: the store keeps its own copy of it, which `changeList` may change later. */
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /**
+   * Optional: changes the list stored under `key` entry by entry, in the order given, at a cost
+   * that follows the changes rather than the length of the list (a store without it takes a whole
+   * new list through `set`). All or nothing: it throws, changing nothing, when the key holds no
+   * list or a position is neither in the list nor its end. The list `get` handed out before may
+   * be changed in place by it: read the key again after a write instead of keeping a list.
+   */
+  changeList?(key: string, changes: readonly ListChange[]): void;
 }
 
 /** Emitted (with the keys and the reason) when the key-value store cannot persist a write, so the shell can warn the user. */

@@ -22,10 +22,11 @@ export function at(date: DateKey, time: ClockTime): number {
 }
 
 /**
- * Installs a fresh frozen store with the clock at `start`; `clock.set` moves it. Returns the restore
- * function, and the store itself for tests that read or plant raw stored values.
+ * Installs a fresh frozen store (or, with `freeze` false, one that changes its lists in place) with
+ * the clock at `start`; `clock.set` moves it. Returns the restore function, and the store itself
+ * for tests that read or plant raw stored values.
  */
-export function freshStore(start: number): {
+export function freshStore(start: number, { freeze = true }: { freeze?: boolean } = {}): {
   restore: () => void;
   clock: { now: number; set: (ms: number) => void };
   store: MemoryKeyValueStore;
@@ -36,7 +37,7 @@ export function freshStore(start: number): {
       clock.now = ms;
     },
   };
-  const store = new MemoryKeyValueStore({ freeze: true });
+  const store = new MemoryKeyValueStore({ freeze });
   const restore = installPlatform({ store, now: () => clock.now });
   return { restore, clock, store };
 }

@@ -3,7 +3,7 @@ import { softDelete, stampNow } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
+import { isLive, isPlainObject, newId, readList, writeList, writeListChanges, type EntryChange } from "./raw-store";
 import type { LedgerEntry, StockBatch } from "./types";
 
 /** Non-deleted batches in stored order, of one medication when `medId` is given. */
@@ -40,26 +40,33 @@ export function saveBatches<T extends Partial<StockBatch>>(list: readonly T[]): 
   if (given.size === 0) return list;
   const stamp = stampNow();
   const seen = new Set<string>();
-  const merged = readList<StockBatch>(STORE_KEYS.batches).map((stored) => {
-    const id = idOf(stored);
+  const stored = readList<StockBatch>(STORE_KEYS.batches);
+  const changes: Array<EntryChange<StockBatch>> = [];
+  stored.forEach((old, position) => {
+    const id = idOf(old);
     const patch = id ? given.get(id) : undefined;
-    if (!id || !patch) return stored;
+    if (!id || !patch) return;
     seen.add(id);
-    const next = { ...stored, ...patch, id, created_at: stored.created_at } as StockBatch;
-    if (stockChanged(stored, next)) return { ...next, updated_at: stamp.iso, sync_state: "local" };
-    return { ...next, updated_at: stored.updated_at, sync_state: stored.sync_state };
+    const next = { ...old, ...patch, id, created_at: old.created_at } as StockBatch;
+    const entry = stockChanged(old, next)
+      ? { ...next, updated_at: stamp.iso, sync_state: "local" }
+      : { ...next, updated_at: old.updated_at, sync_state: old.sync_state };
+    changes.push({ position, entry });
   });
+  let appended = 0;
   for (const [id, batch] of given) {
     if (seen.has(id)) continue;
-    merged.push({
+    const entry = {
       ...batch,
       created_at: textOr(batch.created_at, "") || stamp.iso,
       updated_at: stamp.iso,
       deleted_at: batch.deleted_at ?? null,
       sync_state: "local",
-    } as StockBatch);
+    } as StockBatch;
+    changes.push({ position: stored.length + appended, entry });
+    appended += 1;
   }
-  writeList(STORE_KEYS.batches, merged);
+  writeListChanges(STORE_KEYS.batches, stored, changes);
   return list;
 }
 
@@ -132,6 +139,7 @@ export function appendLedger(
       sync_state: "local",
     };
   });
-  writeList(STORE_KEYS.ledger, readList<LedgerEntry>(STORE_KEYS.ledger).concat(added));
+  const ledger = readList<LedgerEntry>(STORE_KEYS.ledger);
+  writeListChanges(STORE_KEYS.ledger, ledger, added.map((entry, i) => ({ position: ledger.length + i, entry })));
   return added;
 }

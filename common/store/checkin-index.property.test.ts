@@ -111,10 +111,17 @@ function expectSameReads(next: () => number, slots: readonly DoseSlot[]): void {
   expect(liveCheckinsNear(Infinity, -Infinity)).toEqual(plain.near(Infinity, -Infinity));
 }
 
+// the record layer's writes change the store's list in place, or (frozen store) put a new list in its place
+const STORES = [
+  ["a store that changes lists in place", false],
+  ["a frozen store", true],
+] as const;
+const seeded = (seeds: number[]) => STORES.flatMap(([store, freeze]) => seeds.map((seed) => [seed, store, freeze] as const));
+
 describe("the check-in index answers as a pass over the stored list", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])("seed %i: lookups by id, slot, status and planned day after every change", (seed) => {
+  it.each(seeded([1, 2, 3, 4, 5, 6, 7, 8]))("seed %i, %s: lookups by id, slot, status and planned day after every change", (seed, _store, freeze) => {
     const next = random(seed);
-    const store = freshStore(at(TODAY, "10:00"));
+    const store = freshStore(at(TODAY, "10:00"), { freeze });
     restore = store.restore;
     const slots = plan(next);
     for (let step = 0; step < 120; step += 1) {
@@ -123,9 +130,9 @@ describe("the check-in index answers as a pass over the stored list", () => {
     }
   });
 
-  it.each([11, 12, 13, 14, 15, 16])("seed %i: the doses of a day, the reminder plan and a join over a few days", (seed) => {
+  it.each(seeded([11, 12, 13, 14, 15, 16]))("seed %i, %s: the doses of a day, the reminder plan and a join over a few days", (seed, _store, freeze) => {
     const next = random(seed);
-    const store = freshStore(at(TODAY, "10:00"));
+    const store = freshStore(at(TODAY, "10:00"), { freeze });
     restore = store.restore;
     saveSettings({ retryIntervalMinutes: 15, retryMaxCount: 2 });
     const slots = plan(next);

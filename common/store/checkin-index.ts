@@ -1,9 +1,9 @@
 /**
  * The stored check-ins indexed in memory: by id, by slot, by status and by planned day, so that a
  * read of one dose, one status or a few days looks at those records only, whatever the length of
- * the history. An index belongs to one stored list (the value the key-value store holds, which is
- * never changed in place): the first read of a list builds it in one pass, and a write of this
- * module's callers moves it to the new list by the positions that changed. Positions are kept in
+ * the history. An index belongs to one stored list (the value the key-value store holds): the first
+ * read of a list builds it in one pass, and a write of this module's callers, which changes that
+ * list in place or writes a new one, moves it along by the positions that changed. Positions are kept in
  * ascending order, so every answer comes in stored order, as a pass over the list would give it.
  */
 import { idOf } from "./fields";
@@ -98,16 +98,17 @@ function indexOf(list: readonly Checkin[]): CheckinIndex {
 }
 
 /**
- * Moves the index of `before` to `after`, a new list equal to it but at `positions` (replaced
- * entries, or entries appended at its end). Without an index of `before` there is nothing to move:
- * the first read of `after` builds its own.
+ * Moves the index of `before`, the list read before a write, to `after`, the list stored by it (the
+ * same list changed in place, or a new one). The two differ only at the positions of `previous`,
+ * which gives the entry each held before the write, or null where the write appended. Without an
+ * index of `before` there is nothing to move: the first read of `after` builds its own.
  */
-export function noteCheckinWrite(before: readonly Checkin[], after: readonly Checkin[], positions: Iterable<number>): void {
+export function noteCheckinWrite(before: readonly Checkin[], after: readonly Checkin[], previous: ReadonlyMap<number, { entry: Checkin } | null>): void {
   const index = indexes.get(before);
   if (!index) return;
   indexes.delete(before);
-  for (const position of new Set(positions)) {
-    if (position < before.length) remove(index, before[position], position);
+  for (const [position, old] of previous) {
+    if (old) remove(index, old.entry, position);
     add(index, after[position], position);
   }
   indexes.set(after, index);

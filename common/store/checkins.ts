@@ -1,11 +1,11 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
 import { normalizeMood } from "common/timing";
 import { noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
-import { stampNow, upsertRecord, withEntry, type Stamp } from "./collection";
+import { stampNow, upsertRecord, type Stamp } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { isLive, isPlainObject, newId, readList, writeList } from "./raw-store";
+import { isLive, isPlainObject, newId, readList, writeListChanges } from "./raw-store";
 import type { Checkin } from "./types";
 
 export interface CheckinFilter {
@@ -64,7 +64,7 @@ export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
 export function saveCheckin(input: Partial<Checkin>): Checkin {
   return upsertRecord<Checkin>(STORE_KEYS.checkins, inputFields(input), newId, {
     find: positionOfId,
-    written: (before, after, position) => noteCheckinWrite(before, after, [position]),
+    written: (before, after, position, previous) => noteCheckinWrite(before, after, new Map([[position, previous]])),
     build: (f, old, stamp) => {
       const units = finiteOr(f.units, 0);
       const checkedAt = finiteOr(f.checked_at_ts, stamp.ms);
@@ -117,10 +117,10 @@ export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | un
   const list = readList<Checkin>(STORE_KEYS.checkins);
   const index = positionOfId(list, id);
   if (index < 0) return undefined;
-  const record = patched(list[index], id, patch, stampNow());
-  const next = withEntry(list, index, record);
-  writeList(STORE_KEYS.checkins, next);
-  noteCheckinWrite(list, next, [index]);
+  const old = list[index];
+  const record = patched(old, id, patch, stampNow());
+  const after = writeListChanges(STORE_KEYS.checkins, list, [{ position: index, entry: record }]);
+  noteCheckinWrite(list, after, new Map([[index, { entry: old }]]));
   return record;
 }
 
@@ -138,7 +138,8 @@ export function updateCheckins(patches: ReadonlyArray<{ id: string; patch: Parti
   }
   if (indexById.size === 0) return patches.map(() => undefined);
   const stamp = stampNow();
-  const next = list.slice();
+  // the new record at each position patched, laid over the earlier patches of the same id
+  const changed = new Map<number, Checkin>();
   const stored: Array<Checkin | undefined> = [];
   for (const { id, patch } of patches) {
     const index = indexById.get(id);
@@ -146,10 +147,12 @@ export function updateCheckins(patches: ReadonlyArray<{ id: string; patch: Parti
       stored.push(undefined);
       continue;
     }
-    next[index] = patched(next[index], id, patch, stamp);
-    stored.push(next[index]);
+    const record = patched(changed.get(index) ?? list[index], id, patch, stamp);
+    changed.set(index, record);
+    stored.push(record);
   }
-  writeList(STORE_KEYS.checkins, next);
-  noteCheckinWrite(list, next, indexById.values());
+  const previous = new Map([...changed.keys()].map((position) => [position, { entry: list[position] }]));
+  const after = writeListChanges(STORE_KEYS.checkins, list, [...changed].map(([position, entry]) => ({ position, entry })));
+  noteCheckinWrite(list, after, previous);
   return stored;
 }

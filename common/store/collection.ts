@@ -1,7 +1,7 @@
-/** Read-modify-write of one collection: upsert by id and soft deletion, always writing a new list. */
+/** Read-modify-write of one collection: upsert by id, writing the one record that changed, and soft deletion. */
 import { now } from "platform/types";
 import { idOf } from "./fields";
-import { readList, writeList } from "./raw-store";
+import { readList, writeList, writeListChanges } from "./raw-store";
 import type { RecordStamps } from "./types";
 
 /** One operation's clock: the same moment for every stamp it writes. */
@@ -27,15 +27,6 @@ export function indexOfLiveId(list: readonly unknown[], id: unknown): number {
   return list.findIndex((entry) => idOf(entry) === id && !(entry as { deleted_at?: unknown }).deleted_at);
 }
 
-/** A new list with the entry at `index` replaced (or appended when `index` is -1). */
-export function withEntry<T>(list: readonly T[], index: number, entry: T): T[] {
-  // one copy of exactly the new length: pushing onto a copy would copy a long history twice
-  if (index < 0) return list.concat([entry]);
-  const next = list.slice();
-  next[index] = entry;
-  return next;
-}
-
 export interface UpsertOptions<T> {
   /** The record's own fields built from the input; `old` is the record being replaced, if any. */
   build: (fields: Record<string, unknown>, old: T | undefined, stamp: Stamp) => Omit<T, keyof RecordStamps>;
@@ -43,13 +34,18 @@ export interface UpsertOptions<T> {
   deletedAt?: (old: T | undefined) => string | null;
   /** When given, finds the record's position instead of a pass over the list (-1 when absent). */
   find?: (list: readonly T[], id: string | undefined) => number;
-  /** When given, told of the write: the list before, the list written and the position that changed. */
-  written?: (before: readonly T[], after: readonly T[], position: number) => void;
+  /**
+   * When given, told of the write: the list read before it (which may be the list stored after it,
+   * changed in place), the list stored after it, the position written and the record that was
+   * there (null for an append).
+   */
+  written?: (before: readonly T[], after: readonly T[], position: number, previous: { entry: T } | null) => void;
 }
 
 /**
  * Upsert by `id`: a found record gets the new fields laid over it and keeps its `created_at` and
- * `deleted_at`; otherwise the record is appended. Stamps `updated_at` and `sync_state`, writes the list.
+ * `deleted_at`; otherwise the record is appended. Stamps `updated_at` and `sync_state` and writes
+ * that one record into the list (`writeListChanges`).
  */
 export function upsertRecord<T extends RecordStamps>(key: string, fields: Record<string, unknown>, newId: () => string, options: UpsertOptions<T>): T {
   const stamp = stampNow();
@@ -63,9 +59,9 @@ export function upsertRecord<T extends RecordStamps>(key: string, fields: Record
       ? { ...old, ...own, id: old.id, created_at: old.created_at || stamp.iso, updated_at: stamp.iso, deleted_at: deletedAt, sync_state: "local" }
       : { id: idOf(fields) ?? newId(), ...own, created_at: stamp.iso, updated_at: stamp.iso, deleted_at: deletedAt, sync_state: "local" }
   ) as T;
-  const next = withEntry(list, index, record);
-  writeList(key, next);
-  options.written?.(list, next, index >= 0 ? index : list.length);
+  const position = index >= 0 ? index : list.length;
+  const after = writeListChanges(key, list, [{ position, entry: record }]);
+  options.written?.(list, after, position, old ? { entry: old } : null);
   return record;
 }
 
@@ -79,6 +75,9 @@ export function softDelete<T extends RecordStamps>(key: string, id: unknown, cha
   if (index < 0) return false;
   const stamp = stampNow();
   const record = { ...list[index], ...changes(stamp), deleted_at: stamp.iso, updated_at: stamp.iso, sync_state: "local" } as T;
-  writeList(key, withEntry(list, index, record));
+  // a new list: removals are rare, and the check-ins' index is moved only by the writes that tell it
+  const next = list.slice();
+  next[index] = record;
+  writeList(key, next);
   return true;
 }

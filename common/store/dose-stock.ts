@@ -25,7 +25,9 @@ export interface DoseStock {
 export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinId: string): DoseStock {
   const drawn = drawStock(listBatches(dose.med_id), dose.units);
   if (drawn.consumed.length > 0) {
-    saveBatches(drawn.batches);
+    // only the batches drawn from: the others come back as they are stored
+    const drawnIds = new Set(drawn.consumed.map((c) => c.batch_id));
+    saveBatches(drawn.batches.filter((b) => drawnIds.has(b.id)));
     markDirty();
     appendLedger(
       drawn.consumed.map((c) => ({ med_id: dose.med_id, batch_id: c.batch_id, delta: -c.qty, reason: "dose", ref_id: checkinId })),

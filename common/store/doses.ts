@@ -78,7 +78,8 @@ export function trackingStarts(options: { today?: unknown } = {}): Array<DateKey
 
 /**
  * The non-deleted check-ins in stored order, as `listCheckins()` gives them. When none is deleted
- * this is the stored list itself (read-only), so a pass over years of history copies nothing.
+ * this is the stored list itself (read-only, and changed in place by the next check-in: use it at
+ * once), so a pass over years of history copies nothing.
  */
 export function liveCheckins(): readonly Checkin[] {
   const stored = readList<Checkin>(STORE_KEYS.checkins);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform, type KeyValueStore } from "platform/types";
+import { installPlatform, type KeyValueStore, type ListChange } from "platform/types";
 import { MemoryKeyValueStore } from "platform/memory";
 import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
-import { newId, nowIso, readJson, readList, readValue, removeValue, storageAvailable, withoutDeleted, writeList, writeValue } from "./raw-store";
+import { newId, nowIso, readJson, readList, readValue, removeValue, storageAvailable, withoutDeleted, writeList, writeListChanges, writeValue } from "./raw-store";
 import { saveCheckin, listCheckins } from "./checkins";
 import { saveCloudState, saveSettings } from "./settings";
 import { saveMed, saveSchedule } from "./meds";
@@ -32,6 +32,9 @@ class RefusingStore implements KeyValueStore {
   remove(key: string) {
     if (this.refuse) throw new Error("quota exceeded");
     this.inner.remove(key);
+  }
+  changeList(key: string, changes: readonly ListChange[]) {
+    this.inner.changeList(key, changes);
   }
 }
 
@@ -88,6 +91,71 @@ describe("a write the platform store refuses", () => {
     installPlatform({ store });
     removeValue("k");
     expect(readValue("k")).toBeUndefined();
+  });
+});
+
+/** A platform store with only the three plain operations. */
+class PlainStore implements KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  get(key: string) {
+    return this.values.get(key);
+  }
+  set(key: string, value: unknown) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+describe("writeListChanges", () => {
+  const changes = [
+    { position: 1, entry: { id: "B" } },
+    { position: 2, entry: { id: "c" } },
+  ];
+  const expected = [{ id: "a" }, { id: "B" }, { id: "c" }];
+
+  it.each([
+    ["a store that changes lists in place", () => new MemoryKeyValueStore(), true],
+    ["a frozen store, which puts a new list in place", () => new MemoryKeyValueStore({ freeze: true }), false],
+    ["a store without changeList, given the new list whole", () => new PlainStore(), false],
+    [
+      "a store whose changeList fails, given the new list whole",
+      () => Object.assign(new MemoryKeyValueStore(), { changeList: () => { throw new Error("closed"); } }),
+      false,
+    ],
+  ])("with %s, the stored list holds the changes", (_name, makeStore, inPlace) => {
+    const store = makeStore();
+    installPlatform({ store });
+    store.set("k", [{ id: "a" }, { id: "b" }]);
+    const list = readList("k");
+    const after = writeListChanges("k", list, changes);
+    expect(after).toEqual(expected);
+    expect(store.get("k")).toBe(after);
+    expect(after === list).toBe(inPlace);
+  });
+
+  it.each([
+    ["a list stored as JSON text", '[{"id":"a"},{"id":"b"}]'],
+    ["no list at all", undefined],
+  ])("%s is written whole as a structured list, with nothing kept aside", (_name, stored) => {
+    const store = new MemoryKeyValueStore();
+    installPlatform({ store });
+    if (stored !== undefined) store.set("k", stored);
+    const list = readList<{ id: string }>("k");
+    const after = writeListChanges("k", list, [{ position: list.length, entry: { id: "n" } }]);
+    expect(store.get("k")).toEqual([...(stored ? [{ id: "a" }, { id: "b" }] : []), { id: "n" }]);
+    expect(after).toBe(store.get("k"));
+    expect(store.keys()).toEqual(["k"]);
+  });
+
+  it("a key whose last write was refused gets its changes from the stand-by's list, not the store's older one", () => {
+    const store = new RefusingStore();
+    store.inner.set("k", [{ id: "old" }]);
+    installPlatform({ store });
+    writeValue("k", [{ id: "a" }, { id: "b" }]);
+    const after = writeListChanges("k", readList("k"), changes);
+    expect([after, readList("k"), store.inner.get("k")]).toEqual([expected, expected, [{ id: "old" }]]);
   });
 });
 

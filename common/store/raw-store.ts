@@ -99,7 +99,10 @@ export function readJson(key: string, fallback: unknown): unknown {
   return parsed.ok ? parsed.value : fallback;
 }
 
-/** The stored list; anything that is not a list reads as an empty list. The list is read-only: write a new one. */
+/**
+ * The stored list; anything that is not a list reads as an empty list. The list is read-only, and a
+ * later write of its key may change it in place (`writeListChanges`): use it at once, read it again after a write.
+ */
 export function readList<T>(key: string): readonly T[] {
   const value = readJson(key, []);
   return Array.isArray(value) ? (value as T[]) : [];
@@ -133,6 +136,38 @@ export function keepUnreadable(key: string, readable: (value: unknown) => boolea
 export function writeList<T>(key: string, list: readonly T[]): readonly T[] {
   keepUnreadable(key, Array.isArray);
   return writeValue(key, list);
+}
+
+/** An entry put at a position of a stored list: an existing one, or the list's length (then it is appended). */
+export interface EntryChange<T> {
+  position: number;
+  entry: T;
+}
+
+/**
+ * Writes a few changed entries of a stored list. `list` is what `readList(key)` gave just before.
+ * Where the platform store holds that very list and can change lists (`changeList`), it gets only
+ * the changes, so the write costs them and not the length of the list; otherwise a new list with
+ * the changes is written whole, as `writeList` does. Returns the list stored now: `list` itself,
+ * changed in place, or a new one.
+ */
+export function writeListChanges<T>(key: string, list: readonly T[], changes: ReadonlyArray<EntryChange<T>>): readonly T[] {
+  const store = platformStore();
+  // a key whose last write the store refused reads from the stand-by, never the store's list: it is written whole
+  if (store?.changeList) {
+    try {
+      if (store.get(key) === list) {
+        store.changeList(key, changes);
+        return readList<T>(key);
+      }
+    } catch {
+      // the store would not take the changes (it changed nothing): the list is written whole below
+    }
+  }
+  const next = list.slice();
+  for (const { position, entry } of changes) next[position] = entry;
+  writeList(key, next);
+  return readList<T>(key);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

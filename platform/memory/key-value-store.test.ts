@@ -24,6 +24,45 @@ describe("MemoryKeyValueStore", () => {
   });
 });
 
+describe("MemoryKeyValueStore.changeList", () => {
+  const at = (position: number, entry: unknown) => ({ position, entry });
+
+  it("changes the store's own copy in place: a list read before shows the change, the list given to set does not", () => {
+    const mine = [{ id: "a" }, { id: "b" }];
+    const kv = new MemoryKeyValueStore({ initial: { list: mine } });
+    const read = kv.get("list");
+    kv.changeList("list", [at(1, { id: "B" }), at(2, { id: "c" }), at(3, { id: "d" })]);
+    expect(kv.get("list")).toBe(read);
+    expect(read).toEqual([{ id: "a" }, { id: "B" }, { id: "c" }, { id: "d" }]);
+    expect(mine).toEqual([{ id: "a" }, { id: "b" }]);
+  });
+
+  it("with freeze, puts a new frozen list in its place: the list read before stays as it was, and mutating either fails", () => {
+    const kv = new MemoryKeyValueStore({ freeze: true, initial: { list: [{ id: "a" }] } });
+    const before = kv.get("list") as Array<{ id: string }>;
+    kv.changeList("list", [at(1, { id: "b" })]);
+    const after = kv.get("list") as Array<{ id: string }>;
+    expect([before, after]).toEqual([[{ id: "a" }], [{ id: "a" }, { id: "b" }]]);
+    expect(() => after.push({ id: "c" })).toThrow(TypeError);
+    expect(() => {
+      after[1].id = "x";
+    }).toThrow(TypeError);
+  });
+
+  it.each([
+    ["a position past the end", "list", [at(1, "x"), at(3, "y")]],
+    ["a negative position", "list", [at(-1, "x")]],
+    ["a key that holds no list", "object", [at(0, "x")]],
+    ["a missing key", "missing", [at(0, "x")]],
+  ])("refuses %s and changes nothing", (_name, key, changes) => {
+    for (const freeze of [false, true]) {
+      const kv = new MemoryKeyValueStore({ freeze, initial: { list: ["a"], object: { a: 1 } } });
+      expect(() => kv.changeList(key, changes)).toThrow();
+      expect([kv.get("list"), kv.get("object"), kv.get("missing")]).toEqual([["a"], { a: 1 }, undefined]);
+    }
+  });
+});
+
 describe("MemoryEventBus", () => {
   it("calls handlers in order, skips removed ones and survives a failing handler", () => {
     const bus = new MemoryEventBus();

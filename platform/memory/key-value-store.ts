@@ -1,12 +1,15 @@
 /**
  * In-memory key-value store for tests and Node: values live in a Map for the life of the object.
- * With `freeze`, every stored value is deep-frozen, so a caller that mutates what it read fails loudly.
+ * A list given to `set` is kept as a copy, which `changeList` changes in place. With `freeze`,
+ * every stored value is deep-frozen instead, so a caller that mutates what it read fails loudly,
+ * and `changeList` puts a new frozen list in place of the old one (a list read before stays as it was).
  */
-import type { KeyValueStore } from "../types";
+import { applyListChanges } from "../list-changes";
+import type { KeyValueStore, ListChange } from "../types";
 
 export interface MemoryStoreOptions {
   freeze?: boolean;
-  /** Seed values, stored as given. */
+  /** Seed values (lists copied, as `set` does). */
   initial?: Record<string, unknown>;
 }
 
@@ -32,7 +35,19 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: unknown): void {
-    this.values.set(key, this.freeze ? deepFreeze(value) : value);
+    if (this.freeze) this.values.set(key, deepFreeze(value));
+    else this.values.set(key, Array.isArray(value) ? value.slice() : value);
+  }
+
+  changeList(key: string, changes: readonly ListChange[]): void {
+    const list = this.values.get(key);
+    if (!this.freeze) {
+      applyListChanges(key, list, changes);
+      return;
+    }
+    const next = Array.isArray(list) ? list.slice() : list;
+    applyListChanges(key, next, changes);
+    this.values.set(key, deepFreeze(next));
   }
 
   remove(key: string): void {

@@ -147,6 +147,69 @@ describe("IndexedDB store", () => {
     expect((await reopen()).get("qx_checkins")).toEqual(next);
   });
 
+  const at = (position: number, entry: unknown) => ({ position, entry });
+  it.each([
+    ["appending one record writes the last chunk", [at(history.length, { id: "new" })], [last]],
+    ["appending across a chunk's end writes the two chunks", [at(history.length, { id: "a" }), ...Array.from({ length: CHUNK_SIZE }, (_, i) => at(history.length + 1 + i, { id: `b${i}` }))], [last, last + 1]],
+    ["replacing one record writes its chunk", [at(300, { id: "r" })], [Math.floor(300 / CHUNK_SIZE)]],
+    ["a replacement, an append and a change of the appended record write their two chunks", [at(5, { id: "r" }), at(history.length, { id: "n" }), at(history.length, { id: "n2" })], [0, last]],
+  ])("changed in place: %s", async (_name, changes, chunks) => {
+    const store = await open();
+    store.set("qx_checkins", history);
+    await store.flush();
+    const expected = history.slice();
+    for (const { position, entry } of changes) expected[position] = entry as (typeof history)[number];
+    const puts = chunkPuts();
+    store.changeList("qx_checkins", changes);
+    expect(store.get("qx_checkins")).toEqual(expected);
+    expect(await store.flush()).toBe(true);
+    expect(puts().sort((a, b) => a[1] - b[1])).toEqual(chunks.map((i) => ["qx_checkins", i]));
+    expect((await reopen()).get("qx_checkins")).toEqual(expected);
+    expect(history).toHaveLength(20_000);
+  });
+
+  it("a change in place and a new list of the same key in one run of code are both persisted", async () => {
+    const store = await open();
+    store.set("qx_checkins", makeCheckins(300));
+    await store.flush();
+    store.changeList("qx_checkins", [at(300, { id: "appended" })]);
+    const next = (store.get("qx_checkins") as unknown[]).slice();
+    next[5] = { id: "replaced" };
+    store.set("qx_checkins", next);
+    store.changeList("qx_checkins", [at(130, { id: "then-changed" })]);
+    const expected = [...makeCheckins(300), { id: "appended" }] as unknown[];
+    expected[5] = { id: "replaced" };
+    expected[130] = { id: "then-changed" };
+    expect(await store.flush()).toBe(true);
+    expect((await reopen()).get("qx_checkins")).toEqual(expected);
+  });
+
+  it.each([
+    ["a position past the end", "qx_checkins", [at(2, { id: "x" }), at(4, { id: "y" })]],
+    ["a negative position", "qx_checkins", [at(-1, { id: "x" })]],
+    ["a position that is no whole number", "qx_checkins", [at(0.5, { id: "x" })]],
+    ["a key that holds no list", "qx_settings", [at(0, { id: "x" })]],
+    ["a missing key", "qx_ledger", [at(0, { id: "x" })]],
+  ])("changing a list in place refuses %s and changes and writes nothing", async (_name, key, changes) => {
+    const store = await open();
+    store.set("qx_checkins", [{ id: "a" }, { id: "b" }]);
+    store.set("qx_settings", { graceHours: 2 });
+    await store.flush();
+    const tx = readWriteTransactions();
+    expect(() => store.changeList(key, changes)).toThrow();
+    await Promise.resolve();
+    expect([store.get("qx_checkins"), store.get("qx_settings"), store.get("qx_ledger"), tx.count()]).toEqual([[{ id: "a" }, { id: "b" }], { graceHours: 2 }, undefined, 0]);
+  });
+
+  it("a list given to set stays the caller's: changes in place go to the store's own copy", async () => {
+    const store = await open();
+    const mine = [{ id: "a" }];
+    store.set("qx_checkins", mine);
+    store.changeList("qx_checkins", [at(1, { id: "b" })]);
+    expect(mine).toEqual([{ id: "a" }]);
+    expect(store.get("qx_checkins")).toEqual([{ id: "a" }, { id: "b" }]);
+  });
+
   it("a list that becomes a shorter list, a text and a list again reads back as written each time", async () => {
     const store = await open();
     for (const value of [makeCheckins(1000), makeCheckins(130), "[{broken", makeCheckins(5)]) {
@@ -172,15 +235,18 @@ describe("IndexedDB store", () => {
     expect([after.get("qx_checkins"), after.get("qx_ledger"), after.get("qx_dirty")]).toEqual([[{ id: "c1" }, { id: "c2" }], [{ id: "l1" }], { at: 2 }]);
   });
 
-  it("when a transaction fails, the one after it carries its action whole", async () => {
+  it.each([
+    ["new lists", (store: WebKeyValueStore, id: string) => store.set("qx_checkins", [...(store.get("qx_checkins") as unknown[]), { id }])],
+    ["changes in place", (store: WebKeyValueStore, id: string) => store.changeList("qx_checkins", [at((store.get("qx_checkins") as unknown[]).length, { id })])],
+  ])("when a transaction fails, the one after it carries its action whole (%s)", async (_name, append) => {
     const store = await open();
     store.set("qx_checkins", makeCheckins(200));
     await store.flush();
     const tx = readWriteTransactions();
-    store.set("qx_checkins", [...makeCheckins(200), { id: "c-a" }]);
+    append(store, "c-a");
     store.set("qx_ledger", [{ id: "l-a" }]);
     await Promise.resolve();
-    store.set("qx_checkins", [...makeCheckins(200), { id: "c-a" }, { id: "c-b" }]);
+    append(store, "c-b");
     await Promise.resolve();
     (tx.spy.mock.results[0].value as IDBTransaction).abort();
     expect(await store.flush()).toBe(false);

@@ -11,7 +11,8 @@
  * at all. Whatever cannot be persisted is reported as a "storage-error" event and retried later; it
  * is never dropped silently.
  */
-import { STORAGE_ERROR_EVENT, type EventBus, type KeyValueStore, type TimerHandle, type Timers } from "../types";
+import { applyListChanges } from "../list-changes";
+import { STORAGE_ERROR_EVENT, type EventBus, type KeyValueStore, type ListChange, type TimerHandle, type Timers } from "../types";
 import { browserTimers } from "./browser-timers";
 import { CHUNKS_STORE, errorText, OLD_STORE, openDatabase, VALUES_STORE } from "./idb";
 import { moveOldLayout, readLayout, readOldLayout, writeKey, writeOldKey, type KeyWrite, type Touched } from "./stored-layout";
@@ -247,6 +248,8 @@ function browserLocalStorage(): Storage | null {
 export class WebKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, unknown>;
   private readonly changed = new Set<string>();
+  /** Per key, the positions `changeList` changed in place since its last write started. */
+  private readonly changedInPlace = new Map<string, Set<number>>();
   /** Per key, the value its stored entries hold (or are being written to hold); absent: not known. */
   private readonly persistedAs = new Map<string, { value: unknown }>();
   private readonly flights = new Set<Flight>();
@@ -279,7 +282,17 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: unknown): void {
-    this.values.set(key, value);
+    // the store's own copy of a list: `changeList` changes it in place, never the caller's
+    this.values.set(key, Array.isArray(value) ? value.slice() : value);
+    this.touch(key);
+  }
+
+  /** Changes the stored list in place; its write puts the chunks of the changed positions (and the header). */
+  changeList(key: string, changes: readonly ListChange[]): void {
+    applyListChanges(key, this.values.get(key), changes);
+    let positions = this.changedInPlace.get(key);
+    if (!positions) this.changedInPlace.set(key, (positions = new Set()));
+    for (const { position } of changes) positions.add(position);
     this.touch(key);
   }
 
@@ -350,8 +363,10 @@ export class WebKeyValueStore implements KeyValueStore {
       present: this.values.has(key),
       value: this.values.get(key),
       before: this.persistedAs.get(key),
+      changedInPlace: this.changedInPlace.get(key),
       also: also.get(key),
     }));
+    this.changedInPlace.clear();
     let flight: Flight;
     try {
       flight = this.persister.persist(writes);

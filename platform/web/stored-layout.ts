@@ -7,9 +7,10 @@
  *   "kv"      key -> value         the layout before version 2, one entry per key with the whole value;
  *                                   it holds entries only until they are moved to the two stores above
  *
- * A change to a list writes its header and the chunks whose entries changed (compared by identity:
- * the record layer writes a new list that keeps the unchanged records), so appending one check-in
- * to years of history writes one chunk.
+ * A change to a list writes its header and the chunks whose entries changed: the positions the
+ * store changed in place (`changeList`, the record layer's appends and replacements), and for a new
+ * list the chunks that differ from the last one written (compared by identity: a new list keeps the
+ * unchanged records). So appending one check-in to years of history writes one chunk.
  */
 import { CHUNKS_STORE, errorText, OLD_STORE, request, VALUES_STORE } from "./idb";
 
@@ -35,9 +36,10 @@ function chunkCount(length: number): number {
   return Math.ceil(length / CHUNK_SIZE);
 }
 
-/** The chunks of `after` whose entries are not those of `before` (compared by identity), in one pass. */
+/** The chunks of `after` whose entries are not those of `before` (compared by identity), in one pass; none for the same list. */
 function changedChunks(before: readonly unknown[], after: readonly unknown[]): Set<number> {
   const changed = new Set<number>();
+  if (before === after) return changed;
   const common = Math.min(before.length, after.length);
   for (let i = 0; i < common; i += 1) {
     if (before[i] !== after[i]) {
@@ -65,6 +67,12 @@ function put(store: IDBObjectStore, value: unknown, key: IDBValidKey): boolean {
   }
 }
 
+function putChunk(chunks: IDBObjectStore, key: string, list: readonly unknown[], i: number, written: Set<number>): boolean {
+  if (!put(chunks, list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i])) return false;
+  written.add(i);
+  return true;
+}
+
 export interface KeyWrite {
   key: string;
   /** Absent: the key is removed. */
@@ -72,6 +80,8 @@ export interface KeyWrite {
   value: unknown;
   /** The value the stored entries hold now; undefined when that is not known (everything is written anew). */
   before: { value: unknown } | undefined;
+  /** Positions of the list changed in place since `before` was written (`before` may be this very list). */
+  changedInPlace: ReadonlySet<number> | undefined;
   /** Chunks to write even if unchanged (those that writes still under way touched). */
   also: ReadonlySet<number> | undefined;
 }
@@ -83,7 +93,7 @@ export interface KeyWrite {
 export function writeKey(tx: IDBTransaction, write: KeyWrite): Set<number> | null {
   const values = tx.objectStore(VALUES_STORE);
   const chunks = tx.objectStore(CHUNKS_STORE);
-  const { key, value, before, also } = write;
+  const { key, value, before, changedInPlace, also } = write;
   const written = new Set<number>();
   if (!write.present) {
     values.delete(key);
@@ -98,13 +108,16 @@ export function writeKey(tx: IDBTransaction, write: KeyWrite): Set<number> | nul
   const old = before && Array.isArray(before.value) ? (before.value as unknown[]) : null;
   if (!old) chunks.delete(chunkRange(key));
   else if (chunkCount(old.length) > count) chunks.delete(chunkRange(key, count));
-  const changed = old ? changedChunks(old, value) : null;
-  for (let i = 0; i < count; i += 1) {
-    if (changed && !changed.has(i) && !also?.has(i)) continue;
-    if (!put(chunks, value.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i])) return null;
-    written.add(i);
+  if (!old) {
+    for (let i = 0; i < count; i += 1) if (!putChunk(chunks, key, value, i, written)) return null;
+  } else {
+    const changed = changedChunks(old, value);
+    for (const position of changedInPlace ?? []) changed.add(Math.floor(position / CHUNK_SIZE));
+    for (const i of also ?? []) changed.add(i);
+    for (const i of changed) if (i < count && !putChunk(chunks, key, value, i, written)) return null;
   }
-  if (!old || old.length !== value.length || also) values.put({ list: value.length } satisfies Header, key);
+  // the length may have changed in place too, where `old` is this very list
+  if (!old || old.length !== value.length || changedInPlace || also) values.put({ list: value.length } satisfies Header, key);
   return written;
 }
 
@@ -194,7 +207,7 @@ export async function moveOldLayout(db: IDBDatabase, old: ReadonlyMap<string, un
     tx.objectStore(VALUES_STORE).clear();
     tx.objectStore(CHUNKS_STORE).clear();
     for (const [key, value] of old) {
-      if (writeKey(tx, { key, present: true, value, before: undefined, also: undefined }) === null) {
+      if (writeKey(tx, { key, present: true, value, before: undefined, changedInPlace: undefined, also: undefined }) === null) {
         tx.abort();
         await done.catch(() => undefined);
         return `the value of ${key} cannot be stored`;

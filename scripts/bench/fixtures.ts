@@ -13,9 +13,9 @@
  * collections, since saving 33,000 records one by one would rewrite the growing list each time.
  */
 import { addDays, localDateKey, localTimestamp, type DateKey } from "common/schedule";
-import { STORE_KEYS, saveMed, saveSchedule, type Checkin, type GuardianLink, type LedgerEntry, type Medication, type Schedule, type StockBatch } from "common/store";
+import { STORE_KEYS, checkIn, saveMed, saveSchedule, updateCheckin, type Checkin, type DoseSlot, type GuardianLink, type LedgerEntry, type Medication, type Schedule, type StockBatch } from "common/store";
 import { MemoryKeyValueStore } from "platform/memory";
-import { installPlatform } from "platform/types";
+import { installPlatform, platform } from "platform/types";
 
 export interface HistoryOptions {
   /** Medications, each with one daily schedule. Default 10. */
@@ -255,6 +255,43 @@ export function buildHistory(options: HistoryOptions = {}): History {
 export function installHistory(history: History): () => void {
   const store = new MemoryKeyValueStore({ initial: structuredClone(history.values) });
   return installPlatform({ store, now: () => history.now });
+}
+
+/**
+ * Keeps what the installed store holds under these keys now and gives the function that puts it
+ * back, so that every run of a write starts from the same records. Lists are kept as copies: the
+ * store changes its own lists in place.
+ */
+export function keepKeys(keys: readonly string[]): () => void {
+  const store = platform().store;
+  const saved = keys.map((key) => {
+    const value = store?.get(key);
+    return Array.isArray(value) ? value.slice() : value;
+  });
+  return () => keys.forEach((key, i) => (saved[i] === undefined ? store?.remove(key) : store?.set(key, saved[i])));
+}
+
+/**
+ * A check-in of `slot` at `now` that can be timed again and again, as a person checks in day after
+ * day: before each run (`setup`, untimed) the record of the run before is moved to another slot id,
+ * so the dose is open again, and the batches are put back, so the same batch is drawn from. The
+ * check-ins and the ledger keep every record, one more each run, as they do in use. `run` throws
+ * when the check-in is not recorded or draws no stock.
+ */
+export function repeatableCheckIn(slot: DoseSlot, now: number): { setup: () => void; run: () => void } {
+  const putBack = keepKeys([STORE_KEYS.batches, STORE_KEYS.dirty]);
+  let last = "";
+  return {
+    setup() {
+      if (last) updateCheckin(last, { slot_id: `${slot.id}|${last}` });
+      putBack();
+    },
+    run() {
+      const result = checkIn(slot, { now });
+      if (!result.ok || !result.stock?.consumed.length) throw new Error("the benchmark check-in must be recorded and draw stock");
+      last = result.checkin.id;
+    },
+  };
 }
 
 /** One line naming the data size, for the benchmark output. */

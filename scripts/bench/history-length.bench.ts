@@ -2,11 +2,10 @@
 // they cost should follow the days they look at, not the years behind them (goal: each at most 1.5×).
 // Both histories are measured in turn, three rounds, and each keeps its best median, so that a
 // garbage collection or the compiler's warm-up in one round does not decide a ratio.
-import { checkIn, homeSummary, latestCheckinOfSlot, STORE_KEYS, todayRows } from "common/store";
+import { homeSummary, todayRows } from "common/store";
 import { myAdherenceStats } from "common/stats";
 import { planAllReminders } from "common/notify";
-import { platform } from "platform/types";
-import { buildHistory, describeHistory, installHistory, type History } from "./fixtures";
+import { buildHistory, describeHistory, installHistory, repeatableCheckIn, type History } from "./fixtures";
 import { median, report } from "./harness";
 
 const RUNS = 31;
@@ -27,31 +26,20 @@ function medianMs(fn: () => unknown, setup?: () => void): number {
   return median(times);
 }
 
-/** Each operation's median at this history, the check-in starting again from the same records every run. */
+/** Each operation's median at this history; the check-in last, since it adds records. */
 function round(history: History): Record<Name, number> {
   const restore = installHistory(history);
   try {
-    const store = platform().store;
-    const keys = [STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches, STORE_KEYS.dirty];
-    const saved = keys.map((key) => store?.get(key));
     const slot = todayRows(history.now).find((row) => row.canCheckIn)?.slot;
     if (!slot) throw new Error("the benchmark plan has no dose open for check-in");
-    // Putting the saved lists back hands the store lists it has no index of; the app builds its
-    // index once, on the first read after opening the store, so each run first reads once, untimed.
-    const reset = () => {
-      keys.forEach((key, i) => (saved[i] === undefined ? store?.remove(key) : store?.set(key, saved[i])));
-      latestCheckinOfSlot(slot.id);
-    };
-    const once = checkIn(slot, { now: history.now });
-    if (!once.ok || !once.stock?.consumed.length) throw new Error("the benchmark check-in must be recorded and draw stock");
     const result = {
-      checkIn: medianMs(() => checkIn(slot, { now: history.now }), reset),
+      todayRows: medianMs(() => todayRows(history.now)),
+      homeSummary: medianMs(() => homeSummary(history.now)),
+      "myAdherenceStats(30)": medianMs(() => myAdherenceStats(30, history.now)),
+      planAllReminders: medianMs(() => planAllReminders(history.now)),
     } as Record<Name, number>;
-    reset();
-    result.todayRows = medianMs(() => todayRows(history.now));
-    result.homeSummary = medianMs(() => homeSummary(history.now));
-    result["myAdherenceStats(30)"] = medianMs(() => myAdherenceStats(30, history.now));
-    result.planAllReminders = medianMs(() => planAllReminders(history.now));
+    const checkInOnce = repeatableCheckIn(slot, history.now);
+    result.checkIn = medianMs(checkInOnce.run, checkInOnce.setup);
     return result;
   } finally {
     restore();

@@ -1,9 +1,8 @@
 // The home summary and the check-in over three years of one person's history, against the same plan without it.
-import { checkIn, latestCheckinOfSlot, sweepTimedOutReviews, listCheckins, listMakeupCandidates, todayRows, listMeds, homeSummary, STORE_KEYS, saveSettings } from "common/store";
+import { sweepTimedOutReviews, listCheckins, listMakeupCandidates, todayRows, listMeds, homeSummary, STORE_KEYS, saveSettings } from "common/store";
 import { myAdherenceStats } from "common/stats";
 import { stockSummary } from "common/stock";
-import { platform } from "platform/types";
-import { buildHistory, describeHistory, installHistory, type History } from "./fixtures";
+import { buildHistory, describeHistory, installHistory, keepKeys, repeatableCheckIn, type History } from "./fixtures";
 import { measure, report } from "./harness";
 
 const RUNS = 41;
@@ -26,23 +25,14 @@ function homeSummaryMedian(label: string, history: History, parts = false): numb
   }
 }
 
-/** Checks in a dose still open at the benchmark's moment; every run starts again from the same records. */
+/** Checks in a dose still open at the benchmark's moment, again and again as in use (see `repeatableCheckIn`). */
 function checkInMedian(label: string, history: History): number {
   const restore = installHistory(history);
   try {
-    const store = platform().store;
-    const keys = [STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches, STORE_KEYS.dirty];
-    const saved = keys.map((key) => store?.get(key));
     const slot = todayRows(history.now).find((row) => row.canCheckIn)?.slot;
     if (!slot) throw new Error("the benchmark plan has no dose open for check-in");
-    // the saved lists put back have no check-in index yet: the app builds it once, so it is built untimed
-    const reset = () => {
-      keys.forEach((key, i) => (saved[i] === undefined ? store?.remove(key) : store?.set(key, saved[i])));
-      latestCheckinOfSlot(slot.id);
-    };
-    const once = checkIn(slot, { now: history.now });
-    if (!once.ok || !once.stock?.consumed.length) throw new Error("the benchmark check-in must be recorded and draw stock");
-    return measure(`checkIn — ${label}`, () => checkIn(slot, { now: history.now }), { runs: RUNS, setup: reset });
+    const checkInOnce = repeatableCheckIn(slot, history.now);
+    return measure(`checkIn — ${label}`, checkInOnce.run, { runs: RUNS, setup: checkInOnce.setup });
   } finally {
     restore();
   }
@@ -53,13 +43,11 @@ function sweepMedian(history: History): number {
   const restore = installHistory(history);
   try {
     saveSettings({ onTimeout: "expire" });
-    const store = platform().store;
-    const keys = [STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches];
-    const saved = keys.map((key) => store?.get(key));
+    const putBack = keepKeys([STORE_KEYS.checkins, STORE_KEYS.ledger, STORE_KEYS.batches]);
     const { expired } = sweepTimedOutReviews(history.now);
     return measure(`sweepTimedOutReviews — ${expired} records expire and give back`, () => sweepTimedOutReviews(history.now), {
       runs: 11,
-      setup: () => keys.forEach((key, i) => store?.set(key, saved[i])),
+      setup: putBack,
     });
   } finally {
     restore();
