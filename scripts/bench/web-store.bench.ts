@@ -1,6 +1,7 @@
 // The browser store in Chromium over three years of history for 10 medications (about 33,000
 // check-ins and as many ledger entries): the main-thread time of persisting one check-in (the
-// check-in, its batch and its ledger entry), against the same with an empty history; and the cold
+// check-in, its batch and its ledger entry, handed over as changed entries the way the record layer
+// does, and for comparison as new lists), against the same with an empty history; and the cold
 // open of the app to the Today cards, from the stored layout and on the first start after an update
 // (the move from the layout before version 2).
 import type { BrowserContext, Page } from "playwright-core";
@@ -52,9 +53,11 @@ async function seed(page: Page, history: History): Promise<void> {
 }
 
 /**
- * In the page: PERSISTS times, one more check-in, a batch with one unit less and one more ledger
- * entry, handed to the store; the time is that of `set` and of starting the transaction (what the
- * main thread spends), each write awaited before the next. Prints nothing; returns the times.
+ * In the page: RUNS times, one more check-in, its batch with one unit less and one more ledger
+ * entry, handed to the store as the record layer does (IN_PLACE: the changed entries through
+ * `changeList`; else three new lists through `set`); the time is that of handing them over and of
+ * starting the transaction (what the main thread spends), each write awaited before the next.
+ * Prints nothing; returns the times.
  */
 const PERSIST_SCRIPT = `(async () => {
   const store = window.__qx.platform().store;
@@ -64,13 +67,22 @@ const PERSIST_SCRIPT = `(async () => {
     const ledger = store.get("qx_ledger");
     const batches = store.get("qx_batches");
     const id = "bench-" + i;
-    const nextCheckins = [...checkins, { ...checkins[checkins.length - 1], id, slot_id: id }];
-    const nextLedger = [...ledger, { ...ledger[ledger.length - 1], id: id + "-l", ref_id: id }];
-    const nextBatches = batches.map((b, j) => (j === batches.length - 1 ? { ...b, qty_left: b.qty_left - 1 } : b));
+    const checkin = { ...checkins[checkins.length - 1], id, slot_id: id };
+    const entry = { ...ledger[ledger.length - 1], id: id + "-l", ref_id: id };
+    const batch = { ...batches[batches.length - 1], qty_left: batches[batches.length - 1].qty_left - 1 };
+    const nextCheckins = IN_PLACE ? null : [...checkins, checkin];
+    const nextLedger = IN_PLACE ? null : [...ledger, entry];
+    const nextBatches = IN_PLACE ? null : batches.map((b, j) => (j === batches.length - 1 ? batch : b));
     const start = performance.now();
-    store.set("qx_checkins", nextCheckins);
-    store.set("qx_batches", nextBatches);
-    store.set("qx_ledger", nextLedger);
+    if (IN_PLACE) {
+      store.changeList("qx_checkins", [{ position: checkins.length, entry: checkin }]);
+      store.changeList("qx_batches", [{ position: batches.length - 1, entry: batch }]);
+      store.changeList("qx_ledger", [{ position: ledger.length, entry }]);
+    } else {
+      store.set("qx_checkins", nextCheckins);
+      store.set("qx_batches", nextBatches);
+      store.set("qx_ledger", nextLedger);
+    }
     const done = store.flush();
     times.push(performance.now() - start);
     if (!(await done)) throw new Error("a write failed");
@@ -99,10 +111,10 @@ const WHOLE_SCRIPT = `(async () => {
   return times;
 })()`;
 
-async function persistTimes(history: History, script: string, runs: number): Promise<number[]> {
+async function persistTimes(history: History, script: string, runs: number, inPlace = true): Promise<number[]> {
   const { context, page } = await openPage();
   await seed(page, history);
-  const times = (await page.evaluate(script.replace("RUNS", String(runs)))) as number[];
+  const times = (await page.evaluate(script.replace("RUNS", String(runs)).replaceAll("IN_PLACE", String(inPlace)))) as number[];
   await context.close();
   return times;
 }
@@ -151,6 +163,7 @@ try {
   report("persist one check-in, main thread, 1 year", atOneYear, "ms", `mean of ${PERSISTS}`);
   report("persist one check-in: 3 years / empty history (target flat)", atYears / atEmpty, "x");
   report("persist one check-in: 3 years / 1 year", atYears / atOneYear, "x");
+  report("  the same through three new lists (set), 3 years", mean(await persistTimes(years, PERSIST_SCRIPT, PERSISTS, false)), "ms", `mean of ${PERSISTS}`);
   report("  for comparison: the three lists put whole, 3 years", median(await persistTimes(years, WHOLE_SCRIPT, 7)), "ms", "median of 7");
 
   const { context, page } = await openPage();
