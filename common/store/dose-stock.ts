@@ -23,7 +23,8 @@ export interface DoseStock {
  * nothing writes nothing.
  */
 export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinId: string): DoseStock {
-  const drawn = drawStock(listBatches(dose.med_id), dose.units);
+  // batches used up take no part in a draw or in the total: only those with units left
+  const drawn = drawStock(listBatches(dose.med_id).filter((batch) => readQty(batch.qty_left) > 0), dose.units);
   if (drawn.consumed.length > 0) {
     // only the batches drawn from: the others come back as they are stored
     const drawnIds = new Set(drawn.consumed.map((c) => c.batch_id));
