@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { addDays } from "common/schedule";
 import { batchRow, checkinRow, medicationRow, scheduleRow } from "common/cloud";
 import { STORE_KEYS, type Checkin, type Medication, type Schedule, type StockBatch } from "common/store";
-import { PHONE, buildAndServe, launchChromium, waitForFirstPage } from "../../e2e/harness";
+import { PHONE, buildAndServe, launchChromium, seedBeforeOpen, waitForFirstPage } from "../../e2e/harness";
 import { buildHistory } from "./fixtures";
 import { median, report } from "./harness";
 
@@ -131,23 +131,8 @@ async function run(recentOnly: boolean, label: string): Promise<void> {
   const page = await context.newPage();
   await page.clock.install({ time: history.now });
   await page.addInitScript(PROBE);
-  await page.goto(`${served.url}/seed`);
   const session = { access_token: "bench", refresh_token: "", expires_at: history.now + 365 * 86_400_000, user: { id: "guardian-1", email: "daughter@example.com", user_metadata: { nickname: "女儿" } }, token_type: "bearer" };
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("qx_store", 1);
-      req.onupgradeneeded = () => req.result.createObjectStore("kv");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("kv", "readwrite");
-      for (const [key, value] of Object.entries(entries)) tx.objectStore("kv").put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, { qx_auth_session: session });
+  await seedBeforeOpen(page, served.url, { qx_auth_session: session });
 
   setDashboard(1, recentOnly);
   await page.goto(`${served.url}/#/pages/guardian/home`);

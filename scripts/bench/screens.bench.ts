@@ -2,7 +2,7 @@
 // 33,000 check-ins): navigation to the Today cards on screen (cold loads of the app over the stored
 // records), and a tap on "我已服药" to the updated card.
 import { localTimestamp } from "common/schedule";
-import { PHONE, buildAndServe, launchChromium, waitForFirstPage } from "../../e2e/harness";
+import { PHONE, buildAndServe, launchChromium, seedBeforeOpen, waitForFirstPage } from "../../e2e/harness";
 import { buildHistory } from "./fixtures";
 import { median, report } from "./harness";
 
@@ -47,23 +47,7 @@ try {
     }).observe(document, { childList: true, subtree: true });
   });
 
-  // Seed the app's database from a page of the same origin before the app first opens.
-  await page.goto(`${served.url}/seed`);
-  await page.evaluate(async (values) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("qx_store", 1);
-      req.onupgradeneeded = () => req.result.createObjectStore("kv");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("kv", "readwrite");
-      for (const [key, value] of Object.entries(values)) tx.objectStore("kv").put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, history.values);
+  await seedBeforeOpen(page, served.url, history.values);
   console.log(`  history: ${history.counts.meds} medications, ${history.counts.checkins} check-ins, ${history.counts.ledger} ledger entries`);
 
   const loads: number[] = [];

@@ -5,7 +5,7 @@
 // open of the app to the Today cards, from the stored layout and on the first start after an update
 // (the move from the layout before version 2).
 import type { BrowserContext, Page } from "playwright-core";
-import { PHONE, appUrl, buildAndServe, launchChromium, waitForFirstPage, type QxWindow } from "../../e2e/harness";
+import { PHONE, appUrl, buildAndServe, launchChromium, seedBeforeOpen, waitForFirstPage, type QxWindow } from "../../e2e/harness";
 import { buildHistory, type History } from "./fixtures";
 import { median, report } from "./harness";
 
@@ -133,22 +133,7 @@ async function coldLoad(page: Page, i: number): Promise<{ store: number; cards: 
 /** A context whose database holds the history in the layout before version 2 (database version 1, one "kv" entry per key). */
 async function oldLayoutAt(history: History): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openPage();
-  await opened.page.goto(`${served.url}/seed`);
-  await opened.page.evaluate(async (values) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("qx_store", 1);
-      req.onupgradeneeded = () => req.result.createObjectStore("kv");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction("kv", "readwrite");
-      for (const [key, value] of Object.entries(values)) tx.objectStore("kv").put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, history.values);
+  await seedBeforeOpen(opened.page, served.url, history.values);
   return opened;
 }
 
