@@ -2,19 +2,11 @@
  * Screenshots of the login, guardian home and ward screens in their states, for `npm run screenshots`:
  * the guardian kept on the phone offline, then two phones against the local cloud service.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { visiblePage, type QxWindow } from "./harness";
 import { PASSWORD, startCloudBuild } from "./cloud-kit";
 import { answerEntry, checkInNow, homeCard, loginPage, openPhone, shanghaiClock, submitLogin, wardCard, wardPage } from "./guardian-kit";
-import { addMedication, expectToast, openScreens, reloadAt, shanghai, tab, waitForTitle } from "./screens-kit";
-
-async function shot(page: Page, file: string, label: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.locator(".van-toast__text:visible").waitFor({ state: "detached", timeout: 5000 }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: file });
-  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
-}
+import { addMedication, expectToast, openScreens, reloadAt, shanghai, shot, tab, waitForTitle } from "./screens-kit";
 
 async function shootOffline(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
   const { context, page } = await openScreens(browser, baseUrl, { now: shanghai("2026-03-02", "20:00") });
@@ -28,12 +20,12 @@ async function shootOffline(browser: Browser, baseUrl: string, outDir: string): 
     await checkInNow(page, "优思明");
     await tab(page, 3, "守护");
     await homeCard(page, "local-pending").waitFor();
-    await shot(page, `${outDir}/guardian-local-pending.png`, "守护 · 本机守护人待确认");
+    await shot(page, `${outDir}/guardian-local-pending.png`, "守护 · 本机守护人待确认", { afterToasts: true });
 
     await homeCard(page, "remote").getByRole("button", { name: "登录 / 注册" }).click();
     await waitForTitle(page, "登录 / 注册");
     await submitLogin(page, "注册", "13800138000", "12345", "妈妈");
-    await shot(page, `${outDir}/guardian-login-register.png`, "登录 / 注册 · 注册与提示");
+    await shot(page, `${outDir}/guardian-login-register.png`, "登录 / 注册 · 注册与提示", { afterToasts: true });
   } finally {
     await context.close();
   }
@@ -76,25 +68,25 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
     await checkInNow(w, "优思明");
     await tab(w, 3, "守护");
     await homeCard(w, "ward-pending").waitFor();
-    await shot(w, `${outDir}/guardian-ward-role.png`, "守护 · 我是被守护者");
+    await shot(w, `${outDir}/guardian-ward-role.png`, "守护 · 我是被守护者", { afterToasts: true });
 
     await g.clock.runFor(15_000);
     await wardCard(g, "妈妈").locator("[data-pending-row]").waitFor();
-    await shot(g, `${outDir}/guardian-guardian-role.png`, "守护 · 我是守护人");
+    await shot(g, `${outDir}/guardian-guardian-role.png`, "守护 · 我是守护人", { afterToasts: true });
     await wardCard(g, "妈妈").locator("[data-pending-row]").evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await shot(g, `${outDir}/guardian-guardian-pending.png`, "守护 · 待确认打卡");
+    await shot(g, `${outDir}/guardian-guardian-pending.png`, "守护 · 待确认打卡", { afterToasts: true });
 
     await wardCard(g, "妈妈").getByRole("button", { name: "打卡记录" }).click();
     await waitForTitle(g, "妈妈");
     for (const [key, label] of [["records", "记录"], ["today", "今日"], ["plan", "计划"], ["stock", "药箱"]] as const) {
       await wardPage(g).locator(`[data-ward-tab="${key}"]`).click();
-      await shot(g, `${outDir}/guardian-ward-${key}.png`, `被守护者 · ${label}`);
+      await shot(g, `${outDir}/guardian-ward-${key}.png`, `被守护者 · ${label}`, { afterToasts: true });
     }
     await g.getByRole("button", { name: "返回" }).click();
 
     await homeCard(w, "cloud-guardians").getByRole("button", { name: "权限" }).click();
     await w.locator(".van-action-sheet__item").first().waitFor();
-    await shot(w, `${outDir}/guardian-permission-sheet.png`, "守护 · 权限");
+    await shot(w, `${outDir}/guardian-permission-sheet.png`, "守护 · 权限", { afterToasts: true });
     await w.locator(".van-action-sheet__item", { hasText: "关闭查看药箱库存" }).click();
     await expectToast(w, "权限已更新");
     await tab(g, 0, "今日用药");
@@ -102,21 +94,21 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
     await wardCard(g, "妈妈").getByRole("button", { name: "药箱" }).click();
     await waitForTitle(g, "妈妈");
     await wardPage(g).getByText("对方未授权查看药箱。").waitFor();
-    await shot(g, `${outDir}/guardian-ward-stock-withheld.png`, "被守护者 · 未授权药箱");
+    await shot(g, `${outDir}/guardian-ward-stock-withheld.png`, "被守护者 · 未授权药箱", { afterToasts: true });
     await g.getByRole("button", { name: "返回" }).click();
 
     await w.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/auth/login"));
     await loginPage(w).waitFor();
     await submitLogin(w, "登录", "daughter@example.com", PASSWORD);
     await w.locator(".van-dialog__header", { hasText: "本机数据属于另一个账号" }).waitFor();
-    await shot(w, `${outDir}/guardian-owner-mismatch.png`, "登录 · 本机数据属于另一个账号");
+    await shot(w, `${outDir}/guardian-owner-mismatch.png`, "登录 · 本机数据属于另一个账号", { afterToasts: true });
 
     await cloud.service.stop();
     await tab(g, 0, "今日用药");
     await tab(g, 3, "守护");
     await homeCard(g, "account").locator("[data-cloud-error]").waitFor();
     await homeCard(g, "account").evaluate((el) => el.scrollIntoView({ block: "start" }));
-    await shot(g, `${outDir}/guardian-offline.png`, "守护 · 云端不可用时的缓存");
+    await shot(g, `${outDir}/guardian-offline.png`, "守护 · 云端不可用时的缓存", { afterToasts: true });
   } finally {
     await ward.context.close();
     await guardian.context.close();

@@ -102,3 +102,15 @@ export async function addMedication(page: Page, preset?: string): Promise<void> 
   await expectToast(page, "已保存");
   await waitForTitle(page, back ?? "");
 }
+
+/**
+ * Writes a screenshot of `page` to `file` once its fonts are in and it has settled, and prints its
+ * path and label; `afterToasts` waits for a toast on screen to go first (up to 5 s).
+ */
+export async function shot(page: Page, file: string, label: string, options: { afterToasts?: boolean } = {}): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  if (options.afterToasts) await page.locator(".van-toast__text:visible").waitFor({ state: "detached", timeout: 5000 }).catch(() => undefined);
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: file });
+  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
+}

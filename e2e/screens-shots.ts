@@ -4,16 +4,9 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { visiblePage } from "./harness";
-import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, sheet, tab, waitForTitle } from "./screens-kit";
+import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, sheet, shot, tab, waitForTitle } from "./screens-kit";
 
 const D = "2026-03-02";
-
-async function shot(page: Page, file: string, label: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: file });
-  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
-}
 
 async function scrollTo(page: Page, selector: string): Promise<void> {
   await visiblePage(page).locator(selector).first().evaluate((el) => el.scrollIntoView({ block: "start" }));

@@ -2,19 +2,11 @@
  * Screenshots of the settings and rule group screens for `npm run screenshots`, reached through the
  * screens themselves on a fixed clock; the account logged in against the local cloud service, on the real clock.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { PASSWORD, registerElsewhere, startCloudBuild } from "./cloud-kit";
 import { openPhone, submitLogin } from "./guardian-kit";
 import { visiblePage } from "./harness";
-import { addMedication, expectToast, openScreens, shanghai, tab, waitForTitle } from "./screens-kit";
-
-async function shot(page: Page, file: string, label: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.locator(".van-toast").last().waitFor({ state: "hidden" }).catch(() => undefined);
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: file });
-  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
-}
+import { addMedication, expectToast, openScreens, shanghai, shot, tab, waitForTitle } from "./screens-kit";
 
 /** Writes settings-*.png into `outDir`. */
 export async function shootSettings(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
@@ -24,14 +16,14 @@ export async function shootSettings(browser: Browser, baseUrl: string, outDir: s
     await addMedication(page);
     await tab(page, 4, "我的");
     await visiblePage(page).locator('[data-card="notify"]').evaluate((el) => el.scrollIntoView({ block: "start" }));
-    await shot(page, `${outDir}/settings-notify.png`, "我的 · 通知体检与提醒自检");
+    await shot(page, `${outDir}/settings-notify.png`, "我的 · 通知体检与提醒自检", { afterToasts: true });
 
     await visiblePage(page).locator('[data-rule="checkin"]').click();
     await waitForTitle(page, "打卡规则");
-    await shot(page, `${outDir}/settings-rules-view.png`, "规则设置 · 查看");
+    await shot(page, `${outDir}/settings-rules-view.png`, "规则设置 · 查看", { afterToasts: true });
     await visiblePage(page).getByRole("button", { name: "编辑" }).click();
     await visiblePage(page).locator('[data-field="windowAfterMin"] input').fill("800");
-    await shot(page, `${outDir}/settings-rules-edit.png`, "规则设置 · 编辑");
+    await shot(page, `${outDir}/settings-rules-edit.png`, "规则设置 · 编辑", { afterToasts: true });
     await visiblePage(page).getByRole("button", { name: "取消" }).click();
     await page.locator(".van-dialog__confirm").click();
     await page.getByRole("button", { name: "返回" }).click();
@@ -43,7 +35,7 @@ export async function shootSettings(browser: Browser, baseUrl: string, outDir: s
     await visiblePage(page).getByRole("textbox", { name: "备份内容" }).fill(backup);
     await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
     await visiblePage(page).locator('[data-card="data"]').evaluate((el) => el.scrollIntoView({ block: "start" }));
-    await shot(page, `${outDir}/settings-import.png`, "我的 · 导入备份预览");
+    await shot(page, `${outDir}/settings-import.png`, "我的 · 导入备份预览", { afterToasts: true });
   } finally {
     await context.close();
   }
@@ -66,7 +58,7 @@ async function shootLoggedIn(browser: Browser, outDir: string): Promise<void> {
       await tab(page, 4, "我的");
       await visiblePage(page).getByRole("button", { name: "立即同步" }).click();
       await expectToast(page, "已同步");
-      await shot(page, `${outDir}/settings-logged-in.png`, "我的 · 已登录");
+      await shot(page, `${outDir}/settings-logged-in.png`, "我的 · 已登录", { afterToasts: true });
     } finally {
       await context.close();
     }

@@ -2,6 +2,7 @@
  * Screenshots of the statistics screen for `npm run screenshots`: one's own week (the figures, the
  * heat map, a day sheet), the doctor's report on screen and printed to PDF, and a ward's view.
  */
+import { shot } from "./screens-kit";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,13 +10,6 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { openLinkedGuardian, startCloudBuild } from "./cloud-kit";
 import { WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
-
-async function shot(page: Page, file: string, label: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: file });
-  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
-}
 
 /** The first page of the report printed by Chromium, as PNG through pdftoppm. */
 export async function printReportPage(page: Page, png: string): Promise<void> {

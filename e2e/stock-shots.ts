@@ -4,16 +4,9 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { visiblePage } from "./harness";
-import { addMedication, expectToast, openScreens, shanghai, tab, waitForTitle } from "./screens-kit";
+import { addMedication, expectToast, openScreens, shanghai, shot, tab, waitForTitle } from "./screens-kit";
 
 const D = "2026-03-02";
-
-async function shot(page: Page, file: string, label: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: file });
-  console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
-}
 
 async function purchase(page: Page, qty: string, expiry: string): Promise<void> {
   const form = visiblePage(page);
