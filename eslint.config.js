@@ -4,8 +4,20 @@ import vue from "eslint-plugin-vue";
 import globals from "globals";
 
 // A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file.
+// The reminders' Android driver has a front door of its own, common/notify/android.
 const subsystemFront = {
-  group: ["common/*/*", "!common/*/*test-kit", "!common/*/test-fixtures", "**/common/*/*", "!**/common/*/*test-kit", "!**/common/*/test-fixtures"],
+  group: [
+    "common/*/*",
+    "!common/*/*test-kit",
+    "!common/*/test-fixtures",
+    "!common/notify/android",
+    "**/common/*/*",
+    "!**/common/*/*test-kit",
+    "!**/common/*/test-fixtures",
+    "!**/common/notify/android",
+    "common/notify/android/*",
+    "**/common/notify/android/*",
+  ],
   message: "Import a subsystem through its index (common/store, not common/store/doses); inside a subsystem use ./file.",
 };
 
@@ -22,6 +34,14 @@ const coreFence = {
     },
     { group: ["**/*test-kit", "**/test-fixtures"], message: "Test support stays out of the running app." },
     { group: ["node:*"], message: "common/ runs in the browser: no Node-only APIs." },
+  ],
+};
+
+// Reminder planning decides; the Android driver carries it out and imports planning, never the reverse.
+const planningFence = {
+  patterns: [
+    ...coreFence.patterns,
+    { group: ["./android", "./android/*", "common/notify/android", "common/notify/android/*"], message: "Reminder planning never imports the Android driver (common/notify/android imports planning)." },
   ],
 };
 
@@ -54,5 +74,10 @@ export default tseslint.config(
     // Tests and their support files may install the memory platform.
     ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
     rules: { "no-restricted-imports": ["error", coreFence] },
+  },
+  {
+    files: ["common/notify/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", planningFence] },
   },
 );

@@ -4,7 +4,7 @@
  * of any step is logged and leaves the change as it stands; the next sync retries the upload.
  */
 import { pushCheckin, uploadAll } from "common/cloud";
-import { rescheduleAlarms } from "common/notify";
+import { rescheduleAlarms } from "common/notify/android";
 import { markDirty, type Checkin } from "common/store";
 import { now } from "platform/types";
 

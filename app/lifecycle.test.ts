@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { getSettings, saveMed, saveSchedule } from "common/store";
-import { ALARM_PREFS, ensureChannel, isFired, postAndroid, readFiredMap, resetNotifyProcessState } from "common/notify";
+import { ALARM_PREFS, isFired, readFiredMap } from "common/notify";
+import { ensureChannel, postAndroid, resetNotifyProcessState } from "common/notify/android";
 import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
 import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";

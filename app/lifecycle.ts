@@ -10,26 +10,28 @@
 import { fullSync as cloudFullSync, periodicSync as cloudPeriodicSync } from "common/cloud";
 import {
   doseText,
+  isFired,
+  markFired,
+  notifyLog,
+  reminderLine,
+  ROUTE_EXTRA,
+  TODAY_ROUTE,
+  updateReminderLog,
+} from "common/notify";
+import {
   ensureChannel,
   getNotifyState,
   hasAlarmScheduler,
   hasAppRuntime,
-  isFired,
-  markFired,
-  notifyLog,
   notifyNow,
   openAppNotificationSettings,
   openChannelSettings,
   postGuardianAlerts,
   processAlarmOutbox,
-  reminderLine,
   requestNotificationPermission,
   rescheduleAlarms,
-  ROUTE_EXTRA,
   tellMissedReminders,
-  TODAY_ROUTE,
-  updateReminderLog,
-} from "common/notify";
+} from "common/notify/android";
 import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store";
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { saveMed, saveSchedule } from "common/store";
-import { ALARM_PREFS, ensureChannel, isFired, notificationHash, processAlarmOutbox, rescheduleAlarms } from "common/notify";
+import { ALARM_PREFS, isFired, notificationHash } from "common/notify";
+import { ensureChannel, processAlarmOutbox, rescheduleAlarms } from "common/notify/android";
 import { ACTION_LOCKED_BOOT_COMPLETED } from "platform/sim";
 import { bootSimPhone, type SimPhone } from "native";
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { saveMed, saveSchedule } from "common/store";
-import { doNotDisturbState, ensureChannel, notificationHash, reminderProblems, rescheduleAlarms } from "common/notify";
+import { notificationHash } from "common/notify";
+import { doNotDisturbState, ensureChannel, reminderProblems, rescheduleAlarms } from "common/notify/android";
 import { bootSimPhone, type SimPhone } from "native";
 
 const DAY = "2026-03-02";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { saveMed, saveSchedule } from "common/store";
-import { ensureChannel, notificationHash, reminderProblems, rescheduleAlarms } from "common/notify";
+import { notificationHash } from "common/notify";
+import { ensureChannel, reminderProblems, rescheduleAlarms } from "common/notify/android";
 import { inexactDeadline } from "platform/sim";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { saveMed, saveSchedule } from "common/store";
-import { clearAlarmRecords, ensureChannel, findMissedReminders, notificationHash, processAlarmOutbox, rescheduleAlarms, tellMissedReminders } from "common/notify";
+import { notificationHash } from "common/notify";
+import { clearAlarmRecords, ensureChannel, findMissedReminders, processAlarmOutbox, rescheduleAlarms, tellMissedReminders } from "common/notify/android";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 
 const DAY = "2026-03-02";

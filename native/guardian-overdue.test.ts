@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WardEntry } from "common/cloud";
 import { addDays, localTimestamp } from "common/schedule";
 import { setGuardianCache } from "common/store";
-import { ensureChannel, notificationHash, postGuardianAlerts, processAlarmOutbox, rescheduleAlarms, setGuardianAlertsEnabled } from "common/notify";
+import { notificationHash } from "common/notify";
+import { ensureChannel, postGuardianAlerts, processAlarmOutbox, rescheduleAlarms, setGuardianAlertsEnabled } from "common/notify/android";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 
 const DAY = "2026-03-02";

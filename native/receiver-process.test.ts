@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { listCheckins, saveMed, saveSchedule } from "common/store";
-import { ensureChannel, notificationHash, processAlarmOutbox, rescheduleAlarms } from "common/notify";
+import { notificationHash } from "common/notify";
+import { ensureChannel, processAlarmOutbox, rescheduleAlarms } from "common/notify/android";
 import { SIM_APP_ICON } from "platform/sim";
 import { installPlatform } from "platform/types";
 import { bootSimPhone, type SimPhone } from "native";

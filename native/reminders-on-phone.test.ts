@@ -3,17 +3,19 @@ import { localTimestamp } from "common/schedule";
 import { getSettings, listCheckins, saveMed, saveSchedule, saveSettings } from "common/store";
 import {
   ALARM_PREFS,
-  alarmDiagnostics,
-  AlarmScheduler,
   ITEMS_KEY,
-  ensureChannel,
   isFired,
   markFired,
   notificationHash,
-  processAlarmOutbox,
-  rescheduleAlarms,
   FALLBACK_OUTBOX_KEY,
 } from "common/notify";
+import {
+  alarmDiagnostics,
+  AlarmScheduler,
+  ensureChannel,
+  processAlarmOutbox,
+  rescheduleAlarms,
+} from "common/notify/android";
 import { installPlatform } from "platform/types";
 import { appendOutboxEntry, bootSimPhone, SNOOZE_MS, type SimPhone } from "native";
 

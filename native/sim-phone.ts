@@ -3,7 +3,7 @@
  * alarm plug-in, and the platform installed over it (a frozen memory store, an event bus, a recording
  * screen, the device's clock). Notifications are allowed as after the user said yes, unless told otherwise.
  */
-import { resetNotifyProcessState } from "common/notify";
+import { resetNotifyProcessState } from "common/notify/android";
 import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
 import { SimAndroidDevice, type SimDeviceOptions } from "platform/sim";

@@ -2,10 +2,9 @@
  * The fired map: which doses were already announced (by an alarm, a snooze or the foreground
  * tick), so in-app notifications do not repeat them. Entries older than 7 days are forgotten.
  */
-import { readJson, removeValue, writeValue } from "common/store";
+import { readJson, writeValue } from "common/store";
 import { now as clockNow } from "platform/types";
-import { FALLBACK_OUTBOX_KEY, FIRED_MAP_KEY } from "./alarm-contract";
-import { ALARM_LOG_KEY } from "./alarm-log";
+import { FIRED_MAP_KEY } from "./alarm-contract";
 
 export interface FiredEntry {
   firedAt: number;
@@ -40,11 +39,4 @@ export function pruneFired(now: number): number {
   const removed = Object.keys(map).length - Object.keys(kept).length;
   if (removed > 0) writeValue(FIRED_MAP_KEY, kept);
   return removed;
-}
-
-/** Forgets every announced dose, the alarm log and the fallback outbox (the data reset calls it). */
-export function clearAlarmRecords(): void {
-  removeValue(FIRED_MAP_KEY);
-  removeValue(ALARM_LOG_KEY);
-  removeValue(FALLBACK_OUTBOX_KEY);
 }

@@ -43,7 +43,8 @@ import {
   type GuardianLink,
   type StatusCounts,
 } from "common/store";
-import { guardianAlertsEnabled, postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify";
+import { guardianAlertsEnabled } from "common/notify";
+import { postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify/android";
 import { now, platform, type TimerHandle } from "platform/types";
 import { afterChange, replanReminders } from "app/after-change";
 import {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { emptyNotifyState, type NotifyReport, type ReminderReport } from "common/notify";
+import { type ReminderReport } from "common/notify";
+import { emptyNotifyState, type NotifyReport } from "common/notify/android";
 import * as view from "./settings-view";
 
 const DOMAIN = "phone.tabovi.local";

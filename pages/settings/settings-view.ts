@@ -1,5 +1,6 @@
 /** The texts of the settings screen: the account card, the notification check and the reminder self-check. */
-import type { AlarmDiagnostics, NotifyReport, NotifyState, ReminderReport } from "common/notify";
+import type { ReminderReport } from "common/notify";
+import type { AlarmDiagnostics, NotifyReport, NotifyState } from "common/notify/android";
 import type { CloudUser } from "common/cloud";
 
 export type RowTone = "good" | "action" | "bad";

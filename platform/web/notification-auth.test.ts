@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { saveMed, saveSchedule } from "common/store";
-import { getNotifyState, notifyNow, rescheduleAlarms, resetNotifyProcessState } from "common/notify";
+import { getNotifyState, notifyNow, rescheduleAlarms, resetNotifyProcessState } from "common/notify/android";
 import { MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
 import { installPlatform } from "platform/types";

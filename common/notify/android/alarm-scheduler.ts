@@ -5,27 +5,10 @@
  * alarm that still fires while the phone is idle, then a 10-minute window (which Doze holds).
  */
 import { now, platform, type AndroidAlarmManager, type AndroidBridge, type AndroidIntent, type AndroidPendingIntent } from "platform/types";
-import {
-  ALARM_PREFS,
-  ITEMS_KEY,
-  PAYLOAD_DEFAULTS,
-  PAYLOAD_EXTRA,
-  PENDING_FLAGS,
-  RECEIVER_CLASS,
-  REMINDER_CHANNEL_ID,
-  ROUTE_EXTRA,
-  RTC_WAKEUP,
-  TAP_INTENT_FLAGS,
-  TODAY_ROUTE,
-  type AlarmPayload,
-  type OutboxEntry,
-} from "./alarm-contract";
+import { ALARM_PREFS, ITEMS_KEY, PAYLOAD_DEFAULTS, PAYLOAD_EXTRA, PENDING_FLAGS, RECEIVER_CLASS, REMINDER_CHANNEL_ID, ROUTE_EXTRA, RTC_WAKEUP, TAP_INTENT_FLAGS, TODAY_ROUTE, errorText, notificationHash, notifyLog, withMessage, type AlarmItem, type AlarmPayload, type OutboxEntry } from "common/notify";
 import { bridgeNumber } from "common/values";
 import { androidBridge, androidSdkLevel, attempt, exactAlarmAllowed, mainActivity, packageName } from "./android-env";
-import { notificationHash } from "./hash";
-import { errorText, notifyLog, withMessage } from "./log";
 import { notifyState } from "./process-state";
-import type { AlarmItem } from "./types";
 
 export type AlarmKind = "clock" | "exact" | "while-idle" | "window";
 

@@ -4,7 +4,8 @@ import { localTimestamp } from "common/schedule";
 import { saveCheckin, setGuardianCache, type Checkin } from "common/store";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";
-import { guardianAlertsOf, postGuardianAlerts, setGuardianAlertsEnabled, wardAlertsOf } from "./guardian-alerts";
+import { guardianAlertsOf, wardAlertsOf } from "common/notify";
+import { postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify/android";
 
 const AT = localTimestamp("2026-03-02", "21:30");
 let restore = () => {};

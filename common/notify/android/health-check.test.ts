@@ -16,7 +16,7 @@ import {
   openExactAlarmSettings,
   postAndroid,
   requestNotificationPermission,
-} from "common/notify";
+} from "common/notify/android";
 import { installPlatform } from "platform/types";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 

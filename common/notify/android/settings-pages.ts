@@ -1,8 +1,7 @@
 /** Opening the system settings page that fixes each problem, down to a dialog that says what to do. */
 import { platform, type AndroidIntent } from "platform/types";
-import { REMINDER_CHANNEL_ID } from "./alarm-contract";
+import { REMINDER_CHANNEL_ID, notifyLog } from "common/notify";
 import { androidBridge, androidSdkLevel, attempt, mainActivity, notificationAuth, packageName } from "./android-env";
-import { notifyLog } from "./log";
 
 const FLAG_ACTIVITY_NEW_TASK = 268435456;
 const EXTRA_APP_PACKAGE = "android.provider.extra.APP_PACKAGE";

@@ -4,11 +4,11 @@
  * battery optimisation. Empty when everything allows an on-time reminder (and off Android, where the
  * system's own switches are not readable).
  */
-import { REMINDER_CHANNEL_ID } from "./alarm-contract";
+import { REMINDER_CHANNEL_ID } from "common/notify";
 import { bridgeNumber, bridgeSwitch } from "common/values";
 import { androidBridge, androidSdkLevel, attempt, exactAlarmAllowed } from "./android-env";
 import { getNotifyState, requestNotificationPermission } from "./notify-state";
-import type { NotifyState } from "./notify-types";
+import type { NotifyState } from "./types";
 import { openAppNotificationSettings, openBatterySettings, openChannelSettings, openDndSettings, openExactAlarmSettings } from "./settings-pages";
 
 export type ReminderProblemKey = "notify" | "channel" | "dnd" | "exact-alarm" | "battery";

@@ -3,14 +3,10 @@
  * checked-in reminders. Entries that cannot be applied are counted and dropped.
  */
 import { checkIn, readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
-import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, type OutboxEntry } from "./alarm-contract";
+import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, alertKeyOfAlarm, errorText, markAlertsSeen, markFired, notifyLog, pruneFired, type OutboxEntry } from "common/notify";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
-import { markAlertsSeen } from "./alert-memory";
 import { attempt, mainActivity } from "./android-env";
-import { alertKeyOfAlarm } from "./overdue-alerts";
-import { markFired, pruneFired } from "./fired-map";
 import { recordShownReminder } from "./alarm-log";
-import { errorText, notifyLog } from "./log";
 import { momentOrNow } from "platform/types";
 
 export interface OutboxCounts {

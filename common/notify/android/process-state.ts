@@ -1,5 +1,5 @@
 /** Process-wide state of the notification code: lost when the process ends. */
-import type { NotifyReport } from "./notify-types";
+import type { NotifyReport } from "./types";
 
 interface NotifyProcessState {
   channelError: string;

@@ -1,8 +1,7 @@
 /** The reminder channel: created once with its settings, never changed afterwards (the user owns it then). */
 import type { AndroidChannel } from "platform/types";
-import { REMINDER_CHANNEL_ID } from "./alarm-contract";
+import { REMINDER_CHANNEL_ID, errorText, notifyLog, withMessage } from "common/notify";
 import { androidBridge, androidSdkLevel, attempt } from "./android-env";
-import { errorText, notifyLog, withMessage } from "./log";
 import { notifyState } from "./process-state";
 
 export const REMINDER_CHANNEL: Readonly<AndroidChannel> = Object.freeze({

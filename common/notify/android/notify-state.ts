@@ -1,11 +1,10 @@
 /** The notification health check: every switch that decides whether a reminder reaches the user. */
 import type { AndroidActivity, AndroidBridge } from "platform/types";
-import { REMINDER_CHANNEL_ID } from "./alarm-contract";
+import { REMINDER_CHANNEL_ID, errorText, withMessage } from "common/notify";
 import { bridgeNumber, bridgeSwitch } from "common/values";
 import { androidBridge, androidSdkLevel, attempt, notificationAuth, packageName } from "./android-env";
 import { channelError, ensureChannel } from "./channel";
-import { errorText, withMessage } from "./log";
-import type { NotifyState } from "./notify-types";
+import type { NotifyState } from "./types";
 import { notifyState } from "./process-state";
 
 export const POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";

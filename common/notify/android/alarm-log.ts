@@ -6,7 +6,8 @@
  * it knows which reminders were really handed to the alarm service, so a reminder it calls missed
  * was set and never shown. Stored under `qx_alarm_log_v1` as { [item id]: { dueAt, shownAt, until, told } }.
  */
-import { readJson, writeValue } from "common/store";
+import { FALLBACK_OUTBOX_KEY, FIRED_MAP_KEY } from "common/notify";
+import { readJson, removeValue, writeValue } from "common/store";
 import { momentOrNow } from "platform/types";
 import { storedAlarmItems } from "./alarm-scheduler";
 
@@ -118,4 +119,11 @@ export function takeUntoldMissed(now: number): AlarmLogEntry[] {
   for (const e of untold) log[e.id] = { ...log[e.id], told: true };
   writeLog(log, now);
   return untold;
+}
+
+/** Forgets every announced dose, the alarm log and the fallback outbox (the data reset calls it). */
+export function clearAlarmRecords(): void {
+  removeValue(FIRED_MAP_KEY);
+  removeValue(ALARM_LOG_KEY);
+  removeValue(FALLBACK_OUTBOX_KEY);
 }

@@ -3,12 +3,11 @@
  * the system took it (some phones drop a post without a word).
  */
 import { now, platform } from "platform/types";
-import { REMINDER_CHANNEL_ID, ROUTE_EXTRA, FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT, TAP_INTENT_FLAGS } from "./alarm-contract";
+import { FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT, REMINDER_CHANNEL_ID, ROUTE_EXTRA, TAP_INTENT_FLAGS, errorText, notifyLog, notifyLogEnabled, withMessage } from "common/notify";
 import { bridgeNumber } from "common/values";
 import { androidBridge, androidSdkLevel, attempt } from "./android-env";
 import { channelError, ensureChannel } from "./channel";
-import { errorText, notifyLog, notifyLogEnabled, withMessage } from "./log";
-import type { AndroidPost } from "./notify-types";
+import type { AndroidPost } from "./types";
 import { notifyState } from "./process-state";
 
 export const DEFAULT_NOTIFICATION_ID = 1001;

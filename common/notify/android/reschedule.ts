@@ -1,9 +1,8 @@
 /** Re-planning every alarm, and the alarm state the Settings screen shows. */
 import { AlarmScheduler, hasAlarmScheduler, type ScheduleResult } from "./alarm-scheduler";
 import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
-import { errorText, notifyLog } from "./log";
+import { PLAN_DAYS, errorText, notifyLog, planAllReminders } from "common/notify";
 import { getNotifyState } from "./notify-state";
-import { PLAN_DAYS, planAllReminders } from "./plan-all";
 import { recordDueReminders } from "./alarm-log";
 
 export interface RescheduleResult {

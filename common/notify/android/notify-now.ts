@@ -1,10 +1,9 @@
 /** An in-app notification posted at once: the native one on Android, the other system's local message elsewhere. */
 import { platform } from "platform/types";
-import { TODAY_ROUTE } from "./alarm-contract";
+import { TODAY_ROUTE, notifyLog } from "common/notify";
 import { androidBridge, hasAppRuntime, notificationAuth } from "./android-env";
-import { notifyLog } from "./log";
 import { emptyNotifyState, getNotifyState } from "./notify-state";
-import type { NotifyOptions, NotifyPayload, NotifyReport, NotifyState, ReportedNotifyState } from "./notify-types";
+import type { NotifyOptions, NotifyPayload, NotifyReport, NotifyState, ReportedNotifyState } from "./types";
 import { DEFAULT_NOTIFICATION_ID, postAndroid } from "./post-android";
 import { notifyState } from "./process-state";
 
