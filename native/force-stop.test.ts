@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { saveMed, saveSchedule } from "common/store";
-import { notificationHash } from "common/notify";
-import { clearAlarmRecords, ensureChannel, findMissedReminders, processAlarmOutbox, rescheduleAlarms, tellMissedReminders } from "common/notify/android";
+import { saveMed, saveSchedule, saveSettings } from "common/store";
+import { findMissedReminders, notificationHash, reminderReport, updateReminderLog } from "common/notify";
+import { clearAlarmRecords, ensureChannel, processAlarmOutbox, rescheduleAlarms, tellMissedReminders } from "common/notify/android";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 
 const DAY = "2026-03-02";
@@ -82,8 +82,8 @@ describe("reminders that never fired", () => {
     foreground(at("21:00"));
     const check = findMissedReminders(at("21:00"));
     expect(check.entries).toEqual([
-      { id: slot("08:00"), dueAt: at("08:00"), shownAt: at("08:00"), missed: false },
-      { id: slot("20:00"), dueAt: at("20:00"), shownAt: null, missed: true },
+      { id: slot("08:00"), dueAt: at("08:00"), kind: "clock", shownAt: at("08:00"), missed: false },
+      { id: slot("20:00"), dueAt: at("20:00"), kind: "clock", shownAt: null, missed: true },
     ]);
     expect(check.missed.map((e) => e.id)).toEqual([slot("20:00")]);
   });
@@ -105,7 +105,35 @@ describe("reminders that never fired", () => {
     phone.device.forceStop();
     phone.device.openApp();
     rescheduleAlarms(at("08:05"));
-    expect(findMissedReminders(at("09:00")).entries.find((e) => e.id === slot("08:00"))).toEqual({ id: slot("08:00"), dueAt: at("08:00"), shownAt: null, missed: false });
+    expect(findMissedReminders(at("09:00")).entries.find((e) => e.id === slot("08:00"))).toEqual({ id: slot("08:00"), dueAt: at("08:00"), kind: "clock", shownAt: null, missed: false });
+  });
+
+  it.each([
+    ["with exact alarms allowed each is set as an alarm clock", true, "clock"],
+    ["without them as an inexact alarm allowed while idle", false, "while-idle"],
+  ])("remembers the alarm kind each was set with: %s", (_name, exactAlarmPermission, kind) => {
+    boot({ exactAlarmPermission });
+    rescheduleAlarms(at("07:00"));
+    phone.device.forceStop();
+    phone.device.openApp();
+    expect(findMissedReminders(at("09:00")).missed).toEqual([{ id: slot("08:00"), dueAt: at("08:00"), kind, shownAt: null, missed: true }]);
+  });
+
+  it("is one record that the self-check and the notice judge alike", () => {
+    boot({ brand: "xiaomi" });
+    saveSettings({ retryIntervalMinutes: 15, retryMaxCount: 1 });
+    updateReminderLog(at("07:00"));
+    rescheduleAlarms(at("07:00"));
+    // the first reminder comes on time and its follow-up after it; the evening's never comes
+    phone.device.advanceTo(at("08:16"));
+    phone.device.swipeAway();
+    phone.device.openApp();
+    phone.device.advanceTo(at("21:00"));
+    processAlarmOutbox(at("21:00"));
+    const report = reminderReport(updateReminderLog(at("21:00")), at("21:00"));
+    expect(report).toMatchObject({ total: 2, onTime: 1, late: 0, missing: 1 });
+    expect(report.problems.map((p) => p.slotId)).toEqual([slot("20:00")]);
+    expect(findMissedReminders(at("21:00")).missed.map((e) => e.id)).toEqual([slot("20:00"), `${slot("20:00")}#retry1`]);
   });
 
   it("keeps 14 days of reminders", () => {

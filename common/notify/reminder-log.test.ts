@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkIn, writeValue } from "common/store";
-import { addMedWithSchedule, at, freshStore, MINUTE, slotOf } from "common/store/actions-test-kit";
+import { checkIn, readJson, writeValue } from "common/store";
+import { addMedWithSchedule, at, freshStore, HOUR, MINUTE, slotOf } from "common/store/actions-test-kit";
 import { markFired } from "./fired-map";
-import { REMINDER_LOG_KEY, reminderLog, reminderReport, updateReminderLog } from "./reminder-log";
+import {
+  ALARM_LOG_V1_KEY,
+  clearReminderLog,
+  findMissedReminders,
+  REMINDER_LOG_KEY,
+  REMINDER_LOG_V1_KEY,
+  reminderLog,
+  reminderReport,
+  updateReminderLog,
+} from "./reminder-log";
 
 let restore = () => {};
 let clock: { set: (ms: number) => void };
@@ -75,5 +84,58 @@ describe("the reminder log", () => {
     writeValue(REMINDER_LOG_KEY, { since: "x", entries: 3 });
     expect(updateReminderLog(at("2026-03-01", "09:00"))).toEqual([]);
     expect(reminderLog()).toEqual([]);
+  });
+});
+
+describe("the logs of earlier versions", () => {
+  const due = at("2026-03-01", "08:00");
+  const selfCheckV1 = (slotId: string) => ({
+    since: at("2026-03-01", "07:00"),
+    entries: [{ slotId, medName: "叶酸", at: "08:00", dueTs: due, shownTs: due + 12 * MINUTE, source: "tick" }],
+  });
+
+  it("move into one record per reminder at the first read, and their keys are removed", () => {
+    const { schedule } = addMedWithSchedule({ name: "叶酸" }, { startDate: "2026-02-20", times: ["08:00"] });
+    const id = slotOf(schedule, "2026-03-01", "08:00").id;
+    writeValue(REMINDER_LOG_V1_KEY, selfCheckV1(id));
+    writeValue(ALARM_LOG_V1_KEY, {
+      [id]: { dueAt: due, shownAt: due + MINUTE, until: at("2026-03-01", "09:00") },
+      [`${id}#retry1`]: { dueAt: due + 15 * MINUTE, until: at("2026-03-01", "09:00") },
+    });
+    // the alarm's own showing is exact: the self-check's 12 minutes came from the fired map
+    expect(reminderLog()).toEqual([{ slotId: id, medName: "叶酸", at: "08:00", dueTs: due, shownTs: due + MINUTE, source: "alarm" }]);
+    expect(readJson(REMINDER_LOG_V1_KEY, null)).toBeNull();
+    expect(readJson(ALARM_LOG_V1_KEY, null)).toBeNull();
+    expect(findMissedReminders(at("2026-03-01", "10:00"))).toEqual({
+      entries: [
+        { id, dueAt: due, kind: null, shownAt: due + MINUTE, missed: false },
+        { id: `${id}#retry1`, dueAt: due + 15 * MINUTE, kind: null, shownAt: null, missed: true },
+      ],
+      missed: [{ id: `${id}#retry1`, dueAt: due + 15 * MINUTE, kind: null, shownAt: null, missed: true }],
+    });
+    // the self-check goes on from where it was: its start is kept, the next day's dose is added
+    expect(updateReminderLog(at("2026-03-02", "09:00")).map((e) => [e.dueTs, e.shownTs])).toEqual([
+      [due, due + MINUTE],
+      [at("2026-03-02", "08:00"), 0],
+    ]);
+  });
+
+  it.each([
+    ["only the alarms' log: the notice keeps it and the self-check starts at its first update", null, { a: { dueAt: due, until: due + HOUR } }, ["a"], true],
+    ["only the self-check's log: its doses stay judged", selfCheckV1("s|2026-03-01|08:00"), null, ["s|2026-03-01|08:00"], false],
+    ["damaged values: what is readable moves, the rest is dropped", { since: "x", entries: 3 }, { a: 5, b: { dueAt: "x" }, c: { dueAt: due, until: due + HOUR } }, ["c"], true],
+  ])("%s", (_name, selfCheck, alarms, ids, selfCheckStarts) => {
+    if (selfCheck) writeValue(REMINDER_LOG_V1_KEY, selfCheck);
+    if (alarms) writeValue(ALARM_LOG_V1_KEY, alarms);
+    expect(findMissedReminders(at("2026-03-01", "10:00")).entries.map((e) => e.id)).toEqual(ids);
+    expect(updateReminderLog(at("2026-03-01", "10:00")).length === 0).toBe(selfCheckStarts);
+  });
+
+  it("are forgotten by the data reset, so nothing comes back at the next read", () => {
+    writeValue(REMINDER_LOG_V1_KEY, selfCheckV1("s|2026-03-01|08:00"));
+    writeValue(ALARM_LOG_V1_KEY, { a: { dueAt: due, until: due + HOUR } });
+    clearReminderLog();
+    expect(reminderLog()).toEqual([]);
+    expect(findMissedReminders(at("2026-03-01", "10:00")).entries).toEqual([]);
   });
 });

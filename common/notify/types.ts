@@ -18,6 +18,9 @@ export interface AlarmItem {
   notifId: number;
 }
 
+/** How an alarm was set: the alarm clock, an exact alarm, an inexact one allowed while idle, a 10-minute window. */
+export type AlarmKind = "clock" | "exact" | "while-idle" | "window";
+
 /** What the planner reads of a dose slot. */
 export interface ReminderSlot {
   id: string;

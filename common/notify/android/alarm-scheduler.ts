@@ -5,12 +5,10 @@
  * alarm that still fires while the phone is idle, then a 10-minute window (which Doze holds).
  */
 import { now, platform, type AndroidAlarmManager, type AndroidBridge, type AndroidIntent, type AndroidPendingIntent } from "platform/types";
-import { ALARM_PREFS, ITEMS_KEY, PAYLOAD_DEFAULTS, PAYLOAD_EXTRA, PENDING_FLAGS, RECEIVER_CLASS, REMINDER_CHANNEL_ID, ROUTE_EXTRA, RTC_WAKEUP, TAP_INTENT_FLAGS, TODAY_ROUTE, errorText, notificationHash, notifyLog, withMessage, type AlarmItem, type AlarmPayload, type OutboxEntry } from "common/notify";
+import { ALARM_PREFS, ITEMS_KEY, PAYLOAD_DEFAULTS, PAYLOAD_EXTRA, PENDING_FLAGS, RECEIVER_CLASS, REMINDER_CHANNEL_ID, ROUTE_EXTRA, RTC_WAKEUP, TAP_INTENT_FLAGS, TODAY_ROUTE, errorText, notificationHash, notifyLog, withMessage, type AlarmItem, type AlarmKind, type AlarmPayload, type OutboxEntry } from "common/notify";
 import { bridgeNumber } from "common/values";
 import { androidBridge, androidSdkLevel, attempt, exactAlarmAllowed, mainActivity, packageName } from "./android-env";
 import { notifyState } from "./process-state";
-
-export type AlarmKind = "clock" | "exact" | "while-idle" | "window";
 
 export interface ScheduleResult {
   scheduled: number;
@@ -18,6 +16,8 @@ export interface ScheduleResult {
   mode: "android" | "unsupported" | "error";
   exact: boolean;
   error: string;
+  /** The kind each scheduled item was set with, by item id. */
+  kinds: Record<string, AlarmKind>;
 }
 
 export const WINDOW_LENGTH_MS = 600_000;
@@ -185,7 +185,7 @@ function cancelStored(bridge: AndroidBridge, manager: AndroidAlarmManager, pkg: 
 function scheduleAll(items: unknown): ScheduleResult {
   const list = parseList(items);
   notifyState.schedulerError = "";
-  const result: ScheduleResult = { scheduled: 0, skipped: 0, mode: "android", exact: true, error: "" };
+  const result: ScheduleResult = { scheduled: 0, skipped: 0, mode: "android", exact: true, error: "", kinds: {} };
   const bridge = androidBridge();
   if (!bridge) return { ...result, mode: "unsupported" };
   try {
@@ -202,6 +202,7 @@ function scheduleAll(items: unknown): ScheduleResult {
         result.skipped += 1;
       } else {
         result.scheduled += 1;
+        if (typeof item.id === "string" && item.id) result.kinds[item.id] = kind;
         if (kind !== "clock") result.exact = false;
       }
     }

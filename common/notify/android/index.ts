@@ -3,10 +3,9 @@
 // settings pages) and, off Android, the other system's notification authorisation. It carries out
 // what reminder planning (common/notify) decides and imports it; planning never imports this.
 export type { NotifyState, NotifyReport, AndroidPost, NotifyPayload, NotifyOptions } from "./types";
-export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, type AlarmKind, type ScheduleResult } from "./alarm-scheduler";
+export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, type ScheduleResult } from "./alarm-scheduler";
 export { rescheduleAlarms, alarmDiagnostics, type RescheduleResult, type AlarmDiagnostics } from "./reschedule";
-export { processAlarmOutbox, drainAlarmOutbox, peekAlarmOutbox, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
-export { findMissedReminders, clearAlarmRecords, ALARM_LOG_KEY, MISSED_GRACE_MS, type MissedReminders, type AlarmLogEntry } from "./alarm-log";
+export { processAlarmOutbox, drainAlarmOutbox, peekAlarmOutbox, clearAlarmRecords, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
 export { tellMissedReminders } from "./tell-missed";
 export { androidSdkLevel, isXiaomiFamily, exactAlarmAllowed, hasAppRuntime } from "./android-env";
 export { ensureChannel, channelError, REMINDER_CHANNEL, LEGACY_CHANNEL_IDS } from "./channel";

@@ -3,10 +3,9 @@
  * checked-in reminders. Entries that cannot be applied are counted and dropped.
  */
 import { checkIn, readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
-import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, alertKeyOfAlarm, errorText, markAlertsSeen, markFired, notifyLog, pruneFired, type OutboxEntry } from "common/notify";
+import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, FIRED_MAP_KEY, alertKeyOfAlarm, clearReminderLog, errorText, markAlertsSeen, markFired, notifyLog, pruneFired, recordShownReminder, type OutboxEntry } from "common/notify";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
 import { attempt, mainActivity } from "./android-env";
-import { recordShownReminder } from "./alarm-log";
 import { momentOrNow } from "platform/types";
 
 export interface OutboxCounts {
@@ -102,7 +101,7 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
     const base = baseIdOf(entry.id);
     if (entry.type === OUTBOX_FIRED) {
       try {
-        recordShownReminder(entry.id, moment(entry.at, now));
+        recordShownReminder(entry.id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm");
       } catch (error) {
         notifyLog(`alarm log failed: ${errorText(error)}`);
       }
@@ -143,4 +142,11 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
     notifyLog(`fired map prune failed: ${errorText(error)}`);
   }
   return counts;
+}
+
+/** Forgets every announced dose, the reminder log and the fallback outbox (the data reset calls it). */
+export function clearAlarmRecords(): void {
+  removeValue(FIRED_MAP_KEY);
+  clearReminderLog();
+  removeValue(FALLBACK_OUTBOX_KEY);
 }

@@ -1,9 +1,8 @@
 /** Re-planning every alarm, and the alarm state the Settings screen shows. */
-import { AlarmScheduler, hasAlarmScheduler, type ScheduleResult } from "./alarm-scheduler";
+import { AlarmScheduler, hasAlarmScheduler, storedAlarmItems, type ScheduleResult } from "./alarm-scheduler";
 import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
-import { PLAN_DAYS, errorText, notifyLog, planAllReminders } from "common/notify";
+import { PLAN_DAYS, errorText, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
 import { getNotifyState } from "./notify-state";
-import { recordDueReminders } from "./alarm-log";
 
 export interface RescheduleResult {
   mode: "android" | "error" | "app-no-plugin" | "unsupported";
@@ -41,6 +40,21 @@ function parseResult(value: unknown): Partial<ScheduleResult> {
   return value !== null && typeof value === "object" ? (value as Partial<ScheduleResult>) : {};
 }
 
+/** Keeping the reminder log never fails a re-plan. */
+function logged(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    notifyLog(`reminder log failed: ${errorText(error)}`);
+  }
+}
+
+/** The items the scheduler set, each with the alarm kind it used. */
+function setItems(items: readonly AlarmItem[], kinds: unknown): Array<{ id: string; at: number; kind: AlarmKind }> {
+  const byId = kinds !== null && typeof kinds === "object" ? (kinds as Record<string, AlarmKind>) : {};
+  return items.flatMap((item) => (Object.hasOwn(byId, item.id) ? [{ id: item.id, at: item.at, kind: byId[item.id] }] : []));
+}
+
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 /**
@@ -75,17 +89,14 @@ export function rescheduleAlarms(now: number): RescheduleResult {
     overdueItems: plan.overdue.length,
     retries: plan.own.filter((item) => item.retryIndex > 0).length,
   };
-  try {
-    recordDueReminders(now);
-  } catch (error) {
-    notifyLog(`alarm log failed: ${errorText(error)}`);
-  }
+  logged(() => recordDueReminders(now, storedAlarmItems()));
   let result: Partial<ScheduleResult>;
   try {
     result = parseResult(AlarmScheduler.scheduleAll(plan.items));
   } catch (error) {
     return { ...empty, ...sizes, mode: "error", error: errorText(error) };
   }
+  logged(() => recordSetReminders(now, setItems(plan.items, result.kinds)));
   return {
     ...sizes,
     mode: result.mode || "android",

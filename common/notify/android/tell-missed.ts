@@ -1,8 +1,7 @@
 /** Telling the user, once per reminder, that reminders never fired, with a way to the maker's auto-start page. */
-import { MISSED_NOTICE_TITLE, missedNoticeText, notifyLog } from "common/notify";
+import { MISSED_NOTICE_TITLE, missedNoticeText, notifyLog, takeUntoldMissed } from "common/notify";
 import { platform } from "platform/types";
 import { hasAlarmScheduler } from "./alarm-scheduler";
-import { takeUntoldMissed } from "./alarm-log";
 import { openAutoStartSettings } from "./settings-pages";
 
 /**
@@ -13,7 +12,7 @@ export function tellMissedReminders(now: number): number {
   if (!hasAlarmScheduler()) return 0;
   const untold = takeUntoldMissed(now);
   if (!untold.length) return 0;
-  notifyLog(`missed reminders: ${untold.map((e) => e.id).join(",")}`);
+  notifyLog(`missed reminders: ${untold.map((e) => `${e.id} (${e.kind ?? "no alarm"})`).join(",")}`);
   const ui = platform().ui;
   if (!ui) return untold.length;
   void ui
