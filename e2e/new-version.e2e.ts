@@ -43,11 +43,15 @@ async function open(path: string, options: { serviceWorkers?: "allow" | "block" 
   return opened;
 }
 
-/** Serves B and lets the worker find it, as the browser does by itself; resolves once B waits. */
+/** Serves B and lets the worker find it, as the browser does by itself; resolves once B is installed (waiting, or already in control). */
 async function serveNewVersion(page: Page): Promise<void> {
   serving = buildB;
-  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))), WAIT).toBe(true);
+  await page.evaluate(() => {
+    navigator.serviceWorker.addEventListener("controllerchange", () => Object.assign(globalThis, { __controllerChanged: true }));
+    return navigator.serviceWorker.getRegistration().then((r) => r?.update());
+  });
+  const installed = () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting) || "__controllerChanged" in globalThis);
+  await expect.poll(() => page.evaluate(installed), WAIT).toBe(true);
 }
 
 /** The app goes to the background and comes back, as a phone's app switcher does. */
