@@ -27,7 +27,7 @@ import { createVantUi } from "./vant-ui";
 async function start(): Promise<void> {
   noteReload(sessionStorage);
   const versions =
-    "serviceWorker" in navigator
+    import.meta.env.PROD && "serviceWorker" in navigator
       ? installVersionWatch({ container: navigator.serviceWorker, reload: () => location.reload(), safeNow: () => nothingOpen(document) })
       : null;
   const navigation = createNavigation(createWebHashHistory(), {
