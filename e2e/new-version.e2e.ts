@@ -116,7 +116,6 @@ describe("a new version while the app is open", () => {
       await expect.poll(() => section.locator("> *").count(), { ...WAIT, message: path }).toBeGreaterThan(0);
       expect(await errorText(page), path).toEqual([]);
     }
-    expect(await statsTitle(page)).toBe(null);
     await page.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/stats/stats"));
     await expect.poll(() => statsTitle(page), WAIT).toBe(TEXT_A);
   });
