@@ -34,7 +34,7 @@ export default defineConfig({
       strategies: "injectManifest",
       srcDir: "app",
       filename: "service-worker.ts",
-      registerType: "autoUpdate",
+      registerType: "prompt",
       injectRegister: "inline",
       manifest,
       includeAssets: ["icons/*.png"],

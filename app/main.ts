@@ -3,6 +3,7 @@
  * reads it, the event bus, the request facility; and the Vant screen facilities); when another tab of
  * the app holds the data, first says so and waits until the user moves the app here. Then installs
  * the cloud's build settings, wires the app's lifecycle handlers to the page's visibility, opens the page the address names and mounts the shell.
+ * A new version of the app is looked for on every return to the foreground and taken at a safe moment (new-version.ts).
  */
 import { createApp } from "vue";
 import { createWebHashHistory } from "vue-router";
@@ -17,11 +18,18 @@ import { readCloudConfig } from "./config";
 import { imageUrl } from "./image-store";
 import { onHide, onLaunch, onShow } from "./lifecycle";
 import { createNavigation } from "./navigation";
+import { installVersionWatch, nothingOpen } from "./new-version";
+import { noteReload } from "./page-load-failure";
 import { OPEN_ELSEWHERE_STOPPED, requestTakeOver, showOpenElsewhere, takeOverRequested, waitForTheData } from "./open-elsewhere";
 import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
 
 async function start(): Promise<void> {
+  noteReload(sessionStorage);
+  const versions =
+    import.meta.env.PROD && "serviceWorker" in navigator
+      ? installVersionWatch({ container: navigator.serviceWorker, reload: () => location.reload(), safeNow: () => nothingOpen(document) })
+      : null;
   const navigation = createNavigation(createWebHashHistory(), {
     onFirstPageReady: () => {
       performance.mark("qx-first-page-ready");
@@ -42,14 +50,18 @@ async function start(): Promise<void> {
   configureCloud(readCloudConfig());
   warnOnStorageErrors(parts.events);
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
-    Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
+    Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl }, versions } });
   }
   wireAppLifecycle({ onLaunch, onShow, onHide }, document, {
-    afterShow: () => navigation.appShown(),
+    afterShow: () => {
+      navigation.appShown();
+      void versions?.shown();
+    },
     beforeHide: () => navigation.appHidden(),
   });
   navigation.start();
   createApp(AppShell, { navigation }).mount("#app");
+  void versions?.launched();
 }
 
 void start();

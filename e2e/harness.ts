@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Plugin } from "vite";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PHONE = { width: 390, height: 844 };
@@ -43,8 +44,27 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
-/** Builds the app into a fresh temporary folder; `hooks` exposes `window.__qx` for tests. Returns the folder. */
-export async function buildApp(options: { hooks?: boolean } = {}): Promise<string> {
+export interface BuildOptions {
+  /** Exposes `window.__qx` for tests; on by default. */
+  hooks?: boolean;
+  /** Another build of the same tree: this text of the sources is replaced at build time, the files stay as they are. */
+  replaceText?: { from: string; to: string };
+}
+
+/** A build-time step that swaps one text in the app's own sources. */
+function replaceTextPlugin({ from, to }: { from: string; to: string }): Plugin {
+  return {
+    name: "tabovi-replace-text",
+    enforce: "pre",
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !code.includes(from)) return null;
+      return { code: code.split(from).join(to), map: null };
+    },
+  };
+}
+
+/** Builds the app into a fresh temporary folder. Returns the folder. */
+export async function buildApp(options: BuildOptions = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "tabovi-build-"));
   const { build } = await import("vite");
   // A production build, also when a test runner has set NODE_ENV to "test".
@@ -58,6 +78,7 @@ export async function buildApp(options: { hooks?: boolean } = {}): Promise<strin
       mode: "production",
       logLevel: "error",
       build: { outDir, emptyOutDir: true },
+      plugins: options.replaceText ? [replaceTextPlugin(options.replaceText)] : [],
     });
   } finally {
     for (const [key, value] of Object.entries(before)) {
@@ -84,10 +105,20 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves the folder `dir` on 127.0.0.1 at a random port; "/" is index.html. */
-export function serveStatic(dir: string): Promise<Served> {
-  const base = resolve(dir);
+/**
+ * Serves the folder `dir` on 127.0.0.1 at a random port; "/" is index.html. Given a function, each
+ * request is served from the folder it names at that moment (a new build put in place of the old);
+ * null: the server drops the connection, as an unreachable one would.
+ */
+export function serveStatic(dir: string | (() => string | null)): Promise<Served> {
+  const folder = typeof dir === "string" ? () => dir : dir;
   const server: Server = createServer((req, res) => {
+    const current = folder();
+    if (current === null) {
+      req.socket.destroy();
+      return;
+    }
+    const base = resolve(current);
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const file = normalize(join(base, path === "/" ? "index.html" : path));
     if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) {
@@ -110,7 +141,7 @@ export function serveStatic(dir: string): Promise<Served> {
 }
 
 /** Builds and serves the app; `stop` closes the server and removes the build. */
-export async function buildAndServe(options: { hooks?: boolean } = {}): Promise<Served & { dir: string; stop(): Promise<void> }> {
+export async function buildAndServe(options: BuildOptions = {}): Promise<Served & { dir: string; stop(): Promise<void> }> {
   const dir = await buildApp(options);
   const served = await serveStatic(dir);
   return {
@@ -134,6 +165,10 @@ export interface OpenOptions {
   fromBlank?: boolean;
   /** Device pixels per CSS pixel; 2 by default. */
   scale?: number;
+  /** Browser permissions granted from the start, e.g. ["notifications"]. */
+  permissions?: string[];
+  /** "block": the app runs without its service worker. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Opened {
@@ -148,7 +183,7 @@ export function appUrl(baseUrl: string, path = ""): string {
 
 /** Opens the app in a fresh context (no storage, no service worker yet) and waits for the first page. */
 export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: options.scale ?? 2, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: options.scale ?? 2, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true, serviceWorkers: options.serviceWorkers ?? "allow", permissions: options.permissions ?? [] });
   const page = await context.newPage();
   if (options.now !== undefined) await page.clock.setFixedTime(options.now);
   if (options.init) await page.addInitScript(options.init);
@@ -178,6 +213,7 @@ export interface QxHooks {
   platform: () => import("platform/types").Platform;
   navigation: import("app/navigation").Navigation;
   images: { imageUrl: (path: string) => Promise<string> };
+  versions: import("app/new-version").VersionWatch | null;
 }
 
 export type QxWindow = typeof globalThis & { __qx: QxHooks };

@@ -341,6 +341,28 @@ describe("when a write cannot be persisted", () => {
     expect((await reopen()).get("qx_checkins")).toEqual(makeCheckins(3));
   });
 
+  it("data a newer version of the app moved forward is left as it is: the session persists nothing and says so", async () => {
+    const first = await open();
+    first.set("qx_meds", [{ id: "m1" }]);
+    await first.flush();
+    await first.close();
+    await new Promise<void>((done) => {
+      const req = factory.open("test", 99);
+      req.onsuccess = () => {
+        req.result.close();
+        done();
+      };
+    });
+
+    const older = await open();
+    expect(older.backend).toBe("memory");
+    older.set("qx_meds", []);
+    expect(await older.flush()).toBe(false);
+    expect(errors[0]).toMatchObject({ keys: ["qx_meds"], message: expect.stringContaining("newer version") });
+    expect(localStorage.length).toBe(0);
+    expect(await rawStores()).toMatchObject({ values: 1, chunks: 1 });
+  });
+
   it("without any storage every flush reports its keys", async () => {
     const store = await open({ indexedDB: null, localStorage: null });
     expect(store.backend).toBe("memory");

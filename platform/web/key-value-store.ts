@@ -445,8 +445,9 @@ async function readTwice<T>(read: () => Promise<T>): Promise<T> {
  *
  * Entries still in the old IndexedDB layout are read from there and moved to the current one (see
  * `moveOldLayout`); if the move does not succeed, this session keeps writing the old layout and the
- * next start tries again. When IndexedDB opens but its data cannot be read, the store starts empty
- * and persists nothing, so the saved data is never overwritten by an empty copy. Never rejects.
+ * next start tries again. When IndexedDB opens but its data cannot be read, or the data is in the
+ * layout of a newer version of the app, the store starts empty and persists nothing, so the saved
+ * data is never overwritten by an empty copy nor left beside a copy in `localStorage`. Never rejects.
  */
 export async function openWebStore(options: WebStoreOptions = {}): Promise<WebKeyValueStore> {
   const settings = { timers: options.timers ?? browserTimers, events: options.events ?? null };
@@ -460,6 +461,11 @@ export async function openWebStore(options: WebStoreOptions = {}): Promise<WebKe
     try {
       db = await openDatabase(factory, name);
     } catch (error) {
+      // A newer version of the app moved the data forward: writing beside it elsewhere would hide it and split it.
+      if ((error as { name?: unknown } | null)?.name === "VersionError") {
+        const why = `the saved data is kept by a newer version of the app (${errorText(error)}); nothing is persisted this session`;
+        return new WebKeyValueStore(new NoPersister(why), new Map(), settings);
+      }
       reason = `IndexedDB cannot be opened (${errorText(error)})`;
     }
     if (db) {
