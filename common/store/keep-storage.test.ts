@@ -5,7 +5,7 @@ import { addMedWithSchedule, freshStore } from "./actions-test-kit";
 import { keepStorageIfDue, storageStatus } from "./keep-storage";
 
 const NOW = Date.parse("2026-03-10T01:00:00.000Z");
-let restore: Array<() => void> = [];
+const restore: Array<() => void> = [];
 afterEach(() => restore.splice(0).forEach((undo) => undo()));
 beforeEach(() => {
   restore.push(freshStore(NOW).restore);
