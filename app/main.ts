@@ -18,6 +18,7 @@ import { imageUrl } from "./image-store";
 import { onHide, onLaunch, onShow } from "./lifecycle";
 import { createNavigation } from "./navigation";
 import { OPEN_ELSEWHERE_STOPPED, requestTakeOver, showOpenElsewhere, takeOverRequested, waitForTheData } from "./open-elsewhere";
+import { keepStorageFromLaunch } from "./storage-care";
 import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
 
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
   installPlatform({ ...parts, ui: createVantUi(navigation) });
   configureCloud(readCloudConfig());
   warnOnStorageErrors(parts.events);
+  keepStorageFromLaunch();
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl } } });
   }

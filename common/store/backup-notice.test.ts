@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addMedWithSchedule, addStock, freshStore } from "./actions-test-kit";
+import { addMedWithSchedule, addStock, at, freshStore } from "./actions-test-kit";
 import { archiveMed } from "./meds";
 import { saveSettings } from "./settings";
 import { backupNoticeDue, hasRecords, noteBackupExported, noteBackupNoticeShown, readBackupNotice, turnOffBackupNotice, type BackupNoticeFacts } from "./backup-notice";
 
 const DAY = 86_400_000;
-const NOW = Date.parse("2026-03-10T01:00:00.000Z");
+const NOW = at("2026-03-10", "09:00");
 const never = { exportedAt: 0, shownAt: 0, off: false };
 const facts = (change: Partial<BackupNoticeFacts> = {}): BackupNoticeFacts => ({ persisted: false, loggedIn: false, hasRecords: true, state: never, at: NOW, ...change });
 
@@ -22,6 +22,9 @@ describe("backupNoticeDue", () => {
     ["exported 30 days ago", { state: { ...never, exportedAt: NOW - 30 * DAY } }, true],
     ["export time ahead of the clock counts as none", { state: { ...never, exportedAt: NOW + DAY } }, true],
     ["shown 3 days ago", { state: { ...never, shownAt: NOW - 3 * DAY } }, false],
+    ["shown an hour ago, the same day: it stays", { state: { ...never, shownAt: NOW - 3_600_000 } }, true],
+    ["shown late yesterday evening", { state: { ...never, shownAt: at("2026-03-09", "23:00") } }, false],
+    ["shown today, then exported", { state: { ...never, shownAt: NOW - 3_600_000, exportedAt: NOW - 60_000 } }, false],
     ["shown 7 days ago: once a week again", { state: { ...never, shownAt: NOW - 7 * DAY } }, true],
     ["shown time ahead of the clock does not silence it", { state: { ...never, shownAt: NOW + DAY } }, true],
     ["turned off", { state: { ...never, off: true } }, false],

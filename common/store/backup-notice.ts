@@ -4,6 +4,7 @@
  * most once a week. Its memory lives under "qx_backup_notice", beside the records and not in a backup:
  * when a backup was last exported, when the notice last appeared, and whether the user turned it off.
  */
+import { localDateKey } from "common/schedule";
 import { STORE_KEYS } from "./keys";
 import { isLive, isPlainObject, readJson, readList, writeValue } from "./raw-store";
 
@@ -68,12 +69,14 @@ const weekOrMoreBefore = (past: number, at: number) => past === 0 || past > at |
 /**
  * Whether Today shows "记录只保存在本机，建议导出备份" now: the records exist, the browser may clear
  * them, no account mirrors them, the last export is a week old or never happened, the user did not
- * turn the notice off, and it has not appeared in the last week.
+ * turn the notice off, and it has not appeared in the last week (or it appeared earlier today: it
+ * stays for the day it came, so a glance at another tab does not lose it for a week).
  *
  * Example: not persisted, logged out, records, never exported, never shown → true.
  */
 export function backupNoticeDue(facts: BackupNoticeFacts): boolean {
   const { state, at } = facts;
   if (facts.persisted || facts.loggedIn || !facts.hasRecords || state.off) return false;
-  return weekOrMoreBefore(state.exportedAt, at) && weekOrMoreBefore(state.shownAt, at);
+  const shownToday = state.shownAt > 0 && state.shownAt <= at && localDateKey(state.shownAt) === localDateKey(at);
+  return weekOrMoreBefore(state.exportedAt, at) && (shownToday || weekOrMoreBefore(state.shownAt, at));
 }

@@ -60,9 +60,11 @@ let asking: Promise<KeepStorageOutcome> | null = null;
  * Never rejects.
  */
 export function keepStorageIfDue(at: number, options: { justInstalled?: boolean } = {}): Promise<KeepStorageOutcome> {
-  asking ??= ask(at, options.justInstalled === true).finally(() => {
-    asking = null;
-  });
+  asking ??= ask(at, options.justInstalled === true)
+    .catch((): KeepStorageOutcome => "not-asked")
+    .finally(() => {
+      asking = null;
+    });
   return asking;
 }
 
