@@ -1,11 +1,12 @@
 /**
  * What follows a local change, whatever the screen: the reminders are planned again where the change
- * touches them, the dirty marker is written and the upload starts without being waited for. A failure
+ * touches them, the dirty marker is written, the upload starts without being waited for, and at
+ * the first record the browser is asked to keep the storage. A failure
  * of any step is logged and leaves the change as it stands; the next sync retries the upload.
  */
 import { pushCheckin, uploadAll } from "common/cloud";
 import { rescheduleAlarms } from "common/notify/android";
-import { markDirty, type Checkin } from "common/store";
+import { keepStorageIfDue, markDirty, type Checkin } from "common/store";
 import { now } from "platform/types";
 
 export interface ChangeOptions {
@@ -41,4 +42,5 @@ export function afterChange(options: ChangeOptions = {}): void {
   } catch {
     // the next sync uploads it
   }
+  void keepStorageIfDue(at);
 }

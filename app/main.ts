@@ -21,6 +21,7 @@ import { createNavigation } from "./navigation";
 import { installVersionWatch, nothingOpen } from "./new-version";
 import { noteReload } from "./page-load-failure";
 import { OPEN_ELSEWHERE_STOPPED, requestTakeOver, showOpenElsewhere, takeOverRequested, waitForTheData } from "./open-elsewhere";
+import { keepStorageFromLaunch } from "./storage-care";
 import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
 
@@ -44,11 +45,16 @@ async function start(): Promise<void> {
         location.reload();
       }),
   });
-  const { parts } = started.ready ? started : await waitForTheData(document, started);
+  const { parts, store } = started.ready ? started : await waitForTheData(document, started);
   performance.mark("qx-store-ready");
   installPlatform({ ...parts, ui: createVantUi(navigation) });
   configureCloud(readCloudConfig());
   warnOnStorageErrors(parts.events);
+  // a write refused for lack of space is retried at once when the user comes back (having freed space, say)
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") void store.flush();
+  });
+  keepStorageFromLaunch();
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl }, versions } });
   }

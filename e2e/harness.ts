@@ -15,7 +15,7 @@ import type { Plugin } from "vite";
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PHONE = { width: 390, height: 844 };
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",

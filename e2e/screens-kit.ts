@@ -19,6 +19,8 @@ export interface ScreensOptions {
   running?: boolean;
   /** Script text run in the page before the app starts. */
   init?: string;
+  /** Runs with the fresh context and page before the app is opened (permissions, DevTools settings). */
+  beforeOpen?: (context: BrowserContext, page: Page) => Promise<void>;
 }
 
 /** Opens the app in a fresh context with the page clock fixed at `now`. */
@@ -30,6 +32,7 @@ export async function openScreens(browser: Browser, baseUrl: string, options: Sc
   if (options.running) await page.clock.install({ time: options.now });
   else await page.clock.setFixedTime(options.now);
   if (options.init) await page.addInitScript(options.init);
+  await options.beforeOpen?.(context, page);
   await page.goto(appUrl(baseUrl, options.path));
   await waitForFirstPage(page);
   return { context, page };

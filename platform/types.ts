@@ -156,6 +156,24 @@ export interface NotificationAuth {
   openSettings(): boolean;
 }
 
+/**
+ * The browser's say over the app's stored data: whether it may clear it under storage pressure (or
+ * after weeks without a visit), how much the app uses, and whether the app runs installed. Every
+ * call is guarded by its implementation: a failure reads as "not kept", "unknown" or false.
+ */
+export interface StorageKeeping {
+  /** True when the storage is kept; false when it is not, or when that cannot be read. */
+  persisted(): Promise<boolean>;
+  /** Asks to keep the storage (a browser may ask the user, or decide alone); true when it is kept afterwards. */
+  persist(): Promise<boolean>;
+  /** Bytes the app's storage takes, or null when unknown. */
+  usage(): Promise<number | null>;
+  /** True when the app runs installed (opened from the home screen). */
+  installed(): boolean;
+  /** Calls `handler` once the app has been installed; false when the platform never tells. */
+  onInstalled(handler: () => void): boolean;
+}
+
 /** The implementations of the running platform. Missing pieces are null and their callers fall back. */
 export interface Platform {
   store: KeyValueStore | null;
@@ -171,6 +189,8 @@ export interface Platform {
   alarmPlugin: AlarmPlugin | null;
   /** Notification authorisation of another phone system (the browser); null where there is none. */
   notificationAuth: NotificationAuth | null;
+  /** Whether the browser keeps the stored data; null where the platform has no say in it. */
+  storageKeeping: StorageKeeping | null;
 }
 
 const defaultTimers: Timers = {
@@ -195,6 +215,7 @@ const installed: Platform = {
   android: null,
   alarmPlugin: null,
   notificationAuth: null,
+  storageKeeping: null,
 };
 
 /** Installs (parts of) the running platform; returns a function that restores what was there. */

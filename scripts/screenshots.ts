@@ -6,6 +6,7 @@ import { shootScreens } from "../e2e/screens-shots";
 import { shootSettings } from "../e2e/settings-shots";
 import { shootOnSimPhone } from "../e2e/sim-phone/shots";
 import { shootStock } from "../e2e/stock-shots";
+import { shootStorageCare } from "../e2e/storage-care-shots";
 import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
@@ -28,6 +29,7 @@ try {
   }
   await shootScreens(browser, served.url, outDir);
   await shootSettings(browser, served.url, outDir);
+  await shootStorageCare(browser, served.url, outDir);
   await shootOnSimPhone(browser, outDir);
   await shootStock(browser, served.url, outDir);
   await shootStats(browser, served.url, outDir);

@@ -68,3 +68,15 @@ export { reviewCheckin, sweepTimedOutReviews, type ReviewOptions, type ReviewRes
 export { drawDoseStock, restoreDoseStock, type DoseStock } from "./dose-stock";
 export { homeSummary, type HomeSummary, type MedStock } from "./home-summary";
 export { exportBackup, checkBackup, importBackup, backupSummaryText, BACKUP_VERSION, type Backup, type BackupCheck, type BackupSummary } from "./backup";
+export {
+  BACKUP_NOTICE_KEY,
+  backupNoticeDue,
+  hasRecords,
+  noteBackupExported,
+  noteBackupNoticeShown,
+  readBackupNotice,
+  turnOffBackupNotice,
+  type BackupNoticeFacts,
+  type BackupNoticeState,
+} from "./backup-notice";
+export { KEEP_STORAGE_KEY, keepStorageIfDue, storageStatus, type KeepStorageOutcome, type StorageStatus } from "./keep-storage";

@@ -133,3 +133,23 @@ describe("reminder self-check texts", () => {
     expect(view.browserPermissionLine(permission)).toMatchObject({ tag, tone });
   });
 });
+
+describe("data card storage line", () => {
+  it.each<[string, { persisted: boolean; usage: number | null }, boolean, string]>([
+    ["kept by the browser", { persisted: true, usage: 1_258_291 }, false, "本机数据已设为持久保存 · 已用 1.2 MB"],
+    ["at risk, logged out: log in or export", { persisted: false, usage: 364_544 }, false, "浏览器可能在空间不足时清除本机数据，建议登录同步或导出备份 · 已用 356 KB"],
+    ["at risk, logged in: the cloud has them", { persisted: false, usage: 0 }, true, "浏览器可能在空间不足时清除本机数据，已登录同步的记录可从云端取回 · 已用 0 KB"],
+    ["usage unknown: no figure", { persisted: true, usage: null }, true, "本机数据已设为持久保存"],
+  ])("%s", (_name, status, loggedIn, line) => {
+    expect(view.storageLine(status, loggedIn)).toBe(line);
+  });
+
+  it.each([
+    [1023 * 1024, "已用 1023 KB"],
+    [1024 * 1024 - 100, "已用 1.0 MB"],
+    [5.25 * 1024 ** 2, "已用 5.3 MB"],
+    [3 * 1024 ** 3, "已用 3.0 GB"],
+  ])("%d bytes read as %s", (bytes, text) => {
+    expect(view.usageText(bytes)).toBe(text);
+  });
+});

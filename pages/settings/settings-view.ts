@@ -1,7 +1,8 @@
-/** The texts of the settings screen: the account card, the notification check and the reminder self-check. */
+/** The texts of the settings screen: the account card, the notification check, the reminder self-check and the data card. */
 import type { ReminderReport } from "common/notify";
 import type { AlarmDiagnostics, NotifyReport, NotifyState } from "common/notify/android";
 import type { CloudUser } from "common/cloud";
+import type { StorageStatus } from "common/store";
 
 export type RowTone = "good" | "action" | "bad";
 
@@ -155,4 +156,25 @@ export function reminderProblemLines(report: ReminderReport): string[] {
     const what = p.verdict === "late" ? `晚 ${Math.round((p.shownTs - p.dueTs) / 60_000)} 分钟` : "未送达";
     return `${d.getMonth() + 1}月${d.getDate()}日 ${p.at} ${p.medName} · ${what}`;
   });
+}
+
+/** "已用 356 KB", "已用 1.2 MB", "已用 2.0 GB": the space the app's storage takes. */
+export function usageText(bytes: number): string {
+  const kb = Math.round(bytes / 1024);
+  if (kb < 1024) return `已用 ${kb} KB`;
+  const mb = bytes / 1024 ** 2;
+  return mb < 1024 ? `已用 ${mb.toFixed(1)} MB` : `已用 ${(mb / 1024).toFixed(1)} GB`;
+}
+
+/**
+ * The data card's line on where the records are safe: kept by the browser, or at risk with what to
+ * do about it, then the space used when the browser tells it.
+ */
+export function storageLine(status: StorageStatus, loggedIn: boolean): string {
+  const kept = status.persisted
+    ? "本机数据已设为持久保存"
+    : loggedIn
+      ? "浏览器可能在空间不足时清除本机数据，已登录同步的记录可从云端取回"
+      : "浏览器可能在空间不足时清除本机数据，建议登录同步或导出备份";
+  return status.usage === null ? kept : `${kept} · ${usageText(status.usage)}`;
 }

@@ -1,14 +1,15 @@
 /**
  * The browser platform: what the app installs when it runs in a browser. `createWebPlatform` claims
  * the store's writer lock, opens the key-value store (filled before it resolves) and makes the event
- * bus, the request facility and the notification facility. The screen facilities (Ui) come from the app.
+ * bus, the request facility, the notification facility and the storage keeping. The screen facilities (Ui) come from the app.
  */
 import { MemoryEventBus } from "../event-bus";
-import type { EventBus, Http, KeyValueStore, NotificationAuth, Timers } from "../types";
+import type { EventBus, Http, KeyValueStore, NotificationAuth, StorageKeeping, Timers } from "../types";
 import { browserTimers } from "./browser-timers";
 import { FetchHttp } from "./http";
 import { openWebStore, type WebKeyValueStore, type WebStoreOptions } from "./key-value-store";
 import { createWebNotificationAuth } from "./notification-auth";
+import { createWebStorageKeeping } from "./storage-keeping";
 import { createWriterLock, type WriterLockOptions } from "./writer-lock";
 
 export {
@@ -23,6 +24,7 @@ export {
 export { createWriterLock, WRITER_LOCK, type WriterLock, type WriterLockOptions } from "./writer-lock";
 export { FetchHttp, type FetchHttpOptions } from "./http";
 export { createWebNotificationAuth } from "./notification-auth";
+export { createWebStorageKeeping, type WebStorageKeepingEnv } from "./storage-keeping";
 
 /** The platform parts of a browser tab that holds the data. */
 export interface WebPlatformParts {
@@ -30,6 +32,7 @@ export interface WebPlatformParts {
   events: EventBus;
   http: Http;
   notificationAuth: NotificationAuth | null;
+  storageKeeping: StorageKeeping;
 }
 
 export type WebStart =
@@ -69,7 +72,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
         await store.release();
         options.onOpenedElsewhere();
       });
-      const parts: WebPlatformParts = { store, events, http: new FetchHttp(), notificationAuth: createWebNotificationAuth() };
+      const parts: WebPlatformParts = { store, events, http: new FetchHttp(), notificationAuth: createWebNotificationAuth(), storageKeeping: createWebStorageKeeping() };
       return { parts, store };
     })());
   if (options.takeOver) await lock.takeOver();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange, IDBObjectStore as FakeIDBObjectStore } from "fake-indexeddb";
 import { saveCheckin } from "common/store";
 import { MemoryEventBus } from "platform/memory";
-import { installPlatform, STORAGE_ERROR_EVENT } from "platform/types";
+import { installPlatform, STORAGE_ERROR_EVENT, type Timers } from "platform/types";
 import { LOCAL_STORAGE_PREFIX, openWebStore, type StorageErrorDetail, type WebKeyValueStore, type WebStoreOptions } from "./key-value-store";
 import { CHUNK_SIZE } from "./stored-layout";
 
@@ -299,7 +299,7 @@ describe("when a write cannot be persisted", () => {
     store.set("qx_ledger", [{ id: "l1" }]);
     store.set("qx_dirty", { at: 5 });
     expect(await store.flush()).toBe(false);
-    expect(errors).toEqual([{ keys: ["qx_checkins", "qx_ledger", "qx_dirty"], backend: "indexeddb", message: expect.any(String) }]);
+    expect(errors).toEqual([{ keys: ["qx_checkins", "qx_ledger", "qx_dirty"], backend: "indexeddb", message: expect.any(String), quota: false }]);
     expect(store.pendingKeys.sort()).toEqual(["qx_checkins", "qx_dirty", "qx_ledger"]);
     const crashed = await reopen();
     expect([crashed.get("qx_checkins"), crashed.get("qx_ledger"), crashed.get("qx_dirty")]).toEqual([[{ id: "old" }], undefined, undefined]);
@@ -307,6 +307,31 @@ describe("when a write cannot be persisted", () => {
     expect(await store.flush()).toBe(true);
     const after = await reopen();
     expect([after.get("qx_checkins"), after.get("qx_ledger"), after.get("qx_dirty")]).toEqual([[{ id: "old" }, { id: "new" }], [{ id: "l1" }], { at: 5 }]);
+  });
+
+  it("a write refused for lack of space says so, stays in memory and is written by the retry once space is back", async () => {
+    const retries: Array<() => void> = [];
+    const timers = { ...globalThis, setTimeout: (fn: () => void) => retries.push(fn), clearTimeout: () => {} } as unknown as Timers;
+    const store = await open({ timers });
+    const original = FakeIDBDatabase.prototype.transaction;
+    let full = true;
+    vi.spyOn(FakeIDBDatabase.prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = original.apply(this, args as Parameters<typeof original>);
+      if (full && args[1] === "readwrite") {
+        Object.defineProperty(tx, "error", { value: new DOMException("the origin is over its quota", "QuotaExceededError") });
+        queueMicrotask(() => tx.abort());
+      }
+      return tx;
+    });
+    store.set("qx_checkins", [{ id: "c1" }]);
+    expect(await store.flush()).toBe(false);
+    expect(errors).toEqual([expect.objectContaining({ keys: ["qx_checkins"], quota: true })]);
+    expect(store.get("qx_checkins")).toEqual([{ id: "c1" }]);
+    expect(retries).toHaveLength(1);
+    full = false;
+    retries[0]();
+    expect(await store.flush()).toBe(true);
+    expect((await reopen()).get("qx_checkins")).toEqual([{ id: "c1" }]);
   });
 
   it("a value that cannot be stored is reported by key while the other keys are written", async () => {
@@ -369,7 +394,7 @@ describe("when a write cannot be persisted", () => {
     store.set("qx_meds", [{ id: "m1" }]);
     expect(store.get("qx_meds")).toEqual([{ id: "m1" }]);
     expect(await store.flush()).toBe(false);
-    expect(errors).toEqual([{ keys: ["qx_meds"], backend: "memory", message: expect.stringContaining("nothing is persisted") }]);
+    expect(errors).toEqual([{ keys: ["qx_meds"], backend: "memory", message: expect.stringContaining("nothing is persisted"), quota: false }]);
   });
 
   it("without an event bus the loss still reaches the console", async () => {
@@ -419,7 +444,7 @@ describe("localStorage fallback", () => {
     first.set("qx_checkins", [{ id: "old" }, { id: "new" }]);
     first.set("qx_ledger", "x".repeat(6_000_000));
     expect(await first.flush()).toBe(false);
-    expect(errors).toEqual([{ keys: ["qx_checkins", "qx_ledger"], backend: "localStorage", message: expect.any(String) }]);
+    expect(errors).toEqual([{ keys: ["qx_checkins", "qx_ledger"], backend: "localStorage", message: expect.any(String), quota: true }]);
     const second = await open({ indexedDB: null });
     expect(second.get("qx_checkins")).toEqual([{ id: "old" }]);
     expect(second.get("qx_ledger")).toBeUndefined();

@@ -30,6 +30,8 @@ export interface StorageErrorDetail {
   keys: string[];
   backend: WebStoreBackend;
   message: string;
+  /** The browser refused the write for lack of space; it is retried, and succeeds once space is back. */
+  quota: boolean;
 }
 
 export interface WebStoreOptions {
@@ -52,6 +54,7 @@ interface PersistOutcome {
   ok: boolean;
   retry: boolean;
   message: string;
+  quota: boolean;
   unstorable: string[];
 }
 
@@ -68,7 +71,14 @@ interface Persister {
   close(): void;
 }
 
-const failed = (error: unknown): PersistOutcome => ({ ok: false, retry: true, message: errorText(error), unstorable: [] });
+/** The browser's refusal for lack of space (the old Firefox name included). */
+function isQuotaError(error: unknown): boolean {
+  const name = error && typeof error === "object" && "name" in error ? (error as { name?: unknown }).name : undefined;
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
+}
+
+const failed = (error: unknown): PersistOutcome => ({ ok: false, retry: true, message: errorText(error), quota: isQuotaError(error), unstorable: [] });
+const persisted = (unstorable: string[] = []): PersistOutcome => ({ ok: true, retry: false, message: "", quota: false, unstorable });
 
 /**
  * IndexedDB persistence: one read-write transaction per write, issued synchronously; in the current
@@ -145,7 +155,7 @@ class IndexedDbPersister implements Persister {
       return { touched: rest.touched, done: rest.done.then((outcome) => ({ ...outcome, unstorable: [...outcome.unstorable, ...unstorable] })) };
     }
     const done = new Promise<PersistOutcome>((resolve) => {
-      tx.oncomplete = () => resolve({ ok: true, retry: false, message: "", unstorable: [] });
+      tx.oncomplete = () => resolve(persisted());
       tx.onabort = () => resolve(failed(tx.error ?? "the transaction was aborted"));
     });
     return { touched, done };
@@ -188,7 +198,7 @@ class LocalStoragePersister implements Persister {
         if (text === null) this.storage.removeItem(name);
         else this.storage.setItem(name, text);
       }
-      return { touched, done: Promise.resolve({ ok: true, retry: false, message: "", unstorable }) };
+      return { touched, done: Promise.resolve(persisted(unstorable)) };
     } catch (error) {
       for (const [name, text] of before) {
         try {
@@ -212,7 +222,7 @@ class NoPersister implements Persister {
   constructor(private readonly reason: string) {}
 
   persist(): Flight {
-    return { touched: new Map(), done: Promise.resolve({ ok: false, retry: false, message: this.reason, unstorable: [] }) };
+    return { touched: new Map(), done: Promise.resolve({ ok: false, retry: false, message: this.reason, quota: false, unstorable: [] }) };
   }
 
   close(): void {}
@@ -392,7 +402,7 @@ export class WebKeyValueStore implements KeyValueStore {
         this.persistedAs.delete(key);
         this.changed.add(key);
       }
-      this.report([...keys], outcome.message);
+      this.report([...keys], outcome.message, outcome.quota);
       if (outcome.retry && !this.released) {
         this.failures += 1;
         this.scheduleRetry(Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** (this.failures - 1)));
@@ -402,7 +412,7 @@ export class WebKeyValueStore implements KeyValueStore {
     this.failures = 0;
     if (outcome.unstorable.length > 0) {
       for (const key of outcome.unstorable) this.persistedAs.delete(key);
-      this.report(outcome.unstorable, "the value cannot be stored");
+      this.report(outcome.unstorable, "the value cannot be stored", false);
     }
   }
 
@@ -420,8 +430,8 @@ export class WebKeyValueStore implements KeyValueStore {
     this.retryTimer = null;
   }
 
-  private report(keys: string[], message: string): void {
-    const detail: StorageErrorDetail = { keys: [...keys], backend: this.persister.backend, message };
+  private report(keys: string[], message: string, quota: boolean): void {
+    const detail: StorageErrorDetail = { keys: [...keys], backend: this.persister.backend, message, quota };
     const bus = this.options.events;
     if (bus) {
       try {
