@@ -113,6 +113,27 @@ describe("redeeming", () => {
     expect(links.length).toBe(1);
   });
 
+  it.each([
+    ["the ward revoked the link", "revoke"],
+    ["the guardian left", "leave"],
+  ])("a multi-use code gives a guardian no new link once %s, and still serves others", async (_name, ending) => {
+    const ward = await signUp(cloud, "王奶奶");
+    const guardian = await signUp(cloud, "小王");
+    const code = (await invite(ward, { p_max_uses: 5 })).code as string;
+    const first = (await rpc(cloud, guardian, "fn_redeem_invite", { p_code: code })).body as Row;
+    const ended = ending === "revoke"
+      ? await rpc(cloud, ward, "fn_revoke_guardian", { p_link_id: first.id })
+      : await rpc(cloud, guardian, "fn_leave_ward", { p_link_id: first.id });
+    expect(ended.status, ended.text).toBe(200);
+    const again = await rpc(cloud, guardian, "fn_redeem_invite", { p_code: code });
+    expect(again.status).toBe(403);
+    expect(again.body).toMatchObject({ code: "PT403", message: "这个邀请码你已经用过了，请向对方索取新的邀请码" });
+    expect((await adminSelect(cloud, "guardian_links", `select=status&ward_id=eq.${ward.id}`)).body).toEqual([{ status: "revoked" }]);
+    expect(((await select(cloud, ward, "invite_codes", "select=use_count")).body as Row[])[0].use_count).toBe(1);
+    expect((await rpc(cloud, await signUp(cloud), "fn_redeem_invite", { p_code: code })).status).toBe(200);
+    expect((await rpc(cloud, guardian, "fn_redeem_invite", { p_code: (await invite(ward)).code })).status).toBe(200);
+  });
+
   it("reads a code typed in lower case with blanks and hyphens", async () => {
     const ward = await signUp(cloud);
     const guardian = await signUp(cloud);
