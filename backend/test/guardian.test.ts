@@ -68,7 +68,9 @@ describe("invites", () => {
   });
 
   it.each([
-    ["a grace of 0", { p_grace_hours: 0 }, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["a grace of 0", { p_grace_hours: 0 }, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace too short to mean anything", { p_grace_hours: 1e-300 }, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace that is not a number", { p_grace_hours: "NaN" }, "审核时限需在 0.1 到 8760 小时之间"],
     ["an unknown timeout policy", { p_on_timeout: "ignore" }, "未知的超时策略"],
     ["a negative lifetime", { p_expires_hours: -1 }, "邀请有效期需大于 0 小时且不超过 8760 小时"],
   ])("refuses %s with a clear message", async (_name, params, message) => {
@@ -412,8 +414,11 @@ describe("concurrent writers", () => {
 
 describe("link policy and ending links", () => {
   it.each([
-    ["a grace of 0", { p_grace_hours: 0 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
-    ["a negative grace", { p_grace_hours: -3 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["a grace of 0", { p_grace_hours: 0 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a negative grace", { p_grace_hours: -3 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace under 0.1 hour", { p_grace_hours: 0.09 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace over a year", { p_grace_hours: 8760.5 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["an infinite grace", { p_grace_hours: "Infinity" }, 400, "审核时限需在 0.1 到 8760 小时之间"],
     ["an unknown policy", { p_on_timeout: "ignore" }, 400, "未知的超时策略"],
     ["the guardian's call", { as: "guardian" }, 404, "找不到这条守护关系"],
   ])("refuses %s and keeps the link", async (_name, patch, status, message) => {
@@ -426,10 +431,14 @@ describe("link policy and ending links", () => {
     expect(stored).toEqual({ grace_hours: 2, on_timeout: "stay_pending" });
   });
 
-  it("null keeps a value; a given one replaces it", async () => {
+  it.each([
+    ["a value", 6],
+    ["the shortest grace", 0.1],
+    ["the longest grace", 8760],
+  ])("null keeps a value; a given one replaces it: %s", async (_name, grace) => {
     const { ward, link } = await linkedPair();
-    const reply = await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: 6, p_on_timeout: null });
-    expect(reply.body).toMatchObject({ grace_hours: 6, on_timeout: "stay_pending", permissions: link.permissions });
+    const reply = await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: grace, p_on_timeout: null });
+    expect(reply.body).toMatchObject({ grace_hours: grace, on_timeout: "stay_pending", permissions: link.permissions });
   });
 
   it("the ward's revoke and the guardian's leave end the link for both", async () => {
