@@ -1,7 +1,7 @@
 // The owners' access rules and the REST subset, as one set of cases: run on the suite's own
 // database and on a database shaped like a hosted one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
+import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
 
 type Row = Record<string, unknown>;
 
@@ -66,6 +66,72 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       const reply = await upsert(cloud, alice, "guardian_links", [{ id: crypto.randomUUID(), ward_id: bob.id, guardian_id: alice.id }]);
       expect(reply.status).toBe(403);
       expect((await adminSelect(cloud, "guardian_links", `select=id&ward_id=eq.${bob.id}`)).body).toEqual([]);
+    });
+  });
+
+  describe("a ward and its guardian's decisions", () => {
+    let ward: TestUser;
+    let guardian: TestUser;
+    beforeAll(async () => {
+      ward = await signUp(cloud, "王奶奶");
+      guardian = await signUp(cloud, "小王");
+      const invite = (await rpc(cloud, ward, "fn_create_invite", { p_expires_hours: 24, p_max_uses: 1, p_permissions: null, p_grace_hours: null, p_on_timeout: null })).body as Row;
+      expect((await rpc(cloud, guardian, "fn_redeem_invite", { p_code: invite.code })).status).toBe(200);
+    });
+
+    /** A check-in of the ward's, uploaded pending and rejected by the guardian. */
+    async function rejected(): Promise<Row> {
+      const row = makeCheckin(ward);
+      expect((await upsert(cloud, ward, "checkins", [row])).status).toBe(201);
+      const review = await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "reject", p_reason: "没看到" });
+      expect(review.status, review.text).toBe(200);
+      return row;
+    }
+    const stored = async (id: unknown) => ((await adminSelect(cloud, "checkins", `select=status,reviewer_id,reviewer_name,reviewed_at,deleted_at&id=eq.${id}`)).body as Row[])[0];
+    const seenByGuardian = async (id: unknown) => {
+      const [entry] = (await rpc(cloud, guardian, "fn_guardian_dashboard")).body as Row[];
+      return (entry.checkins as Row[]).find((c) => c.id === id);
+    };
+
+    it("a delete of a check-in is refused", async () => {
+      const row = makeCheckin(ward);
+      await upsert(cloud, ward, "checkins", [row]);
+      const reply = await call(cloud, "DELETE", `/rest/v1/checkins?id=eq.${row.id}`, { token: ward.token });
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({ code: "42501" });
+      expect(await stored(row.id)).toMatchObject({ status: "pending_confirm", deleted_at: null });
+    });
+
+    it("a rejection survives a delete and an insert of the same row as confirmed", async () => {
+      const row = await rejected();
+      const before = await stored(row.id);
+      expect((await call(cloud, "DELETE", `/rest/v1/checkins?id=eq.${row.id}`, { token: ward.token })).status).toBe(403);
+      expect((await call(cloud, "POST", "/rest/v1/checkins", { token: ward.token, json: [{ ...row, status: "confirmed" }] })).status).toBe(409);
+      expect((await upsert(cloud, ward, "checkins", [{ ...row, status: "confirmed" }])).status).toBe(200);
+      expect(await stored(row.id)).toEqual(before);
+      expect(await seenByGuardian(row.id)).toMatchObject({ status: "rejected", reviewer_id: guardian.id });
+    });
+
+    it("a new row claiming a confirmation by name, without a reviewer id, is stored pending", async () => {
+      const row = makeCheckin(ward, { status: "confirmed", reviewer_name: "小王", reviewed_at: new Date().toISOString() });
+      expect((await upsert(cloud, ward, "checkins", [row])).status).toBe(201);
+      expect(await stored(row.id)).toEqual({ status: "pending_confirm", reviewer_id: null, reviewer_name: "", reviewed_at: null, deleted_at: null });
+      expect(await seenByGuardian(row.id)).toMatchObject({ status: "pending_confirm", reviewer_name: "" });
+    });
+
+    it.each([
+      ["an update", "PATCH"],
+      ["an upsert", "POST"],
+    ])("marking a rejected row deleted through %s is refused", async (_name, method) => {
+      const row = await rejected();
+      const deletedAt = new Date().toISOString();
+      const reply = method === "PATCH"
+        ? await call(cloud, "PATCH", `/rest/v1/checkins?id=eq.${row.id}`, { token: ward.token, json: { deleted_at: deletedAt } })
+        : await upsert(cloud, ward, "checkins", [{ ...row, deleted_at: deletedAt }]);
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({ code: "PT403", message: "已处理的打卡记录不能删除" });
+      expect(await stored(row.id)).toMatchObject({ status: "rejected", deleted_at: null });
+      expect(await seenByGuardian(row.id)).toMatchObject({ status: "rejected" });
     });
   });
 

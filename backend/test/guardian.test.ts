@@ -68,7 +68,9 @@ describe("invites", () => {
   });
 
   it.each([
-    ["a grace of 0", { p_grace_hours: 0 }, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["a grace of 0", { p_grace_hours: 0 }, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace too short to mean anything", { p_grace_hours: 1e-300 }, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace that is not a number", { p_grace_hours: "NaN" }, "审核时限需在 0.1 到 8760 小时之间"],
     ["an unknown timeout policy", { p_on_timeout: "ignore" }, "未知的超时策略"],
     ["a negative lifetime", { p_expires_hours: -1 }, "邀请有效期需大于 0 小时且不超过 8760 小时"],
   ])("refuses %s with a clear message", async (_name, params, message) => {
@@ -113,6 +115,27 @@ describe("redeeming", () => {
     expect(links.length).toBe(1);
   });
 
+  it.each([
+    ["the ward revoked the link", "revoke"],
+    ["the guardian left", "leave"],
+  ])("a multi-use code gives a guardian no new link once %s, and still serves others", async (_name, ending) => {
+    const ward = await signUp(cloud, "王奶奶");
+    const guardian = await signUp(cloud, "小王");
+    const code = (await invite(ward, { p_max_uses: 5 })).code as string;
+    const first = (await rpc(cloud, guardian, "fn_redeem_invite", { p_code: code })).body as Row;
+    const ended = ending === "revoke"
+      ? await rpc(cloud, ward, "fn_revoke_guardian", { p_link_id: first.id })
+      : await rpc(cloud, guardian, "fn_leave_ward", { p_link_id: first.id });
+    expect(ended.status, ended.text).toBe(200);
+    const again = await rpc(cloud, guardian, "fn_redeem_invite", { p_code: code });
+    expect(again.status).toBe(403);
+    expect(again.body).toMatchObject({ code: "PT403", message: "这个邀请码你已经用过了，请向对方索取新的邀请码" });
+    expect((await adminSelect(cloud, "guardian_links", `select=status&ward_id=eq.${ward.id}`)).body).toEqual([{ status: "revoked" }]);
+    expect(((await select(cloud, ward, "invite_codes", "select=use_count")).body as Row[])[0].use_count).toBe(1);
+    expect((await rpc(cloud, await signUp(cloud), "fn_redeem_invite", { p_code: code })).status).toBe(200);
+    expect((await rpc(cloud, guardian, "fn_redeem_invite", { p_code: (await invite(ward)).code })).status).toBe(200);
+  });
+
   it("reads a code typed in lower case with blanks and hyphens", async () => {
     const ward = await signUp(cloud);
     const guardian = await signUp(cloud);
@@ -145,7 +168,7 @@ describe("dashboard", () => {
     await upsert(cloud, ward, "schedules", [makeSchedule(ward, med.id), makeSchedule(ward, med.id, { deleted_at: hoursAgo(1) })]);
     await upsert(cloud, ward, "stock_batches", [makeBatch(ward, med.id), makeBatch(ward, med.id, { deleted_at: hoursAgo(1) })]);
     const pending = makeCheckin(ward, { med_id: med.id, photo_path: "ward/photo.jpg" });
-    const old = makeCheckin(ward, { dose_date: "2020-01-01", status: "confirmed" });
+    const old = makeCheckin(ward, { dose_date: "2020-01-01", slot_id: "schedule|2020-01-01|08:00", status: "confirmed" });
     const deleted = makeCheckin(ward, { deleted_at: hoursAgo(1) });
     await upsert(cloud, ward, "checkins", [pending, old, deleted]);
     return { med, pending };
@@ -330,14 +353,47 @@ describe("decisions only through the review", () => {
     expect((await dashboard(guardian))[0].pending_count).toBe(status === "pending_confirm" ? 1 : 0);
   });
 
-  it("the phone's own decisions (local guardian, time-out) without a reviewer id go up", async () => {
-    const { ward } = await linkedPair();
-    const local = makeCheckin(ward);
-    await upsert(cloud, ward, "checkins", [local]);
-    const swept = makeCheckin(ward, { status: "auto_confirmed", reviewer_name: "系统", reviewed_at: new Date().toISOString() });
-    await upsert(cloud, ward, "checkins", [{ ...local, status: "rejected", reviewer_name: "家人", reject_reason: "漏拍", reviewed_at: new Date().toISOString() }, swept]);
-    const stored = (await adminSelect(cloud, "checkins", `select=id,status&owner_id=eq.${ward.id}&order=status`)).body as Row[];
-    expect(stored).toEqual([{ id: swept.id, status: "auto_confirmed" }, { id: local.id, status: "rejected" }]);
+  interface DirectWrite {
+    /** The invite's parameters of the ward's cloud guardian, or false for a ward without one. */
+    linked?: Row | false;
+    settings?: Row;
+    /** The medication's own make-up review switch. */
+    makeupReview?: boolean;
+    /** The row as uploaded pending before the write, when the write is an update. */
+    stored?: Row;
+    write: Row;
+    status: string;
+  }
+  const history = { dose_date: "2020-01-01", slot_id: "schedule|2020-01-01|08:00", planned_at: "2020-01-01T00:00:00.000Z" };
+  it.each<[string, DirectWrite]>([
+    ["without a cloud guardian the phone's confirmation goes up", { linked: false, write: { status: "confirmed" }, status: "confirmed" }],
+    ["without a cloud guardian a local guardian's rejection goes up", { linked: false, stored: {}, write: { status: "rejected", reject_reason: "漏拍" }, status: "rejected" }],
+    ["with review on, a new confirmation is stored pending", { write: { status: "confirmed" }, status: "pending_confirm" }],
+    ["with review on, a new rejection is stored pending", { write: { status: "rejected", reject_reason: "漏拍" }, status: "pending_confirm" }],
+    ["with review off in the ward's settings, a new confirmation goes up", { settings: { requireGuardianConfirm: false }, write: { status: "confirmed" }, status: "confirmed" }],
+    ["review off for check-ins leaves make-ups to their own switch", { settings: { requireGuardianConfirm: false }, write: { status: "confirmed", is_makeup: true }, status: "pending_confirm" }],
+    ["a make-up of a medication that needs no review goes up", { makeupReview: false, write: { status: "confirmed", is_makeup: true }, status: "confirmed" }],
+    ["a stored pending row stays pending, whatever the settings say now", { settings: { requireGuardianConfirm: false }, stored: {}, write: { status: "confirmed" }, status: "pending_confirm" }],
+    ["the time-out once the grace has run out goes up", { linked: { p_on_timeout: "auto_confirm" }, write: { status: "auto_confirmed", checked_at: hoursAgo(3) }, status: "auto_confirmed" }],
+    ["the time-out of a stored row goes up", { linked: { p_on_timeout: "expire" }, stored: { checked_at: hoursAgo(3) }, write: { status: "expired" }, status: "expired" }],
+    ["a time-out before the grace has run out stays pending", { linked: { p_on_timeout: "auto_confirm" }, write: { status: "auto_confirmed", checked_at: hoursAgo(1) }, status: "pending_confirm" }],
+    ["a time-out the link's policy does not give stays pending", { linked: { p_on_timeout: "auto_confirm" }, write: { status: "expired", checked_at: hoursAgo(3) }, status: "pending_confirm" }],
+    ["moving a stored row's checked_at back does not run its grace out", { linked: { p_on_timeout: "auto_confirm" }, stored: {}, write: { status: "auto_confirmed", checked_at: hoursAgo(3) }, status: "pending_confirm" }],
+    ["a dose from before the guardian's link goes up as it is", { write: { status: "confirmed", ...history }, status: "confirmed" }],
+    ["an old dose date on today's slot is no history", { write: { status: "confirmed", dose_date: "2020-01-01" }, status: "pending_confirm" }],
+    ["a stored row cannot be moved into history", { stored: {}, write: { status: "confirmed", ...history }, status: "pending_confirm" }],
+  ])("a direct write: %s", async (_name, c) => {
+    const ward = c.linked === false ? await signUp(cloud) : (await linkedPair(c.linked ?? {})).ward;
+    if (c.settings) await profile(ward, "王奶奶", { graceHours: 2, onTimeout: "stay_pending", ...c.settings });
+    const med = makeMed(ward, { checkin_options: c.makeupReview === undefined ? {} : { makeup: { requireReview: c.makeupReview } } });
+    await upsert(cloud, ward, "medications", [med]);
+    const row = makeCheckin(ward, { med_id: med.id, ...c.stored });
+    if (c.stored) expect((await upsert(cloud, ward, "checkins", [row])).status).toBe(201);
+    const reply = await upsert(cloud, ward, "checkins", [{ ...row, reviewer_name: "妈妈", reviewed_at: new Date().toISOString(), ...c.write }]);
+    expect(reply.status, reply.text).toBeLessThan(300);
+    const stored = ((await adminSelect(cloud, "checkins", `select=status,reviewer_name,reviewed_at,dose_date,checked_at&id=eq.${row.id}`)).body as Row[])[0];
+    expect(stored).toMatchObject({ status: c.status, reviewer_name: "", reviewed_at: null });
+    if (c.stored) expect([stored.dose_date, Date.parse(stored.checked_at as string)]).toEqual([row.dose_date, Date.parse(row.checked_at)]);
   });
 });
 
@@ -358,8 +414,11 @@ describe("concurrent writers", () => {
 
 describe("link policy and ending links", () => {
   it.each([
-    ["a grace of 0", { p_grace_hours: 0 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
-    ["a negative grace", { p_grace_hours: -3 }, 400, "审核时限需大于 0 小时且不超过 8760 小时"],
+    ["a grace of 0", { p_grace_hours: 0 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a negative grace", { p_grace_hours: -3 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace under 0.1 hour", { p_grace_hours: 0.09 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["a grace over a year", { p_grace_hours: 8760.5 }, 400, "审核时限需在 0.1 到 8760 小时之间"],
+    ["an infinite grace", { p_grace_hours: "Infinity" }, 400, "审核时限需在 0.1 到 8760 小时之间"],
     ["an unknown policy", { p_on_timeout: "ignore" }, 400, "未知的超时策略"],
     ["the guardian's call", { as: "guardian" }, 404, "找不到这条守护关系"],
   ])("refuses %s and keeps the link", async (_name, patch, status, message) => {
@@ -372,10 +431,14 @@ describe("link policy and ending links", () => {
     expect(stored).toEqual({ grace_hours: 2, on_timeout: "stay_pending" });
   });
 
-  it("null keeps a value; a given one replaces it", async () => {
+  it.each([
+    ["a value", 6],
+    ["the shortest grace", 0.1],
+    ["the longest grace", 8760],
+  ])("null keeps a value; a given one replaces it: %s", async (_name, grace) => {
     const { ward, link } = await linkedPair();
-    const reply = await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: 6, p_on_timeout: null });
-    expect(reply.body).toMatchObject({ grace_hours: 6, on_timeout: "stay_pending", permissions: link.permissions });
+    const reply = await rpc(cloud, ward, "fn_update_link_policy", { p_link_id: link.id, p_permissions: null, p_grace_hours: grace, p_on_timeout: null });
+    expect(reply.body).toMatchObject({ grace_hours: grace, on_timeout: "stay_pending", permissions: link.permissions });
   });
 
   it("the ward's revoke and the guardian's leave end the link for both", async () => {

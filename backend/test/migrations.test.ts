@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { copyFileSync, readdirSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { applyMigrations, migrationsDir, openDb, type Db } from "../src/index.ts";
+import { tempDir } from "./harness.ts";
 
 const server = process.env.CLOUD_TEST_DATABASE_URL || "";
 const opened: Db[] = [];
@@ -75,6 +76,34 @@ describe("migrations", () => {
     );
     expect(rows.map((r) => r.relname)).toEqual(["checkins", "guardian_events", "guardian_links", "invite_codes", "medications", "profiles", "schedules", "stock_batches"]);
     expect(rows.filter((r) => !r.relrowsecurity)).toEqual([]);
+  });
+
+  it("add the value bounds over stored rows that break them, validated where the rows allow, checking new writes either way", async () => {
+    const db = await (await freshDb()).open();
+    const earlier = tempDir("migrations");
+    try {
+      for (const file of files.filter((f) => f < "0018")) copyFileSync(`${migrationsDir}/${file}`, `${earlier.dir}/${file}`);
+      await applyMigrations(db, earlier.dir);
+    } finally {
+      earlier.remove();
+    }
+    const owner = randomUUID();
+    await db.exec(`
+      insert into auth.users (id, email) values ('${owner}', 'old@example.com');
+      insert into public.checkins (id, owner_id, slot_id, dose_date, at, planned_at, units)
+      values ('${randomUUID()}', '${owner}', 's|2026-01-01|08:00', '2026-01-01', '<script>', 'infinity', 'NaN');`);
+    expect(await applyMigrations(db)).toEqual(files.filter((f) => f >= "0018"));
+    const { rows } = await db.query<{ conname: string; convalidated: boolean }>(
+      "select conname, convalidated from pg_constraint where conname in ('checkins_units_range', 'checkins_at_format', 'checkins_note_length', 'medications_pack_size_range') order by 1",
+    );
+    expect(rows).toEqual([
+      { conname: "checkins_at_format", convalidated: false },
+      { conname: "checkins_note_length", convalidated: true },
+      { conname: "checkins_units_range", convalidated: false },
+      { conname: "medications_pack_size_range", convalidated: true },
+    ]);
+    await expect(db.exec(`insert into public.checkins (id, owner_id, slot_id, dose_date, at, planned_at, units)
+      values ('${randomUUID()}', '${owner}', 's|2026-01-01|08:00', '2026-01-01', '08:00', now(), 'NaN')`)).rejects.toMatchObject({ code: "23514" });
   });
 
   it("two services starting at once on one database apply each file once", async () => {
