@@ -111,8 +111,8 @@ CREATE OR REPLACE FUNCTION private.check_review_policy(p_grace_hours numeric, p_
  SET search_path TO ''
 AS $function$
 begin
-  if p_grace_hours is not null and (p_grace_hours <= 0 or p_grace_hours > 8760) then
-    raise exception '审核时限需大于 0 小时且不超过 8760 小时' using errcode = '22023';
+  if p_grace_hours is not null and not (p_grace_hours >= 0.1 and p_grace_hours <= 8760) then
+    raise exception '审核时限需在 0.1 到 8760 小时之间' using errcode = '22023';
   end if;
   if p_on_timeout is not null and p_on_timeout not in ('stay_pending', 'auto_confirm', 'expire') then
     raise exception '未知的超时策略' using errcode = '22023';
@@ -141,11 +141,11 @@ CREATE OR REPLACE FUNCTION private.display_name(p_user uuid)
  STABLE
  SET search_path TO ''
 AS $function$
-  select coalesce(
+  select left(coalesce(
     (select nullif(btrim(p.nickname), '') from public.profiles p where p.id = p_user),
     (select nullif(btrim(u.raw_user_meta_data ->> 'nickname'), '') from auth.users u where u.id = p_user),
     ''
-  )
+  ), 100)
 $function$;
 
 -- ---- function private.draw_invite_code()
@@ -207,29 +207,104 @@ CREATE OR REPLACE FUNCTION private.keep_guardian_decisions()
  LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  settled constant text[] := array['confirmed', 'auto_confirmed', 'rejected', 'expired'];
+  first_link timestamptz;
+  waits boolean := true;
+  setting_key text;
 begin
   if current_user <> 'authenticated' then
     return new;
   end if;
-  if tg_op = 'INSERT' then
-    if new.reviewer_id is not null then
-      new.status := 'pending_confirm';
-      new.reviewer_id := null;
-      new.reviewer_name := '';
-      new.reviewed_at := null;
-      new.reject_reason := '';
+
+  if tg_op = 'UPDATE' then
+    if old.deleted_at is null and new.deleted_at is not null and old.status = any (settled) then
+      raise exception '已处理的打卡记录不能删除' using errcode = 'PT403';
     end if;
-  elsif new.reviewer_id is distinct from old.reviewer_id then
-    new.status := old.status;
+    -- a write that names another reviewer claims a decision: the stored one stays
+    if new.reviewer_id is distinct from old.reviewer_id then
+      new.status := old.status;
+      new.reject_reason := old.reject_reason;
+    end if;
     new.reviewer_id := old.reviewer_id;
     new.reviewer_name := old.reviewer_name;
     new.reviewed_at := old.reviewed_at;
+    -- which dose a check-in is for, and when it was made, never change (the phone never
+    -- changes them; the rules below and the grace read them)
+    new.slot_id := old.slot_id;
+    new.schedule_id := old.schedule_id;
+    new.med_id := old.med_id;
+    new.dose_date := old.dose_date;
+    new.at := old.at;
+    new.planned_at := old.planned_at;
+    new.checked_at := old.checked_at;
+    new.is_makeup := old.is_makeup;
+  else
+    -- a new row that names a reviewer claims a guardian's decision it never had
+    if new.reviewer_id is not null then
+      new.status := 'pending_confirm';
+      new.reject_reason := '';
+    end if;
+    new.reviewer_id := null;
+    new.reviewer_name := '';
+    new.reviewed_at := null;
+  end if;
+
+  if not (new.status = any (settled)) or (tg_op = 'UPDATE' and new.status = old.status) then
+    return new;
+  end if;
+
+  select min(l.created_at) into first_link from public.guardian_links l
+  where l.ward_id = new.owner_id and l.status = 'active';
+  if first_link is null then
+    return new;
+  end if;
+  -- a dose from before the ward had this guardian (its date a day clear of the link's, in
+  -- any time zone) was never theirs to review: the phone's history goes up as it is
+  if new.dose_date < (first_link at time zone 'utc')::date - 1 and split_part(new.slot_id, '|', 2) = new.dose_date::text then
+    return new;
+  end if;
+
+  if tg_op = 'INSERT' then
+    setting_key := case when new.is_makeup then 'makeupRequireReview' else 'requireGuardianConfirm' end;
+    waits := coalesce(
+      case when new.is_makeup then (
+        select case when jsonb_typeof(m.checkin_options -> 'makeup' -> 'requireReview') = 'boolean'
+                    then (m.checkin_options -> 'makeup' ->> 'requireReview')::boolean end
+        from public.medications m where m.id = new.med_id and m.owner_id = new.owner_id
+      ) end,
+      (select case when jsonb_typeof(p.settings -> setting_key) = 'boolean' then (p.settings ->> setting_key)::boolean end
+       from public.profiles p where p.id = new.owner_id),
+      true
+    );
+  end if;
+  if not waits then
+    return new;
+  end if;
+
+  -- the time-out, once every active link's grace has run out under the matching policy
+  if new.status in ('auto_confirmed', 'expired')
+     and (tg_op = 'INSERT' or old.status = 'pending_confirm')
+     and not exists (
+       select 1 from public.guardian_links l
+       where l.ward_id = new.owner_id and l.status = 'active'
+         and (l.on_timeout <> case new.status when 'auto_confirmed' then 'auto_confirm' else 'expire' end
+              or new.checked_at + l.grace_hours * interval '1 hour' > now())
+     ) then
+    return new;
+  end if;
+
+  if tg_op = 'INSERT' then
+    new.status := 'pending_confirm';
+    new.reject_reason := '';
+  else
+    new.status := old.status;
     new.reject_reason := old.reject_reason;
   end if;
   return new;
 end
 $function$;
-comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from setting or changing a cloud guardian''s decision.';
+comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting, settling or faking a decision a guardian is to take.';
 grant execute on function private.keep_guardian_decisions() to public;
 
 -- ---- function private.keep_review_decision()
@@ -499,8 +574,23 @@ create table public.checkins (
   created_at timestamp with time zone default now(),
   updated_at timestamp with time zone default now(),
   deleted_at timestamp with time zone,
+  constraint checkins_at_format CHECK (at ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'::text),
+  constraint checkins_checked_at_range CHECK (checked_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND checked_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint checkins_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint checkins_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint checkins_dose_date_range CHECK (dose_date >= '0001-01-01'::date AND dose_date <= '9999-12-31'::date),
+  constraint checkins_med_name_length CHECK (char_length(med_name) <= 100),
   constraint checkins_mood_check CHECK (mood >= 1 AND mood <= 5),
+  constraint checkins_note_length CHECK (char_length(note) <= 500),
+  constraint checkins_photo_path_length CHECK (char_length(photo_path) <= 512),
+  constraint checkins_planned_at_range CHECK (planned_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND planned_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint checkins_reject_reason_length CHECK (char_length(reject_reason) <= 1000),
+  constraint checkins_reviewed_at_range CHECK (reviewed_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND reviewed_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint checkins_reviewer_name_length CHECK (char_length(reviewer_name) <= 100),
+  constraint checkins_slot_id_length CHECK (char_length(slot_id) <= 200),
   constraint checkins_status_check CHECK (status = ANY (ARRAY['pending_confirm'::text, 'confirmed'::text, 'auto_confirmed'::text, 'rejected'::text, 'expired'::text, 'skipped'::text])),
+  constraint checkins_taken_at_range CHECK (taken_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND taken_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint checkins_units_range CHECK (units > 0::numeric AND units <= 10000::numeric),
   constraint checkins_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint checkins_pkey PRIMARY KEY (id)
 );
@@ -508,8 +598,6 @@ CREATE INDEX checkins_owner_id_dose_date_idx ON public.checkins USING btree (own
 CREATE INDEX checkins_owner_id_updated_at_idx ON public.checkins USING btree (owner_id, updated_at);
 CREATE INDEX checkins_pending_idx ON public.checkins USING btree (owner_id) WHERE ((status = 'pending_confirm'::text) AND (deleted_at IS NULL));
 alter table public.checkins enable row level security;
-create policy checkins_delete_own on public.checkins as permissive for delete to authenticated
-  using ((( SELECT auth.uid() AS uid) = owner_id));
 create policy checkins_insert_own on public.checkins as permissive for insert to authenticated
   with check ((( SELECT auth.uid() AS uid) = owner_id));
 create policy checkins_select_own on public.checkins as permissive for select to authenticated
@@ -522,7 +610,7 @@ CREATE TRIGGER keep_review_decision BEFORE UPDATE ON public.checkins FOR EACH RO
 CREATE TRIGGER lock_own_checkins BEFORE INSERT OR UPDATE ON public.checkins FOR EACH STATEMENT EXECUTE FUNCTION private.lock_own_checkins();
 CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.checkins FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
 comment on table public.checkins is 'Check-ins of a user; a guardian''s decision shows in status and the reviewer fields.';
-grant delete, insert, select, update on table public.checkins to authenticated;
+grant insert, select, update on table public.checkins to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.checkins to service_role;
 
 -- ---- table public.guardian_events
@@ -566,6 +654,8 @@ create table public.guardian_links (
   revoked_at timestamp with time zone,
   constraint guardian_links_check CHECK (ward_id <> guardian_id),
   constraint guardian_links_grace_hours_check CHECK (grace_hours > 0::numeric),
+  constraint guardian_links_grace_hours_range CHECK (grace_hours >= 0.1 AND grace_hours <= 8760::numeric),
+  constraint guardian_links_guardian_name_length CHECK (char_length(guardian_name) <= 100),
   constraint guardian_links_on_timeout_check CHECK (on_timeout = ANY (ARRAY['stay_pending'::text, 'auto_confirm'::text, 'expire'::text])),
   constraint guardian_links_status_check CHECK (status = ANY (ARRAY['active'::text, 'revoked'::text])),
   constraint guardian_links_guardian_id_fkey FOREIGN KEY (guardian_id) REFERENCES auth.users(id) ON DELETE CASCADE,
@@ -598,7 +688,9 @@ create table public.invite_codes (
   created_at timestamp with time zone default now(),
   updated_at timestamp with time zone default now(),
   constraint invite_codes_grace_hours_check CHECK (grace_hours > 0::numeric),
+  constraint invite_codes_grace_hours_range CHECK (grace_hours >= 0.1 AND grace_hours <= 8760::numeric),
   constraint invite_codes_max_uses_check CHECK (max_uses > 0),
+  constraint invite_codes_max_uses_range CHECK (max_uses <= 100),
   constraint invite_codes_on_timeout_check CHECK (on_timeout = ANY (ARRAY['stay_pending'::text, 'auto_confirm'::text, 'expire'::text])),
   constraint invite_codes_use_count_check CHECK (use_count >= 0),
   constraint invite_codes_ward_id_fkey FOREIGN KEY (ward_id) REFERENCES auth.users(id) ON DELETE CASCADE,
@@ -630,6 +722,16 @@ create table public.medications (
   created_at timestamp with time zone default now(),
   updated_at timestamp with time zone default now(),
   deleted_at timestamp with time zone,
+  constraint medications_checkin_options_size CHECK (octet_length(checkin_options::text) <= 8192),
+  constraint medications_color_length CHECK (char_length(color) <= 32),
+  constraint medications_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint medications_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint medications_name_length CHECK (char_length(name) <= 100),
+  constraint medications_notes_length CHECK (char_length(notes) <= 500),
+  constraint medications_pack_size_range CHECK (pack_size >= 0::numeric AND pack_size <= 1000000::numeric),
+  constraint medications_preset_id_length CHECK (char_length(preset_id) <= 64),
+  constraint medications_strength_length CHECK (char_length(strength) <= 100),
+  constraint medications_unit_label_length CHECK (char_length(unit_label) <= 20),
   constraint medications_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint medications_pkey PRIMARY KEY (id)
 );
@@ -658,6 +760,11 @@ create table public.profiles (
   settings jsonb default '{}'::jsonb not null,
   created_at timestamp with time zone default now(),
   updated_at timestamp with time zone default now(),
+  constraint profiles_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint profiles_nickname_length CHECK (char_length(nickname) <= 100),
+  constraint profiles_phone_length CHECK (char_length(phone) <= 32),
+  constraint profiles_settings_size CHECK (octet_length(settings::text) <= 16384),
+  constraint profiles_tz_length CHECK (char_length(tz) <= 64),
   constraint profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint profiles_pkey PRIMARY KEY (id)
 );
@@ -688,6 +795,11 @@ create table public.schedules (
   created_at timestamp with time zone default now(),
   updated_at timestamp with time zone default now(),
   deleted_at timestamp with time zone,
+  constraint schedules_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint schedules_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint schedules_end_date_range CHECK (end_date >= '0001-01-01'::date AND end_date <= '9999-12-31'::date),
+  constraint schedules_rule_size CHECK (octet_length(rule::text) <= 32768),
+  constraint schedules_start_date_range CHECK (start_date >= '0001-01-01'::date AND start_date <= '9999-12-31'::date),
   constraint schedules_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint schedules_pkey PRIMARY KEY (id)
 );
@@ -720,6 +832,13 @@ create table public.stock_batches (
   created_at timestamp with time zone default now(),
   updated_at timestamp with time zone default now(),
   deleted_at timestamp with time zone,
+  constraint stock_batches_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint stock_batches_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint stock_batches_expires_on_range CHECK (expires_on >= '0001-01-01'::date AND expires_on <= '9999-12-31'::date),
+  constraint stock_batches_note_length CHECK (char_length(note) <= 200),
+  constraint stock_batches_purchased_on_range CHECK (purchased_on >= '0001-01-01'::date AND purchased_on <= '9999-12-31'::date),
+  constraint stock_batches_qty_in_range CHECK (qty_in >= 0::numeric AND qty_in <= 1000000000::numeric),
+  constraint stock_batches_qty_left_range CHECK (qty_left >= 0::numeric AND qty_left <= 1000000000::numeric),
   constraint stock_batches_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint stock_batches_pkey PRIMARY KEY (id)
 );
@@ -893,6 +1012,10 @@ begin
   if exists (select 1 from public.guardian_links l
              where l.ward_id = invite.ward_id and l.guardian_id = uid and l.status = 'active') then
     raise exception '你已经在守护这位用户了' using errcode = 'PT409';
+  end if;
+  -- a link this code once gave this guardian has ended (revoked, left or wiped): the code is spent for them
+  if exists (select 1 from public.guardian_links l where l.invite_id = invite.id and l.guardian_id = uid) then
+    raise exception '这个邀请码你已经用过了，请向对方索取新的邀请码' using errcode = 'PT403';
   end if;
 
   update public.invite_codes set use_count = use_count + 1 where id = invite.id;
