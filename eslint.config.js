@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 import globals from "globals";
+import { readdirSync } from "node:fs";
 
 // A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file.
 const subsystemFront = {
@@ -24,6 +25,38 @@ const coreFence = {
     { group: ["node:*"], message: "common/ runs in the browser: no Node-only APIs." },
   ],
 };
+
+// The subsystems of common/ from the ground up. Each imports only those before it, so no two of them
+// import each other, directly or round a circle; the record store, fourth, reaches only the three
+// below it and platform/types.
+export const COMMON_LAYERS = ["values", "schedule", "timing", "store", "stock", "stats", "doses", "cloud", "notify"];
+
+// A new subsystem takes its place in the order before anything lints.
+const unplaced = readdirSync(new URL("./common", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !COMMON_LAYERS.includes(entry.name))
+  .map((entry) => entry.name);
+if (unplaced.length > 0) throw new Error(`common/${unplaced.join(", common/")} has no place in COMMON_LAYERS (eslint.config.js)`);
+
+const byName = (folder) => [folder, `${folder}/*`, `**/${folder}`, `**/${folder}/*`];
+
+function layerFence(layer, index) {
+  const above = COMMON_LAYERS.slice(index + 1);
+  const patterns = [...coreFence.patterns];
+  if (above.length > 0) {
+    patterns.push({
+      group: above.flatMap((name) => byName(`common/${name}`)),
+      message: `common/${layer} sits below ${above.join(", ")}: it must not import them (the order is COMMON_LAYERS in eslint.config.js).`,
+    });
+  }
+  if (layer === "store") {
+    patterns.push({ group: ["platform/*", "!platform/types", "**/platform/*", "!**/platform/types"], message: "The record store reaches the platform through platform/types only." });
+  }
+  return {
+    files: [`common/${layer}/**/*.ts`],
+    ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns }] },
+  };
+}
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", ".data/", "docs/", "dev-dist/"] },
@@ -55,4 +88,5 @@ export default tseslint.config(
     ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
     rules: { "no-restricted-imports": ["error", coreFence] },
   },
+  ...COMMON_LAYERS.map(layerFence),
 );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkIn, writeValue } from "common/store";
+import { checkIn } from "common/doses";
+import { writeValue } from "common/store";
 import { addMedWithSchedule, at, freshStore, MINUTE, slotOf } from "common/store/actions-test-kit";
 import { markFired } from "./fired-map";
 import { REMINDER_LOG_KEY, reminderLog, reminderReport, updateReminderLog } from "./reminder-log";

@@ -27,21 +27,18 @@ import {
   type WardEntry,
   type WardPendingItem,
 } from "common/cloud";
+import { homeSummary, reviewCheckin, sweepTimedOutReviews, type StatusCounts } from "common/doses";
 import {
   getCloudState,
   getMed,
   getSettings,
-  homeSummary,
   listCheckins,
   listGuardians,
   revokeGuardianLink,
-  reviewCheckin,
   saveGuardian,
   saveSettings,
-  sweepTimedOutReviews,
   type CloudState,
   type GuardianLink,
-  type StatusCounts,
 } from "common/store";
 import { guardianAlertsEnabled, postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify";
 import { now, platform, type TimerHandle } from "platform/types";

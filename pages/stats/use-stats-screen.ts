@@ -5,7 +5,8 @@
 import { reactive, shallowRef } from "vue";
 import { isLoggedIn, refreshDashboard, sortDashboard, wardStats, type WardEntry } from "common/cloud";
 import { myAdherenceStats, type AdherenceStats, type DayStats } from "common/stats";
-import { currentServiceDate, getGuardianCache, listGuardians, listMeds, sweepTimedOutReviews } from "common/store";
+import { sweepTimedOutReviews } from "common/doses";
+import { currentServiceDate, getGuardianCache, listGuardians, listMeds } from "common/store";
 import { now } from "platform/types";
 import { daySheet, emptyStats, hiddenSheet, type DaySheet } from "./stats-view";
 import { chooseView } from "./view-choice";

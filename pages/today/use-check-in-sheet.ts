@@ -4,7 +4,8 @@
  * and tells the caller (`onDone`) to reload.
  */
 import { computed, reactive } from "vue";
-import { checkIn, resolveMakeupTime, type MakeupCandidate } from "common/store";
+import { checkIn, resolveMakeupTime } from "common/doses";
+import { type MakeupCandidate } from "common/store";
 import { now, platform } from "platform/types";
 import { afterChange } from "app/after-change";
 import { checkInToast, hiddenSheet, makeupSheet, normalSheet, sheetActualLabel, type Sheet, type TodayRow } from "./today-view";

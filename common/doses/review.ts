@@ -4,11 +4,9 @@
  * gives back the stock it drew.
  */
 import { isReviewTimedOut, normalizeReviewPolicy } from "common/timing";
+import { restoreDoseStock, restoreDoseStocks } from "common/stock";
+import { getCheckin, getSettings, listCheckins, updateCheckin, updateCheckins, type Checkin, type LedgerEntry } from "common/store";
 import { momentOrNow } from "platform/types";
-import { getCheckin, listCheckins, updateCheckin, updateCheckins } from "./checkins";
-import { restoreDoseStock, restoreDoseStocks } from "./dose-stock";
-import { getSettings } from "./settings";
-import type { Checkin, LedgerEntry } from "./types";
 
 export interface ReviewOptions {
   reviewerId?: string;
