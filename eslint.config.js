@@ -4,9 +4,23 @@ import vue from "eslint-plugin-vue";
 import globals from "globals";
 import { readdirSync } from "node:fs";
 
-// A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file.
+// A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file
+// (the kit of the tests against the local cloud sits in cloud/integration/).
 const subsystemFront = {
-  group: ["common/*/*", "!common/*/*test-kit", "!common/*/test-fixtures", "**/common/*/*", "!**/common/*/*test-kit", "!**/common/*/test-fixtures"],
+  group: [
+    "common/*/*",
+    "!common/*/*test-kit",
+    "!common/*/test-fixtures",
+    "!common/*/integration",
+    "common/*/integration/*",
+    "!common/*/integration/*test-kit",
+    "**/common/*/*",
+    "!**/common/*/*test-kit",
+    "!**/common/*/test-fixtures",
+    "!**/common/*/integration",
+    "**/common/*/integration/*",
+    "!**/common/*/integration/*test-kit",
+  ],
   message: "Import a subsystem through its index (common/store, not common/store/doses); inside a subsystem use ./file.",
 };
 
@@ -89,4 +103,22 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", coreFence] },
   },
   ...COMMON_LAYERS.map(layerFence),
+  {
+    // A screen starts the actions of app/ (actions.ts, guardian-review.ts), which carry their effects.
+    files: ["pages/**/*.{ts,vue}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [subsystemFront],
+          paths: [
+            { name: "common/store", importNames: ["markDirty"], message: "What follows a change is the action runner's: define the action in app/ with its effects." },
+            { name: "common/doses", importNames: ["checkIn", "skipDose", "recordMood", "reviewCheckin", "sweepTimedOutReviews"], message: "Start the action from app/actions or app/guardian-review, which carry its effects." },
+            { name: "common/cloud", importNames: ["pushCheckin", "uploadAll", "pullReviews", "reviewCloudCheckin", "refreshDashboard"], message: "Start the action from app/actions or app/guardian-review, which carry its effects." },
+          ],
+        },
+      ],
+    },
+  },
 );

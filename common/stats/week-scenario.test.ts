@@ -12,7 +12,7 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn, resolveMakeupTime, skipDose, reviewCheckin } from "common/doses";
-import { type DoseSlot } from "common/store";
+import type { DoseSlot } from "common/store";
 import { addLocalGuardian, addMedWithSchedule, at, freshStore, slotOf } from "common/store/actions-test-kit";
 import { myAdherenceStats } from "./my-adherence-stats";
 
