@@ -21,7 +21,7 @@ const subsystemFront = {
     "**/common/*/integration/*",
     "!**/common/*/integration/*test-kit",
   ],
-  message: "Import a subsystem through its index (common/store, not common/store/doses); inside a subsystem use ./file.",
+  message: "Import a subsystem through its index (common/store, not common/store/dose-rows); inside a subsystem use ./file.",
 };
 
 // The core and the platform interfaces stay framework-free: they never reach the UI or a concrete platform.
