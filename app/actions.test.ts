@@ -2,10 +2,11 @@
  * Every action a screen starts, through the runner, on a simulated Android phone logged in to the
  * local cloud service over real HTTP: whether the system alarms were planned again, whether the
  * dirty marker was written, and what reached the cloud. Each case starts on a fresh phone without
- * alarms or marker, with the same account.
+ * alarms or marker, with the same account; the linked guardian's review runs on a ward's and a
+ * guardian's phone.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { register, selectRows, SESSION_KEY } from "common/cloud";
+import { createInvite, pullLinks, pushCheckin, redeemInvite, register, selectRows, SESSION_KEY, uploadAll } from "common/cloud";
 import { checkIn, SKIP_NOTE } from "common/doses";
 import { localDateKey } from "common/schedule";
 import {
@@ -24,7 +25,7 @@ import {
   STORE_KEYS,
   type DoseSlot,
 } from "common/store";
-import { makePhone, on, PASSWORD, phoneNow, LoggedHttp, useLocalCloud } from "common/cloud/integration/phones-test-kit";
+import { makePhone, on, PASSWORD, phoneNow, LoggedHttp, useLocalCloud, type Phone } from "common/cloud/integration/phones-test-kit";
 import { installPlatform } from "platform/types";
 import { bootSimPhone, type SimPhone } from "native";
 import { newForm } from "pages/meds/edit-form";
@@ -34,12 +35,13 @@ import {
   correctStock,
   importBackupRecords,
   recordDoseMood,
+  refreshWardDashboard,
   registerStockPurchase,
   removeStockBatch,
   setWardReminders,
   skipDoseNow,
 } from "./actions";
-import { confirmHere, returnHere } from "./guardian-review";
+import { confirmForWard, confirmHere, pullGuardianDecisions, returnForWard, returnHere } from "./guardian-review";
 import { PageController } from "./page-lifecycle";
 
 const HOUR = 3_600_000;
@@ -96,6 +98,11 @@ function pendingCheckin(slot: DoseSlot, checkedAt = phoneNow()): string {
 }
 
 const alarmsSet = () => phone.device.alarms.list().length;
+
+/** Takes the system alarms down, so that the next re-plan shows. */
+function clearAlarms(): void {
+  for (const alarm of phone.device.alarms.list()) phone.device.alarms.cancel(alarm.operation);
+}
 
 /** Polls the cloud until the row `id` of `table` is there and passes `check`. */
 async function inCloud(table: string, id: string, check: (row: Record<string, unknown>) => boolean = () => true): Promise<void> {
@@ -223,7 +230,7 @@ const CASES: Record<string, Case> = {
       if (!saved.ok) throw new Error(saved.message);
       // the save's upload first: a change made while an upload runs waits for the next sync
       await inCloud("medications", saved.medId);
-      phone.device.alarms.list().forEach((alarm) => phone.device.alarms.cancel(alarm.operation));
+      clearAlarms();
       clearDirty();
       removeMedication(form);
       return { table: "medications", id: saved.medId, check: (row) => row.deleted_at !== null };
@@ -291,5 +298,77 @@ describe("time-outs settle as a marked page shows", () => {
     expect(show("pages/meds/list")).toBe("pending_confirm");
     expect(alarmsSet()).toBe(0);
     expect(getDirty()).toBeNull();
+  });
+});
+
+describe("a linked guardian's review, on two phones", { timeout: 30_000 }, () => {
+  const ward = makePhone();
+  const guardian = makePhone();
+  let slot: (time: string) => DoseSlot = () => {
+    throw new Error("no ward yet");
+  };
+
+  /** Runs `step` on the fresh simulated phone of this case, holding the records and session of `owner`. */
+  async function onSim<T>(owner: Phone, step: () => T | Promise<T>): Promise<T> {
+    const restore = installPlatform({ store: owner.store, http: owner.http, now: phoneNow });
+    try {
+      return await step();
+    } finally {
+      restore();
+    }
+  }
+
+  /** The ward checks a dose in; with the guardian linked it waits, and goes up at once. */
+  async function wardPending(time: string): Promise<string> {
+    return on(ward, async () => {
+      const result = checkIn(slot(time), { now: phoneNow() });
+      if (!result.ok || result.checkin.status !== "pending_confirm") throw new Error("no pending check-in");
+      expect(await pushCheckin(result.checkin)).toMatchObject({ ok: true });
+      return result.checkin.id;
+    });
+  }
+
+  let pendingId = "";
+
+  beforeAll(async () => {
+    const code = await on(ward, async () => {
+      expect(await register("ward-runner@example.com", PASSWORD, "妈妈")).toMatchObject({ ok: true });
+      slot = addMed().slot;
+      expect(await uploadAll()).toMatchObject({ ok: true });
+      return (await createInvite()).invite?.code ?? "";
+    });
+    await on(guardian, async () => {
+      expect(await register("guard-runner@example.com", PASSWORD, "李守护")).toMatchObject({ ok: true });
+      expect(await redeemInvite(code)).toMatchObject({ ok: true });
+    });
+    await on(ward, () => pullLinks());
+    pendingId = await wardPending("10:00");
+  }, 60_000);
+
+  it("the guardian's dashboard bringing the pending record re-plans the wards' reminders, and one without news does not", async () => {
+    expect(await onSim(guardian, refreshWardDashboard)).toMatchObject({ ok: true, mirrorChanged: true });
+    expect(alarmsSet()).toBeGreaterThan(0);
+    clearAlarms();
+    expect(await onSim(guardian, refreshWardDashboard)).toMatchObject({ ok: true, mirrorChanged: false });
+    expect(alarmsSet()).toBe(0);
+  });
+
+  it("the guardian confirming in the cloud re-plans with the changed mirror", async () => {
+    expect(await onSim(guardian, () => confirmForWard(pendingId))).toMatchObject({ ok: true });
+    expect(alarmsSet()).toBeGreaterThan(0);
+  });
+
+  it("the ward's phone bringing the decision back settles the record and re-plans", async () => {
+    expect(await onSim(ward, pullGuardianDecisions)).toMatchObject({ ok: true, applied: 1 });
+    expect(await on(ward, () => getCheckin(pendingId)?.status)).toBe("confirmed");
+    expect(alarmsSet()).toBeGreaterThan(0);
+  });
+
+  it("the guardian returning in the cloud re-plans with the changed mirror", async () => {
+    const id = await wardPending("20:00");
+    await onSim(guardian, refreshWardDashboard);
+    clearAlarms();
+    expect(await onSim(guardian, () => returnForWard(id, "没看到药"))).toMatchObject({ ok: true });
+    expect(alarmsSet()).toBeGreaterThan(0);
   });
 });
