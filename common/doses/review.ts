@@ -1,7 +1,8 @@
 /**
  * Settling check-ins that wait for a guardian: the decision of a guardian kept on this phone, and
  * the timeout sweep under the review policy of the settings. A record that ends rejected or expired
- * gives back the stock it drew.
+ * gives back the stock it drew. The app's guardian-review.ts gathers every path of a review, the
+ * cloud's included.
  */
 import { isReviewTimedOut, normalizeReviewPolicy } from "common/timing";
 import { restoreDoseStock, restoreDoseStocks } from "common/stock";
