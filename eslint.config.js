@@ -2,23 +2,31 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vue from "eslint-plugin-vue";
 import globals from "globals";
+import { readdirSync } from "node:fs";
 
-// A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file.
-// The reminders' Android driver has a front door of its own, common/notify/android.
+// A subsystem of common/ is used through its index.ts; only test kits and fixtures are reached by file
+// (the kit of the tests against the local cloud sits in cloud/integration/). The reminders' Android
+// driver has a front door of its own, common/notify/android.
 const subsystemFront = {
   group: [
     "common/*/*",
     "!common/*/*test-kit",
     "!common/*/test-fixtures",
     "!common/notify/android",
+    "common/notify/android/*",
+    "!common/*/integration",
+    "common/*/integration/*",
+    "!common/*/integration/*test-kit",
     "**/common/*/*",
     "!**/common/*/*test-kit",
     "!**/common/*/test-fixtures",
     "!**/common/notify/android",
-    "common/notify/android/*",
     "**/common/notify/android/*",
+    "!**/common/*/integration",
+    "**/common/*/integration/*",
+    "!**/common/*/integration/*test-kit",
   ],
-  message: "Import a subsystem through its index (common/store, not common/store/doses); inside a subsystem use ./file.",
+  message: "Import a subsystem through its index (common/store, not common/store/dose-rows); inside a subsystem use ./file.",
 };
 
 // The core and the platform interfaces stay framework-free: they never reach the UI or a concrete platform.
@@ -36,6 +44,38 @@ const coreFence = {
     { group: ["node:*"], message: "common/ runs in the browser: no Node-only APIs." },
   ],
 };
+
+// The subsystems of common/ from the ground up. Each imports only those before it, so no two of them
+// import each other, directly or round a circle; the record store, fourth, reaches only the three
+// below it and platform/types.
+export const COMMON_LAYERS = ["values", "schedule", "timing", "store", "stock", "stats", "doses", "cloud", "notify"];
+
+// A new subsystem takes its place in the order before anything lints.
+const unplaced = readdirSync(new URL("./common", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !COMMON_LAYERS.includes(entry.name))
+  .map((entry) => entry.name);
+if (unplaced.length > 0) throw new Error(`common/${unplaced.join(", common/")} has no place in COMMON_LAYERS (eslint.config.js)`);
+
+const byName = (folder) => [folder, `${folder}/*`, `**/${folder}`, `**/${folder}/*`];
+
+function layerFence(layer, index) {
+  const above = COMMON_LAYERS.slice(index + 1);
+  const patterns = [...coreFence.patterns];
+  if (above.length > 0) {
+    patterns.push({
+      group: above.flatMap((name) => byName(`common/${name}`)),
+      message: `common/${layer} sits below ${above.join(", ")}: it must not import them (the order is COMMON_LAYERS in eslint.config.js).`,
+    });
+  }
+  if (layer === "store") {
+    patterns.push({ group: ["platform/*", "!platform/types", "**/platform/*", "!**/platform/types"], message: "The record store reaches the platform through platform/types only." });
+  }
+  return {
+    files: [`common/${layer}/**/*.ts`],
+    ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns }] },
+  };
+}
 
 // Reminder planning decides; the Android driver carries it out and imports planning, never the reverse.
 const planningFence = {
@@ -75,9 +115,28 @@ export default tseslint.config(
     ignores: ["**/*.test.ts", "**/*test-kit.ts", "**/test-fixtures.ts"],
     rules: { "no-restricted-imports": ["error", coreFence] },
   },
+  ...COMMON_LAYERS.map(layerFence),
   {
     files: ["common/notify/*.ts"],
     ignores: ["**/*.test.ts"],
     rules: { "no-restricted-imports": ["error", planningFence] },
+  },
+  {
+    // A screen starts the actions of app/ (actions.ts, guardian-review.ts), which carry their effects.
+    files: ["pages/**/*.{ts,vue}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [subsystemFront],
+          paths: [
+            { name: "common/store", importNames: ["markDirty"], message: "What follows a change is the action runner's: define the action in app/ with its effects." },
+            { name: "common/doses", importNames: ["checkIn", "skipDose", "recordMood", "reviewCheckin", "sweepTimedOutReviews"], message: "Start the action from app/actions or app/guardian-review, which carry its effects." },
+            { name: "common/cloud", importNames: ["pushCheckin", "uploadAll", "pullReviews", "reviewCloudCheckin", "refreshDashboard"], message: "Start the action from app/actions or app/guardian-review, which carry its effects." },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { getSettings, saveMed, saveSchedule } from "common/store";
+import { getDirty, getSettings, listCheckins, saveMed, saveSchedule } from "common/store";
 import { ALARM_PREFS, isFired, readFiredMap } from "common/notify";
 import { ensureChannel, postAndroid, resetNotifyProcessState } from "common/notify/android";
 import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
@@ -238,6 +238,17 @@ describe("on the phone with the native scheduler", () => {
     appendOutboxEntry(phone.device.sharedPreferences(ALARM_PREFS), { id: `${a.id}|${DAY}|08:00`, type: "fired", at: at("08:00") });
     app.foregroundRun();
     expect(phone.device.notifications.find(1001)?.notification).toMatchObject({ text: "现在该吃：维生素", subText: "Tabovi · 今日待办 1 次" });
+  });
+
+  it("applies a check-in from the notification and leaves the dirty marker for the sync that follows", () => {
+    boot();
+    const schedule = addDose();
+    phone.device.advanceTo(at("08:02"));
+    appendOutboxEntry(phone.device.sharedPreferences(ALARM_PREFS), { id: `${schedule.id}|${DAY}|08:00`, type: "checkin", at: at("08:02") });
+    app.foregroundRun();
+    expect(listCheckins().map((c) => [c.slot_id, c.note])).toEqual([[`${schedule.id}|${DAY}|08:00`, "通知栏打卡"]]);
+    expect(getDirty()).not.toBeNull();
+    expect(cloud.periodicSync).toHaveBeenCalledTimes(1);
   });
 
   it("tells at the foreground run about reminders a force stop kept from firing, before re-planning", () => {

@@ -34,6 +34,7 @@ import {
 } from "common/notify/android";
 import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store";
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
+import { MARK_DIRTY, runEffects } from "./action-runner";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
 import { whenTodayIsIdle } from "./prompt-gate";
 
@@ -195,7 +196,10 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     },
 
     foregroundRun() {
-      guard("outbox", () => processAlarmOutbox(now()));
+      guard("outbox", () => {
+        // a dose checked in from a notification goes up with the sync at the end of this run
+        if (processAlarmOutbox(now()).checkin > 0) runEffects([MARK_DIRTY]);
+      });
       guard("reminder log", () => updateReminderLog(now()));
       guard("missed reminders", () => tellMissedReminders(now()));
       guard("reschedule", () => rescheduleAlarms(now()));

@@ -6,10 +6,13 @@
  * `onShow()` when it is seen again, `onUnload()` when it is closed, and `onPullDownRefresh()` when
  * the user pulls down on a page with pull-down refresh (the screen ends it with `stopPullDownRefresh`),
  * and `onBackPress()` when the user goes back from it: a screen that returns true holds the back
- * (to ask first, say) and goes back itself later with `navigateBack`.
+ * (to ask first, say) and goes back itself later with `navigateBack`. Before `onShow` of a page
+ * the page table marks `sweepsReviews`, the check-ins whose review time ran out are settled.
  */
 import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from "vue";
+import { settleTimedOutReviews } from "./guardian-review";
 import type { PageEntry } from "./page-stack";
+import { pageOf } from "./pages";
 import type { PageQuery } from "./page-url";
 
 export interface PageHooks {
@@ -65,7 +68,7 @@ export class PageController {
     this.phase = "loaded";
     const query = { ...this.entry.query };
     this.run("onLoad", (h) => h.onLoad?.(query));
-    if (this.visible) this.run("onShow", (h) => h.onShow?.());
+    if (this.visible) this.runShow();
   }
 
   /** The screen is on screen. */
@@ -79,7 +82,7 @@ export class PageController {
   show(): void {
     if (this.visible || this.phase === "unloaded") return;
     this.visible = true;
-    if (this.phase === "loaded") this.run("onShow", (h) => h.onShow?.());
+    if (this.phase === "loaded") this.runShow();
   }
 
   hide(): void {
@@ -113,6 +116,11 @@ export class PageController {
 
   pullDownRefresh(): void {
     if (this.phase === "loaded") this.run("onPullDownRefresh", (h) => h.onPullDownRefresh?.());
+  }
+
+  private runShow(): void {
+    if (pageOf(this.entry.path)?.sweepsReviews) call(this.entry, "onShow", () => settleTimedOutReviews());
+    this.run("onShow", (h) => h.onShow?.());
   }
 
   private run(name: keyof PageHooks, fn: (hooks: PageHooks) => void): void {

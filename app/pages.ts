@@ -1,6 +1,6 @@
 /**
- * The page table of the app: every page with its path, title, tab, pull-down refresh and whether the
- * system back gesture on it leaves the app; the five tabs of the bottom bar; the app's names and version.
+ * The page table of the app: every page with its path, title, tab, pull-down refresh, whether the
+ * system back gesture on it leaves the app and whether showing it settles timed-out reviews; the five tabs of the bottom bar; the app's names and version.
  */
 
 /** Shown as the navigation bar's title when a page has none. */
@@ -24,22 +24,24 @@ export interface PageInfo {
   pullDownRefresh: boolean;
   /** The system back gesture on this page leaves the app instead of going back. */
   quits: boolean;
+  /** Each time it shows, the check-ins whose review time ran out are settled first (app/guardian-review.ts). */
+  sweepsReviews: boolean;
 }
 
 /** All twelve pages; the first is the entry page. */
 export const PAGES: readonly PageInfo[] = [
-  { path: "pages/today/today", title: "今日用药", tab: 0, pullDownRefresh: true, quits: true },
-  { path: "pages/meds/list", title: "服药计划", tab: 1, pullDownRefresh: false, quits: true },
-  { path: "pages/meds/edit", title: "药物设置", tab: null, pullDownRefresh: false, quits: false },
-  { path: "pages/meds/detail", title: "药程详情", tab: null, pullDownRefresh: false, quits: false },
-  { path: "pages/stats/stats", title: "服药统计", tab: null, pullDownRefresh: true, quits: false },
-  { path: "pages/stock/box", title: "药箱", tab: 2, pullDownRefresh: false, quits: true },
-  { path: "pages/stock/purchase", title: "入库登记", tab: null, pullDownRefresh: false, quits: false },
-  { path: "pages/guardian/home", title: "守护", tab: 3, pullDownRefresh: false, quits: true },
-  { path: "pages/guardian/ward", title: "被守护者", tab: null, pullDownRefresh: true, quits: false },
-  { path: "pages/settings/settings", title: "我的", tab: 4, pullDownRefresh: false, quits: true },
-  { path: "pages/settings/rules", title: "规则设置", tab: null, pullDownRefresh: false, quits: false },
-  { path: "pages/auth/login", title: "登录 / 注册", tab: null, pullDownRefresh: false, quits: false },
+  { path: "pages/today/today", title: "今日用药", tab: 0, pullDownRefresh: true, quits: true, sweepsReviews: true },
+  { path: "pages/meds/list", title: "服药计划", tab: 1, pullDownRefresh: false, quits: true, sweepsReviews: false },
+  { path: "pages/meds/edit", title: "药物设置", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
+  { path: "pages/meds/detail", title: "药程详情", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
+  { path: "pages/stats/stats", title: "服药统计", tab: null, pullDownRefresh: true, quits: false, sweepsReviews: true },
+  { path: "pages/stock/box", title: "药箱", tab: 2, pullDownRefresh: false, quits: true, sweepsReviews: false },
+  { path: "pages/stock/purchase", title: "入库登记", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
+  { path: "pages/guardian/home", title: "守护", tab: 3, pullDownRefresh: false, quits: true, sweepsReviews: true },
+  { path: "pages/guardian/ward", title: "被守护者", tab: null, pullDownRefresh: true, quits: false, sweepsReviews: false },
+  { path: "pages/settings/settings", title: "我的", tab: 4, pullDownRefresh: false, quits: true, sweepsReviews: false },
+  { path: "pages/settings/rules", title: "规则设置", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
+  { path: "pages/auth/login", title: "登录 / 注册", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
 ];
 
 export const ENTRY_PAGE = PAGES[0].path;

@@ -9,7 +9,7 @@ const steps = [
   ["type-check", bin("vue-tsc"), ["--noEmit"]],
   ["lint", bin("eslint"), [".", "--max-warnings", "0"]],
   ["unit tests (Asia/Shanghai)", bin("vitest"), ["run"], { TZ: "Asia/Shanghai" }],
-  ["dates, dose timing, doses and statistics under daylight saving (America/New_York)", bin("vitest"), ["run", "common/schedule", "common/timing", "common/store/doses", "common/stats"], { TZ: "America/New_York" }],
+  ["dates, dose timing, doses and statistics under daylight saving (America/New_York)", bin("vitest"), ["run", "common/schedule", "common/timing", "common/store/dose-rows", "common/doses", "common/stats"], { TZ: "America/New_York" }],
   ["local cloud (embedded PGlite; also a Postgres server when CLOUD_TEST_DATABASE_URL is set)", bin("vitest"), ["run", "--config", "backend/vitest.config.ts"]],
   ["browser tests (Chromium)", "node", ["e2e/run.mjs"]],
 ];

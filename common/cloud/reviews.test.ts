@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { addBatch, drawDoseStock, getCheckin, getCloudState, getDirty, listBatches, listLedger, reviewCheckin, saveCheckin, saveCloudState, saveMed, type Checkin } from "common/store";
+import { reviewCheckin } from "common/doses";
+import { drawDoseStock } from "common/stock";
+import {
+  addBatch,
+  getCheckin,
+  getCloudState,
+  getDirty,
+  listBatches,
+  listLedger,
+  saveCheckin,
+  saveCloudState,
+  saveMed,
+  type Checkin,
+} from "common/store";
 import { pullReviews, reviewDecision } from "./reviews";
 import { FIXED_NOW, logIn, setUpCloud, USER_ID } from "./test-fixtures";
 

@@ -1,5 +1,6 @@
 /** Bringing guardians' decisions back: a confirmed or returned dose settles the pending local record. */
-import { getCheckin, getCloudState, listLedger, markDirty, restoreDoseStock, saveCloudState, updateCheckin, type Checkin } from "common/store";
+import { restoreDoseStock } from "common/stock";
+import { getCheckin, getCloudState, listLedger, markDirty, saveCloudState, updateCheckin, type Checkin } from "common/store";
 import { now } from "platform/types";
 import { noSessionResult, selectRows } from "./authorized";
 import { currentUserId } from "./session";

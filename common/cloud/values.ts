@@ -1,5 +1,7 @@
 /** Value helpers of every cloud row mapping: tolerant numbers, ISO times and UUID checks. */
 
+import { civilDays, monthLength } from "common/schedule";
+
 const DAY_MS = 86_400_000;
 
 /** The cloud rows' numbers: "", null and false count as 0 and true as 1. numberOr("2.5", 0) → 2.5; numberOr("x", 7) → 7. */
@@ -24,20 +26,6 @@ function isDigitAt(text: string, at: number): boolean {
   return code >= 48 && code <= 57;
 }
 
-/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by era arithmetic. */
-function epochDay(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
-  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-}
-
 /**
  * The moment of a text in the form the service and this app write, "2026-03-10T08:00:00.123Z" or
  * "2026-03-10T16:00:00.1+08:00" (0 to 3 digits of fraction); NaN for anything else, which is left
@@ -53,7 +41,7 @@ function plainIsoMs(text: string): number {
   const hour = twoDigits(text, 11);
   const minute = twoDigits(text, 14);
   const second = twoDigits(text, 17);
-  if (century < 1 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (century < 1 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return NaN;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
   let at = 19;
   let ms = 0;
@@ -75,7 +63,7 @@ function plainIsoMs(text: string): number {
     if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59) return NaN;
     offsetMinutes = (zone === 43 ? 1 : -1) * (hours * 60 + minutes);
   } else return NaN;
-  return epochDay(year, month, day) * DAY_MS + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + ms;
+  return civilDays(year, month, day) * DAY_MS + ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 + ms;
 }
 
 const DATE_PART = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -85,7 +73,7 @@ function namesImpossibleDay(text: string): boolean {
   const match = DATE_PART.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  return month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month);
+  return month < 1 || month > 12 || day < 1 || day > monthLength(year, month);
 }
 
 /** Milliseconds of an ISO date-time text; 0 for a missing or empty value or a text that is no date-time. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkIn, readJson, writeValue } from "common/store";
+import { checkIn } from "common/doses";
+import { readJson, writeValue } from "common/store";
 import { addMedWithSchedule, at, freshStore, HOUR, MINUTE, slotOf } from "common/store/actions-test-kit";
 import { markFired } from "./fired-map";
 import {

@@ -46,7 +46,8 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-function monthLength(year: number, month: number): number {
+/** Days in a month (1–12) of the Gregorian calendar: monthLength(2024, 2) is 29. */
+export function monthLength(year: number, month: number): number {
   return month === 2 ? (isLeapYear(year) ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
@@ -54,7 +55,7 @@ function monthLength(year: number, month: number): number {
  * Days from 1970-01-01 of a proleptic Gregorian date with month 1–12, by era arithmetic; a day
  * beyond the month's length runs on into the next months, as the Date fields do.
  */
-function civilDays(year: number, month: number, day: number): number {
+export function civilDays(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
   const yearOfEra = y - era * 400;

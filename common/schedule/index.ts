@@ -3,6 +3,8 @@ export {
   type DateKey,
   isDateKey,
   dayNumber,
+  civilDays,
+  monthLength,
   dateKeyOfDayNumber,
   addDays,
   daysBetween,

@@ -11,7 +11,8 @@
  *   Sun  placebo day: nothing to count
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { checkIn, resolveMakeupTime, skipDose, reviewCheckin, type DoseSlot } from "common/store";
+import { checkIn, resolveMakeupTime, skipDose, reviewCheckin } from "common/doses";
+import type { DoseSlot } from "common/store";
 import { addLocalGuardian, addMedWithSchedule, at, freshStore, slotOf } from "common/store/actions-test-kit";
 import { myAdherenceStats } from "./my-adherence-stats";
 

@@ -15,4 +15,4 @@ export { type StockSummary, stockSummary } from "./summary";
 export { type RunOutForecast, FORECAST_HORIZON_DAYS, forecastRunOut } from "./forecast";
 export { stockForecast } from "./med-forecast";
 export { type AdjustResult, ADJUST_NOTE, registerPurchase, adjustStockTo } from "./movements";
-export { type DoseStock, drawDoseStock, restoreDoseStock } from "common/store";
+export { type DoseStock, drawDoseStock, restoreDoseStock, restoreDoseStocks } from "./dose-stock";

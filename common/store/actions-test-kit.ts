@@ -6,7 +6,7 @@ import { localTimestamp, type ClockTime, type DateKey } from "common/schedule";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
 import { addBatch } from "./batches";
-import { slotsInRange } from "./doses";
+import { slotsInRange } from "./dose-rows";
 import type { DoseSlot } from "./slots";
 import { saveGuardian } from "./guardians";
 import { saveMed, saveSchedule } from "./meds";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addMedWithSchedule, addStock, at, freshStore, slotOf } from "./actions-test-kit";
-import { checkIn } from "./actions";
+import { checkIn } from "common/doses";
 import { clearAllData, setCloudOwner } from "./account";
 import { backupSummaryText, checkBackup, exportBackup, importBackup } from "./backup";
 import { STORE_KEYS } from "./keys";

@@ -10,7 +10,7 @@ import { planReminders, lockedSlotIds, planAllReminders, retryFromSettings, DEFA
 import { pick, random } from "common/schedule/random-test-kit";
 import { addMedWithSchedule, at, freshStore, HOUR, MINUTE } from "./actions-test-kit";
 import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin, updateCheckins } from "./checkins";
-import { joinStatuses, liveCheckins, liveCheckinsNear, slotsInRange, todayRows, upcomingSlots } from "./doses";
+import { joinStatuses, liveCheckins, liveCheckinsNear, slotsInRange, todayRows, upcomingSlots } from "./dose-rows";
 import { STORE_KEYS } from "./keys";
 import { plannedNear } from "./near-slots";
 import { isLive, readList } from "./raw-store";

@@ -1,4 +1,5 @@
-// Record store: every stored record, the settings and the small records beside them.
+// Record store: every stored record, the settings and the small records beside them, and the dose
+// rows read from them. What acts on a dose (check-in, skip, review) lives in common/doses.
 export { STORE_KEYS, UNREADABLE_SUFFIX, type StoreEntry, type StoreKey } from "./keys";
 export type {
   RecordStamps,
@@ -33,13 +34,11 @@ export {
   ruleOfSchedule,
 } from "./meds";
 export { normalizeMood } from "common/timing";
-export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, type CheckinFilter } from "./checkins";
+export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
-export { RecordStore } from "./record-store";
 export { slotsOfSchedule, slotsOfDoses, type DoseSlot, type SlotBase } from "./slots";
 export { slotReach, plannedNear, slotRecordNear } from "./near-slots";
-export { countStatuses, type StatusCounts } from "./status-counts";
 export {
   slotsInRange,
   liveCheckins,
@@ -52,21 +51,7 @@ export {
   listMakeupCandidates,
   type DoseRow,
   type MakeupCandidate,
-} from "./doses";
-export {
-  SKIP_NOTE,
-  checkIn,
-  skipDose,
-  resolveMakeupTime,
-  recordMood,
-  type CheckInOptions,
-  type CheckInResult,
-  type CheckinActionResult,
-  type MakeupTimeResult,
-} from "./actions";
-export { reviewCheckin, sweepTimedOutReviews, type ReviewOptions, type ReviewResult, type SweepResult } from "./actions-review";
-export { drawDoseStock, restoreDoseStock, type DoseStock } from "./dose-stock";
-export { homeSummary, type HomeSummary, type MedStock } from "./home-summary";
+} from "./dose-rows";
 export { exportBackup, checkBackup, importBackup, backupSummaryText, BACKUP_VERSION, type Backup, type BackupCheck, type BackupSummary } from "./backup";
 export {
   BACKUP_NOTICE_KEY,

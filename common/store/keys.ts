@@ -1,4 +1,10 @@
-/** The record store's key table: entry names (used by code to address collections) → storage keys. */
+/**
+ * The record store's key table: entry names (used by code to address collections) → storage keys.
+ * Every key the app stores under begins with "qx_", the app's own namespace: the browser's storage of
+ * an origin and the phone's shared preferences may hold other code's keys too, and a look at the raw
+ * storage tells the app's keys by it. Intent extras, shared-preference names and app events carry
+ * the same prefix ("qx-first-render").
+ */
 export const STORE_KEYS = Object.freeze({
   meds: "qx_meds",
   schedules: "qx_schedules",

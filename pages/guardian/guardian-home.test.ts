@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { checkIn, getCheckin, listBatches, listGuardians, saveGuardian } from "common/store";
+import { checkIn } from "common/doses";
+import { getCheckin, listBatches, listGuardians, saveGuardian } from "common/store";
 import { addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
 import { RecordingUi } from "platform/memory/ui";
 import { installPlatform } from "platform/types";

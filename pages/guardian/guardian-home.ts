@@ -16,10 +16,7 @@ import {
   normalizeInviteCode,
   isValidInviteCode,
   pullLinks,
-  pullReviews,
   redeemInvite,
-  refreshDashboard,
-  reviewCloudCheckin,
   revokeLink,
   upsertProfile,
   type CloudUser,
@@ -27,26 +24,23 @@ import {
   type WardEntry,
   type WardPendingItem,
 } from "common/cloud";
+import { homeSummary, type StatusCounts } from "common/doses";
 import {
   getCloudState,
   getMed,
   getSettings,
-  homeSummary,
   listCheckins,
   listGuardians,
   revokeGuardianLink,
-  reviewCheckin,
   saveGuardian,
-  saveSettings,
-  sweepTimedOutReviews,
   type CloudState,
   type GuardianLink,
-  type StatusCounts,
 } from "common/store";
 import { guardianAlertsEnabled } from "common/notify";
 import { postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify/android";
 import { now, platform, type TimerHandle } from "platform/types";
-import { afterChange, replanReminders } from "app/after-change";
+import { refreshWardDashboard, setWardReminders } from "app/actions";
+import { confirmForWard, confirmHere, pullGuardianDecisions, returnForWard, returnHere } from "app/guardian-review";
 import {
   autoPickedTab,
   decorateDashboard,
@@ -190,11 +184,10 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
     state.dashboard = decorateDashboard(list, now()).map((card) => markRaw(card));
   }
 
-  function applyDashboard(result: { list: WardEntry[]; mirrorChanged: boolean }): void {
+  function applyDashboard(result: { list: WardEntry[] }): void {
     setDashboard(result.list);
     readCloudState();
     state.cloudError = String(state.cloudState.lastError ?? "");
-    if (result.mirrorChanged) replanReminders();
   }
 
   async function loadInvites(): Promise<void> {
@@ -231,11 +224,6 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       state.cloudError = String(state.cloudState.lastError ?? "");
       state.wardReminder = getSettings().wardReminderEnabled !== false;
       state.alerts = guardianAlertsEnabled();
-      try {
-        sweepTimedOutReviews(now());
-      } catch (error) {
-        console.warn("[guardian] review sweep failed", error);
-      }
       home.refreshLocal();
       if (state.loggedIn) {
         if (state.dashboard.length === 0) setDashboard(cachedDashboard(now()));
@@ -273,7 +261,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       state.loading = true;
       try {
         void upsertProfile().catch(() => undefined);
-        const [links, dashboard] = await Promise.all([pullLinks(), refreshDashboard()]);
+        const [links, dashboard] = await Promise.all([pullLinks(), refreshWardDashboard()]);
         state.loading = false;
         let kept = "";
         if (!links.ok) kept = messageOr(links, "");
@@ -302,7 +290,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       if (!isLoggedIn()) return;
       const quiet = (run: Promise<void>) => void run.catch(() => undefined);
       quiet(
-        refreshDashboard().then(async (result) => {
+        refreshWardDashboard().then(async (result) => {
           if (!result.ok) return;
           // the answer's parsing, caching and statistics make one task; the cards the next
           await nextTask();
@@ -311,7 +299,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
         }),
       );
       quiet(
-        pullReviews().then((result) => {
+        pullGuardianDecisions().then((result) => {
           if (result.ok && "applied" in result && result.applied > 0) home.refreshLocal();
           if (result.ok) alertNews();
         }),
@@ -346,8 +334,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     toggleWardReminder(value) {
       state.wardReminder = value;
-      saveSettings({ wardReminderEnabled: value });
-      replanReminders();
+      setWardReminders(value);
       toast(value ? "已开启本地提醒" : "已关闭本地提醒");
     },
 
@@ -438,7 +425,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     confirmCloud: (_card, item) =>
       guarded(async () => {
-        const result = await reviewCloudCheckin(item.id, "confirm", "");
+        const result = await confirmForWard(item.id);
         if (!result.ok) {
           toast(messageOr(result, "确认失败"));
           return;
@@ -451,7 +438,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       guarded(async () => {
         const answer = await ui()?.modal({ ...rejectDialog(item.is_makeup === true), editable: true });
         if (!answer?.confirm) return;
-        const result = await reviewCloudCheckin(item.id, "reject", String(answer.content ?? "").trim() || "请重新打卡");
+        const result = await returnForWard(item.id, String(answer.content ?? "").trim() || "请重新打卡");
         if (!result.ok) {
           toast(messageOr(result, "退回失败"));
           return;
@@ -510,13 +497,12 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
     confirmLocal(row) {
       try {
         const at = now();
-        const result = reviewCheckin(row.id, "confirm", { reviewerId: LOCAL_GUARDIAN_ID, reviewerName: guardianName(state.localGuardians[0]), now: at });
+        const result = confirmHere(row.id, { reviewerId: LOCAL_GUARDIAN_ID, reviewerName: guardianName(state.localGuardians[0]), now: at });
         if (!result.ok) {
           toast(result.message);
           return;
         }
         home.refreshLocal();
-        afterChange({ at, checkin: result.checkin });
         toast("已确认，记录有效", "success");
       } catch (error) {
         toast(errorText(error));
@@ -529,13 +515,12 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
         if (!answer?.confirm) return;
         const at = now();
         const reason = String(answer.content ?? "").trim() || "请重新打卡";
-        const result = reviewCheckin(row.id, "reject", { reviewerId: LOCAL_GUARDIAN_ID, reviewerName: guardianName(state.localGuardians[0]), reason, now: at });
+        const result = returnHere(row.id, { reviewerId: LOCAL_GUARDIAN_ID, reviewerName: guardianName(state.localGuardians[0]), reason, now: at });
         if (!result.ok) {
           toast(result.message);
           return;
         }
         home.refreshLocal();
-        afterChange({ at, checkin: result.checkin });
         toast("已退回，库存已还原");
       }),
 

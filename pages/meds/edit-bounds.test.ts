@@ -27,8 +27,8 @@ describe("fieldProblems", () => {
     ["a course of 0 days and 99999 days off", "course", { courseOn: 0, courseOff: 99_999 }, { courseOn: "吃几天请填 1–365 之间的整数", courseOff: "停几天请填 0–365 之间的整数" }],
     ["a course with no days off", "course", { courseOff: 0 }, {}],
     ["course days on another preset (not shown there)", "daily1", { courseOn: 0 }, {}],
-    ["dose-step days of 0", "luvox", { luvoxStepDays: 0 }, { luvoxStepDays: "阶梯天数请填 1–365 之间的整数" }],
-    ["dose-step days of 0 with the step off", "luvox", { luvoxStep: false, luvoxStepDays: 0 }, {}],
+    ["dose-step days of 0", "luvox", { doseStepDays: 0 }, { doseStepDays: "阶梯天数请填 1–365 之间的整数" }],
+    ["dose-step days of 0 with the step off", "luvox", { doseStepOn: false, doseStepDays: 0 }, {}],
     ["a negative first stock while editing (not shown then)", "daily1", { editing: true, initQty: -5 }, {}],
   ])("%s", (_name, preset, overrides, problems) => {
     expect(fieldProblems(formOf(preset, overrides as Partial<EditForm>))).toEqual(problems);

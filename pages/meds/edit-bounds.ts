@@ -7,7 +7,7 @@ import { toNumber } from "common/values";
 import type { EditForm } from "./edit-form";
 import { presetById } from "./presets";
 
-export type BoundedField = "unitsPerDose" | "packSize" | "intervalDays" | "courseOn" | "courseOff" | "luvoxStepDays" | "initQty";
+export type BoundedField = "unitsPerDose" | "packSize" | "intervalDays" | "courseOn" | "courseOff" | "doseStepDays" | "initQty";
 
 interface Bound {
   min: number;
@@ -22,7 +22,7 @@ export const BOUNDS: Readonly<Record<BoundedField, Bound>> = Object.freeze({
   intervalDays: { min: 1, max: 365, whole: true, message: "间隔天数请填 1–365 之间的整数" },
   courseOn: { min: 1, max: 365, whole: true, message: "吃几天请填 1–365 之间的整数" },
   courseOff: { min: 0, max: 365, whole: true, message: "停几天请填 0–365 之间的整数" },
-  luvoxStepDays: { min: 1, max: 365, whole: true, message: "阶梯天数请填 1–365 之间的整数" },
+  doseStepDays: { min: 1, max: 365, whole: true, message: "阶梯天数请填 1–365 之间的整数" },
   initQty: { min: 0, max: 100_000, whole: false, message: "数量请填 0–100000 之间的数" },
 });
 
@@ -38,7 +38,7 @@ function fieldsInUse(form: EditForm): BoundedField[] {
   const fields: BoundedField[] = ["unitsPerDose", "packSize"];
   if (preset?.kind === "interval") fields.push("intervalDays");
   if (preset?.kind === "course") fields.push("courseOn", "courseOff");
-  if (preset?.doseStep && form.luvoxStep) fields.push("luvoxStepDays");
+  if (preset?.doseStep && form.doseStepOn) fields.push("doseStepDays");
   if (!form.editing) fields.push("initQty");
   return fields;
 }

@@ -15,7 +15,7 @@ import {
   intervalChipLabel,
   isCellActive,
   loadMed,
-  luvoxChip,
+  doseStepChip,
   newForm,
   onMakeupReview,
   onStartDate,
@@ -120,7 +120,7 @@ describe("buildRule", () => {
       { from: TODAY, label: "起始剂量", times: [{ at: "08:00", units: 1 }] },
       { from: addDays(TODAY, 7), label: "维持剂量", times: [{ at: "08:00", units: 1 }, { at: "20:00", units: 1 }] },
     ]);
-    expect(buildRule(withPreset("luvox", { luvoxStep: false }), TODAY).phases).toEqual([]);
+    expect(buildRule(withPreset("luvox", { doseStepOn: false }), TODAY).phases).toEqual([]);
   });
 
   it("a dose of 0 or empty counts as 1 unit, and an invalid tracking start becomes today", () => {
@@ -218,7 +218,7 @@ describe("startPreview", () => {
     ["weekly", withPreset("weekly", { weekdays: [5, 0, 3] }), "按星期提醒：周日、周三、周五", false],
     ["weekly without days", withPreset("weekly", { weekdays: [] }), "还没选星期几", false],
     ["luvox with the step", withPreset("luvox"), "开始日期 3月2日 · 前 7 天只吃一次，第 8 天起按上面的时间吃", false],
-    ["luvox without the step", withPreset("luvox", { luvoxStep: false }), "从 3月2日 开始，每天 2 次", false],
+    ["luvox without the step", withPreset("luvox", { doseStepOn: false }), "从 3月2日 开始，每天 2 次", false],
     ["daily", withPreset("daily1"), "从 3月2日 开始，每天 1 次", false],
   ])("%s", (_name, f, text, error) => {
     expect(startPreview(f, TODAY)).toEqual({ text, error });
@@ -228,12 +228,12 @@ describe("startPreview", () => {
 describe("dose-step chips", () => {
   it("highlight the first step before the full dose, the second once it is reached, none with the step off", () => {
     const f = withPreset("luvox");
-    expect(luvoxChip(f, TODAY)).toBe("first");
+    expect(doseStepChip(f, TODAY)).toBe("first");
     startFromSteady(f, TODAY);
     expect(f.startDate).toBe(addDays(TODAY, -7));
-    expect(luvoxChip(f, TODAY)).toBe("steady");
-    f.luvoxStep = false;
-    expect(luvoxChip(f, TODAY)).toBeNull();
+    expect(doseStepChip(f, TODAY)).toBe("steady");
+    f.doseStepOn = false;
+    expect(doseStepChip(f, TODAY)).toBeNull();
   });
 });
 
@@ -282,21 +282,21 @@ describe("loading a medication", () => {
 
   it("reads a luvox medication saved without the dose step as step off, and saves no phases again", () => {
     const med = saveMed({ name: "氟伏沙明", presetId: "luvox", unitLabel: "粒", packSize: 20 });
-    const rule = buildRule(withPreset("luvox", { luvoxStep: false }), TODAY);
+    const rule = buildRule(withPreset("luvox", { doseStepOn: false }), TODAY);
     saveSchedule({ med_id: med.id, rule, start_date: TODAY });
     const f = form();
     loadMed(f, med, undefined, stock, TODAY, false);
     loadMed(f, med, { ...saveSchedule({ med_id: med.id, rule }) }, stock, TODAY, false);
-    expect(f).toMatchObject({ editing: true, presetId: "luvox", luvoxStep: false, unitLabel: "粒", times: ["08:00", "20:00"], initQty: 0, makeupReviewOn: false });
+    expect(f).toMatchObject({ editing: true, presetId: "luvox", doseStepOn: false, unitLabel: "粒", times: ["08:00", "20:00"], initQty: 0, makeupReviewOn: false });
     expect(buildRule(f, TODAY).phases).toEqual([]);
   });
 
   it("reads the step days back from the phases, and a cycle in its pause as the pause stage", () => {
     const med = saveMed({ name: "氟伏沙明", presetId: "luvox" });
-    const schedule = saveSchedule({ med_id: med.id, rule: buildRule(withPreset("luvox", { luvoxStepDays: 10 }), TODAY) });
+    const schedule = saveSchedule({ med_id: med.id, rule: buildRule(withPreset("luvox", { doseStepDays: 10 }), TODAY) });
     const f = form();
     loadMed(f, med, schedule, stock, TODAY, true);
-    expect(f).toMatchObject({ luvoxStep: true, luvoxStepDays: 10 });
+    expect(f).toMatchObject({ doseStepOn: true, doseStepDays: 10 });
 
     const pill = saveMed({ name: "优思明", presetId: "yasmin", checkin_options: { version: 1, makeup: { requireReview: false }, mood: { enabled: true } } });
     const cycle = saveSchedule({ med_id: pill.id, rule: buildRule(form({ startDate: addDays(TODAY, -23), offDayMode: "placebo" }), TODAY) });

@@ -46,8 +46,9 @@ export interface EditForm {
   courseOn: number | string;
   courseOff: number | string;
   courseRepeat: boolean;
-  luvoxStep: boolean;
-  luvoxStepDays: number | string;
+  /** A dose step: the schedule starts with a phase of only the first time and reaches all times after `doseStepDays` (presets with `doseStep`). */
+  doseStepOn: boolean;
+  doseStepDays: number | string;
   initQty: number | string;
   initExpiry: string;
   recordFrom: string;
@@ -84,8 +85,8 @@ export function newForm(today: DateKey, makeupRequireReview: boolean): EditForm 
     courseOn: PRESETS.course.defaults.on ?? 5,
     courseOff: PRESETS.course.defaults.off ?? 0,
     courseRepeat: true,
-    luvoxStep: true,
-    luvoxStepDays: 7,
+    doseStepOn: true,
+    doseStepDays: 7,
     initQty: first.packSize,
     initExpiry: "",
     recordFrom: today,
@@ -143,8 +144,8 @@ export function loadMed(
     form.courseRepeat = rule.course?.repeat !== false;
   }
   const phases = Array.isArray(rule.phases) ? rule.phases : [];
-  form.luvoxStep = phases.length >= 2;
-  if (form.luvoxStep && isDateKey(phases[0].from) && isDateKey(phases[1].from)) form.luvoxStepDays = daysBetween(phases[0].from, phases[1].from);
+  form.doseStepOn = phases.length >= 2;
+  if (form.doseStepOn && isDateKey(phases[0].from) && isDateKey(phases[1].from)) form.doseStepDays = daysBetween(phases[0].from, phases[1].from);
   form.recordFrom = isDateKey(rule.recordFrom) ? rule.recordFrom : recordFromDate(rule, schedule.created_at, today);
   form.dayMode = stageOfState(rule, today);
   form.showStartPicker = false;
@@ -244,8 +245,8 @@ export function buildRule(form: EditForm, today: DateKey): ScheduleRule {
     }
     case "daily": {
       if (!preset.doseStep) return { ...rule, kind: "daily" };
-      const stepDays = positiveOr(form.luvoxStepDays, 7);
-      const phases = form.luvoxStep
+      const stepDays = positiveOr(form.doseStepDays, 7);
+      const phases = form.doseStepOn
         ? [
             { from: form.startDate, label: "起始剂量", times: times.slice(0, 1) },
             { from: isDateKey(form.startDate) ? addDays(form.startDate, stepDays) : form.startDate, label: "维持剂量", times },
@@ -340,7 +341,7 @@ export function startToday(form: EditForm, today: DateKey): string {
 }
 
 function stepDaysOf(form: EditForm): number {
-  return positiveOr(form.luvoxStepDays, 7);
+  return positiveOr(form.doseStepDays, 7);
 }
 
 export function startFromFirstStep(form: EditForm, today: DateKey): void {
@@ -352,8 +353,8 @@ export function startFromSteady(form: EditForm, today: DateKey): void {
 }
 
 /** Which dose-step chip is highlighted: "steady" once the full dose is reached, "first" before; null with the step off. */
-export function luvoxChip(form: EditForm, today: DateKey): "first" | "steady" | null {
-  if (!form.luvoxStep || !isDateKey(form.startDate)) return null;
+export function doseStepChip(form: EditForm, today: DateKey): "first" | "steady" | null {
+  if (!form.doseStepOn || !isDateKey(form.startDate)) return null;
   return today >= addDays(form.startDate, stepDaysOf(form)) ? "steady" : "first";
 }
 
@@ -394,7 +395,7 @@ export function startPreview(form: EditForm, today: DateKey): { text: string; er
     const days = [...form.weekdays].sort((a, b) => a - b);
     return ok(days.length ? `按星期提醒：${days.map(weekdayText).join("、")}` : "还没选星期几");
   }
-  if (presetOf(form).doseStep && form.luvoxStep) {
+  if (presetOf(form).doseStep && form.doseStepOn) {
     const d = stepDaysOf(form);
     return ok(`开始日期 ${date} · 前 ${d} 天只吃一次，第 ${d + 1} 天起按上面的时间吃`);
   }

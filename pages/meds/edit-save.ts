@@ -2,6 +2,7 @@
 import { isDateKey, validateRule, type DateKey } from "common/schedule";
 import { addBatch, archiveMed, getMed, removeSchedule, saveMed, saveSchedule } from "common/store";
 import { finiteOr } from "common/values";
+import { defineAction, PLAN_CHANGED } from "app/action-runner";
 import { fieldProblems } from "./edit-bounds";
 import { buildCheckinOptions, buildRule, type EditForm } from "./edit-form";
 import { presetColor } from "./presets";
@@ -64,3 +65,9 @@ export function removeForm(form: EditForm): void {
   if (form.scheduleId) removeSchedule(form.scheduleId);
   if (form.medId) archiveMed(form.medId);
 }
+
+/** Saving the form as the editor's action: a saved plan re-plans the reminders and goes up. */
+export const saveMedication = defineAction(saveForm, (result) => (result.ok ? PLAN_CHANGED : []));
+
+/** Removing the form's medication as the editor's action: its reminders stop and the removal goes up. */
+export const removeMedication = defineAction(removeForm, () => PLAN_CHANGED);

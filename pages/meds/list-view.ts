@@ -1,7 +1,8 @@
 /** The plan list's values: today's counts, one entry per medication with its plan and stock, and the wards. */
 import { isLoggedIn } from "common/cloud";
 import { describeRule } from "common/schedule";
-import { countStatuses, getGuardianCache, listMeds, ruleOfSchedule, scheduleOfMed, todayRows, type Medication, type StatusCounts } from "common/store";
+import { countStatuses, type StatusCounts } from "common/doses";
+import { getGuardianCache, listMeds, ruleOfSchedule, scheduleOfMed, todayRows, type Medication } from "common/store";
 import { stockSummary, type StockSummary } from "common/stock";
 import { isMoodTracked } from "common/timing";
 import { stockLabel, stockTone } from "./stock-label";

@@ -5,7 +5,7 @@
  */
 import { isDateKey, pad2, weekdayLabel, weekdayOf, type DateKey } from "common/schedule";
 import type { AdherenceStats, DayItem, StatsDayState } from "common/stats";
-import { SKIP_NOTE } from "common/store";
+import { SKIP_NOTE } from "common/doses";
 import { moodOption } from "common/timing";
 import { LEGEND, percentText } from "./stats-view";
 

@@ -3,10 +3,11 @@
  * the user or of a cached ward, the guardian dashboard's pull, and the day sheet.
  */
 import { reactive, shallowRef } from "vue";
-import { isLoggedIn, refreshDashboard, sortDashboard, wardStats, type WardEntry } from "common/cloud";
+import { isLoggedIn, sortDashboard, wardStats, type WardEntry } from "common/cloud";
 import { myAdherenceStats, type AdherenceStats, type DayStats } from "common/stats";
-import { currentServiceDate, getGuardianCache, listGuardians, listMeds, sweepTimedOutReviews } from "common/store";
+import { currentServiceDate, getGuardianCache, listGuardians, listMeds } from "common/store";
 import { now } from "platform/types";
+import { refreshWardDashboard } from "app/actions";
 import { daySheet, emptyStats, hiddenSheet, type DaySheet } from "./stats-view";
 import { chooseView } from "./view-choice";
 
@@ -45,11 +46,6 @@ export function useStatsScreen() {
 
   function refresh(): void {
     const at = now();
-    try {
-      sweepTimedOutReviews(at);
-    } catch (error) {
-      console.warn("[stats] review sweep failed", error);
-    }
     state.today = currentServiceDate(at);
     const shown = state.viewKey === "self" ? undefined : ward();
     if (shown) {
@@ -71,7 +67,7 @@ export function useStatsScreen() {
       return;
     }
     try {
-      await refreshDashboard();
+      await refreshWardDashboard();
     } catch (error) {
       console.warn("[stats] dashboard pull failed", error);
       followUp();

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { checkIn, homeSummary, reviewCheckin, skipDose } from "common/store";
+import { checkIn, homeSummary, reviewCheckin, skipDose } from "common/doses";
 import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
-import type { MakeupCandidate, StatusCounts } from "common/store";
+import type { StatusCounts } from "common/doses";
+import type { MakeupCandidate } from "common/store";
 import {
   checkInToast,
   doneText,

@@ -3,7 +3,8 @@
  * check-in sheet as it opens for a dose or a make-up.
  */
 import { localDateKey, pad2, weekdayLabel, type ClockTime, type DateKey } from "common/schedule";
-import type { Checkin, DoseRow, DoseSlot, HomeSummary, MakeupCandidate, MedStock, StatusCounts } from "common/store";
+import type { HomeSummary, MedStock, StatusCounts } from "common/doses";
+import type { Checkin, DoseRow, DoseSlot, MakeupCandidate } from "common/store";
 import { isMoodTracked, moodOption, statusMeta, type MoodLevel, type StatusMeta } from "common/timing";
 
 const DEFAULT_TINT = "#3d7eff";

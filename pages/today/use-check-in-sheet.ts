@@ -1,12 +1,13 @@
 /**
  * The check-in sheet's state and actions: opening it for a card's dose or a make-up, choosing the
- * actual time, the mood and a photo, and confirming. A confirmed check-in runs the after-change step
- * and tells the caller (`onDone`) to reload.
+ * actual time, the mood and a photo, and confirming. A confirmed check-in tells the caller (`onDone`)
+ * to reload.
  */
 import { computed, reactive } from "vue";
-import { checkIn, resolveMakeupTime, type MakeupCandidate } from "common/store";
+import { resolveMakeupTime } from "common/doses";
+import type { MakeupCandidate } from "common/store";
 import { now, platform } from "platform/types";
-import { afterChange } from "app/after-change";
+import { checkInDose } from "app/actions";
 import { checkInToast, hiddenSheet, makeupSheet, normalSheet, sheetActualLabel, type Sheet, type TodayRow } from "./today-view";
 
 const ui = () => platform().ui;
@@ -58,7 +59,7 @@ export function useCheckInSheet(onDone: () => void) {
       return;
     }
     const at = now();
-    const result = checkIn(sheet.slot, {
+    const result = checkInDose(sheet.slot, {
       note: sheet.note,
       photoPath: sheet.photo,
       mood: sheet.mood === 0 ? null : sheet.mood,
@@ -72,7 +73,6 @@ export function useCheckInSheet(onDone: () => void) {
     }
     sheet.show = false;
     onDone();
-    afterChange({ at, checkin: result.checkin });
     const shown = checkInToast(result);
     toast(shown.title, shown.icon);
   }

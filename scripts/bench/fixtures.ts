@@ -13,7 +13,20 @@
  * collections, since saving 33,000 records one by one would rewrite the growing list each time.
  */
 import { addDays, localDateKey, localTimestamp, type DateKey } from "common/schedule";
-import { STORE_KEYS, checkIn, saveMed, saveSchedule, updateCheckin, type Checkin, type DoseSlot, type GuardianLink, type LedgerEntry, type Medication, type Schedule, type StockBatch } from "common/store";
+import { checkIn } from "common/doses";
+import {
+  STORE_KEYS,
+  saveMed,
+  saveSchedule,
+  updateCheckin,
+  type Checkin,
+  type DoseSlot,
+  type GuardianLink,
+  type LedgerEntry,
+  type Medication,
+  type Schedule,
+  type StockBatch,
+} from "common/store";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform, platform } from "platform/types";
 

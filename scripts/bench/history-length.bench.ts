@@ -2,7 +2,8 @@
 // they cost should follow the days they look at, not the years behind them (goal: each at most 1.5×).
 // Both histories are measured in turn, three rounds, and each keeps its best median, so that a
 // garbage collection or the compiler's warm-up in one round does not decide a ratio.
-import { homeSummary, todayRows } from "common/store";
+import { homeSummary } from "common/doses";
+import { todayRows } from "common/store";
 import { myAdherenceStats } from "common/stats";
 import { planAllReminders } from "common/notify";
 import { buildHistory, describeHistory, installHistory, repeatableCheckIn, type History } from "./fixtures";

@@ -1,5 +1,6 @@
 // The home summary and the check-in over three years of one person's history, against the same plan without it.
-import { sweepTimedOutReviews, listCheckins, listMakeupCandidates, todayRows, listMeds, homeSummary, STORE_KEYS, saveSettings } from "common/store";
+import { sweepTimedOutReviews, homeSummary } from "common/doses";
+import { listCheckins, listMakeupCandidates, todayRows, listMeds, STORE_KEYS, saveSettings } from "common/store";
 import { myAdherenceStats } from "common/stats";
 import { stockSummary } from "common/stock";
 import { buildHistory, describeHistory, installHistory, keepKeys, repeatableCheckIn, type History } from "./fixtures";

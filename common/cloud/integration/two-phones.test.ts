@@ -5,9 +5,9 @@
  */
 import { describe, expect, it } from "vitest";
 import { localDateKey } from "common/schedule";
+import { checkIn } from "common/doses";
 import {
   addBatch,
-  checkIn,
   getCheckin,
   getCloudOwner,
   listBatches,

@@ -2,7 +2,8 @@
  * Applying what happened while the app was away: the receiver's outbox of fired, snoozed and
  * checked-in reminders. Entries that cannot be applied are counted and dropped.
  */
-import { checkIn, readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
+import { checkIn } from "common/doses";
+import { readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
 import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, FIRED_MAP_KEY, alertKeyOfAlarm, clearReminderLog, errorText, markAlertsSeen, markFired, notifyLog, pruneFired, recordShownReminder, type OutboxEntry } from "common/notify";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
 import { attempt, mainActivity } from "./android-env";

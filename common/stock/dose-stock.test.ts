@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { checkIn } from "./actions";
-import { reviewCheckin, sweepTimedOutReviews } from "./actions-review";
-import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, HOUR, slotOf } from "./actions-test-kit";
-import { deleteBatch, listBatches, listLedger } from "./batches";
-import { getCheckin, updateCheckin } from "./checkins";
-import { markDirty } from "./dirty";
+import { checkIn, reviewCheckin, sweepTimedOutReviews } from "common/doses";
+import { deleteBatch, getCheckin, listBatches, listLedger, markDirty, saveSettings, updateCheckin } from "common/store";
+import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, HOUR, slotOf } from "common/store/actions-test-kit";
 import { drawDoseStock, restoreDoseStock } from "./dose-stock";
-import { saveSettings } from "./settings";
-import { totalStock } from "common/stock";
+import { totalStock } from "./draw";
 
 const D = "2024-03-05";
 const CHECKED = at(D, "08:05");

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { addMedWithSchedule, at, freshStore, HOUR, MINUTE, slotOf } from "./actions-test-kit";
 import { listCheckins, saveCheckin, updateCheckin } from "./checkins";
-import { currentServiceDate, joinStatuses, listMakeupCandidates, liveCheckins, slotsInRange, todayRows, upcomingSlots, type DoseRow } from "./doses";
+import { currentServiceDate, joinStatuses, listMakeupCandidates, liveCheckins, slotsInRange, todayRows, upcomingSlots } from "./dose-rows";
 import { slotsOfDoses, type DoseSlot } from "./slots";
-import { countStatuses } from "./status-counts";
 import { expandRule, recordFromDate } from "common/schedule";
 import { archiveMed, getMed, listActiveSchedules, normalizeCheckinOptions, removeSchedule, ruleOfSchedule, saveSchedule } from "./meds";
 import { saveSettings } from "./settings";
@@ -192,20 +191,6 @@ describe("joinStatuses: status and permissions", () => {
     saveSettings({ windowAfterMin: 30 });
     const { schedule } = addMedWithSchedule();
     expect(joinStatuses([slotOf(schedule, D, "08:00")], at(D, "08:31"))[0].timeStatus).toBe("makeup_available");
-  });
-});
-
-describe("countStatuses", () => {
-  const row = (status: string) => ({ status }) as DoseRow;
-  it.each<[string, string[], Record<string, number>]>([
-    ["rejected, expired and missed all count as missed", ["rejected", "expired", "missed"], { total: 3, missed: 3 }],
-    ["auto-confirmed counts as confirmed", ["auto_confirmed", "confirmed"], { total: 2, confirmed: 2 }],
-    ["clock statuses", ["upcoming", "due", "late_grace", "makeup_available"], { total: 4, upcoming: 1, due: 1, lateGrace: 1, makeupAvailable: 1 }],
-    ["pending and unknown statuses count as pending", ["pending_confirm", "whatever"], { total: 2, pending: 2 }],
-    ["skipped", ["skipped"], { total: 1, skipped: 1 }],
-  ])("%s", (_name, statuses, expected) => {
-    const zero = { total: 0, upcoming: 0, due: 0, lateGrace: 0, makeupAvailable: 0, pending: 0, confirmed: 0, missed: 0, skipped: 0 };
-    expect(countStatuses(statuses.map(row))).toEqual({ ...zero, ...expected });
   });
 });
 

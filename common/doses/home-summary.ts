@@ -3,13 +3,20 @@ import type { DateKey } from "common/schedule";
 import { myAdherenceStats, type StreakInfo } from "common/stats";
 import { stockSummary, type StockSummary } from "common/stock";
 import { isLockedStatus, serviceDayEnd, timingConfig } from "common/timing";
+import {
+  currentServiceDate,
+  getSettings,
+  listCheckins,
+  listMakeupCandidates,
+  listMeds,
+  todayRows,
+  type Checkin,
+  type DoseRow,
+  type MakeupCandidate,
+  type Medication,
+} from "common/store";
 import { momentOrNow } from "platform/types";
-import { listCheckins } from "./checkins";
-import { currentServiceDate, listMakeupCandidates, todayRows, type DoseRow, type MakeupCandidate } from "./doses";
 import { countStatuses, type StatusCounts } from "./status-counts";
-import { listMeds } from "./meds";
-import { getSettings } from "./settings";
-import type { Checkin, Medication } from "./types";
 
 export interface MedStock {
   med: Medication;

@@ -1,5 +1,5 @@
 /** Dose rows counted by status, for the summaries of a day. */
-import type { DoseRow } from "./doses";
+import type { DoseRow } from "common/store";
 
 export interface StatusCounts {
   total: number;

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn } from "./actions";
-import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, MINUTE, slotOf } from "./actions-test-kit";
-import { saveCheckin } from "./checkins";
-import { archiveMed } from "./meds";
-import { saveSettings } from "./settings";
+import { archiveMed, saveCheckin, saveSettings } from "common/store";
+import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, MINUTE, slotOf } from "common/store/actions-test-kit";
 import { homeSummary } from "./home-summary";
 
 const D = "2024-03-05";

@@ -18,13 +18,19 @@ import {
   type DoseTiming,
   type TimeStatus,
 } from "common/timing";
+import { drawDoseStock, type DoseStock } from "common/stock";
+import {
+  getCheckin,
+  getSettings,
+  latestCheckinOfSlot,
+  listGuardians,
+  saveCheckin,
+  updateCheckin,
+  type Checkin,
+  type DoseSlot,
+  type Settings,
+} from "common/store";
 import { momentOrNow } from "platform/types";
-import { getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin } from "./checkins";
-import { drawDoseStock, type DoseStock } from "./dose-stock";
-import { listGuardians } from "./guardians";
-import { getSettings } from "./settings";
-import type { DoseSlot } from "./slots";
-import type { Checkin, Settings } from "./types";
 
 export interface CheckInOptions {
   /** "makeup" for a make-up; anything else is a normal check-in. */

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn } from "./actions";
-import { reviewCheckin, sweepTimedOutReviews } from "./actions-review";
-import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, HOUR, MINUTE, slotOf } from "./actions-test-kit";
-import { listBatches, listLedger } from "./batches";
-import { getCheckin, listCheckins, updateCheckin } from "./checkins";
-import { saveSettings } from "./settings";
-import type { Checkin } from "./types";
+import { getCheckin, listBatches, listCheckins, listLedger, saveSettings, updateCheckin, type Checkin } from "common/store";
+import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, HOUR, MINUTE, slotOf } from "common/store/actions-test-kit";
+import { reviewCheckin, sweepTimedOutReviews } from "./review";
 
 const D = "2024-03-05";
 const CHECKED = at(D, "08:05");

@@ -1,14 +1,13 @@
 /**
  * Settling check-ins that wait for a guardian: the decision of a guardian kept on this phone, and
  * the timeout sweep under the review policy of the settings. A record that ends rejected or expired
- * gives back the stock it drew.
+ * gives back the stock it drew. The app's guardian-review.ts gathers every path of a review, the
+ * cloud's included.
  */
 import { isReviewTimedOut, normalizeReviewPolicy } from "common/timing";
+import { restoreDoseStock, restoreDoseStocks } from "common/stock";
+import { getCheckin, getSettings, listCheckins, updateCheckin, updateCheckins, type Checkin, type LedgerEntry } from "common/store";
 import { momentOrNow } from "platform/types";
-import { getCheckin, listCheckins, updateCheckin, updateCheckins } from "./checkins";
-import { restoreDoseStock, restoreDoseStocks } from "./dose-stock";
-import { getSettings } from "./settings";
-import type { Checkin, LedgerEntry } from "./types";
 
 export interface ReviewOptions {
   reviewerId?: string;

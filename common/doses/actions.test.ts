@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn, recordMood, resolveMakeupTime, skipDose } from "./actions";
-import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "./actions-test-kit";
-import { listBatches, listLedger } from "./batches";
-import { getCheckin, listCheckins, updateCheckin } from "./checkins";
-import { getDirty } from "./dirty";
-import { saveGuardian } from "./guardians";
-import { saveSettings } from "./settings";
-import type { CheckinOptions } from "./types";
+import { getCheckin, getDirty, listBatches, listCheckins, listLedger, saveGuardian, saveSettings, updateCheckin, type CheckinOptions } from "common/store";
+import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
 
 const D = "2024-03-05";
 let restore: () => void = () => {};

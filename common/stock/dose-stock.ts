@@ -2,12 +2,9 @@
  * The stock movements of a check-in: its dose drawn first-expiring-first when it is recorded, and
  * given back to the very batches it came from when it ends rejected or expired.
  */
-import { drawStock, restoreStock, totalStock, type StockItem, readQty } from "common/stock";
-import { appendLedger, listBatches, listLedger, saveBatches } from "./batches";
-import { getCheckin } from "./checkins";
-import { markDirty } from "./dirty";
-import type { LedgerEntry } from "./types";
-import type { DoseSlot } from "./slots";
+import { appendLedger, getCheckin, listBatches, listLedger, markDirty, saveBatches, type DoseSlot, type LedgerEntry } from "common/store";
+import { drawStock, restoreStock, totalStock, type StockItem } from "./draw";
+import { readQty } from "./quantity";
 
 export interface DoseStock {
   /** Units of the medication left after the draw. */

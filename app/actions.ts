@@ -1,0 +1,38 @@
+/**
+ * The actions a user starts from the screens, each defined with what follows it (the runner in
+ * `action-runner.ts` carries that out). A screen calls these and draws the result; it never
+ * re-plans, marks or uploads by itself. The guardian's review is in `guardian-review.ts`, the
+ * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
+ */
+import { refreshDashboard } from "common/cloud";
+import { checkIn, recordMood, skipDose } from "common/doses";
+import { adjustStockTo, registerPurchase } from "common/stock";
+import { deleteBatch, importBackup, saveSettings } from "common/store";
+import { defineAction, defineCloudAction, doseRecordChanged, recordNoted, REPLAN, STOCK_CHANGED } from "./action-runner";
+
+/** Checks a dose in (normally or as a make-up): its record, stock drawn, reminders re-planned, the record uploaded. */
+export const checkInDose = defineAction(checkIn, (result) => (result.ok ? doseRecordChanged(result.checkin) : []));
+
+/** Skips a dose: a "skipped" record, reminders re-planned, the record uploaded. */
+export const skipDoseNow = defineAction(skipDose, (result) => (result.ok ? doseRecordChanged(result.checkin) : []));
+
+/** Adds a mood to a record afterwards; no reminder depends on it. */
+export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? recordNoted(result.checkin) : []));
+
+/** A purchase as a new batch. */
+export const registerStockPurchase = defineAction(registerPurchase, () => STOCK_CHANGED);
+
+/** Removes a batch from the medicine box. */
+export const removeStockBatch = defineAction(deleteBatch, () => STOCK_CHANGED);
+
+/** Corrects a medication's stock to a counted quantity. */
+export const correctStock = defineAction(adjustStockTo, (result) => (result.ok ? STOCK_CHANGED : []));
+
+/** Replaces every record with a backup's; the reminders follow the imported plan. */
+export const importBackupRecords = defineAction(importBackup, () => [REPLAN]);
+
+/** Switches the reminders of the wards' doses on this phone on or off. */
+export const setWardReminders = defineAction((enabled: boolean) => saveSettings({ wardReminderEnabled: enabled }), () => [REPLAN]);
+
+/** Fetches the wards' dashboard; a changed mirror re-plans the reminders of their doses. */
+export const refreshWardDashboard = defineCloudAction(refreshDashboard, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));
