@@ -23,6 +23,11 @@ import { handleRest, type RestCaller, type RestContext } from "./rest/routes.ts"
 import { loadSecrets } from "./secrets.ts";
 
 export const DEFAULT_PORT = 54321;
+/** The hosted service's default of rows per read. */
+export const DEFAULT_MAX_ROWS = 1000;
+// The largest answer the app reads is a guardian's dashboard: per ward up to 2,200 check-ins of
+// about 600 bytes, so 16 MB holds a dozen wards at their fullest; the driver's limit is 512 MB.
+export const DEFAULT_MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
 export const defaultDataDir = fileURLToPath(new URL("../../.data/cloud", import.meta.url));
 
 export interface CloudServiceOptions {
@@ -44,6 +49,10 @@ export interface CloudServiceOptions {
   signupThrottle?: ThrottleOptions;
   /** How long a spent refresh token is still answered with a fresh one (two tabs). Default 10 s. */
   reuseWindowSeconds?: number;
+  /** Most rows one table read answers (a client pages for more). Default 1000, as the hosted service. */
+  maxRows?: number;
+  /** Most bytes of JSON one answer holds; a larger one is refused with 400. Default 16 MB. */
+  maxResponseBytes?: number;
 }
 
 export interface CloudService {
@@ -156,7 +165,11 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
     ctx = {
       jwtSecret: secrets.jwtSecret,
       extraOrigins: options.corsOrigins ?? [],
-      rest: { db, catalogue: await loadCatalogue(db) },
+      rest: {
+        db,
+        catalogue: await loadCatalogue(db),
+        bounds: { maxRows: options.maxRows ?? DEFAULT_MAX_ROWS, maxBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES },
+      },
       auth: {
         db,
         jwtSecret: secrets.jwtSecret,

@@ -74,7 +74,7 @@ async function tokenResponse(ctx: AuthContext, user: StoredUser, sessionId: stri
 }
 
 async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
-  const body = await readBody(req);
+  const body = await readBody(req, res);
   if (!body.ok) {
     authError(res, 413, "request_too_large", "Request body too large");
     return null;
@@ -206,7 +206,7 @@ async function caller(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
 }
 
 async function logout(ctx: AuthContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  await readBody(req);
+  await readBody(req, res);
   const who = await caller(ctx, req, res);
   if (!who) return;
   const scope = url.searchParams.get("scope") ?? "local";

@@ -26,9 +26,9 @@ afterAll(() => db?.close());
 async function callFn(name: string, args: Record<string, unknown>) {
   const fn = matchFunction(catalogue, name, Object.keys(args));
   if (!fn) return { fn: null, body: undefined };
-  const statement = buildRpc(fn, args);
-  const { rows } = await db.query<{ body: string | boolean | null }>(statement.sql, statement.params);
-  return { fn, body: typeof rows[0].body === "string" ? JSON.parse(rows[0].body) : rows[0].body };
+  const statement = buildRpc(fn, JSON.stringify(args), Object.keys(args), 1 << 20);
+  const { rows } = await db.query<{ body: string | null }>(statement.sql, statement.params);
+  return { fn, body: rows[0].body === null ? null : JSON.parse(rows[0].body) };
 }
 
 describe("function results", () => {
