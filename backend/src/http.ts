@@ -1,7 +1,7 @@
 /** Small HTTP helpers shared by the auth and REST surfaces: bodies, JSON answers, CORS. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-/** The largest request body taken: ten times the largest upload chunk the app sends. */
+/** The largest request body taken: some thirty times an upload chunk of the app (50 check-ins, about 35 KB). */
 export const MAX_BODY_BYTES = 1024 * 1024;
 // How long the rest of a body over the limit is read and dropped after the 413, so the client
 // finishes sending and reads the answer instead of meeting a reset.
@@ -41,6 +41,15 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit = MAX_
     req.on("end", () => resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") }));
     req.on("error", () => resolve({ ok: false, tooLarge: true }));
   });
+}
+
+/**
+ * True when the body is declared JSON (application/json or a +json type such as the hosted
+ * service's vnd.pgrst ones) or not declared at all, which the hosted service also reads as JSON.
+ */
+export function isJsonBody(req: IncomingMessage): boolean {
+  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  return type === "" || type === "application/json" || /^application\/[a-z0-9.+-]+\+json$/.test(type);
 }
 
 export type JsonParse = { ok: true; value: unknown } | { ok: false; tooDeep?: true };

@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db.ts";
-import { bearerToken, parseJson, readBody, sendEmpty, sendJson } from "../http.ts";
+import { bearerToken, isJsonBody, parseJson, readBody, sendEmpty, sendJson } from "../http.ts";
 import { isDatabaseError } from "../rest/errors.ts";
 import { signToken, verifyToken } from "../jwt.ts";
 import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
@@ -16,6 +16,11 @@ import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, typ
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD = 6;
+/**
+ * The user metadata rides in every access token, so it is kept small: the app's nickname and
+ * phone take under 200 bytes, and 4 KB keeps a token well below the 8 KB a proxy's header may hold.
+ */
+export const MAX_METADATA_BYTES = 4096;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface AuthContext {
@@ -74,6 +79,10 @@ async function tokenResponse(ctx: AuthContext, user: StoredUser, sessionId: stri
 }
 
 async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
+  if (!isJsonBody(req)) {
+    authError(res, 415, "bad_json", "Content-Type must be application/json");
+    return null;
+  }
   const body = await readBody(req, res);
   if (!body.ok) {
     authError(res, 413, "request_too_large", "Request body too large");
@@ -103,6 +112,9 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (!takeAll([[ctx.throttles.signup, clientAddress(req)]])) return tooMany(res);
   const data = body.data;
   const metadata = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) {
+    return authError(res, 400, "validation_failed", `User metadata is over ${MAX_METADATA_BYTES} bytes`);
+  }
   const passwordHash = await hashPassword(password);
   const confirmed = !ctx.requireEmailConfirm;
   const created = await ctx.db.transaction(async (tx) => {

@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, DbTx } from "../db.ts";
-import { MAX_BODY_BYTES, MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
+import { isJsonBody, MAX_BODY_BYTES, MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
 import type { ApiRole } from "../jwt.ts";
 import { matchFunction, type Catalogue } from "./catalogue.ts";
 import { errorBody, fromDatabaseError, isDatabaseError, restError, type RestError } from "./errors.ts";
@@ -102,6 +102,9 @@ function sendRows(res: ServerResponse, status: number, answer: { body: string; s
 
 /** The body as parsed JSON (to check its shape) and as the text it came in (which goes to the database). */
 async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<{ ok: true; value: unknown; text: string } | { ok: false; error: RestError }> {
+  if (!isJsonBody(req)) {
+    return { ok: false, error: restError(415, "PGRST107", `Content-Type not acceptable: ${req.headers["content-type"] ?? ""}`, "the body must be application/json") };
+  }
   const body = await readBody(req, res);
   if (!body.ok) return { ok: false, error: restError(413, "PGRST413", "Payload Too Large", `the request body is over ${MAX_BODY_BYTES} bytes`) };
   const parsed = parseJson(body.text);
