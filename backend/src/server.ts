@@ -12,7 +12,10 @@ import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
-import { AttemptThrottle, DEFAULT_ADDRESS_THROTTLE, DEFAULT_LOGIN_THROTTLE, DEFAULT_SIGNUP_THROTTLE, type ThrottleOptions } from "./auth/throttle.ts";
+import { CheckQueue, DEFAULT_CHECK_QUEUE, type CheckQueueOptions } from "./auth/check-queue.ts";
+import {
+  AttemptThrottle, DEFAULT_ACCOUNT_THROTTLE, DEFAULT_ADDRESS_THROTTLE, DEFAULT_LOGIN_THROTTLE, DEFAULT_SIGNUP_THROTTLE, KnownAddresses, type ThrottleOptions,
+} from "./auth/throttle.ts";
 import { lockDataDir } from "./data-lock.ts";
 import { isUnavailable, openDb, type Db } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
@@ -43,8 +46,17 @@ export interface CloudServiceOptions {
   corsOrigins?: string[];
   /** Failed logins allowed per account and client address within a window before 429. */
   loginThrottle?: ThrottleOptions;
+  /** Failed logins allowed per account over all addresses, then slowed down by its back-off. */
+  accountThrottle?: ThrottleOptions;
   /** Failed logins allowed per client address, over all accounts, within a window. */
   addressThrottle?: ThrottleOptions;
+  /** How many password checks run and wait at once. */
+  passwordChecks?: CheckQueueOptions;
+  /**
+   * Addresses of reverse proxies in front of the service: only from these is X-Forwarded-For
+   * believed as the client's address. None by default, so a client cannot name its own address.
+   */
+  trustedProxies?: string[];
   /** Sign-ups allowed per client address within a window. */
   signupThrottle?: ThrottleOptions;
   /** How long a spent refresh token is still answered with a fresh one (two tabs). Default 10 s. */
@@ -177,9 +189,13 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
         requireEmailConfirm: options.requireEmailConfirm ?? false,
         throttles: {
           login: new AttemptThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+          account: new AttemptThrottle(options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
           address: new AttemptThrottle(options.addressThrottle ?? DEFAULT_ADDRESS_THROTTLE),
           signup: new AttemptThrottle(options.signupThrottle ?? DEFAULT_SIGNUP_THROTTLE),
+          known: new KnownAddresses(),
         },
+        checks: new CheckQueue(options.passwordChecks ?? DEFAULT_CHECK_QUEUE),
+        trustedProxies: options.trustedProxies ?? [],
         reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
       },
     };

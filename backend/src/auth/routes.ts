@@ -11,7 +11,8 @@ import { isDatabaseError } from "../rest/errors.ts";
 import { signToken, verifyToken } from "../jwt.ts";
 import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSessions, isSessionActive, rotateRefreshToken } from "./sessions.ts";
-import { takeAll, type AttemptThrottle } from "./throttle.ts";
+import type { CheckQueue } from "./check-queue.ts";
+import { takeAll, waitAllMs, type AttemptThrottle, type KnownAddresses } from "./throttle.ts";
 import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, type StoredUser } from "./users.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -29,24 +30,44 @@ export interface AuthContext {
   issuer: string;
   requireEmailConfirm: boolean;
   throttles: AuthThrottles;
+  /** The line every password check (login, sign-up, password change) waits in. */
+  checks: CheckQueue;
+  /** Addresses of the proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies: readonly string[];
   reuseWindowSeconds: number;
 }
 
 export interface AuthThrottles {
   /** Failed logins per account and client address. */
   login: AttemptThrottle;
+  /** Failed logins per account over every address, with a back-off instead of a lock-out. */
+  account: AttemptThrottle;
   /** Failed logins per client address. */
   address: AttemptThrottle;
   /** Sign-ups per client address. */
   signup: AttemptThrottle;
+  /** Account and address pairs that logged in before. */
+  known: KnownAddresses;
 }
 
-const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+/**
+ * The client's address: the socket's, or behind a trusted proxy the nearest address of
+ * X-Forwarded-For that is not a trusted proxy itself (the ones further left can be forged).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[]): string {
+  const peer = req.socket.remoteAddress ?? "";
+  const forwarded = req.headers["x-forwarded-for"];
+  if (!trustedProxies.includes(peer) || !forwarded) return peer;
+  const hops = (Array.isArray(forwarded) ? forwarded.join(",") : forwarded).split(",").map((s) => s.trim()).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i -= 1) if (!trustedProxies.includes(hops[i])) return hops[i];
+  return peer;
+}
 
-const tooMany = (res: ServerResponse) => authError(res, 429, "over_request_rate_limit", "Request rate limit reached");
+const tooMany = (res: ServerResponse, waitMs = 1000) =>
+  authError(res, 429, "over_request_rate_limit", "Request rate limit reached", { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
 
-function authError(res: ServerResponse, status: number, errorCode: string, msg: string): void {
-  sendJson(res, status, { code: status, error_code: errorCode, msg });
+function authError(res: ServerResponse, status: number, errorCode: string, msg: string, headers: Record<string, string> = {}): void {
+  sendJson(res, status, { code: status, error_code: errorCode, msg }, headers);
 }
 
 async function tokenResponse(ctx: AuthContext, user: StoredUser, sessionId: string, refreshToken: string) {
@@ -109,13 +130,17 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (password.length < MIN_PASSWORD) {
     return authError(res, 422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`);
   }
-  if (!takeAll([[ctx.throttles.signup, clientAddress(req)]])) return tooMany(res);
+  const address = clientAddress(req, ctx.trustedProxies);
+  const limit: [AttemptThrottle, string][] = [[ctx.throttles.signup, address]];
+  if (!takeAll(limit)) return tooMany(res, waitAllMs(limit));
   const data = body.data;
   const metadata = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) {
     return authError(res, 400, "validation_failed", `User metadata is over ${MAX_METADATA_BYTES} bytes`);
   }
-  const passwordHash = await hashPassword(password);
+  const hashed = await ctx.checks.run(address, () => hashPassword(password));
+  if (!hashed.ok) return tooMany(res);
+  const passwordHash = hashed.value;
   const confirmed = !ctx.requireEmailConfirm;
   const created = await ctx.db.transaction(async (tx) => {
     const user = await insertUser(tx, { email, passwordHash, metadata, confirmed });
@@ -156,19 +181,24 @@ async function passwordGrant(ctx: AuthContext, req: IncomingMessage, res: Server
   const email = text(body.email).trim().toLowerCase();
   const password = text(body.password);
   if (!email || !password) return authError(res, 400, "validation_failed", "missing email or password");
-  // Counted before the check (see throttle.ts); a right password gives the counts back.
-  const address = clientAddress(req);
+  // Counted before the check (see throttle.ts); a right password gives the counts back. An
+  // address where this account logged in before is held back only by its own failures.
+  const address = clientAddress(req, ctx.trustedProxies);
   const pairKey = `${email}\n${address}`;
-  const giveBack = takeAll([
-    [ctx.throttles.login, pairKey],
-    [ctx.throttles.address, address],
-  ]);
-  if (!giveBack) return tooMany(res);
+  const limits: [AttemptThrottle, string][] = [[ctx.throttles.login, pairKey]];
+  if (!ctx.throttles.known.has(pairKey)) limits.push([ctx.throttles.account, email], [ctx.throttles.address, address]);
+  const giveBack = takeAll(limits);
+  if (!giveBack) return tooMany(res, waitAllMs(limits));
   const user = await findUserByEmail(ctx.db, email);
-  const matches = user ? await verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false);
-  if (!user || !matches) return authError(res, 400, "invalid_credentials", "Invalid login credentials");
+  const checked = await ctx.checks.run(address, async () => (user ? verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false)));
+  if (!checked.ok) {
+    giveBack();
+    return tooMany(res);
+  }
+  if (!user || !checked.value) return authError(res, 400, "invalid_credentials", "Invalid login credentials");
   giveBack();
   ctx.throttles.login.clear(pairKey);
+  ctx.throttles.known.remember(pairKey);
   if (!user.email_confirmed_at) return authError(res, 400, "email_not_confirmed", "Email not confirmed");
   const session = await ctx.db.transaction(async (tx) => {
     await touchSignIn(tx, user.id);
