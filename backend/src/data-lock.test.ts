@@ -32,10 +32,17 @@ function shell(script: string): Promise<number> {
 }
 
 const sleeper = () => shell("echo $$; exec sleep 30");
-// The background job exits at once; its parent becomes sleep (exec), which never reaps it.
+const stateOf = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(")").pop()?.trim()[0];
+  } catch {
+    return "gone";
+  }
+};
+// The background job ends a second later, when its parent is sleep (exec), which never reaps it.
 const zombie = async () => {
-  const pid = await shell("true & echo $!; exec sleep 30");
-  await expect.poll(() => readFileSync(`/proc/${pid}/stat`, "utf8").split(")").pop()?.trim()[0], { timeout: 10_000 }).toBe("Z");
+  const pid = await shell("sleep 1 & echo $!; exec sleep 30");
+  await expect.poll(() => stateOf(pid), { timeout: 15_000 }).toBe("Z");
   return pid;
 };
 
