@@ -119,8 +119,8 @@ export function corsHeaders(origin: string | undefined, extra: readonly string[]
   if (!origin || !isAllowedOrigin(origin, extra)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
-    "Access-Control-Allow-Methods": "GET, HEAD, POST, PATCH, DELETE, OPTIONS",
-    "Access-Control-Allow-Headers": "apikey, authorization, content-type, prefer, x-client-info, accept, accept-profile, content-profile",
+    "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
+    "Access-Control-Allow-Headers": "apikey, authorization, content-type, prefer, range, x-client-info, accept, accept-profile, content-profile",
     "Access-Control-Expose-Headers": "content-range, content-location",
     "Access-Control-Max-Age": "86400",
     Vary: "Origin",

@@ -13,7 +13,7 @@ import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSessions, isSessionActive, rotateRefreshToken } from "./sessions.ts";
 import type { CheckQueue } from "./check-queue.ts";
 import { takeAll, waitAllMs, type AttemptThrottle, type KnownAddresses } from "./throttle.ts";
-import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, type StoredUser } from "./users.ts";
+import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, updateUserRow, type StoredUser } from "./users.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD = 6;
@@ -119,6 +119,10 @@ async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Reco
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+const metadataOf = (data: unknown) => (typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null);
+const metadataTooLarge = (metadata: Record<string, unknown>) => Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES;
+const metadataRefused = (res: ServerResponse) => authError(res, 400, "validation_failed", `User metadata is over ${MAX_METADATA_BYTES} bytes`);
+
 async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await jsonBody(req, res);
   if (!body) return;
@@ -133,11 +137,8 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   const address = clientAddress(req, ctx.trustedProxies);
   const limit: [AttemptThrottle, string][] = [[ctx.throttles.signup, address]];
   if (!takeAll(limit)) return tooMany(res, waitAllMs(limit));
-  const data = body.data;
-  const metadata = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) {
-    return authError(res, 400, "validation_failed", `User metadata is over ${MAX_METADATA_BYTES} bytes`);
-  }
+  const metadata = metadataOf(body.data) ?? {};
+  if (metadataTooLarge(metadata)) return metadataRefused(res);
   const hashed = await ctx.checks.run(address, () => hashPassword(password));
   if (!hashed.ok) return tooMany(res);
   const passwordHash = hashed.value;
@@ -264,6 +265,36 @@ async function currentUser(ctx: AuthContext, req: IncomingMessage, res: ServerRe
   sendJson(res, 200, publicUser(user));
 }
 
+/**
+ * The logged-in user changes their password or metadata (merged key by key, as the hosted
+ * service does). A change of e-mail address or phone is not offered here.
+ */
+async function updateUser(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await jsonBody(req, res);
+  if (!body) return;
+  const who = await caller(ctx, req, res);
+  if (!who) return;
+  if (body.email !== undefined || body.phone !== undefined) {
+    return authError(res, 422, "validation_failed", "Changing the e-mail address or phone is not supported by the local service");
+  }
+  const metadata = body.data === undefined ? undefined : metadataOf(body.data);
+  if (metadata === null) return authError(res, 400, "validation_failed", "data must be an object");
+  let passwordHash: string | undefined;
+  if (body.password !== undefined) {
+    const password = text(body.password);
+    if (password.length < MIN_PASSWORD) return authError(res, 422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`);
+    const hashed = await ctx.checks.run(clientAddress(req, ctx.trustedProxies), () => hashPassword(password));
+    if (!hashed.ok) return tooMany(res);
+    passwordHash = hashed.value;
+  }
+  const current = await findUserById(ctx.db, who.userId);
+  if (!current) return authError(res, 404, "user_not_found", "User not found");
+  if (metadata && metadataTooLarge({ ...current.user_metadata, ...metadata })) return metadataRefused(res);
+  const updated = await ctx.db.transaction((tx) => updateUserRow(tx, who.userId, { passwordHash, metadata }));
+  if (!updated) return authError(res, 404, "user_not_found", "User not found");
+  sendJson(res, 200, publicUser(updated));
+}
+
 /** Answers one request under /auth/v1; `path` is the part after that prefix. */
 export async function handleAuth(ctx: AuthContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
   try {
@@ -286,6 +317,7 @@ async function route(ctx: AuthContext, req: IncomingMessage, res: ServerResponse
   }
   if (method === "POST" && path === "/logout") return logout(ctx, req, res, url);
   if (method === "GET" && path === "/user") return currentUser(ctx, req, res);
+  if (method === "PUT" && path === "/user") return updateUser(ctx, req, res);
   if (method === "GET" && path === "/health") return sendJson(res, 200, { name: "tabovi-local-auth", description: "local auth server" });
   authError(res, 404, "not_found", "Not found");
 }

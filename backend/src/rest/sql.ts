@@ -4,7 +4,7 @@
  */
 import type { FunctionInfo, TableInfo } from "./catalogue.ts";
 import { restError, type RestError } from "./errors.ts";
-import type { Filter, ReadQuery } from "./query.ts";
+import { filterColumns, type Filter, type ReadQuery } from "./query.ts";
 
 export interface Statement {
   sql: string;
@@ -21,7 +21,7 @@ const missingColumn = (table: TableInfo, column: string): Built => ({
   error: restError(400, "42703", `column ${table.name}.${column} does not exist`),
 });
 
-const COMPARE_SQL = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" } as const;
+const COMPARE_SQL = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=", like: "like", ilike: "ilike", cs: "@>", cd: "<@" } as const;
 
 // A value goes in as text and the database parses it as the column's type, so a value
 // that does not fit is the database's own 22P02-style error, never the driver's.
@@ -31,6 +31,12 @@ function valueSlot(params: unknown[], value: string, type: string): string {
 }
 
 function filterSql(table: TableInfo, filter: Filter, params: unknown[]): string {
+  const sql = conditionSql(table, filter, params);
+  return filter.negated ? `not (${sql})` : sql;
+}
+
+function conditionSql(table: TableInfo, filter: Filter, params: unknown[]): string {
+  if ("logic" in filter) return `(${filter.items.map((f) => filterSql(table, f, params)).join(` ${filter.logic} `)})`;
   const col = quoteIdent(filter.column);
   const type = table.types.get(filter.column) ?? "text";
   if (filter.op === "is") return `${col} is ${filter.value}`;
@@ -38,6 +44,8 @@ function filterSql(table: TableInfo, filter: Filter, params: unknown[]): string 
     if (filter.values.length === 0) return "false";
     return `${col} in (${filter.values.map((v) => valueSlot(params, v, type)).join(", ")})`;
   }
+  // like and ilike match text; a number or a date is matched as its text
+  if (filter.op === "like" || filter.op === "ilike") return `${col}::text ${COMPARE_SQL[filter.op]} ${valueSlot(params, filter.value, "text")}`;
   return `${col} ${COMPARE_SQL[filter.op]} ${valueSlot(params, filter.value, type)}`;
 }
 
@@ -72,7 +80,7 @@ function sizeEstimate(table: TableInfo, columns: string[]): string {
  */
 export function buildSelect(table: TableInfo, query: ReadQuery, bounds: AnswerBounds, count = false): Built {
   const known = new Set(table.columns);
-  const named = [...(query.select === "*" ? [] : query.select), ...query.filters.map((f) => f.column), ...query.order.map((o) => o.column)];
+  const named = [...(query.select === "*" ? [] : query.select), ...filterColumns(query.filters), ...query.order.map((o) => o.column)];
   const unknown = named.find((c) => !known.has(c));
   if (unknown) return missingColumn(table, unknown);
 
@@ -119,8 +127,8 @@ function boundedAnswer(source: string, maxBytes: number, params: unknown[], extr
 
 function unknownFilterColumn(table: TableInfo, filters: Filter[]): Built | null {
   const known = new Set(table.columns);
-  const unknown = filters.find((f) => !known.has(f.column));
-  return unknown ? missingColumn(table, unknown.column) : null;
+  const unknown = filterColumns(filters).find((c) => !known.has(c));
+  return unknown ? missingColumn(table, unknown) : null;
 }
 
 const returning = (table: TableInfo) =>
