@@ -3,7 +3,9 @@
  * threads; without a bound a flood of logins queues them without end and every login, the
  * owner's too, waits behind it. Here at most `running` checks run and `waiting` wait; one client
  * address holds at most `perAddress` of those places; a check that finds no place is refused at
- * once (the caller answers 429).
+ * once (the caller answers 429). When the line is full, a check from an address holding fewer
+ * places takes the place of the latest waiter of the address holding the most, so a flood from
+ * a few addresses cannot keep everyone else out.
  */
 export interface CheckQueueOptions {
   running: number;
@@ -21,7 +23,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false };
 
 export class CheckQueue {
   private active = 0;
-  private readonly line: (() => void)[] = [];
+  private readonly line: { address: string; admit: (admitted: boolean) => void }[] = [];
   private readonly held = new Map<string, number>();
 
   constructor(readonly options: CheckQueueOptions = DEFAULT_CHECK_QUEUE) {}
@@ -29,22 +31,47 @@ export class CheckQueue {
   /** Runs the check when its turn comes, or answers `ok: false` at once when there is no place. */
   async run<T>(address: string, check: () => Promise<T>): Promise<Checked<T>> {
     const holding = this.held.get(address) ?? 0;
+    if (holding >= this.options.perAddress) return { ok: false };
     const mustWait = this.active >= this.options.running;
-    if (holding >= this.options.perAddress || (mustWait && this.line.length >= this.options.waiting)) return { ok: false };
+    if (mustWait && this.line.length >= this.options.waiting && !this.makeRoom(holding)) return { ok: false };
     this.held.set(address, holding + 1);
     // A check that ends hands its place to the next in line, so none can jump the line.
-    if (mustWait) await new Promise<void>((resolve) => this.line.push(resolve));
-    else this.active += 1;
+    if (mustWait && !(await new Promise<boolean>((admit) => this.line.push({ address, admit })))) {
+      this.release(address);
+      return { ok: false };
+    }
+    if (!mustWait) this.active += 1;
     try {
       return { ok: true, value: await check() };
     } finally {
-      const left = (this.held.get(address) ?? 1) - 1;
-      if (left > 0) this.held.set(address, left);
-      else this.held.delete(address);
+      this.release(address);
       const next = this.line.shift();
-      if (next) next();
+      if (next) next.admit(true);
       else this.active -= 1;
     }
+  }
+
+  private release(address: string): void {
+    const left = (this.held.get(address) ?? 1) - 1;
+    if (left > 0) this.held.set(address, left);
+    else this.held.delete(address);
+  }
+
+  /** Turns away the latest waiter of the address holding the most places, if it holds more than one beyond `holding`. */
+  private makeRoom(holding: number): boolean {
+    let victim = -1;
+    let most = holding + 1;
+    for (let i = this.line.length - 1; i >= 0; i -= 1) {
+      const places = this.held.get(this.line[i].address) ?? 0;
+      if (places > most) {
+        most = places;
+        victim = i;
+      }
+    }
+    if (victim === -1) return false;
+    const [turnedAway] = this.line.splice(victim, 1);
+    turnedAway.admit(false);
+    return true;
   }
 
   /** Checks running and waiting; for tests. */

@@ -112,6 +112,20 @@ describe("CheckQueue", () => {
     expect((await Promise.all([same[0], same[1], other])).every((r) => r.ok)).toBe(true);
   });
 
+  it("a full line lets in an address holding fewer places, turning away the latest waiter of the one holding most", async () => {
+    const queue = new CheckQueue({ running: 1, waiting: 2, perAddress: 8 });
+    const g = gate();
+    const flood = Array.from({ length: 3 }, () => queue.run("flood", () => g.opened));
+    const owner = queue.run("owner", async () => "mine");
+    expect(await flood[2]).toEqual({ ok: false });
+    const other = queue.run("other", async () => "theirs");
+    expect(await flood[1]).toEqual({ ok: false });
+    expect(await queue.run("third", async () => "none")).toEqual({ ok: false });
+    g.open();
+    expect(await Promise.all([flood[0], owner, other])).toEqual([{ ok: true, value: undefined }, { ok: true, value: "mine" }, { ok: true, value: "theirs" }]);
+    expect(queue.size).toBe(0);
+  });
+
   it("a check that throws frees its place", async () => {
     const queue = new CheckQueue({ running: 1, waiting: 0, perAddress: 1 });
     await expect(queue.run("x", () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
