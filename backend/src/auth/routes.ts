@@ -191,7 +191,9 @@ async function passwordGrant(ctx: AuthContext, req: IncomingMessage, res: Server
   const giveBack = takeAll(limits);
   if (!giveBack) return tooMany(res, waitAllMs(limits));
   const user = await findUserByEmail(ctx.db, email);
-  const checked = await ctx.checks.run(address, async () => (user ? verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false)));
+  const verify = async () => (user ? verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false));
+  // The more an address failed lately, the sooner its checks give way to others in a full line.
+  const checked = await ctx.checks.run(address, verify, ctx.throttles.address.count(address));
   if (!checked.ok) {
     giveBack();
     return tooMany(res);

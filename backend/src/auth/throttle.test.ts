@@ -112,15 +112,15 @@ describe("CheckQueue", () => {
     expect((await Promise.all([same[0], same[1], other])).every((r) => r.ok)).toBe(true);
   });
 
-  it("a full line lets in an address holding fewer places, turning away the latest waiter of the one holding most", async () => {
+  it("a full line lets in a check of a better rank, turning away the latest waiter of the worst", async () => {
     const queue = new CheckQueue({ running: 1, waiting: 2, perAddress: 8 });
     const g = gate();
-    const flood = Array.from({ length: 3 }, () => queue.run("flood", () => g.opened));
-    const owner = queue.run("owner", async () => "mine");
-    expect(await flood[2]).toEqual({ ok: false });
-    const other = queue.run("other", async () => "theirs");
+    const flood = [queue.run("a", () => g.opened, 5), queue.run("b", () => g.opened, 5), queue.run("c", () => g.opened, 3)];
+    const owner = queue.run("owner", async () => "mine", 0);
     expect(await flood[1]).toEqual({ ok: false });
-    expect(await queue.run("third", async () => "none")).toEqual({ ok: false });
+    expect(await queue.run("d", async () => "none", 3)).toEqual({ ok: false });
+    const other = queue.run("e", async () => "theirs", 1);
+    expect(await flood[2]).toEqual({ ok: false });
     g.open();
     expect(await Promise.all([flood[0], owner, other])).toEqual([{ ok: true, value: undefined }, { ok: true, value: "mine" }, { ok: true, value: "theirs" }]);
     expect(queue.size).toBe(0);

@@ -59,6 +59,11 @@ export class AttemptThrottle {
     return Math.max(recent[recent.length - 1] + delay - now, 0);
   }
 
+  /** Attempts of the key within the window. */
+  count(key: string, now = Date.now()): number {
+    return this.recent(key, now).length;
+  }
+
   /** True while the key has room for one more attempt. */
   hasRoom(key: string, now = Date.now()): boolean {
     return this.waitMs(key, now) === 0;
