@@ -1,29 +1,55 @@
 /** Small HTTP helpers shared by the auth and REST surfaces: bodies, JSON answers, CORS. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 
+/** The largest request body taken: some thirty times an upload chunk of the app (50 check-ins, about 35 KB). */
 export const MAX_BODY_BYTES = 1024 * 1024;
-// Past this much a request is cut off instead of drained.
-const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+// How long the rest of a body over the limit is read and dropped after the 413, so the client
+// finishes sending and reads the answer instead of meeting a reset.
+const LINGER_MS = 10_000;
 
 export type BodyResult = { ok: true; text: string } | { ok: false; tooLarge: true };
 
-/** Reads the request body; one over 1 MB is drained and reported, never buffered whole. */
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
+/** After a body over the limit: the connection closes once the answer is out, the rest of the body is dropped. */
+function dropTheRest(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader("Connection", "close");
+  req.removeAllListeners("data");
+  req.resume();
+  const timer = setTimeout(() => req.socket.destroy(), LINGER_MS);
+  timer.unref();
+  req.once("end", () => clearTimeout(timer));
+  req.once("close", () => clearTimeout(timer));
+}
+
+/**
+ * Reads the request body up to `limit` bytes. One that says (Content-Length) or turns out to be
+ * larger is answered as too large at once, before it is all sent; it is never buffered.
+ */
+export function readBody(req: IncomingMessage, res: ServerResponse, limit = MAX_BODY_BYTES): Promise<BodyResult> {
   return new Promise((resolve) => {
+    const tooLarge = () => {
+      dropTheRest(req, res);
+      resolve({ ok: false, tooLarge: true });
+    };
+    if (Number(req.headers["content-length"] ?? 0) > limit) return tooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > DRAIN_LIMIT_BYTES) {
-        resolve({ ok: false, tooLarge: true });
-        req.destroy();
-        return;
-      }
-      if (size <= limit) chunks.push(chunk);
+      if (size > limit) tooLarge();
+      else chunks.push(chunk);
     });
-    req.on("end", () => resolve(size > limit ? { ok: false, tooLarge: true } : { ok: true, text: Buffer.concat(chunks).toString("utf8") }));
+    req.on("end", () => resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") }));
     req.on("error", () => resolve({ ok: false, tooLarge: true }));
   });
+}
+
+/**
+ * True when the body is declared JSON (application/json or a +json type such as the hosted
+ * service's vnd.pgrst ones) or not declared at all, which the hosted service also reads as JSON.
+ */
+export function isJsonBody(req: IncomingMessage): boolean {
+  const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  return type === "" || type === "application/json" || /^application\/[a-z0-9.+-]+\+json$/.test(type);
 }
 
 export type JsonParse = { ok: true; value: unknown } | { ok: false; tooDeep?: true };
@@ -93,8 +119,8 @@ export function corsHeaders(origin: string | undefined, extra: readonly string[]
   if (!origin || !isAllowedOrigin(origin, extra)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
-    "Access-Control-Allow-Methods": "GET, HEAD, POST, PATCH, DELETE, OPTIONS",
-    "Access-Control-Allow-Headers": "apikey, authorization, content-type, prefer, x-client-info, accept, accept-profile, content-profile",
+    "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
+    "Access-Control-Allow-Headers": "apikey, authorization, content-type, prefer, range, x-client-info, accept, accept-profile, content-profile",
     "Access-Control-Expose-Headers": "content-range, content-location",
     "Access-Control-Max-Age": "86400",
     Vary: "Origin",

@@ -2,7 +2,8 @@
  * npm run cloud: starts the local cloud service and prints the URL and anonymous key the
  * app needs (VITE_CLOUD_URL, VITE_CLOUD_ANON_KEY). Port from --port or CLOUD_PORT,
  * data directory from --data-dir or CLOUD_DATA_DIR, a Postgres server from DATABASE_URL,
- * mail confirmation with --confirm-email or CLOUD_CONFIRM_EMAIL=1.
+ * mail confirmation with --confirm-email or CLOUD_CONFIRM_EMAIL=1, the addresses of reverse
+ * proxies whose X-Forwarded-For is believed from CLOUD_TRUSTED_PROXIES (comma-separated).
  */
 import { parseArgs } from "node:util";
 import { DEFAULT_PORT, startCloudService } from "./server.ts";
@@ -27,6 +28,7 @@ const service = await startCloudService({
   databaseUrl: process.env.DATABASE_URL || undefined,
   requireEmailConfirm: values["confirm-email"] ?? process.env.CLOUD_CONFIRM_EMAIL === "1",
   corsOrigins: (process.env.CLOUD_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()).filter(Boolean),
+  trustedProxies: (process.env.CLOUD_TRUSTED_PROXIES ?? "").split(",").map((s) => s.trim()).filter(Boolean),
 });
 
 console.log(`[cloud] local cloud service on ${service.url} (${process.env.DATABASE_URL ? "Postgres server" : "embedded database"})`);

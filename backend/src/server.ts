@@ -12,7 +12,10 @@ import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
-import { AttemptThrottle, DEFAULT_ADDRESS_THROTTLE, DEFAULT_LOGIN_THROTTLE, DEFAULT_SIGNUP_THROTTLE, type ThrottleOptions } from "./auth/throttle.ts";
+import { CheckQueue, DEFAULT_CHECK_QUEUE, type CheckQueueOptions } from "./auth/check-queue.ts";
+import {
+  AttemptThrottle, DEFAULT_ACCOUNT_THROTTLE, DEFAULT_ADDRESS_THROTTLE, DEFAULT_LOGIN_THROTTLE, DEFAULT_SIGNUP_THROTTLE, KnownAddresses, type ThrottleOptions,
+} from "./auth/throttle.ts";
 import { lockDataDir } from "./data-lock.ts";
 import { isUnavailable, openDb, type Db } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
@@ -23,6 +26,11 @@ import { handleRest, type RestCaller, type RestContext } from "./rest/routes.ts"
 import { loadSecrets } from "./secrets.ts";
 
 export const DEFAULT_PORT = 54321;
+/** The hosted service's default of rows per read. */
+export const DEFAULT_MAX_ROWS = 1000;
+// The largest answer the app reads is a guardian's dashboard: per ward up to 2,200 check-ins of
+// about 600 bytes, so 16 MB holds a dozen wards at their fullest; the driver's limit is 512 MB.
+export const DEFAULT_MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
 export const defaultDataDir = fileURLToPath(new URL("../../.data/cloud", import.meta.url));
 
 export interface CloudServiceOptions {
@@ -38,12 +46,25 @@ export interface CloudServiceOptions {
   corsOrigins?: string[];
   /** Failed logins allowed per account and client address within a window before 429. */
   loginThrottle?: ThrottleOptions;
+  /** Failed logins allowed per account over all addresses, then slowed down by its back-off. */
+  accountThrottle?: ThrottleOptions;
   /** Failed logins allowed per client address, over all accounts, within a window. */
   addressThrottle?: ThrottleOptions;
+  /** How many password checks run and wait at once. */
+  passwordChecks?: CheckQueueOptions;
+  /**
+   * Addresses of reverse proxies in front of the service: only from these is X-Forwarded-For
+   * believed as the client's address. None by default, so a client cannot name its own address.
+   */
+  trustedProxies?: string[];
   /** Sign-ups allowed per client address within a window. */
   signupThrottle?: ThrottleOptions;
   /** How long a spent refresh token is still answered with a fresh one (two tabs). Default 10 s. */
   reuseWindowSeconds?: number;
+  /** Most rows one table read answers (a client pages for more). Default 1000, as the hosted service. */
+  maxRows?: number;
+  /** Most bytes of JSON one answer holds; a larger one is refused with 400. Default 16 MB. */
+  maxResponseBytes?: number;
 }
 
 export interface CloudService {
@@ -156,7 +177,11 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
     ctx = {
       jwtSecret: secrets.jwtSecret,
       extraOrigins: options.corsOrigins ?? [],
-      rest: { db, catalogue: await loadCatalogue(db) },
+      rest: {
+        db,
+        catalogue: await loadCatalogue(db),
+        bounds: { maxRows: options.maxRows ?? DEFAULT_MAX_ROWS, maxBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES },
+      },
       auth: {
         db,
         jwtSecret: secrets.jwtSecret,
@@ -164,9 +189,13 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
         requireEmailConfirm: options.requireEmailConfirm ?? false,
         throttles: {
           login: new AttemptThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+          account: new AttemptThrottle(options.accountThrottle ?? DEFAULT_ACCOUNT_THROTTLE),
           address: new AttemptThrottle(options.addressThrottle ?? DEFAULT_ADDRESS_THROTTLE),
           signup: new AttemptThrottle(options.signupThrottle ?? DEFAULT_SIGNUP_THROTTLE),
+          known: new KnownAddresses(),
         },
+        checks: new CheckQueue(options.passwordChecks ?? DEFAULT_CHECK_QUEUE),
+        trustedProxies: options.trustedProxies ?? [],
         reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
       },
     };

@@ -152,6 +152,81 @@ describe("login and sign-up limits", () => {
   });
 });
 
+describe("limits that do not lock the owner out", () => {
+  let guarded: TestCloud;
+  beforeAll(async () => {
+    guarded = await startTestCloud({
+      loginThrottle: { max: 5, windowMs: 60_000 },
+      accountThrottle: { max: 4, windowMs: 60_000, backoff: { baseMs: 400, maxDelayMs: 800 } },
+      addressThrottle: { max: 6, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => guarded?.stop());
+  const loginFrom = (address: string, email: string, password: string, headers: Record<string, string> = {}) =>
+    callFrom(address, guarded, "POST", "/auth/v1/token?grant_type=password", { email, password }, headers);
+
+  it("guesses from many addresses share the account's back-off; the owner from a new address gets in after a short wait", async () => {
+    const owner = await signUp(guarded);
+    const addresses = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+    const guesses = await Promise.all(addresses.flatMap((a) => [loginFrom(a, owner.email, "wrong-1"), loginFrom(a, owner.email, "wrong-2")]));
+    expect(guesses.filter((r) => r.status === 400)).toHaveLength(4);
+    const refused = await loginFrom("127.0.2.1", owner.email, owner.password);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await loginFrom("127.0.2.1", owner.email, owner.password)).status).toBe(200);
+  });
+
+  it("an address over its failures still lets in the accounts that logged in there before", async () => {
+    const regular = await signUp(guarded);
+    const newcomer = await signUp(guarded);
+    expect((await loginFrom("127.0.3.1", regular.email, regular.password)).status).toBe(200);
+    for (let i = 0; i < 6; i += 1) await loginFrom("127.0.3.1", uniqueEmail("sprayed"), "wrong-password");
+    expect((await loginFrom("127.0.3.1", uniqueEmail("sprayed"), "wrong-password")).status).toBe(429);
+    expect((await loginFrom("127.0.3.1", regular.email, regular.password)).status).toBe(200);
+    expect((await loginFrom("127.0.3.1", newcomer.email, newcomer.password)).status).toBe(429);
+    expect((await loginFrom("127.0.3.2", newcomer.email, newcomer.password)).status).toBe(200);
+  });
+
+  it("believes no X-Forwarded-For unless a proxy is configured, so a client cannot name a fresh address", async () => {
+    const user = await signUp(guarded);
+    const statuses = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await loginFrom("127.0.4.1", user.email, "wrong-password", { "X-Forwarded-For": `10.9.0.${i}` })).status);
+    expect(statuses.slice(5)).toEqual([429, 429]);
+  });
+
+  it("behind a configured proxy, each forwarded client has limits of its own and a forged hop is skipped", async () => {
+    const proxied = await startTestCloud({ loginThrottle: { max: 2, windowMs: 60_000 }, trustedProxies: ["127.0.5.1"] });
+    try {
+      const user = await signUp(proxied);
+      const via = (client: string, password: string) =>
+        callFrom("127.0.5.1", proxied, "POST", "/auth/v1/token?grant_type=password", { email: user.email, password }, { "X-Forwarded-For": `10.0.0.66, ${client}` });
+      for (let i = 0; i < 2; i += 1) expect((await via("10.0.0.1", "wrong-password")).status).toBe(400);
+      expect((await via("10.0.0.1", user.password)).status).toBe(429);
+      expect((await via("10.0.0.2", user.password)).status).toBe(200);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it("a full line of password checks answers 429 at once and every login that got in is answered", async () => {
+    const narrow = await startTestCloud({ passwordChecks: { running: 1, waiting: 2, perAddress: 8 } });
+    try {
+      const user = await signUp(narrow);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => callFrom(`127.0.6.${i + 1}`, narrow, "POST", "/auth/v1/token?grant_type=password", { email: user.email, password: user.password })),
+      );
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(3);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+      expect(statuses.every((s) => s === 200 || s === 429)).toBe(true);
+      expect((await callFrom("127.0.6.1", narrow, "POST", "/auth/v1/token?grant_type=password", { email: user.email, password: user.password })).status).toBe(200);
+    } finally {
+      await narrow.stop();
+    }
+  });
+});
+
 describe("refresh tokens", () => {
   it("rotates on every refresh; a spent token within the reuse window gets a working pair", async () => {
     const user = await signUp(cloud);

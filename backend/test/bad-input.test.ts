@@ -107,8 +107,12 @@ describe("refused requests change nothing", () => {
 
 describe("reads that do not parse", () => {
   it.each([
-    ["an operator outside the subset", "name=like.*a*", 400, "PGRST100"],
-    ["a negated operator", "name=not.eq.a", 400, "PGRST100"],
+    ["an operator outside the subset", "name=fts.a", 400, "PGRST100"],
+    ["a negated operator outside the subset", "name=not.fts.a", 400, "PGRST100"],
+    ["a logic tree that does not close", "or=(name.eq.a,name.eq.b", 400, "PGRST100"],
+    ["a logic tree with an empty item", "or=(name.eq.a,)", 400, "PGRST100"],
+    ["a logic tree naming an unknown column", "or=(name.eq.a,colour.eq.red)", 400, "42703"],
+    ["a logic tree nested too deep", `or=${"or(".repeat(9)}name.eq.a${")".repeat(9)}`.replace("or=or(", "or=("), 400, "PGRST100"],
     ["a filter without an operator", "name=a", 400, "PGRST100"],
     ["an unclosed in list", "name=in.(a,b", 400, "PGRST100"],
     ["is with another word", "deleted_at=is.nothing", 400, "PGRST100"],
@@ -119,6 +123,7 @@ describe("reads that do not parse", () => {
     ["an order direction that is none", "order=name.sideways", 400, "PGRST100"],
     ["a limit that is no number", "limit=ten", 400, "PGRST100"],
     ["a negative limit", "limit=-1", 400, "PGRST100"],
+    ["an embedded resource", "select=id,schedules(*)", 400, "PGRST200"],
     ["a value of the wrong type", "pack_size=gt.many", 400, "22P02"],
     ["the columns parameter on a read", "columns=id", 400, "PGRST100"],
   ])("%s", async (_name, query, status, code) => {

@@ -54,6 +54,70 @@ describe("auth through the client", () => {
   });
 });
 
+describe("the user through the client", () => {
+  it("changes the password of the logged-in user: the new one logs in, the old one no longer", async () => {
+    const { db, email } = await signedIn();
+    const changed = await db.auth.updateUser({ password: "another-pass" });
+    expect(changed.error).toBeNull();
+    expect(changed.data.user?.email).toBe(email);
+    const other = client();
+    expect((await other.auth.signInWithPassword({ email, password: "secret-pass" })).error).toMatchObject({ code: "invalid_credentials" });
+    expect((await other.auth.signInWithPassword({ email, password: "another-pass" })).error).toBeNull();
+  });
+
+  it("merges metadata and refuses a weak password, changing nothing", async () => {
+    const { db, email } = await signedIn();
+    const merged = await db.auth.updateUser({ data: { phone: "13800000000" } });
+    expect(merged.data.user?.user_metadata).toMatchObject({ nickname: "开发者", phone: "13800000000" });
+    expect((await db.auth.updateUser({ password: "123" })).error).toMatchObject({ status: 422, code: "weak_password" });
+    expect((await client().auth.signInWithPassword({ email, password: "secret-pass" })).error).toBeNull();
+  });
+
+  it("refuses a change without a session", async () => {
+    expect((await client().auth.updateUser({ password: "another-pass" })).error).not.toBeNull();
+  });
+});
+
+describe("filters and pages through the client", () => {
+  let db: SupabaseClient;
+  let id: string;
+  const names = ["阿司匹林", "叶酸", "维生素D", "Vitamin C", "钙片"];
+  beforeAll(async () => {
+    ({ db, id } = await signedIn());
+    const meds = names.map((name, i) => makeMed({ id } as never, { name, pack_size: 10 * (i + 1), checkin_options: { photo: i % 2 === 0, tags: i < 2 ? ["早"] : ["晚"] } }));
+    expect((await db.from("medications").insert(meds)).error).toBeNull();
+  });
+  const mine = () => db.from("medications").select("name").eq("owner_id", id);
+  type Query = ReturnType<typeof mine>;
+
+  it.each<[string, (q: Query) => Query, string[]]>([
+    ["or", (q) => q.or("pack_size.lt.20,name.eq.钙片"), ["阿司匹林", "钙片"]],
+    ["or with a nested and", (q) => q.or("name.eq.叶酸,and(pack_size.gte.30,pack_size.lte.40)"), ["叶酸", "维生素D", "Vitamin C"]],
+    ["not", (q) => q.not("name", "in", '("叶酸","钙片")'), ["阿司匹林", "维生素D", "Vitamin C"]],
+    ["like", (q) => q.like("name", "%生素%"), ["维生素D"]],
+    ["ilike", (q) => q.ilike("name", "vitamin%"), ["Vitamin C"]],
+    ["contains on JSON", (q) => q.contains("checkin_options", { photo: true }), ["阿司匹林", "维生素D", "钙片"]],
+    ["contains on an array inside JSON", (q) => q.contains("checkin_options", { tags: ["早"] }), ["阿司匹林", "叶酸"]],
+  ])("%s", async (_name, filter, expected) => {
+    const { data, error } = await filter(mine()).order("pack_size");
+    expect(error).toBeNull();
+    expect((data as Row[]).map((r) => r.name)).toEqual(expected);
+  });
+
+  it("pages with range, and a count shows the total", async () => {
+    const page = await db.from("medications").select("name", { count: "exact" }).eq("owner_id", id).order("pack_size").range(1, 2);
+    expect(page.error).toBeNull();
+    expect(page.data).toEqual([{ name: "叶酸" }, { name: "维生素D" }]);
+    expect(page.count).toBe(5);
+  });
+
+  it("a range that ends before it starts is a clear 400", async () => {
+    const reply = await db.from("medications").select("name").range(5, 3);
+    expect(reply.status).toBe(400);
+    expect(reply.error).toMatchObject({ code: "PGRST100", message: "limit must be zero or more" });
+  });
+});
+
 describe("tables through the client", () => {
   it("inserts, selects with filters and order, updates and deletes", async () => {
     const { db, id } = await signedIn();
@@ -131,8 +195,8 @@ describe("tables through the client", () => {
   });
 
   it.each([
-    ["an unsupported operator", (db: SupabaseClient) => db.from("medications").select("id").ilike("name", "%药%"), 400, "PGRST100"],
-    ["an embedded resource", (db: SupabaseClient) => db.from("medications").select("id,schedules(*)"), 400, "PGRST100"],
+    ["full-text search", (db: SupabaseClient) => db.from("medications").select("id").textSearch("name", "药"), 400, "PGRST100"],
+    ["an embedded resource", (db: SupabaseClient) => db.from("medications").select("id,schedules(*)"), 400, "PGRST200"],
     ["an unknown table", (db: SupabaseClient) => db.from("pills").select("*"), 404, "PGRST205"],
     ["CSV", (db: SupabaseClient) => db.from("medications").select("id").csv(), 406, "PGRST107"],
   ])("answers what the subset lacks with the hosted error code: %s", async (_name, request, status, code) => {

@@ -13,7 +13,10 @@ export interface TestCloud extends CloudService {
   jwtSecret: string;
 }
 
-/** Every test client signs up from this machine's one address: sign-ups are not limited unless a test asks. */
+/**
+ * Every test client signs up from this machine's one address: sign-ups, and the password checks
+ * one address may line up, are not limited unless a test asks.
+ */
 export async function startTestCloud(options: CloudServiceOptions = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-test-"));
   const service = await startCloudService({
@@ -21,6 +24,7 @@ export async function startTestCloud(options: CloudServiceOptions = {}): Promise
     dataDir,
     databaseUrl: process.env.CLOUD_TEST_DATABASE_URL || "memory://",
     signupThrottle: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
+    passwordChecks: { running: 4, waiting: 10_000, perAddress: 10_000 },
     ...options,
   });
   const secrets = JSON.parse(readFileSync(join(dataDir, "secrets.json"), "utf8")) as { jwtSecret: string };
@@ -60,18 +64,20 @@ export interface RequestOptions {
  * One exchange over node:http from a chosen local address (127.0.0.2 and so on all reach
  * the service on 127.0.0.1), for tests of limits per client address.
  */
-export function callFrom(localAddress: string, cloud: CloudService, method: string, path: string, json: unknown): Promise<Reply> {
+export function callFrom(localAddress: string, cloud: CloudService, method: string, path: string, json: unknown, extraHeaders: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify(json);
     const req = httpRequest(
       `${cloud.url}${path}`,
-      { method, localAddress, agent: false, headers: { "Content-Type": "application/json", apikey: cloud.anonKey, "Content-Length": Buffer.byteLength(body) } },
+      { method, localAddress, agent: false, headers: { "Content-Type": "application/json", apikey: cloud.anonKey, "Content-Length": Buffer.byteLength(body), ...extraHeaders } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => {
           const text = Buffer.concat(chunks).toString("utf8");
-          resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : null, text, headers: new Headers() });
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === "string") headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : null, text, headers });
         });
       },
     );

@@ -52,6 +52,25 @@ export function selectRows(table: string, params: QueryParams = {}): Promise<Clo
   return authorizedRequest("GET", restUrl(cloudSettings().url, `/${table}${encodeQuery(params)}`));
 }
 
+/** Rows asked for per page: the hosted service answers at most this many per read. */
+export const PAGE_ROWS = 1000;
+
+/**
+ * Every row the query matches, read page by page (`limit` and `offset`) until a page comes back
+ * short; `params.order` must end on a unique column so the pages neither overlap nor skip.
+ * The first failure is the result.
+ */
+export async function selectAllRows(table: string, params: QueryParams = {}): Promise<CloudResult> {
+  const rows: unknown[] = [];
+  for (;;) {
+    const page = await selectRows(table, { ...params, limit: PAGE_ROWS, offset: rows.length });
+    if (!page.ok) return page;
+    const got = Array.isArray(page.data) ? page.data : [];
+    rows.push(...got);
+    if (got.length < PAGE_ROWS) return { ...page, data: rows };
+  }
+}
+
 /** Inserts or merges rows by the conflict column; an empty list succeeds at once without a request. */
 export async function upsertRows(table: string, rows: unknown, conflictColumn = "id"): Promise<CloudResult> {
   const list = Array.isArray(rows) ? rows : [rows];

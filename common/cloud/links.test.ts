@@ -22,10 +22,30 @@ describe("pullLinks", () => {
     saveGuardian({ id: "local-1", ward_id: "self", guardian_id: "local-guardian", guardian_name: "妈妈", source: "local" });
     env.http.on("GET /rest/v1/guardian_links", { status: 200, body: [{ id: LINK_A, ward_id: USER_ID, guardian_id: "g1", guardian_name: "李守护", grace_hours: 4, on_timeout: "expire" }] });
     expect(await pullLinks()).toEqual({ ok: true, count: 1 });
-    expect(Object.fromEntries(env.http.requests[0].query)).toEqual({ select: "*", status: "eq.active", ward_id: `eq.${USER_ID}`, order: "created_at.desc" });
+    expect(Object.fromEntries(env.http.requests[0].query)).toEqual({ select: "*", status: "eq.active", ward_id: `eq.${USER_ID}`, order: "created_at.desc,id.desc", limit: "1000", offset: "0" });
     expect(listGuardians().map((g) => [g.id, g.source, g.status])).toEqual([["local-1", "local", "active"], [LINK_A, "cloud", "active"]]);
     expect(listGuardians()[1]).toMatchObject({ guardian_name: "李守护", grace_hours: 4, on_timeout: "expire" });
     expect(getCloudState().lastLinkSyncAt).toBe(FIXED_NOW);
+  });
+
+  it("reads every page when there are more links than one read answers, and revokes none of them", async () => {
+    const links = Array.from({ length: 1500 }, (_, i) => ({ id: `link-${i}`, ward_id: USER_ID, guardian_id: `g${i}`, source: "cloud", status: "active" }));
+    for (const link of links) saveGuardian(link);
+    env.http.on("GET /rest/v1/guardian_links", (req) => {
+      const offset = Number(req.query.get("offset"));
+      return { status: 200, body: links.slice(offset, offset + Math.min(Number(req.query.get("limit")), 1000)) };
+    });
+    expect(await pullLinks()).toEqual({ ok: true, count: 1500 });
+    expect(env.http.requests.map((r) => r.query.get("offset"))).toEqual(["0", "1000"]);
+    expect(listGuardians().filter((g) => g.status === "active")).toHaveLength(1500);
+  });
+
+  it("a page that fails fails the pull and revokes nothing", async () => {
+    saveGuardian({ id: LINK_B, source: "cloud", status: "active" });
+    env.http.on("GET /rest/v1/guardian_links", { status: 200, body: Array.from({ length: 1000 }, (_, i) => ({ id: `link-${i}`, ward_id: USER_ID })) });
+    env.http.on("GET /rest/v1/guardian_links", { status: 503, body: { message: "busy" } });
+    expect(await pullLinks()).toMatchObject({ ok: false, status: 503 });
+    expect(listGuardians().find((g) => g.id === LINK_B)?.status).toBe("active");
   });
 
   it("a failed pull changes nothing", async () => {

@@ -1,7 +1,7 @@
 /** The ward's cloud guardian links mirrored into the local guardian collection, and their review policies kept in step. */
 import { getSettings, listGuardians, revokeGuardianLink, saveCloudState, saveGuardian, type GuardianPermissions } from "common/store";
 import { now } from "platform/types";
-import { callRpc, noSessionResult, selectRows } from "./authorized";
+import { callRpc, noSessionResult, selectAllRows } from "./authorized";
 import { linkFromRow } from "./rows";
 import { currentUserId } from "./session";
 import type { CloudResult } from "./types";
@@ -28,7 +28,8 @@ export type PullLinksResult = (CloudResult & { count?: undefined }) | { ok: true
 export async function pullLinks(): Promise<PullLinksResult> {
   const uid = currentUserId();
   if (!uid) return noSessionResult();
-  const result = await selectRows("guardian_links", { select: "*", status: "eq.active", ward_id: `eq.${uid}`, order: "created_at.desc" });
+  // Every page: a link missing from the answer is revoked here.
+  const result = await selectAllRows("guardian_links", { select: "*", status: "eq.active", ward_id: `eq.${uid}`, order: "created_at.desc,id.desc" });
   if (!result.ok) return result;
   const rows = Array.isArray(result.data) ? (result.data as Array<Record<string, unknown>>) : [];
   const ids = new Set<string>();

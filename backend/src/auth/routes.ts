@@ -6,16 +6,22 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db.ts";
-import { bearerToken, parseJson, readBody, sendEmpty, sendJson } from "../http.ts";
+import { bearerToken, isJsonBody, parseJson, readBody, sendEmpty, sendJson } from "../http.ts";
 import { isDatabaseError } from "../rest/errors.ts";
 import { signToken, verifyToken } from "../jwt.ts";
 import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSessions, isSessionActive, rotateRefreshToken } from "./sessions.ts";
-import { takeAll, type AttemptThrottle } from "./throttle.ts";
-import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, type StoredUser } from "./users.ts";
+import type { CheckQueue } from "./check-queue.ts";
+import { takeAll, waitAllMs, type AttemptThrottle, type KnownAddresses } from "./throttle.ts";
+import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, updateUserRow, type StoredUser } from "./users.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD = 6;
+/**
+ * The user metadata rides in every access token, so it is kept small: the app's nickname and
+ * phone take under 200 bytes, and 4 KB keeps a token well below the 8 KB a proxy's header may hold.
+ */
+export const MAX_METADATA_BYTES = 4096;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface AuthContext {
@@ -24,24 +30,44 @@ export interface AuthContext {
   issuer: string;
   requireEmailConfirm: boolean;
   throttles: AuthThrottles;
+  /** The line every password check (login, sign-up, password change) waits in. */
+  checks: CheckQueue;
+  /** Addresses of the proxies whose X-Forwarded-For is believed; none by default. */
+  trustedProxies: readonly string[];
   reuseWindowSeconds: number;
 }
 
 export interface AuthThrottles {
   /** Failed logins per account and client address. */
   login: AttemptThrottle;
+  /** Failed logins per account over every address, with a back-off instead of a lock-out. */
+  account: AttemptThrottle;
   /** Failed logins per client address. */
   address: AttemptThrottle;
   /** Sign-ups per client address. */
   signup: AttemptThrottle;
+  /** Account and address pairs that logged in before. */
+  known: KnownAddresses;
 }
 
-const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
+/**
+ * The client's address: the socket's, or behind a trusted proxy the nearest address of
+ * X-Forwarded-For that is not a trusted proxy itself (the ones further left can be forged).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[]): string {
+  const peer = req.socket.remoteAddress ?? "";
+  const forwarded = req.headers["x-forwarded-for"];
+  if (!trustedProxies.includes(peer) || !forwarded) return peer;
+  const hops = (Array.isArray(forwarded) ? forwarded.join(",") : forwarded).split(",").map((s) => s.trim()).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i -= 1) if (!trustedProxies.includes(hops[i])) return hops[i];
+  return peer;
+}
 
-const tooMany = (res: ServerResponse) => authError(res, 429, "over_request_rate_limit", "Request rate limit reached");
+const tooMany = (res: ServerResponse, waitMs = 1000) =>
+  authError(res, 429, "over_request_rate_limit", "Request rate limit reached", { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
 
-function authError(res: ServerResponse, status: number, errorCode: string, msg: string): void {
-  sendJson(res, status, { code: status, error_code: errorCode, msg });
+function authError(res: ServerResponse, status: number, errorCode: string, msg: string, headers: Record<string, string> = {}): void {
+  sendJson(res, status, { code: status, error_code: errorCode, msg }, headers);
 }
 
 async function tokenResponse(ctx: AuthContext, user: StoredUser, sessionId: string, refreshToken: string) {
@@ -74,7 +100,11 @@ async function tokenResponse(ctx: AuthContext, user: StoredUser, sessionId: stri
 }
 
 async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
-  const body = await readBody(req);
+  if (!isJsonBody(req)) {
+    authError(res, 415, "bad_json", "Content-Type must be application/json");
+    return null;
+  }
+  const body = await readBody(req, res);
   if (!body.ok) {
     authError(res, 413, "request_too_large", "Request body too large");
     return null;
@@ -89,6 +119,10 @@ async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Reco
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+const metadataOf = (data: unknown) => (typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null);
+const metadataTooLarge = (metadata: Record<string, unknown>) => Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES;
+const metadataRefused = (res: ServerResponse) => authError(res, 400, "validation_failed", `User metadata is over ${MAX_METADATA_BYTES} bytes`);
+
 async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await jsonBody(req, res);
   if (!body) return;
@@ -100,10 +134,14 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (password.length < MIN_PASSWORD) {
     return authError(res, 422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`);
   }
-  if (!takeAll([[ctx.throttles.signup, clientAddress(req)]])) return tooMany(res);
-  const data = body.data;
-  const metadata = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  const passwordHash = await hashPassword(password);
+  const address = clientAddress(req, ctx.trustedProxies);
+  const limit: [AttemptThrottle, string][] = [[ctx.throttles.signup, address]];
+  if (!takeAll(limit)) return tooMany(res, waitAllMs(limit));
+  const metadata = metadataOf(body.data) ?? {};
+  if (metadataTooLarge(metadata)) return metadataRefused(res);
+  const hashed = await ctx.checks.run(address, () => hashPassword(password));
+  if (!hashed.ok) return tooMany(res);
+  const passwordHash = hashed.value;
   const confirmed = !ctx.requireEmailConfirm;
   const created = await ctx.db.transaction(async (tx) => {
     const user = await insertUser(tx, { email, passwordHash, metadata, confirmed });
@@ -144,19 +182,26 @@ async function passwordGrant(ctx: AuthContext, req: IncomingMessage, res: Server
   const email = text(body.email).trim().toLowerCase();
   const password = text(body.password);
   if (!email || !password) return authError(res, 400, "validation_failed", "missing email or password");
-  // Counted before the check (see throttle.ts); a right password gives the counts back.
-  const address = clientAddress(req);
+  // Counted before the check (see throttle.ts); a right password gives the counts back. An
+  // address where this account logged in before is held back only by its own failures.
+  const address = clientAddress(req, ctx.trustedProxies);
   const pairKey = `${email}\n${address}`;
-  const giveBack = takeAll([
-    [ctx.throttles.login, pairKey],
-    [ctx.throttles.address, address],
-  ]);
-  if (!giveBack) return tooMany(res);
+  const limits: [AttemptThrottle, string][] = [[ctx.throttles.login, pairKey]];
+  if (!ctx.throttles.known.has(pairKey)) limits.push([ctx.throttles.account, email], [ctx.throttles.address, address]);
+  const giveBack = takeAll(limits);
+  if (!giveBack) return tooMany(res, waitAllMs(limits));
   const user = await findUserByEmail(ctx.db, email);
-  const matches = user ? await verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false);
-  if (!user || !matches) return authError(res, 400, "invalid_credentials", "Invalid login credentials");
+  const verify = async () => (user ? verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false));
+  // The more an address failed lately, the sooner its checks give way to others in a full line.
+  const checked = await ctx.checks.run(address, verify, ctx.throttles.address.count(address));
+  if (!checked.ok) {
+    giveBack();
+    return tooMany(res);
+  }
+  if (!user || !checked.value) return authError(res, 400, "invalid_credentials", "Invalid login credentials");
   giveBack();
   ctx.throttles.login.clear(pairKey);
+  ctx.throttles.known.remember(pairKey);
   if (!user.email_confirmed_at) return authError(res, 400, "email_not_confirmed", "Email not confirmed");
   const session = await ctx.db.transaction(async (tx) => {
     await touchSignIn(tx, user.id);
@@ -206,7 +251,7 @@ async function caller(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
 }
 
 async function logout(ctx: AuthContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  await readBody(req);
+  await readBody(req, res);
   const who = await caller(ctx, req, res);
   if (!who) return;
   const scope = url.searchParams.get("scope") ?? "local";
@@ -220,6 +265,36 @@ async function currentUser(ctx: AuthContext, req: IncomingMessage, res: ServerRe
   const user = await findUserById(ctx.db, who.userId);
   if (!user) return authError(res, 404, "user_not_found", "User not found");
   sendJson(res, 200, publicUser(user));
+}
+
+/**
+ * The logged-in user changes their password or metadata (merged key by key, as the hosted
+ * service does). A change of e-mail address or phone is not offered here.
+ */
+async function updateUser(ctx: AuthContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await jsonBody(req, res);
+  if (!body) return;
+  const who = await caller(ctx, req, res);
+  if (!who) return;
+  if (body.email !== undefined || body.phone !== undefined) {
+    return authError(res, 422, "validation_failed", "Changing the e-mail address or phone is not supported by the local service");
+  }
+  const metadata = body.data === undefined ? undefined : metadataOf(body.data);
+  if (metadata === null) return authError(res, 400, "validation_failed", "data must be an object");
+  let passwordHash: string | undefined;
+  if (body.password !== undefined) {
+    const password = text(body.password);
+    if (password.length < MIN_PASSWORD) return authError(res, 422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`);
+    const hashed = await ctx.checks.run(clientAddress(req, ctx.trustedProxies), () => hashPassword(password));
+    if (!hashed.ok) return tooMany(res);
+    passwordHash = hashed.value;
+  }
+  const current = await findUserById(ctx.db, who.userId);
+  if (!current) return authError(res, 404, "user_not_found", "User not found");
+  if (metadata && metadataTooLarge({ ...current.user_metadata, ...metadata })) return metadataRefused(res);
+  const updated = await ctx.db.transaction((tx) => updateUserRow(tx, who.userId, { passwordHash, metadata }));
+  if (!updated) return authError(res, 404, "user_not_found", "User not found");
+  sendJson(res, 200, publicUser(updated));
 }
 
 /** Answers one request under /auth/v1; `path` is the part after that prefix. */
@@ -244,6 +319,7 @@ async function route(ctx: AuthContext, req: IncomingMessage, res: ServerResponse
   }
   if (method === "POST" && path === "/logout") return logout(ctx, req, res, url);
   if (method === "GET" && path === "/user") return currentUser(ctx, req, res);
+  if (method === "PUT" && path === "/user") return updateUser(ctx, req, res);
   if (method === "GET" && path === "/health") return sendJson(res, 200, { name: "tabovi-local-auth", description: "local auth server" });
   authError(res, 404, "not_found", "Not found");
 }

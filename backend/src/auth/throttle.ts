@@ -12,11 +12,23 @@
 export interface ThrottleOptions {
   max: number;
   windowMs: number;
+  /**
+   * Past `max`, a key is not refused for the rest of the window but slowed down: it has room
+   * again once `baseMs`, doubling with each further attempt up to `maxDelayMs`, has passed
+   * since its latest attempt.
+   */
+  backoff?: { baseMs: number; maxDelayMs: number };
 }
 
 /** Failed logins per account from one client address. */
 export const DEFAULT_LOGIN_THROTTLE: ThrottleOptions = { max: 5, windowMs: 5 * 60_000 };
-/** Failed logins per client address, over every account it tries. */
+/**
+ * Failed logins per account over every address: 10 at once, then one after 1 s, 2 s, 4 s … up
+ * to one per 30 s, so many addresses together get some 24 guesses per 5 minutes, and the owner
+ * waits at most 30 s.
+ */
+export const DEFAULT_ACCOUNT_THROTTLE: ThrottleOptions = { max: 10, windowMs: 5 * 60_000, backoff: { baseMs: 1000, maxDelayMs: 30_000 } };
+/** Failed logins per client address, over every account it tries (accounts that logged in there before are spared). */
 export const DEFAULT_ADDRESS_THROTTLE: ThrottleOptions = { max: 30, windowMs: 5 * 60_000 };
 /** Sign-ups per client address. */
 export const DEFAULT_SIGNUP_THROTTLE: ThrottleOptions = { max: 30, windowMs: 60 * 60_000 };
@@ -37,9 +49,24 @@ export class AttemptThrottle {
     return kept;
   }
 
+  /** How long until the key has room for one more attempt; 0 while it has. */
+  waitMs(key: string, now = Date.now()): number {
+    const recent = this.recent(key, now);
+    if (recent.length < this.options.max) return 0;
+    const backoff = this.options.backoff;
+    if (!backoff) return recent[0] + this.options.windowMs - now;
+    const delay = Math.min(backoff.baseMs * 2 ** (recent.length - this.options.max), backoff.maxDelayMs);
+    return Math.max(recent[recent.length - 1] + delay - now, 0);
+  }
+
+  /** Attempts of the key within the window. */
+  count(key: string, now = Date.now()): number {
+    return this.recent(key, now).length;
+  }
+
   /** True while the key has room for one more attempt. */
   hasRoom(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length < this.options.max;
+    return this.waitMs(key, now) === 0;
   }
 
   /** Counts one attempt for the key (call after `hasRoom`, in the same turn). */
@@ -73,14 +100,44 @@ export class AttemptThrottle {
   }
 }
 
+/** How long until every throttle has room for its key. */
+export function waitAllMs(pairs: [AttemptThrottle, string][], now = Date.now()): number {
+  return Math.max(0, ...pairs.map(([throttle, key]) => throttle.waitMs(key, now)));
+}
+
 /**
  * Takes one attempt from every throttle at once, or none when any of them is used up.
  * Returns the function that gives them back, or null when the attempt must be refused.
  */
 export function takeAll(pairs: [AttemptThrottle, string][], now = Date.now()): (() => void) | null {
-  if (!pairs.every(([throttle, key]) => throttle.hasRoom(key, now))) return null;
+  if (waitAllMs(pairs, now) > 0) return null;
   for (const [throttle, key] of pairs) throttle.take(key, now);
   return () => {
     for (const [throttle, key] of pairs) throttle.giveBack(key);
   };
+}
+
+/**
+ * The account and address pairs that logged in with the right password, remembered for 30 days
+ * (at most 100,000 of them, the oldest forgotten first): an owner's usual address is not held
+ * back by the failures of others at that address or on that account.
+ */
+export class KnownAddresses {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly maxEntries = 100_000,
+    private readonly ttlMs = 30 * 24 * 3_600_000,
+  ) {}
+
+  has(key: string, now = Date.now()): boolean {
+    const at = this.seen.get(key);
+    return at !== undefined && now - at < this.ttlMs;
+  }
+
+  remember(key: string, now = Date.now()): void {
+    this.seen.delete(key);
+    this.seen.set(key, now);
+    if (this.seen.size > this.maxEntries) this.seen.delete(this.seen.keys().next().value as string);
+  }
 }

@@ -65,3 +65,15 @@ export async function insertUser(
 export async function touchSignIn(tx: DbTx, id: string): Promise<void> {
   await tx.query("update auth.users set last_sign_in_at = now() where id = $1::uuid", [id]);
 }
+
+/** Sets a new password hash and merges keys into the user metadata; either may be left out. */
+export async function updateUserRow(tx: DbTx, id: string, change: { passwordHash?: string; metadata?: Record<string, unknown> }): Promise<StoredUser | null> {
+  const { rows } = await tx.query<StoredUser>(
+    `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+            raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
+     where id = $1::uuid
+     returning ${USER_COLUMNS}`,
+    [id, change.passwordHash ?? null, change.metadata ? JSON.stringify(change.metadata) : null],
+  );
+  return rows[0] ?? null;
+}

@@ -5,16 +5,17 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, DbTx } from "../db.ts";
-import { MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
+import { isJsonBody, MAX_BODY_BYTES, MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
 import type { ApiRole } from "../jwt.ts";
-import { matchFunction, type Catalogue, type TableInfo } from "./catalogue.ts";
+import { matchFunction, type Catalogue } from "./catalogue.ts";
 import { errorBody, fromDatabaseError, isDatabaseError, restError, type RestError } from "./errors.ts";
-import { parsePrefer, parseReadQuery, type ReadQuery } from "./query.ts";
-import { buildDelete, buildRpc, buildSelect, buildUpdate, buildUpsert, type Statement } from "./sql.ts";
+import { parsePrefer, parseReadQuery, type Parsed, type ReadQuery } from "./query.ts";
+import { buildDelete, buildRpc, buildSelect, buildUpdate, buildUpsert, type AnswerBounds, type Statement } from "./sql.ts";
 
 export interface RestContext {
   db: Db;
   catalogue: Catalogue;
+  bounds: AnswerBounds;
 }
 
 export interface RestCaller {
@@ -49,8 +50,22 @@ async function asCaller<T>(ctx: RestContext, caller: RestCaller, body: (tx: DbTx
   }
 }
 
-async function run(tx: DbTx, statement: Statement) {
-  return (await tx.query<{ body: string; inserted?: number; total?: number }>(statement.sql, statement.params)).rows[0];
+interface Answer {
+  body: string | null;
+  shown: number;
+  over: boolean;
+  inserted?: number;
+  total?: number;
+}
+
+const answerTooLarge = (maxBytes: number) =>
+  restError(400, "54000", "Response too large", `the answer would pass ${maxBytes} bytes`, "Ask for fewer rows (limit, offset or a Range header) or fewer columns (select).");
+
+/** Runs a statement whose answer is bounded; past the bound the request fails and its transaction rolls back. */
+async function run(ctx: RestContext, tx: DbTx, statement: Statement): Promise<Answer & { body: string }> {
+  const answer = (await tx.query<Answer>(statement.sql, statement.params)).rows[0];
+  if (answer.over || answer.body === null) throw new RequestFailure(answerTooLarge(ctx.bounds.maxBytes));
+  return { ...answer, body: answer.body };
 }
 
 type RowsForm = "array" | "object";
@@ -70,39 +85,46 @@ function rowsForm(accept: string | undefined): RowsForm | null {
 const formNotOffered = (accept: string | undefined) =>
   restError(406, "PGRST107", `None of these media types are available: ${accept ?? ""}`);
 
-/** The columns of `select` on a write that returns its rows; null for all, or the first unknown column's error. */
-function returnedColumns(info: TableInfo, select: ReadQuery["select"]): { ok: true; columns: string[] | null } | { ok: false; error: RestError } {
-  if (select === "*") return { ok: true, columns: null };
-  const unknown = select.find((c) => !info.columns.includes(c));
-  if (unknown) return { ok: false, error: restError(400, "42703", `column ${info.name}.${unknown} does not exist`) };
-  return { ok: true, columns: select };
-}
+/** The columns of `select` on a write that returns its rows; null for all. */
+const returnedColumns = (select: ReadQuery["select"]) => (select === "*" ? null : select);
 
-function project(body: string, columns: string[] | null): string {
-  if (!columns) return body;
-  const rows = JSON.parse(body) as Record<string, unknown>[];
-  return JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c]]))));
-}
-
-/** Sends the rows (a JSON array text) in the asked form; one row is required for the object form. */
-function sendRows(res: ServerResponse, status: number, body: string, form: RowsForm, headers: Record<string, string> = {}): void {
-  if (form === "array") return sendText(res, status, body, headers);
-  const rows = JSON.parse(body) as unknown[];
-  if (rows.length !== 1) {
-    return fail(res, restError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${rows.length} rows`));
+/**
+ * Sends the rows (a JSON array text of `shown` rows, as the database wrote it) in the asked form;
+ * one row is required for the object form, which is that array's only element.
+ */
+function sendRows(res: ServerResponse, status: number, answer: { body: string; shown: number }, form: RowsForm, headers: Record<string, string> = {}): void {
+  if (form === "array") return sendText(res, status, answer.body, headers);
+  if (answer.shown !== 1) {
+    return fail(res, restError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${answer.shown} rows`));
   }
-  sendJson(res, status, rows[0], headers);
+  sendText(res, status, answer.body.slice(1, -1), headers);
 }
 
-async function readJsonBody(req: IncomingMessage): Promise<{ ok: true; value: unknown } | { ok: false; error: RestError }> {
-  const body = await readBody(req);
-  if (!body.ok) return { ok: false, error: restError(413, "PGRST413", "Payload Too Large", "the request body is over 1 MB") };
+/** The body as parsed JSON (to check its shape) and as the text it came in (which goes to the database). */
+async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<{ ok: true; value: unknown; text: string } | { ok: false; error: RestError }> {
+  if (!isJsonBody(req)) {
+    return { ok: false, error: restError(415, "PGRST107", `Content-Type not acceptable: ${req.headers["content-type"] ?? ""}`, "the body must be application/json") };
+  }
+  const body = await readBody(req, res);
+  if (!body.ok) return { ok: false, error: restError(413, "PGRST413", "Payload Too Large", `the request body is over ${MAX_BODY_BYTES} bytes`) };
   const parsed = parseJson(body.text);
   if (!parsed.ok) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", parsed.tooDeep ? `nested deeper than ${MAX_JSON_DEPTH} levels` : null) };
-  return parsed;
+  return { ok: true, value: parsed.value, text: body.text };
 }
 
 const noTable = (table: string) => restError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`);
+
+/** The rows a Range header asks for ("0-24", "100-"); null without one, an error for a range that is none. */
+function headerRange(header: string | undefined): Parsed<{ offset: number; limit: number | null } | null> {
+  if (!header) return { ok: true, value: null };
+  const match = /^\s*(\d{1,9})-(\d{0,9})\s*$/.exec(header);
+  if (!match) return { ok: false, error: restError(416, "PGRST103", "Requested range not satisfiable", `the Range header "${header}" is not of the form first-last`) };
+  const first = Number(match[1]);
+  if (match[2] === "") return { ok: true, value: { offset: first, limit: null } };
+  const last = Number(match[2]);
+  if (last < first) return { ok: false, error: restError(416, "PGRST103", "Requested range not satisfiable", `the range ${first}-${last} ends before it starts`) };
+  return { ok: true, value: { offset: first, limit: last - first + 1 } };
+}
 
 async function readTable(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, table: string, url: URL): Promise<void> {
   const info = ctx.catalogue.tables.get(table);
@@ -112,15 +134,27 @@ async function readTable(ctx: RestContext, caller: RestCaller, req: IncomingMess
   const query = parseReadQuery(url.searchParams.entries());
   if (!query.ok) return fail(res, query.error);
   if (query.value.columns) return fail(res, restError(400, "PGRST100", "the columns parameter applies to inserts and upserts"));
+  // The query's limit and offset win over a Range header.
+  const range = headerRange(typeof req.headers.range === "string" ? req.headers.range : undefined);
+  if (!range.ok) return fail(res, range.error);
+  if (range.value && query.value.limit === null && query.value.offset === null) {
+    query.value.offset = range.value.offset;
+    query.value.limit = range.value.limit;
+  }
   const prefer = parsePrefer(req.headers.prefer);
-  const built = buildSelect(info, query.value, prefer.count);
+  const built = buildSelect(info, query.value, ctx.bounds, prefer.count);
   if (!built.ok) return fail(res, built.error);
-  const row = await asCaller(ctx, caller, (tx) => run(tx, built.statement));
-  const shown = (JSON.parse(row.body) as unknown[]).length;
+  const answer = await asCaller(ctx, caller, (tx) => run(ctx, tx, built.statement));
   const first = query.value.offset ?? 0;
-  const range = `${shown ? `${first}-${first + shown - 1}` : "*"}/${row.total ?? "*"}`;
-  if (req.method === "HEAD") return sendEmpty(res, 200, { "Content-Range": range });
-  sendRows(res, 200, row.body, form, { "Content-Range": range });
+  const total = answer.total;
+  if (total !== undefined && first > total) {
+    return fail(res, restError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${first} was requested, but there are only ${total} rows.`));
+  }
+  const contentRange = { "Content-Range": `${answer.shown ? `${first}-${first + answer.shown - 1}` : "*"}/${total ?? "*"}` };
+  // As the hosted service: 206 when the count is known and the answer holds only part of it.
+  const status = total !== undefined && answer.shown < total ? 206 : 200;
+  if (req.method === "HEAD") return sendEmpty(res, status, contentRange);
+  sendRows(res, status, answer, form, contentRange);
 }
 
 function upsertKeys(value: unknown): { ok: true; rows: Record<string, unknown>[]; keys: string[] } | { ok: false; error: RestError } {
@@ -149,7 +183,7 @@ function listedKeys(value: unknown, columns: string[]): { ok: true; rows: Record
 }
 
 async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, table: string, url: URL): Promise<void> {
-  const body = await readJsonBody(req);
+  const body = await readJsonBody(req, res);
   const info = ctx.catalogue.tables.get(table);
   if (!info) return fail(res, noTable(table));
   if (!body.ok) return fail(res, body.error);
@@ -160,8 +194,6 @@ async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMes
   if (query.value.filters.length || query.value.order.length || query.value.limit !== null) {
     return fail(res, restError(400, "PGRST100", "filters, order and limit are not supported on insert"));
   }
-  const returned = returnedColumns(info, query.value.select);
-  if (!returned.ok) return fail(res, returned.error);
   const columns = query.value.columns;
   const shaped = columns ? listedKeys(body.value, columns) : upsertKeys(body.value);
   if (!shaped.ok) return fail(res, shaped.error);
@@ -169,21 +201,23 @@ async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMes
   const conflictColumns = query.value.onConflict ?? info.primaryKey;
   const built = buildUpsert(info, {
     keys: shaped.keys,
-    rowsJson: JSON.stringify(shaped.rows),
+    rowsJson: Array.isArray(body.value) ? body.text : `[${body.text}]`,
     fillDefaults: columns !== null,
     conflict: prefer.resolution ? { columns: conflictColumns, action: prefer.resolution === "merge-duplicates" ? "merge" : "ignore" } : null,
+    returned: returnedColumns(query.value.select),
+    maxBytes: ctx.bounds.maxBytes,
   });
   if (!built.ok) return fail(res, built.error);
-  if (shaped.rows.length === 0) return prefer.representation ? sendRows(res, 201, "[]", form) : sendEmpty(res, 201);
-  const row = await asCaller(ctx, caller, (tx) => run(tx, built.statement));
-  const status = (row.inserted ?? 0) > 0 ? 201 : 200;
-  if (prefer.representation) sendRows(res, status, project(row.body, returned.columns), form);
+  if (shaped.rows.length === 0) return prefer.representation ? sendRows(res, 201, { body: "[]", shown: 0 }, form) : sendEmpty(res, 201);
+  const answer = await asCaller(ctx, caller, (tx) => run(ctx, tx, built.statement));
+  const status = (answer.inserted ?? 0) > 0 ? 201 : 200;
+  if (prefer.representation) sendRows(res, status, answer, form);
   else sendEmpty(res, status);
 }
 
 /** PATCH (update) and DELETE of the rows the filters select, as far as row-level security lets the caller. */
 async function changeRows(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, table: string, url: URL): Promise<void> {
-  const body = req.method === "PATCH" ? await readJsonBody(req) : null;
+  const body = req.method === "PATCH" ? await readJsonBody(req, res) : null;
   const info = ctx.catalogue.tables.get(table);
   if (!info) return fail(res, noTable(table));
   if (body && !body.ok) return fail(res, body.error);
@@ -194,25 +228,24 @@ async function changeRows(ctx: RestContext, caller: RestCaller, req: IncomingMes
   if (query.value.order.length || query.value.limit !== null || query.value.offset !== null || query.value.onConflict || query.value.columns) {
     return fail(res, restError(400, "PGRST100", "order, limit, offset, on_conflict and columns are not supported on update and delete"));
   }
-  const returned = returnedColumns(info, query.value.select);
-  if (!returned.ok) return fail(res, returned.error);
+  const returned = returnedColumns(query.value.select);
   let built;
   if (body?.ok) {
     const values = body.value;
     if (typeof values !== "object" || values === null || Array.isArray(values) || Object.keys(values).length === 0) {
       return fail(res, restError(400, "PGRST102", "Empty or invalid json", "an update takes one JSON object with at least one column"));
     }
-    built = buildUpdate(info, Object.keys(values).sort(), JSON.stringify(values), query.value.filters);
-  } else built = buildDelete(info, query.value.filters);
+    built = buildUpdate(info, Object.keys(values).sort(), body.text, query.value.filters, returned, ctx.bounds.maxBytes);
+  } else built = buildDelete(info, query.value.filters, returned, ctx.bounds.maxBytes);
   if (!built.ok) return fail(res, built.error);
   const statement = built.statement;
-  const row = await asCaller(ctx, caller, (tx) => run(tx, statement));
-  if (parsePrefer(req.headers.prefer).representation) sendRows(res, 200, project(row.body, returned.columns), form);
+  const answer = await asCaller(ctx, caller, (tx) => run(ctx, tx, statement));
+  if (parsePrefer(req.headers.prefer).representation) sendRows(res, 200, answer, form);
   else sendEmpty(res, 204);
 }
 
 async function callFunction(ctx: RestContext, caller: RestCaller, req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-  const body = await readJsonBody(req);
+  const body = await readJsonBody(req, res);
   if (!body.ok) return fail(res, body.error);
   const args = body.value ?? {};
   if (typeof args !== "object" || Array.isArray(args)) {
@@ -223,9 +256,9 @@ async function callFunction(ctx: RestContext, caller: RestCaller, req: IncomingM
   if (!fn) {
     return fail(res, restError(404, "PGRST202", `Could not find the function public.${name}(${keys.join(", ")}) in the schema cache`));
   }
-  const statement = buildRpc(fn, args as Record<string, unknown>);
+  const statement = buildRpc(fn, body.value === null ? "{}" : body.text, keys, ctx.bounds.maxBytes);
   const out = await asCaller(ctx, caller, async (tx) => {
-    const row = await run(tx, statement);
+    const row = await run(ctx, tx, statement);
     const setting = (await tx.query<{ s: string | null }>("select current_setting('response.status', true) as s")).rows[0]?.s ?? "";
     return { body: row.body, status: /^[1-5]\d\d$/.test(setting) ? Number(setting) : 200 };
   });

@@ -18,6 +18,7 @@ beforeAll(async () => {
     create function public.t_scalar(p_a integer, p_b integer) returns integer language sql as $$ select p_a + p_b $$;
     create function public.t_json(p_doc jsonb) returns jsonb language sql as $$ select p_doc -> 'x' $$;
     create function public.t_text(p_s text) returns text language sql as $$ select 'got:' || p_s $$;
+    create function public.t_numeric(p_n numeric, p_doc jsonb default null) returns text language sql as $$ select p_n::text || ' ' || coalesce(p_doc::text, 'none') $$;
   `);
   catalogue = await loadCatalogue(db);
 });
@@ -26,9 +27,9 @@ afterAll(() => db?.close());
 async function callFn(name: string, args: Record<string, unknown>) {
   const fn = matchFunction(catalogue, name, Object.keys(args));
   if (!fn) return { fn: null, body: undefined };
-  const statement = buildRpc(fn, args);
-  const { rows } = await db.query<{ body: string | boolean | null }>(statement.sql, statement.params);
-  return { fn, body: typeof rows[0].body === "string" ? JSON.parse(rows[0].body) : rows[0].body };
+  const statement = buildRpc(fn, JSON.stringify(args), Object.keys(args), 1 << 20);
+  const { rows } = await db.query<{ body: string | null }>(statement.sql, statement.params);
+  return { fn, body: rows[0].body === null ? null : JSON.parse(rows[0].body) };
 }
 
 describe("function results", () => {
@@ -43,6 +44,26 @@ describe("function results", () => {
     const out = await callFn(fn, args);
     expect(out.fn?.result).toBe(kind);
     expect(out.body).toEqual(expected);
+  });
+
+  it("numbers keep every digit, as parameters and inside JSON parameters", async () => {
+    const fn = matchFunction(catalogue, "t_numeric", ["p_n", "p_doc"]);
+    if (!fn) throw new Error("t_numeric not found");
+    const statement = buildRpc(fn, '{"p_n": 12345678901234567890.5, "p_doc": {"n": 98765432109876543210}}', ["p_n", "p_doc"], 1 << 20);
+    const { rows } = await db.query<{ body: string }>(statement.sql, statement.params);
+    expect(JSON.parse(rows[0].body)).toBe('12345678901234567890.5 {"n": 98765432109876543210}');
+  });
+
+  it("a JSON null for a JSON parameter is SQL null", async () => {
+    expect((await callFn("t_numeric", { p_n: 1, p_doc: null })).body).toBe("1 none");
+  });
+
+  it("an answer over the byte bound comes back as null and over", async () => {
+    const fn = matchFunction(catalogue, "t_text", ["p_s"]);
+    if (!fn) throw new Error("t_text not found");
+    const statement = buildRpc(fn, JSON.stringify({ p_s: "x".repeat(100) }), ["p_s"], 50);
+    const { rows } = await db.query<{ body: string | null; over: boolean }>(statement.sql, statement.params);
+    expect(rows[0]).toMatchObject({ body: null, over: true });
   });
 
   it("void is recognised so the answer can be 204", async () => {

@@ -4,7 +4,7 @@
  */
 import type { FunctionInfo, TableInfo } from "./catalogue.ts";
 import { restError, type RestError } from "./errors.ts";
-import type { Filter, ReadQuery } from "./query.ts";
+import { filterColumns, type Filter, type ReadQuery } from "./query.ts";
 
 export interface Statement {
   sql: string;
@@ -21,7 +21,7 @@ const missingColumn = (table: TableInfo, column: string): Built => ({
   error: restError(400, "42703", `column ${table.name}.${column} does not exist`),
 });
 
-const COMPARE_SQL = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" } as const;
+const COMPARE_SQL = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=", like: "like", ilike: "ilike", cs: "@>", cd: "<@" } as const;
 
 // A value goes in as text and the database parses it as the column's type, so a value
 // that does not fit is the database's own 22P02-style error, never the driver's.
@@ -31,6 +31,12 @@ function valueSlot(params: unknown[], value: string, type: string): string {
 }
 
 function filterSql(table: TableInfo, filter: Filter, params: unknown[]): string {
+  const sql = conditionSql(table, filter, params);
+  return filter.negated ? `not (${sql})` : sql;
+}
+
+function conditionSql(table: TableInfo, filter: Filter, params: unknown[]): string {
+  if ("logic" in filter) return `(${filter.items.map((f) => filterSql(table, f, params)).join(` ${filter.logic} `)})`;
   const col = quoteIdent(filter.column);
   const type = table.types.get(filter.column) ?? "text";
   if (filter.op === "is") return `${col} is ${filter.value}`;
@@ -38,55 +44,111 @@ function filterSql(table: TableInfo, filter: Filter, params: unknown[]): string 
     if (filter.values.length === 0) return "false";
     return `${col} in (${filter.values.map((v) => valueSlot(params, v, type)).join(", ")})`;
   }
+  // like and ilike match text; a number or a date is matched as its text
+  if (filter.op === "like" || filter.op === "ilike") return `${col}::text ${COMPARE_SQL[filter.op]} ${valueSlot(params, filter.value, "text")}`;
   return `${col} ${COMPARE_SQL[filter.op]} ${valueSlot(params, filter.value, type)}`;
 }
 
 const whereSql = (table: TableInfo, filters: Filter[], params: unknown[]) =>
   filters.length ? ` where ${filters.map((f) => filterSql(table, f, params)).join(" and ")}` : "";
 
-/** SELECT … as one JSON array text in the column "body"; with `count`, also the number of matching rows as "total". */
-export function buildSelect(table: TableInfo, query: ReadQuery, count = false): Built {
+/** How much one answer may hold: rows of a read, and bytes of any answer's JSON text. */
+export interface AnswerBounds {
+  maxRows: number;
+  maxBytes: number;
+}
+
+const TEXT_TYPES = /^(text|character varying|character)\b/;
+
+// The length of a text column is read from its header without unpacking it, so rows past the
+// byte bound are never serialised; other columns are small and measured as text.
+function sizeEstimate(table: TableInfo, columns: string[]): string {
+  return columns
+    .map((c) => {
+      const type = table.types.get(c) ?? "text";
+      const value = TEXT_TYPES.test(type) ? quoteIdent(c) : `${quoteIdent(c)}::text`;
+      return `coalesce(octet_length(${value}), 4) + ${c.length + 6}`;
+    })
+    .join(" + ");
+}
+
+/**
+ * SELECT of at most `maxRows` rows, answered as one JSON array text in "body" with "shown" (its
+ * rows) and, with `count`, "total" (every matching row). The rows are added up by size before
+ * any is serialised: when they would pass `maxBytes`, "body" is null and "over" is true, so an
+ * answer too large never leaves the database.
+ */
+export function buildSelect(table: TableInfo, query: ReadQuery, bounds: AnswerBounds, count = false): Built {
   const known = new Set(table.columns);
-  const named = [...(query.select === "*" ? [] : query.select), ...query.filters.map((f) => f.column), ...query.order.map((o) => o.column)];
+  const named = [...(query.select === "*" ? [] : query.select), ...filterColumns(query.filters), ...query.order.map((o) => o.column)];
   const unknown = named.find((c) => !known.has(c));
   if (unknown) return missingColumn(table, unknown);
 
   const params: unknown[] = [];
-  const columns = query.select === "*" ? "*" : query.select.map(quoteIdent).join(", ");
+  const shownColumns = query.select === "*" ? table.columns : query.select;
+  const columns = shownColumns.map(quoteIdent).join(", ");
   const where = whereSql(table, query.filters, params);
-  let sql = `select ${columns} from ${qualified(table)}${where}`;
+  let sql = `select ${columns}, ${sizeEstimate(table, shownColumns)} as "__size" from ${qualified(table)}${where}`;
   if (query.order.length) {
     sql += ` order by ${query.order
       .map((o) => `${quoteIdent(o.column)} ${o.descending ? "desc" : "asc"}${o.nulls ? ` nulls ${o.nulls}` : ""}`)
       .join(", ")}`;
   }
-  if (query.limit !== null) {
-    params.push(query.limit);
-    sql += ` limit $${params.length}::integer`;
-  }
+  params.push(Math.min(query.limit ?? bounds.maxRows, bounds.maxRows));
+  sql += ` limit $${params.length}::integer`;
   if (query.offset !== null) {
     params.push(query.offset);
     sql += ` offset $${params.length}::integer`;
   }
+  params.push(bounds.maxBytes);
+  const cap = `$${params.length}::bigint`;
+  const row = `(select _x from (select ${shownColumns.map((c) => `_w.${quoteIdent(c)}`).join(", ")}) _x)`;
   const total = count ? `, (select count(*) from ${qualified(table)}${where})::int as total` : "";
-  return { ok: true, statement: { sql: `select coalesce(json_agg(_r), '[]'::json)::text as body${total} from (${sql}) _r`, params } };
+  return {
+    ok: true,
+    statement: {
+      sql: `with _q as materialized (${sql}),
+        _w as (select _q.*, row_number() over () as "__i", sum("__size") over (rows unbounded preceding) as "__run" from _q),
+        _b as (select '[' || coalesce(string_agg(row_to_json(${row})::text, ',' order by "__i"), '') || ']' as b, count(*)::int as n
+               from _w where "__run" <= ${cap}),
+        _s as (select exists (select 1 from _w where "__run" > ${cap}) or octet_length(b) > ${cap} as over, b, n from _b)
+      select case when over then null else b end as body, n as shown, over${total} from _s`,
+      params,
+    },
+  };
+}
+
+/** The final SELECT of a write's or function's answer text `b` (of `n` rows): null "body" and "over" past the byte bound. */
+function boundedAnswer(source: string, maxBytes: number, params: unknown[], extra = ""): string {
+  params.push(maxBytes);
+  const cap = `$${params.length}::bigint`;
+  return `select case when octet_length(b) > ${cap} then null else b end as body, n as shown, octet_length(b) > ${cap} as over${extra} from ${source}`;
 }
 
 function unknownFilterColumn(table: TableInfo, filters: Filter[]): Built | null {
   const known = new Set(table.columns);
-  const unknown = filters.find((f) => !known.has(f.column));
-  return unknown ? missingColumn(table, unknown.column) : null;
+  const unknown = filterColumns(filters).find((c) => !known.has(c));
+  return unknown ? missingColumn(table, unknown) : null;
 }
 
 const returning = (table: TableInfo) =>
   `returning ${table.columns.map((c) => `_t.${quoteIdent(c)}`).join(", ")}`;
 
-/** UPDATE of the filtered rows with the keys of one JSON object; "body" holds the updated rows. */
-export function buildUpdate(table: TableInfo, keys: string[], valuesJson: string, filters: Filter[]): Built {
+/** The rows of a CTE as a JSON array text "b" with their number "n", in the chosen columns (null: all). */
+const rowsOf = (cte: string, columns: string[] | null) =>
+  `(select coalesce(json_agg(_p), '[]'::json)::text as b, count(*)::int as n from (select ${columns ? columns.map(quoteIdent).join(", ") : "*"} from ${cte}) _p) _a`;
+
+function unknownReturned(table: TableInfo, columns: string[] | null): Built | null {
+  const unknown = columns?.find((c) => !table.columns.includes(c));
+  return unknown ? missingColumn(table, unknown) : null;
+}
+
+/** UPDATE of the filtered rows with the keys of one JSON object; "body" holds the updated rows in `columns` (null: all). */
+export function buildUpdate(table: TableInfo, keys: string[], valuesJson: string, filters: Filter[], columns: string[] | null, maxBytes: number): Built {
   const known = new Set(table.columns);
   const unknownKey = keys.find((k) => !known.has(k));
   if (unknownKey) return { ok: false, error: restError(400, "PGRST204", `Could not find the '${unknownKey}' column of '${table.name}' in the schema cache`) };
-  const bad = unknownFilterColumn(table, filters);
+  const bad = unknownFilterColumn(table, filters) ?? unknownReturned(table, columns);
   if (bad) return bad;
   const params: unknown[] = [valuesJson];
   const cols = keys.map(quoteIdent).join(", ");
@@ -94,17 +156,18 @@ export function buildUpdate(table: TableInfo, keys: string[], valuesJson: string
   const sql = `with _up as (
       update ${qualified(table)} as _t set (${cols}) = (select ${cols} from json_populate_record(null::${qualified(table)}, $1::text::json))${where}
       ${returning(table)}
-    ) select coalesce(json_agg(_up), '[]'::json)::text as body from _up`;
+    ) ${boundedAnswer(rowsOf("_up", columns), maxBytes, params)}`;
   return { ok: true, statement: { sql, params } };
 }
 
-/** DELETE of the filtered rows; "body" holds the deleted rows. */
-export function buildDelete(table: TableInfo, filters: Filter[]): Built {
-  const bad = unknownFilterColumn(table, filters);
+/** DELETE of the filtered rows; "body" holds the deleted rows in `columns` (null: all). */
+export function buildDelete(table: TableInfo, filters: Filter[], columns: string[] | null, maxBytes: number): Built {
+  const bad = unknownFilterColumn(table, filters) ?? unknownReturned(table, columns);
   if (bad) return bad;
   const params: unknown[] = [];
-  const sql = `with _del as (delete from ${qualified(table)} as _t${whereSql(table, filters, params)} ${returning(table)})
-    select coalesce(json_agg(_del), '[]'::json)::text as body from _del`;
+  const where = whereSql(table, filters, params);
+  const sql = `with _del as (delete from ${qualified(table)} as _t${where} ${returning(table)})
+    ${boundedAnswer(rowsOf("_del", columns), maxBytes, params)}`;
   return { ok: true, statement: { sql, params } };
 }
 
@@ -115,12 +178,15 @@ export interface UpsertPlan {
   fillDefaults?: boolean;
   /** null: a plain insert; else the conflict columns and what to do on a conflict. */
   conflict: { columns: string[]; action: "merge" | "ignore" } | null;
+  /** The columns of the answer; null: all. */
+  returned: string[] | null;
+  maxBytes: number;
 }
 
 /**
  * INSERT … [ON CONFLICT …] of the given rows as one JSON parameter. Only the payload's
  * columns are inserted and, on a conflict, updated. Answers "body" (the affected rows as a
- * JSON array) and "inserted" (how many were new).
+ * JSON array, null past the byte bound) and "inserted" (how many were new).
  */
 export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const known = new Set(table.columns);
@@ -131,6 +197,8 @@ export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const conflictCols = plan.conflict?.columns ?? [];
   const badConflict = conflictCols.find((c) => !known.has(c));
   if (badConflict) return missingColumn(table, badConflict);
+  const badReturned = unknownReturned(table, plan.returned);
+  if (badReturned) return badReturned;
 
   const cols = plan.keys.map(quoteIdent).join(", ");
   let onConflict = "";
@@ -149,43 +217,42 @@ export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const source = plan.fillDefaults
     ? `(select (jsonb_populate_record(${defaults}, _e)).* from jsonb_array_elements($1::text::jsonb) _e) _src`
     : `json_populate_recordset(null::${qualified(table)}, $1::text::json)`;
+  const params: unknown[] = [plan.rowsJson];
   const sql = `with _ins as (
       insert into ${qualified(table)} as _t (${cols})
       select ${cols} from ${source}${onConflict}
       returning _t.*, (_t.xmax = 0) as "__inserted"
     ), _out as (select ${all} from _ins)
-    select (select coalesce(json_agg(_out), '[]'::json) from _out)::text as body,
-           (select count(*) from _ins where "__inserted")::int as inserted`;
-  return { ok: true, statement: { sql, params: [plan.rowsJson] } };
+    ${boundedAnswer(rowsOf("_out", plan.returned), plan.maxBytes, params, `, (select count(*) from _ins where "__inserted")::int as inserted`)}`;
+  return { ok: true, statement: { sql, params } };
 }
 
 const JSON_TYPES = new Set(["json", "jsonb"]);
 
-function argValue(type: string, value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (JSON_TYPES.has(type)) return JSON.stringify(value);
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
-/** SELECT of a function with named arguments; "body" is the JSON text of its result. */
-export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>): Statement {
-  const params: unknown[] = [];
+/**
+ * SELECT of a function with named arguments; "body" is the JSON text of its result, null past
+ * the byte bound. The arguments arrive as the request's own JSON text and are taken apart in
+ * the database, so a number keeps every digit it was sent with.
+ */
+export function buildRpc(fn: FunctionInfo, argsJson: string, keys: string[], maxBytes: number): Statement {
+  const params: unknown[] = [argsJson];
   const named = fn.params
-    .filter((p) => Object.prototype.hasOwnProperty.call(args, p.name))
+    .filter((p) => keys.includes(p.name))
     .map((p) => {
-      params.push(argValue(p.type, args[p.name]));
-      return `${quoteIdent(p.name)} => ($${params.length}::text)::${p.type}`;
+      params.push(p.name);
+      const key = `$${params.length}::text`;
+      const value = JSON_TYPES.has(p.type) ? `nullif(_a.doc -> ${key}, 'null'::jsonb)::${p.type}` : `(_a.doc ->> ${key})::${p.type}`;
+      return `${quoteIdent(p.name)} => ${value}`;
     });
   const call = `public.${quoteIdent(fn.name)}(${named.join(", ")})`;
-  const sql =
+  const args = `(select $1::text::jsonb as doc) _a`;
+  const body =
     fn.result === "set"
-      ? `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} _r`
+      ? `select coalesce(json_agg(_r), '[]'::json)::text as b, count(*)::int as n from ${args}, ${call} _r`
       : fn.result === "row"
-        ? `select row_to_json(_r)::text as body from ${call} _r`
+        ? `select row_to_json(_r)::text as b, 1 as n from ${args}, ${call} _r`
         : fn.result === "void"
-          ? `select ${call} is null as body`
-          : `select to_json(${call})::text as body`;
-  return { sql, params };
+          ? `select (${call} is null)::text as b, 1 as n from ${args}`
+          : `select to_json(${call})::text as b, 1 as n from ${args}`;
+  return { sql: boundedAnswer(`(${body}) _v`, maxBytes, params), params };
 }
