@@ -38,7 +38,8 @@ describe("the body's declared type", () => {
 });
 
 describe("numbers", () => {
-  const DIGITS = "12345678901234567890.123456789";
+  // more digits than a double keeps, inside the column's range
+  const DIGITS = "123456.78901234567890123";
 
   it("keep every digit into a numeric column, through insert, update and both answer forms", async () => {
     const row = makeMed(user);
@@ -49,10 +50,10 @@ describe("numbers", () => {
     expect(one.text).toBe(`{"pack_size":${DIGITS}}`);
     const updated = await call(cloud, "PATCH", `/rest/v1/medications?id=eq.${row.id}&select=pack_size`, {
       token: user.token,
-      raw: `{"pack_size":9${DIGITS}}`,
+      raw: `{"pack_size":9${DIGITS.slice(1)}}`,
       headers: { Prefer: "return=representation" },
     });
-    expect(updated.text).toBe(`[{"pack_size":9${DIGITS}}]`);
+    expect(updated.text).toBe(`[{"pack_size":9${DIGITS.slice(1)}}]`);
   });
 });
 
