@@ -68,6 +68,20 @@ describe("choosing a preset", () => {
     expect(buildRule(f, TODAY).kind).toBe(preset.kind);
   });
 
+  it.each([
+    ["a fresh form", undefined, "每日N次"],
+    ["the previous preset's name", "每日一次", "每日N次"],
+    ["an emptied field", "  ", "每日N次"],
+    ["a typed name", "二甲双胍缓释片", "二甲双胍缓释片"],
+    ["a typed name that starts like a preset", "每日一次 半片", "每日一次 半片"],
+  ])("with %s in the name field, a preset leaves the name %s", (_name, typed, expected) => {
+    const f = form();
+    pickPreset(f, "daily1", TODAY);
+    if (typed !== undefined) f.name = typed;
+    pickPreset(f, "daily2", TODAY);
+    expect(f.name).toBe(expected);
+  });
+
   it("names the form after the preset's name up to its first blank", () => {
     expect(presets.map((p) => [p.id, presetFormName(p)])).toEqual([
       ["yasmin", "优思明"],

@@ -150,13 +150,18 @@ export function loadMed(
   form.showStartPicker = false;
 }
 
-/** Chooses a preset: its name, times, pack size and unit, a start today, and its own defaults. */
+/**
+ * Chooses a preset: its times, pack size and unit, a start today, and its own defaults; its name only
+ * while the name field is empty or still holds the previous preset's name (a typed name stays).
+ */
 export function pickPreset(form: EditForm, id: string, today: DateKey): void {
   const preset = presetById(id);
   if (!preset) return;
   const { defaults } = preset;
+  const previous = presetById(form.presetId);
+  const typed = form.name.trim();
+  if (typed === "" || (previous && typed === presetFormName(previous))) form.name = presetFormName(preset);
   form.presetId = preset.id;
-  form.name = presetFormName(preset);
   form.times = [...defaults.times];
   form.packSize = defaults.packSize;
   form.unitLabel = defaults.unitLabel;
