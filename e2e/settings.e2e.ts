@@ -54,7 +54,7 @@ describe("rule groups", () => {
     }
   });
 
-  it("asks before dropping changes on cancel and on back, and keeps editing when told to", async () => {
+  it("asks before dropping changes on cancel, on the first system back and on the back button, and keeps editing when told to", async () => {
     const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
     try {
       await openRules(page, "stock", "库存提醒");
@@ -62,6 +62,11 @@ describe("rule groups", () => {
       await field(page, "lowStockDays").locator("input").fill("12");
       await visiblePage(page).getByRole("button", { name: "取消" }).click();
       await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存。" }).waitFor();
+      await page.locator(".van-dialog__cancel").click();
+      await expect(field(page, "lowStockDays").locator("input").inputValue()).resolves.toBe("12");
+
+      await page.goBack();
+      await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor({ timeout: 10_000 });
       await page.locator(".van-dialog__cancel").click();
       await expect(field(page, "lowStockDays").locator("input").inputValue()).resolves.toBe("12");
 
