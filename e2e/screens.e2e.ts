@@ -198,6 +198,37 @@ describe("skip, editor rules and removal", () => {
   });
 });
 
+describe("leaving the editor", () => {
+  it("goes back at once when nothing changed, and asks before dropping a typed name on the first system back and on the back button", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    try {
+      await tab(page, 1, "服药计划");
+      const addButton = visiblePage(page).getByRole("button", { name: "添加药物" }).first();
+      await addButton.click();
+      await waitForTitle(page, "药物设置");
+      await page.goBack();
+      await waitForTitle(page, "服药计划");
+
+      await addButton.click();
+      await waitForTitle(page, "药物设置");
+      const name = visiblePage(page).locator('input[name="name"]');
+      await name.fill("二甲双胍缓释片");
+      await page.goBack();
+      await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor();
+      await page.locator(".van-dialog__cancel").click();
+      await expect.poll(() => name.inputValue(), { timeout: 5000 }).toBe("二甲双胍缓释片");
+      await expect(navTitle(page).textContent()).resolves.toBe("药物设置");
+
+      await page.getByRole("button", { name: "返回" }).click();
+      await confirmDialog(page, "放弃修改？");
+      await waitForTitle(page, "服药计划");
+      await expect.poll(() => visiblePage(page).locator(".ml-med").count(), { timeout: 5000 }).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("reminders while the app is open", () => {
   it("shows one system notification when a dose comes due, and not again a minute later", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "20:58"), running: true, init: RECORD_NOTIFICATIONS });

@@ -176,6 +176,11 @@ export function pickPreset(form: EditForm, id: string, today: DateKey): void {
   form.initQty = form.packSize;
 }
 
+/** What the user can change in the form, as text: two snapshots differ when a change is unsaved. */
+export function formSnapshot(form: EditForm): string {
+  return JSON.stringify(form, (key: string, value: unknown) => (key === "showStartPicker" || key === "editStock" ? undefined : value));
+}
+
 /** The form's preset record. */
 export function presetOf(form: EditForm): Preset {
   return PRESETS[form.presetId];
