@@ -89,6 +89,7 @@ describe("texts", () => {
   it.each([
     ["8", 8],
     ["0.5", 0.5],
+    ["１２", 12],
     ["0", null],
     ["-2", null],
     ["abc", null],

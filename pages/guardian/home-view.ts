@@ -18,6 +18,7 @@ import {
 } from "common/cloud";
 import { monthDayLabel, pad2 } from "common/schedule";
 import type { Checkin, GuardianLink, Medication } from "common/store";
+import { toNumber } from "common/values";
 import { isMoodTracked, moodOption, statusMeta, type MoodLevel } from "common/timing";
 
 export const LOCAL_GUARDIAN_ID = "local-guardian";
@@ -247,8 +248,8 @@ export const TIMEOUT_CHOICES = [
 
 /** Hours typed into the grace dialog, or null when it is not a number above 0. */
 export function parseGraceHours(text: unknown): number | null {
-  const value = Number(String(text ?? "").trim());
-  return String(text ?? "").trim() !== "" && Number.isFinite(value) && value > 0 ? value : null;
+  const value = toNumber(text);
+  return value > 0 ? value : null;
 }
 
 export const permissionLabel = permissionSummary;
