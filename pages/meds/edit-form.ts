@@ -368,10 +368,11 @@ export function luvoxChip(form: EditForm, today: DateKey): "first" | "steady" | 
 }
 
 /** The first day from today on, within the interval, on which the rule gives doses; "" when none. */
+/** The first dose day after today: with the last dose today, the next one is n days on, never today. */
 function nextDoseDay(form: EditForm, today: DateKey): DateKey | "" {
   const rule = buildRule(form, today);
   const n = intervalOf(form);
-  for (let i = 0; i < n; i += 1) {
+  for (let i = 1; i <= n; i += 1) {
     const date = addDays(today, i);
     if (ruleDayState(rule, date).on) return date;
   }
