@@ -11,7 +11,7 @@ import { isDatabaseError } from "../rest/errors.ts";
 import { signToken, verifyToken } from "../jwt.ts";
 import { burnVerification, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSessions, isSessionActive, rotateRefreshToken } from "./sessions.ts";
-import { takeAll, type AttemptThrottle } from "./throttle.ts";
+import { takeAll, waitAll, type AttemptThrottle } from "./throttle.ts";
 import { findUserByEmail, findUserById, insertUser, publicUser, touchSignIn, type StoredUser } from "./users.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -38,7 +38,11 @@ export interface AuthThrottles {
 
 const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
-const tooMany = (res: ServerResponse) => authError(res, 429, "over_request_rate_limit", "Request rate limit reached");
+/** A refused attempt says when the next one may come: `Retry-After` and `retry_after` (whole seconds, rounded up). */
+function tooMany(res: ServerResponse, pairs: [AttemptThrottle, string][]): void {
+  const seconds = Math.max(1, Math.ceil(waitAll(pairs) / 1000));
+  sendJson(res, 429, { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached", retry_after: seconds }, { "Retry-After": String(seconds) });
+}
 
 function authError(res: ServerResponse, status: number, errorCode: string, msg: string): void {
   sendJson(res, status, { code: status, error_code: errorCode, msg });
@@ -100,7 +104,8 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
   if (password.length < MIN_PASSWORD) {
     return authError(res, 422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`);
   }
-  if (!takeAll([[ctx.throttles.signup, clientAddress(req)]])) return tooMany(res);
+  const signup: [AttemptThrottle, string][] = [[ctx.throttles.signup, clientAddress(req)]];
+  if (!takeAll(signup)) return tooMany(res, signup);
   const data = body.data;
   const metadata = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const passwordHash = await hashPassword(password);
@@ -147,11 +152,12 @@ async function passwordGrant(ctx: AuthContext, req: IncomingMessage, res: Server
   // Counted before the check (see throttle.ts); a right password gives the counts back.
   const address = clientAddress(req);
   const pairKey = `${email}\n${address}`;
-  const giveBack = takeAll([
+  const throttles: [AttemptThrottle, string][] = [
     [ctx.throttles.login, pairKey],
     [ctx.throttles.address, address],
-  ]);
-  if (!giveBack) return tooMany(res);
+  ];
+  const giveBack = takeAll(throttles);
+  if (!giveBack) return tooMany(res, throttles);
   const user = await findUserByEmail(ctx.db, email);
   const matches = user ? await verifyPassword(password, user.encrypted_password) : (await burnVerification(password), false);
   if (!user || !matches) return authError(res, 400, "invalid_credentials", "Invalid login credentials");

@@ -42,6 +42,13 @@ export class AttemptThrottle {
     return this.recent(key, now).length < this.options.max;
   }
 
+  /** Milliseconds until the key has room again: 0 while it has room now. */
+  waitMs(key: string, now = Date.now()): number {
+    const kept = this.recent(key, now);
+    if (kept.length < this.options.max) return 0;
+    return Math.max(0, kept[kept.length - this.options.max] + this.options.windowMs - now);
+  }
+
   /** Counts one attempt for the key (call after `hasRoom`, in the same turn). */
   take(key: string, now = Date.now()): void {
     if (!this.attempts.has(key) && this.attempts.size >= this.sweepAt) this.sweep(now);
@@ -71,6 +78,11 @@ export class AttemptThrottle {
     // counters costs one pass per SWEEP_ABOVE new keys, not one per key.
     this.sweepAt = this.attempts.size + SWEEP_ABOVE;
   }
+}
+
+/** Milliseconds until every one of the throttles has room for its key again. */
+export function waitAll(pairs: [AttemptThrottle, string][], now = Date.now()): number {
+  return Math.max(0, ...pairs.map(([throttle, key]) => throttle.waitMs(key, now)));
 }
 
 /**
