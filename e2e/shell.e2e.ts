@@ -209,9 +209,10 @@ describe("dialogs, sheets and toasts", () => {
     await expect.poll(inert, { timeout: 5000 }).toBe(false);
     await expect(tabFocusable()).resolves.toBe(true);
 
-    const choice = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.actionSheet({ itemList: ["拍照", "从相册选择"] }));
+    const choice = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.actionSheet({ itemList: ["拍照", "从相册选择"], itemHints: ["", "最多 1 张"] }));
     await page.locator(".van-action-sheet").getByText("拍照", { exact: true }).waitFor();
     await expect.poll(inert, { timeout: 5000 }).toBe(true);
+    await expect(page.locator(".van-action-sheet__subname").allTextContents()).resolves.toEqual(["最多 1 张"]);
     await page.locator(".van-action-sheet").getByText("拍照", { exact: true }).click();
     await expect(choice).resolves.toBe(0);
     await expect.poll(inert, { timeout: 5000 }).toBe(false);

@@ -112,6 +112,8 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   title?: string;
   itemList: string[];
+  /** A smaller line under each item, by position ("" or missing for none). */
+  itemHints?: string[];
 }
 
 export interface ChooseImageOptions {

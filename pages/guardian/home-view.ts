@@ -230,6 +230,11 @@ export function autoPickedTab(roleTab: "ward" | "guardian", wards: number, cloud
 
 export type PermissionKey = "view_schedule" | "view_stock" | "view_photos";
 
+/** The lines under the permission sheet's items: each permission's hint (what it shows, or that it is not there yet). */
+export function editGuardianHints(): string[] {
+  return [...permissionList.map((p) => p.hint), "", ""];
+}
+
 /** The permission sheet: one flip per permission, then the grace hours and the timeout policy. */
 export function editGuardianItems(link: Pick<GuardianLink, "permissions" | "grace_hours" | "on_timeout">): string[] {
   const flags = (link.permissions ?? {}) as Partial<Record<PermissionKey, unknown>>;
