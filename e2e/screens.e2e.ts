@@ -316,6 +316,37 @@ describe("on a phone", () => {
     await context.close();
   });
 
+  it("switches, segment controls and pack-position cells measure at least 44 × 44", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    const boxes = (selector: string) =>
+      page.evaluate(
+        (s) =>
+          [...document.querySelectorAll(s)]
+            .filter((el) => el.getClientRects().length > 0)
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${Math.round(r.width) >= 44 && Math.round(r.height) >= 44 ? "ok" : "small"} ${Math.round(r.width)}×${Math.round(r.height)}`;
+            }),
+        selector,
+      );
+    const small = (list: string[]) => list.filter((b) => b.startsWith("small"));
+    await tab(page, 1, "服药计划");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    const cells = await boxes("section.qx-page:not([style*='display: none']) .me-cell");
+    const switches = await boxes("section.qx-page:not([style*='display: none']) .van-switch");
+    expect([cells.length, switches.length]).toEqual([21, 2]);
+    expect({ cells: small(cells), switches: small(switches) }).toEqual({ cells: [], switches: [] });
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "服药计划");
+    await page.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/auth/login"));
+    await waitForTitle(page, "登录 / 注册");
+    const segments = await boxes(".qx-segment__item");
+    expect(segments).toHaveLength(2);
+    expect(small(segments)).toEqual([]);
+    await context.close();
+  });
+
   it("on a small phone the make-up sheet keeps its buttons and some mask in view, and a tap on the mask closes it", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
     for (const preset of ["daily2", "daily1", "course"]) {
