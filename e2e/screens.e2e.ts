@@ -175,7 +175,9 @@ describe("skip, editor rules and removal", () => {
     await editor.locator('.me-cell[data-day="5"]').click();
     await expect(editor.locator("[data-preview]").textContent()).resolves.toBe("推算：2月26日 开始 · 今天为第 5 天（服药期）");
     await expect(editor.locator('.me-cell[data-day="5"]').getAttribute("class")).resolves.toContain("me-cell--on");
+    // the form was changed and not saved: back asks first
     await page.getByRole("button", { name: "返回" }).click();
+    await confirmDialog(page, "放弃修改？");
     await waitForTitle(page, "服药计划");
 
     await visiblePage(page).locator('.ml-med[data-med="优思明"]').click();
