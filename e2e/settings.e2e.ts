@@ -108,6 +108,15 @@ describe("backup", () => {
       await expect(visiblePage(page).getByRole("alert").textContent()).resolves.toBe("备份内容不完整或不是有效的 JSON");
       expect((await stored(page)).qx_meds).toBeNull();
 
+      // a medicine named by a number with a pack size of "lots" is refused, naming the record and field
+      const damaged = JSON.parse(backup) as { meds: Array<Record<string, unknown>> };
+      damaged.meds[0] = { ...damaged.meds[0], name: 5, packSize: "lots" };
+      await text.fill(JSON.stringify(damaged));
+      await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
+      await expect.poll(() => visiblePage(page).getByRole("alert").textContent(), { timeout: 5000 }).toBe("备份有误：「药物」第 1 条的 name 应为非空文字");
+      await expect(visiblePage(page).locator("[data-import-preview]").count()).resolves.toBe(0);
+      expect((await stored(page)).qx_meds).toBeNull();
+
       await text.fill(backup);
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
       await expect(visiblePage(page).locator("[data-import-preview]").textContent()).resolves.toBe("药物 1 种 · 打卡 0 条");
