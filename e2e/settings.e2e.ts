@@ -205,7 +205,7 @@ describe("the account card against the local cloud service", () => {
       const after = await stored(page);
       expect([after.qx_meds, after.qx_schedules]).toEqual([before.qx_meds, before.qx_schedules]);
       await tab(page, 1, "服药计划");
-      await expect(visiblePage(page).locator('.ml-med[data-med="优思明"]').count()).resolves.toBe(1);
+      await expect.poll(() => visiblePage(page).locator('.ml-med[data-med="优思明"]').count(), { timeout: 5000 }).toBe(1);
       await expect(loginPage(page).count()).resolves.toBe(0);
     } finally {
       await context.close();
