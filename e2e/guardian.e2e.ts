@@ -129,8 +129,8 @@ describe("two phones against the local cloud service", () => {
     await expect(homeCard(w, "invite").locator("[data-invite-state]").textContent()).resolves.toBe("可使用");
 
     // the 守护提醒 switch keeps its track beside its long text, in a 44 px box
-    const alerts = await homeCard(g, "account").getByRole("switch", { name: "守护提醒" }).boundingBox();
-    expect(alerts && [Math.round(alerts.width), Math.round(alerts.height)]).toEqual([47, 44]);
+    const alerts = homeCard(g, "account").getByRole("switch", { name: "守护提醒" });
+    await expect.poll(async () => ((box) => box && [Math.round(box.width), Math.round(box.height)])(await alerts.boundingBox()), { timeout: 5000 }).toEqual([47, 44]);
     await homeCard(g, "account").getByRole("tab", { name: "我是守护人" }).click();
     // one code box without wards; a code typed in full-width lower case binds as well
     await homeCard(g, "no-ward").waitFor();

@@ -335,6 +335,8 @@ describe("on a phone", () => {
     await tab(page, 1, "服药计划");
     await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
     await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('.me-cell[data-day="21"]').waitFor();
+    await visiblePage(page).getByRole("switch", { name: "补录需核实" }).waitFor();
     const cells = await boxes("section.qx-page:not([style*='display: none']) .me-cell");
     const switches = await boxes("section.qx-page:not([style*='display: none']) .van-switch");
     expect([cells.length, switches.length]).toEqual([21, 2]);
@@ -343,6 +345,7 @@ describe("on a phone", () => {
     await waitForTitle(page, "服药计划");
     await page.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/auth/login"));
     await waitForTitle(page, "登录 / 注册");
+    await page.getByRole("tab", { name: "注册" }).waitFor();
     const segments = await boxes(".qx-segment__item");
     expect(segments).toHaveLength(2);
     expect(small(segments)).toEqual([]);
