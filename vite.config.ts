@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
 import { aliases } from "./aliases.ts";
@@ -26,6 +26,21 @@ const manifest = {
   ],
 };
 
+/**
+ * The service worker is built as one file. The PWA plugin still asks for that with the output option
+ * `inlineDynamicImports`, which Vite 8 warns is deprecated on every build; this gives its build the
+ * option Vite names instead, `codeSplitting: false`, for the same single file.
+ */
+const serviceWorkerInOneFile: Plugin = {
+  name: "qx-service-worker-one-file",
+  config(config) {
+    const output = config.build?.rollupOptions?.output;
+    if (!output || Array.isArray(output) || !("inlineDynamicImports" in output)) return;
+    const { inlineDynamicImports, ...rest } = output;
+    config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+  },
+};
+
 export default defineConfig({
   base: "./",
   plugins: [
@@ -38,7 +53,7 @@ export default defineConfig({
       injectRegister: "inline",
       manifest,
       includeAssets: ["icons/*.png"],
-      injectManifest: { globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"] },
+      injectManifest: { globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"], buildPlugins: { vite: [serviceWorkerInOneFile] } },
     }),
   ],
   resolve: { alias: aliases },

@@ -89,7 +89,7 @@ export function createVantUi(navigation: Navigation): Ui {
     async actionSheet(options) {
       try {
         if (!options.itemList?.length) return -1;
-        return await requestSheet({ ...options, itemList: [...options.itemList] });
+        return await requestSheet({ ...options, itemList: [...options.itemList], itemHints: options.itemHints ? [...options.itemHints] : undefined });
       } catch {
         return -1;
       }

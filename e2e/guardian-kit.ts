@@ -44,6 +44,7 @@ export async function submitLogin(page: Page, mode: "登录" | "注册", account
   await form.getByRole("tab", { name: mode }).click();
   await form.locator('[data-field="account"]').fill(account);
   await form.locator('[data-field="password"]').fill(password);
+  if (mode === "注册") await form.locator('[data-field="password-again"]').fill(password);
   if (nickname) await form.locator('[data-field="nickname"]').fill(nickname);
   await form.locator("[data-submit]").click();
 }

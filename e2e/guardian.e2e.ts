@@ -128,8 +128,15 @@ describe("two phones against the local cloud service", () => {
     await expect(w.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code);
     await expect(homeCard(w, "invite").locator("[data-invite-state]").textContent()).resolves.toBe("可使用");
 
+    // the 守护提醒 switch keeps its track beside its long text, in a 44 px box
+    const alerts = homeCard(g, "account").getByRole("switch", { name: "守护提醒" });
+    await expect.poll(async () => ((box) => box && [Math.round(box.width), Math.round(box.height)])(await alerts.boundingBox()), { timeout: 5000 }).toEqual([47, 44]);
     await homeCard(g, "account").getByRole("tab", { name: "我是守护人" }).click();
-    await homeCard(g, "no-ward").locator("[data-bind-code]").fill(code.toLowerCase());
+    // one code box without wards; a code typed in full-width lower case binds as well
+    await homeCard(g, "no-ward").waitFor();
+    await expect.poll(() => home(g).locator("[data-bind-code]").count(), { timeout: 5000 }).toBe(1);
+    const fullWidth = code.toLowerCase().replace(/[0-9a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+    await homeCard(g, "no-ward").locator("[data-bind-code]").fill(fullWidth);
     await homeCard(g, "no-ward").getByRole("button", { name: "绑定" }).click();
     await expectToast(g, "绑定成功");
     const wardCard = home(g).locator('[data-ward-card][data-ward="妈妈"]');

@@ -175,7 +175,9 @@ describe("skip, editor rules and removal", () => {
     await editor.locator('.me-cell[data-day="5"]').click();
     await expect(editor.locator("[data-preview]").textContent()).resolves.toBe("推算：2月26日 开始 · 今天为第 5 天（服药期）");
     await expect(editor.locator('.me-cell[data-day="5"]').getAttribute("class")).resolves.toContain("me-cell--on");
+    // the form was changed and not saved: back asks first
     await page.getByRole("button", { name: "返回" }).click();
+    await confirmDialog(page, "放弃修改？");
     await waitForTitle(page, "服药计划");
 
     await visiblePage(page).locator('.ml-med[data-med="优思明"]').click();
@@ -195,6 +197,37 @@ describe("skip, editor rules and removal", () => {
     await expect(todayPage(page).getByText("今天没有需要服用的药物").isVisible()).resolves.toBe(true);
     expect(await storedCheckins(page)).toBe(1);
     await context.close();
+  });
+});
+
+describe("leaving the editor", () => {
+  it("goes back at once when nothing changed, and asks before dropping a typed name on the first system back and on the back button", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    try {
+      await tab(page, 1, "服药计划");
+      const addButton = visiblePage(page).getByRole("button", { name: "添加药物" }).first();
+      await addButton.click();
+      await waitForTitle(page, "药物设置");
+      await page.goBack();
+      await waitForTitle(page, "服药计划");
+
+      await addButton.click();
+      await waitForTitle(page, "药物设置");
+      const name = visiblePage(page).locator('input[name="name"]');
+      await name.fill("二甲双胍缓释片");
+      await page.goBack();
+      await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor();
+      await page.locator(".van-dialog__cancel").click();
+      await expect.poll(() => name.inputValue(), { timeout: 5000 }).toBe("二甲双胍缓释片");
+      await expect(navTitle(page).textContent()).resolves.toBe("药物设置");
+
+      await page.getByRole("button", { name: "返回" }).click();
+      await confirmDialog(page, "放弃修改？");
+      await waitForTitle(page, "服药计划");
+      await expect.poll(() => visiblePage(page).locator(".ml-med").count(), { timeout: 5000 }).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -282,6 +315,40 @@ describe("on a phone", () => {
     await waitForTitle(page, "编辑药物");
     found["editor, editing"] = await smallTargets(page);
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+
+  it("switches, segment controls and pack-position cells measure at least 44 × 44", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    const boxes = (selector: string) =>
+      page.evaluate(
+        (s) =>
+          [...document.querySelectorAll(s)]
+            .filter((el) => el.getClientRects().length > 0)
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${Math.round(r.width) >= 44 && Math.round(r.height) >= 44 ? "ok" : "small"} ${Math.round(r.width)}×${Math.round(r.height)}`;
+            }),
+        selector,
+      );
+    const small = (list: string[]) => list.filter((b) => b.startsWith("small"));
+    await tab(page, 1, "服药计划");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('.me-cell[data-day="21"]').waitFor();
+    await visiblePage(page).getByRole("switch", { name: "补录需核实" }).waitFor();
+    const cells = await boxes("section.qx-page:not([style*='display: none']) .me-cell");
+    const switches = await boxes("section.qx-page:not([style*='display: none']) .van-switch");
+    expect([cells.length, switches.length]).toEqual([21, 2]);
+    expect({ cells: small(cells), switches: small(switches) }).toEqual({ cells: [], switches: [] });
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "服药计划");
+    await page.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/auth/login"));
+    await waitForTitle(page, "登录 / 注册");
+    await page.getByRole("tab", { name: "注册" }).waitFor();
+    const segments = await boxes(".qx-segment__item");
+    expect(segments).toHaveLength(2);
+    expect(small(segments)).toEqual([]);
     await context.close();
   });
 

@@ -54,7 +54,7 @@ describe("rule groups", () => {
     }
   });
 
-  it("asks before dropping changes on cancel and on back, and keeps editing when told to", async () => {
+  it("asks before dropping changes on cancel, on the first system back and on the back button, and keeps editing when told to", async () => {
     const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
     try {
       await openRules(page, "stock", "库存提醒");
@@ -62,6 +62,11 @@ describe("rule groups", () => {
       await field(page, "lowStockDays").locator("input").fill("12");
       await visiblePage(page).getByRole("button", { name: "取消" }).click();
       await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存。" }).waitFor();
+      await page.locator(".van-dialog__cancel").click();
+      await expect(field(page, "lowStockDays").locator("input").inputValue()).resolves.toBe("12");
+
+      await page.goBack();
+      await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor({ timeout: 10_000 });
       await page.locator(".van-dialog__cancel").click();
       await expect(field(page, "lowStockDays").locator("input").inputValue()).resolves.toBe("12");
 
@@ -101,6 +106,15 @@ describe("backup", () => {
       await text.fill(backup.slice(0, backup.length - 20));
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
       await expect(visiblePage(page).getByRole("alert").textContent()).resolves.toBe("备份内容不完整或不是有效的 JSON");
+      expect((await stored(page)).qx_meds).toBeNull();
+
+      // a medicine named by a number with a pack size of "lots" is refused, naming the record and field
+      const damaged = JSON.parse(backup) as { meds: Array<Record<string, unknown>> };
+      damaged.meds[0] = { ...damaged.meds[0], name: 5, packSize: "lots" };
+      await text.fill(JSON.stringify(damaged));
+      await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
+      await expect.poll(() => visiblePage(page).getByRole("alert").textContent(), { timeout: 5000 }).toBe("备份有误：「药物」第 1 条的 name 应为非空文字");
+      await expect(visiblePage(page).locator("[data-import-preview]").count()).resolves.toBe(0);
       expect((await stored(page)).qx_meds).toBeNull();
 
       await text.fill(backup);

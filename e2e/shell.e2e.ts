@@ -190,6 +190,35 @@ describe("dialogs, sheets and toasts", () => {
     await context.close();
   });
 
+  it("the app behind an open dialog or sheet is inert, out of reach of keyboard and screen reader, until it closes", async () => {
+    const { page, context } = await openApp(browser, baseUrl);
+    const inert = () => page.evaluate(() => document.querySelector<HTMLElement>(".qx-shell")!.inert);
+    const tabFocusable = () =>
+      page.evaluate(() => {
+        const tab = document.querySelector<HTMLElement>('[data-tab="1"]')!;
+        tab.focus();
+        return document.activeElement === tab;
+      });
+    await expect(inert()).resolves.toBe(false);
+    const answer = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.modal({ title: "清空所有数据" }));
+    await page.locator(".van-dialog__confirm").waitFor();
+    await expect.poll(inert, { timeout: 5000 }).toBe(true);
+    await expect(tabFocusable()).resolves.toBe(false);
+    await page.locator(".van-dialog__cancel").click();
+    await answer;
+    await expect.poll(inert, { timeout: 5000 }).toBe(false);
+    await expect(tabFocusable()).resolves.toBe(true);
+
+    const choice = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.actionSheet({ itemList: ["拍照", "从相册选择"], itemHints: ["", "最多 1 张"] }));
+    await page.locator(".van-action-sheet").getByText("拍照", { exact: true }).waitFor();
+    await expect.poll(inert, { timeout: 5000 }).toBe(true);
+    await expect(page.locator(".van-action-sheet__subname").allTextContents()).resolves.toEqual(["最多 1 张"]);
+    await page.locator(".van-action-sheet").getByText("拍照", { exact: true }).click();
+    await expect(choice).resolves.toBe(0);
+    await expect.poll(inert, { timeout: 5000 }).toBe(false);
+    await context.close();
+  });
+
   it("a success toast shows its text for its duration", async () => {
     const { page, context } = await openApp(browser, baseUrl);
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.toast({ title: "已同步", icon: "success", duration: 800 }));

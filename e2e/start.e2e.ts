@@ -1,10 +1,11 @@
 // What npm start serves: the production build with its service worker, so the app opens offline after a first visit.
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchChromium, navTitle, openApp, waitForFirstPage } from "./harness";
+import { ROOT, launchChromium, navTitle, openApp, waitForFirstPage } from "./harness";
 import { serveProductionApp, type ServedApp } from "../scripts/serve-app";
 
 let browser: Browser;
@@ -32,5 +33,17 @@ describe("npm start", () => {
     await waitForFirstPage(page);
     await expect(navTitle(page).textContent()).resolves.toBe("今日用药");
     await context.close();
+  });
+
+  it("builds the app and its service worker without a warning", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tabovi-build-log-"));
+    try {
+      const run = spawnSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", dir, "--emptyOutDir"], { cwd: ROOT, encoding: "utf8" });
+      expect(run.status).toBe(0);
+      expect(`${run.stdout}${run.stderr}`).toContain("service-worker");
+      expect(`${run.stdout}${run.stderr}`).not.toMatch(/warn|deprecat/i);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

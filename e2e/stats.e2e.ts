@@ -163,6 +163,16 @@ describe("one's own week", () => {
     await expect(report.locator("[data-report-period]").textContent()).resolves.toBe("2026年2月7日 – 2026年3月8日（30 天）");
     await report.locator('[data-report-days="90"]').click();
     await expect.poll(() => report.locator("[data-report-period]").textContent()).toBe("2025年12月9日 – 2026年3月8日（90 天）");
+    // the 90-day calendar names its months, keeps its tiles inside the paper and shows every state's key
+    await expect.poll(async () => (await report.locator("[data-report-month]").allTextContents()).filter(Boolean), { timeout: 5000 }).toEqual(["12月", "1月", "2月", "3月"]);
+    await expect(report.locator(".rp-legend li").allTextContents()).resolves.toContain("停药/未来");
+    await page.emulateMedia({ media: "print" });
+    const outside = await page.evaluate(() => {
+      const paper = document.querySelector(".rp-paper")!.getBoundingClientRect();
+      return [...document.querySelectorAll(".rp-figures > div")].filter((tile) => tile.getBoundingClientRect().right > paper.right + 0.5).length;
+    });
+    expect(outside).toBe(0);
+    await page.emulateMedia({ media: null });
     await report.locator('[data-report-days="30"]').click();
 
     const pdf = join(work, "report.pdf");

@@ -125,17 +125,25 @@ describe("purchases", () => {
 });
 
 describe("count correction", () => {
-  it("corrects down and up with its toasts, ignores an empty entry, and Today's low-stock notice follows", async () => {
+  it("corrects down and up with its toasts, keeps the dialog open on an empty or too large entry, and Today's low-stock notice follows", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
     await boxWithDailyMed(page);
     const card = boxCard(page, "每日一次");
 
+    // a refused entry keeps the dialog open with its message, until a count it takes
     await correct(page, "每日一次", "");
-    await expectToast(page, "请输入 0 或更大的数字");
+    const message = page.locator('.van-dialog [role="alert"]');
+    await expect.poll(() => message.textContent(), { timeout: 5000 }).toBe("请输入 0 或更大的数字");
+    const entry = page.locator(".van-dialog .van-field__control");
+    await entry.fill("99999999");
+    await expect.poll(() => message.count(), { timeout: 5000 }).toBe(0);
+    await page.locator(".van-dialog__confirm").click();
+    await expect.poll(() => message.textContent(), { timeout: 5000 }).toBe("数量不能超过 100000");
     await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("30片");
-
-    await correct(page, "每日一次", "5");
+    await entry.fill("5");
+    await page.locator(".van-dialog__confirm").click();
     await expectToast(page, "已扣减 25片");
+    await expect.poll(() => page.locator(".van-dialog:visible").count(), { timeout: 5000 }).toBe(0);
     await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("5片");
     await expect(card.locator("[data-level]").textContent()).resolves.toBe("偏低");
     await expect(textOf(page, '[data-note="restock"]')).resolves.toBe("建议再买约 25片（够吃约 30 天）");

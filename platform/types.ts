@@ -96,6 +96,11 @@ export interface ModalOptions {
   /** Shows a text entry; its text comes back as `content`. */
   editable?: boolean;
   placeholderText?: string;
+  /**
+   * With a text entry: the message when the typed text cannot be taken, "" when it can. A confirm
+   * with a message keeps the dialog open and shows the message under the entry.
+   */
+  check?: (content: string) => string;
 }
 
 export interface ModalResult {
@@ -107,6 +112,8 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   title?: string;
   itemList: string[];
+  /** A smaller line under each item, by position ("" or missing for none). */
+  itemHints?: string[];
 }
 
 export interface ChooseImageOptions {

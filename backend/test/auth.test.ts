@@ -97,6 +97,10 @@ describe("password grant", () => {
     const blocked = await login(cloud, user.email, user.password);
     expect(blocked.status).toBe(429);
     expect(blocked.body).toMatchObject({ error_code: "over_request_rate_limit" });
+    // the answer says how long to wait: until the first failure leaves the one-minute window
+    const wait = (blocked.body as { retry_after: number }).retry_after;
+    expect(wait).toBeGreaterThan(30);
+    expect(wait).toBeLessThanOrEqual(60);
     const other = await signUp(cloud);
     expect((await login(cloud, other.email, other.password)).status).toBe(200);
   });

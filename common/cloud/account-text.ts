@@ -1,4 +1,5 @@
 /** Reading the account text: a mainland mobile number or an e-mail address, and the default nickname. */
+import { halfWidth } from "common/values";
 import { cloudSettings } from "./config";
 
 export type ParsedAccount = { ok: true; email: string; phone: string } | { ok: false; message: string };
@@ -7,10 +8,11 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
  * A mobile number (11 digits beginning with 1, "+86", blanks and hyphens allowed) or an e-mail
- * address. A number logs in as "+86" + digits + "@" + the phone pseudo-domain.
+ * address, full-width characters read as their ASCII ones. A number logs in as "+86" + digits + "@"
+ * + the phone pseudo-domain.
  */
 export function parseAccount(input: unknown): ParsedAccount {
-  const text = String(input ?? "").trim();
+  const text = halfWidth(String(input ?? "")).trim();
   if (text === "") return { ok: false, message: "请输入手机号或邮箱" };
   if (text.includes("@")) {
     return EMAIL.test(text) ? { ok: true, email: text.toLowerCase(), phone: "" } : { ok: false, message: "邮箱格式不正确" };

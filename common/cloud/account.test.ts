@@ -24,6 +24,8 @@ describe("parseAccount", () => {
   it.each([
     ["+86, blanks and hyphens around a number", " +86 138-0013 8000 ", { ok: true, phone: "13800138000", email: `+8613800138000@${PHONE_DOMAIN}` }],
     ["a plain number", "13912345678", { ok: true, phone: "13912345678" }],
+    ["a number in full-width digits", "１３９１２３４５６７８", { ok: true, phone: "13912345678" }],
+    ["an address with a full-width at sign", "li＠example.com", { ok: true, email: "li@example.com" }],
     ["0086 in front is 15 digits", "0086 13800138000", { ok: false, message: "请输入 11 位手机号" }],
     ["12 digits", "138001380001", { ok: false, message: "请输入 11 位手机号" }],
     ["11 digits not beginning with 1", "23800138000", { ok: false, message: "请输入 11 位手机号" }],

@@ -30,6 +30,9 @@ describe("known error codes", () => {
   it.each([
     ["offline", { offline: true, status: 0, data: null }, "网络不可用，请稍后重试"],
     ["a known code in Chinese", { offline: false, status: 429, data: { error_code: "over_request_rate_limit", msg: "Too many" } }, KNOWN_ERROR_TEXTS.over_request_rate_limit],
+    ["a throttle that says minutes", { offline: false, status: 429, data: { error_code: "over_request_rate_limit", retry_after: 181 } }, "操作太频繁，请 4 分钟后再试"],
+    ["a throttle that says seconds", { offline: false, status: 429, data: { error_code: "over_request_rate_limit", retry_after: 30 } }, "操作太频繁，请 30 秒后再试"],
+    ["a throttle with an unusable wait", { offline: false, status: 429, data: { error_code: "over_request_rate_limit", retry_after: "soon" } }, "操作太频繁，请稍后再试"],
     ["any other error keeps the service's text", { offline: false, status: 422, data: { msg: "Signup disabled" } }, "Signup disabled"],
     ["no text at all", { offline: false, status: 500, data: "" }, "请求失败（HTTP 500）"],
   ])("authErrorText: %s", (_name, result, expected) => {

@@ -39,11 +39,20 @@ export function errorText(status: unknown, body: unknown): string {
   return `请求失败（HTTP ${code}）`;
 }
 
+/** "请 4 分钟后再试" (under a minute "请 30 秒后再试") from the service's `retry_after` seconds; "稍后" without one. */
+function retryText(body: Record<string, unknown>): string {
+  const seconds = typeof body.retry_after === "number" && Number.isFinite(body.retry_after) ? Math.ceil(body.retry_after) : 0;
+  if (seconds <= 0) return KNOWN_ERROR_TEXTS.over_request_rate_limit;
+  const wait = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+  return KNOWN_ERROR_TEXTS.over_request_rate_limit.replace("稍后", ` ${wait}后`);
+}
+
 /** The Chinese text of a known error code in the body, or "" when it carries none the app knows. */
 export function knownErrorText(body: unknown): string {
   if (!isRecord(body)) return "";
   for (const field of CODE_FIELDS) {
     const code = asText(body[field]);
+    if (code === "over_request_rate_limit") return retryText(body);
     if (code !== "" && Object.hasOwn(KNOWN_ERROR_TEXTS, code)) return KNOWN_ERROR_TEXTS[code];
   }
   return "";

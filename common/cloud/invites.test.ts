@@ -21,6 +21,7 @@ describe("invite codes", () => {
     ["20 characters are cut to 16 first", "ABCDEFGHIJ0123456789", "ABCDEFGHIJ012345", true],
     ["other marks are not allowed", "ABCD_1234", "ABCD_1234", false],
     ["full-width blanks are white space too", "ABCD　1234", "ABCD1234", true],
+    ["full-width letters, digits and hyphen read as their ASCII ones", "ａｂｃｄ－１２３４", "ABCD1234", true],
   ])("%s", (_name, input, normalised, valid) => {
     expect(normalizeInviteCode(input)).toBe(normalised);
     expect(isValidInviteCode(input)).toBe(valid);

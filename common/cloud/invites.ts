@@ -5,6 +5,7 @@ import { pullLinks } from "./links";
 import { defaultPermissions } from "./permissions";
 import { currentUserId } from "./session";
 import { msFromIso, numberOr } from "./values";
+import { halfWidth } from "common/values";
 import { type GuardianPermissions, getSettings } from "common/store";
 import type { CloudResult } from "./types";
 
@@ -21,9 +22,9 @@ export interface InviteRecord {
 
 export type InviteState = "revoked" | "expired" | "used" | "usable";
 
-/** Upper-case, without white space and hyphens, at most 16 characters: "ab-cd 12 34" → "ABCD1234". */
+/** Half-width, upper-case, without white space and hyphens, at most 16 characters: "ab-cd 12 34" → "ABCD1234". */
 export function normalizeInviteCode(input: unknown): string {
-  return String(input ?? "").replace(/[\s-]/g, "").toUpperCase().slice(0, 16);
+  return halfWidth(String(input ?? "")).replace(/[\s-]/g, "").toUpperCase().slice(0, 16);
 }
 
 /** True when the normalised code is 6 to 16 capitals and digits. */

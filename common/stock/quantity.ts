@@ -9,6 +9,9 @@ import { finiteOr } from "common/values";
 /** Decimals kept in every stored or computed quantity. */
 export const QTY_DECIMALS = 6;
 
+/** The most a user may enter as one batch or as a counted stock: more is a typing slip. */
+export const MAX_ENTERED_QTY = 100_000;
+
 const SCALE = 10 ** QTY_DECIMALS;
 
 /** A quantity from a record or an argument, rounded: a number or numeric text; anything else counts as 0. */

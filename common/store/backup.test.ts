@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addMedWithSchedule, addStock, at, freshStore, slotOf } from "./actions-test-kit";
+import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "./actions-test-kit";
 import { checkIn } from "common/doses";
 import { clearAllData, setCloudOwner } from "./account";
 import { backupSummaryText, checkBackup, exportBackup, importBackup } from "./backup";
@@ -76,5 +76,53 @@ describe("checkBackup", () => {
     ["thousands", { meds: 5, checkins: 1203, earliest: "2025-03-02" }, "药物 5 种 · 打卡 1,203 条 · 最早 2025年3月2日"],
   ])("summary text with %s", (_name, summary, text) => {
     expect(backupSummaryText(summary)).toBe(text);
+  });
+
+  describe("every field of every record", () => {
+    /** A backup of one of every record, taken from the real store. */
+    const full = () => {
+      const { schedule, med } = addMedWithSchedule({}, { startDate: DAY, times: ["08:00"] });
+      addStock(med.id, 30, { expires_on: "2027-01-01" });
+      addLocalGuardian();
+      checkIn(slotOf(schedule, DAY, "08:00"), { now: at(DAY, "08:05") });
+      saveSettings({ lowStockDays: 5 });
+      return good();
+    };
+    const set = (entry: string, field: string, value: unknown) => (b: Record<string, unknown>) => {
+      const list = b[entry];
+      const record = (Array.isArray(list) ? list[list.length - 1] : list) as Record<string, unknown>;
+      if (value === undefined) delete record[field];
+      else record[field] = value;
+      return b;
+    };
+
+    it("a backup of one of every record passes", () => {
+      expect(checkBackup(JSON.stringify(full())).ok).toBe(true);
+    });
+
+    it.each<[string, (b: Record<string, unknown>) => unknown, string]>([
+      ["a medicine named by a number", set("meds", "name", 5), "「药物」第 1 条的 name 应为非空文字"],
+      ["a pack size that is text", set("meds", "packSize", "lots"), "「药物」第 1 条的 packSize 应为 0–10000 之间的数字"],
+      ["a negative pack size", set("meds", "packSize", -1), "「药物」第 1 条的 packSize 应为 0–10000 之间的数字"],
+      ["a colour that is no colour", set("meds", "color", "red"), "「药物」第 1 条的 color 应为颜色（#RRGGBB）"],
+      ["a medicine without its archive flag", set("meds", "archived", undefined), "「药物」第 1 条缺少 archived"],
+      ["a rule the editor refuses", set("schedules", "rule", { kind: "interval", intervalDays: 0 }), "「周期」第 1 条的 rule 间隔天数至少为 1"],
+      ["a start date out of format", set("schedules", "start_date", "2026/3/2"), "「周期」第 1 条的 start_date 应为日期（YYYY-MM-DD）或空"],
+      ["a check-in of no date", set("checkins", "date", ""), "「打卡记录」第 1 条的 date 应为日期（YYYY-MM-DD）"],
+      ["an unknown check-in status", set("checkins", "status", "done"), "「打卡记录」第 1 条的 status 应为 pending_confirm、confirmed、auto_confirmed、rejected、expired、skipped 之一"],
+      ["a mood out of the scale", set("checkins", "mood", 9), "「打卡记录」第 1 条的 mood 应为 1–5 的心情或空"],
+      ["zero units", set("checkins", "units", 0), "「打卡记录」第 1 条的 units 应为大于 0 的数字"],
+      ["a batch quantity that is text", set("batches", "qty_left", "30"), "「库存批次」第 1 条的 qty_left 应为不小于 0 的数字"],
+      ["an unreadable deletion time", set("batches", "deleted_at", "yesterday"), "「库存批次」第 1 条的 deleted_at 应为时间文字"],
+      ["an unknown ledger reason", set("ledger", "reason", "gift"), "「库存流水」第 1 条的 reason 应为 dose、restore、purchase、adjust 之一"],
+      ["a guardian grace of zero", set("guardians", "grace_hours", 0), "「守护人」第 1 条的 grace_hours 应为大于 0 的数字"],
+      ["a setting that is text", set("settings", "lowStockDays", "7"), "「设置」lowStockDays 应为不小于 0 的数字"],
+      ["an unknown timeout policy", set("settings", "onTimeout", "never"), "「设置」onTimeout 应为 stay_pending、auto_confirm、expire 之一"],
+    ])("refuses %s, naming the record and field, and changes nothing", (_name, damage, problem) => {
+      const backup = full();
+      const stored = readValue(STORE_KEYS.meds);
+      expect(checkBackup(JSON.stringify(damage(backup)))).toEqual({ ok: false, message: `备份有误：${problem}` });
+      expect(readValue(STORE_KEYS.meds)).toEqual(stored);
+    });
   });
 });

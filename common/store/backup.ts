@@ -4,6 +4,7 @@
  */
 import { now as clockNow } from "platform/types";
 import { STORE_KEYS, type StoreEntry } from "./keys";
+import { recordFieldProblem } from "./backup-fields";
 import { isPlainObject, readValue, removeValue, writeValue } from "./raw-store";
 
 export const BACKUP_VERSION = 1;
@@ -76,7 +77,10 @@ function earliestDate(checkins: readonly Record<string, unknown>[]): string {
   return earliest;
 }
 
-/** Reads a backup's text and checks all of it: `version` 1, every entry present in its shape, records with ids. */
+/**
+ * Reads a backup's text and checks all of it: `version` 1, every entry present in its shape, records
+ * with ids, and every field of every record with the type and range the app reads it with.
+ */
 export function checkBackup(text: unknown): BackupCheck {
   if (typeof text !== "string" || text.trim() === "") return { ok: false, message: "请粘贴备份内容" };
   let parsed: unknown;
@@ -90,6 +94,10 @@ export function checkBackup(text: unknown): BackupCheck {
   for (const entry of ENTRIES) {
     const problem = memberProblem(entry, parsed[entry]);
     if (problem) return { ok: false, message: `备份不完整：${problem}` };
+  }
+  for (const entry of ENTRIES) {
+    const problem = recordFieldProblem(entry, parsed[entry]);
+    if (problem) return { ok: false, message: `备份有误：「${NAMES[entry]}」${problem}` };
   }
   const backup = parsed as Backup;
   const meds = (backup.meds as Record<string, unknown>[]).filter((m) => !m.deleted_at);

@@ -55,6 +55,30 @@ describe("checks before any request", () => {
   });
 });
 
+describe("registration asks the password twice", () => {
+  it.each([
+    ["the same password twice", "secret-1", "", ["register"]],
+    ["a different second password", "secret-2", "两次输入的密码不一致", []],
+    ["no second password", "", "两次输入的密码不一致", []],
+  ])("%s", async (_name, again, message, sent) => {
+    const t = setup({ ok: true, session, account, nickname: "小美", bootstrap: { ok: true } } as unknown as LoginResult);
+    const form = { ...emptyLoginForm(), mode: "register" as const, account: "a@b.cn", password: "secret-1", passwordAgain: again };
+    const run = submit(form, t.deps);
+    t.release();
+    await run;
+    expect([form.message, t.sent]).toEqual([message, sent]);
+  });
+
+  it("a login leaves a second password left over from registration mode alone", async () => {
+    const t = setup({ ok: true, session, account, bootstrap: { ok: true } });
+    const form = { ...emptyLoginForm(), account: "a@b.cn", password: "secret-1", passwordAgain: "left-over" };
+    const run = submit(form, t.deps);
+    t.release();
+    await run;
+    expect([form.message, t.sent]).toEqual(["", ["login"]]);
+  });
+});
+
 describe("submit", () => {
   it("two quick taps send one request; success toasts and switches to the guardian tab 500 ms later", async () => {
     const t = setup({ ok: true, session, account, bootstrap: { ok: true } });
@@ -88,7 +112,7 @@ describe("submit", () => {
 
   it("registration needing mail confirmation goes to login mode with the one-button dialog, no toast, no tab switch", async () => {
     const t = setup({ ok: true, needsConfirm: true, account, nickname: "a", message: "" });
-    const form = { ...emptyLoginForm(), mode: "register" as const, account: "a@b.cn", password: "secret-1", nickname: " 小美 " };
+    const form = { ...emptyLoginForm(), mode: "register" as const, account: "a@b.cn", password: "secret-1", passwordAgain: "secret-1", nickname: " 小美 " };
     const run = submit(form, t.deps);
     t.release();
     await run;

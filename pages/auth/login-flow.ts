@@ -13,6 +13,8 @@ export interface LoginForm {
   mode: LoginMode;
   account: string;
   password: string;
+  /** Registration only: the password typed a second time. */
+  passwordAgain: string;
   nickname: string;
   loading: boolean;
   message: string;
@@ -22,7 +24,7 @@ export const GUARDIAN_HOME = "/pages/guardian/home";
 export const DONE_DELAY_MS = 500;
 
 export function emptyLoginForm(): LoginForm {
-  return { mode: "login", account: "", password: "", nickname: "", loading: false, message: "" };
+  return { mode: "login", account: "", password: "", passwordAgain: "", nickname: "", loading: false, message: "" };
 }
 
 /** Switches between login and registration; the typed account and password stay. */
@@ -31,10 +33,11 @@ export function setMode(form: LoginForm, mode: LoginMode): void {
   form.message = "";
 }
 
-/** The refusal shown before any request, or "" when the input may be sent. */
-export function inputProblem(account: string, password: string): string {
+/** The refusal shown before any request, or "" when the input may be sent; `again` is the repeated password of a registration. */
+export function inputProblem(account: string, password: string, again?: string): string {
   if (String(account ?? "").trim() === "") return "请输入手机号或邮箱";
   if (String(password ?? "").length < 6) return "密码至少 6 位";
+  if (again !== undefined && again !== password) return "两次输入的密码不一致";
   return "";
 }
 
@@ -100,7 +103,7 @@ export async function handleOwnerMismatch(bootstrap: Bootstrap, deps: LoginDeps)
 export async function submit(form: LoginForm, deps: LoginDeps): Promise<void> {
   if (form.loading) return;
   form.message = "";
-  const problem = inputProblem(form.account, form.password);
+  const problem = inputProblem(form.account, form.password, form.mode === "register" ? form.passwordAgain : undefined);
   if (problem) {
     form.message = problem;
     return;

@@ -45,6 +45,7 @@ import {
   autoPickedTab,
   decorateDashboard,
   DEFAULT_GUARDIAN_NAME,
+  editGuardianHints,
   editGuardianItems,
   guardianName,
   LOCAL_GUARDIAN_ID,
@@ -371,7 +372,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     editGuardian: (link) =>
       guarded(async () => {
-        const index = (await ui()?.actionSheet({ itemList: editGuardianItems(link) })) ?? -1;
+        const index = (await ui()?.actionSheet({ itemList: editGuardianItems(link), itemHints: editGuardianHints() })) ?? -1;
         if (index < 0) return;
         if (index <= 2) {
           const key = (["view_schedule", "view_stock", "view_photos"] as PermissionKey[])[index];

@@ -4,6 +4,7 @@ import { localTimestamp } from "common/schedule";
 import {
   autoPickedTab,
   decorateWard,
+  editGuardianHints,
   editGuardianItems,
   eventLabel,
   formatTs,
@@ -89,6 +90,7 @@ describe("texts", () => {
   it.each([
     ["8", 8],
     ["0.5", 0.5],
+    ["１２", 12],
     ["0", null],
     ["-2", null],
     ["abc", null],
@@ -131,6 +133,17 @@ describe("permission sheet and tab choice", () => {
       "开启查看打卡照片",
       "调整审核时限（当前 3 小时）",
       "调整超时策略（当前 自动失效）",
+    ]);
+  });
+
+  it("every permission item carries its hint, the photo one saying when photos come", () => {
+    const items = editGuardianItems({ permissions: { view_schedule: true, view_stock: true, view_photos: false }, grace_hours: 2, on_timeout: "stay_pending" });
+    const hints = editGuardianHints();
+    expect(hints).toHaveLength(items.length);
+    expect(items.map((item, i) => [item, hints[i]]).slice(0, 3)).toEqual([
+      ["关闭查看用药计划", "药物、周期、近 7 天记录"],
+      ["关闭查看药箱库存", "剩余数量与最早有效期"],
+      ["开启查看打卡照片", "照片云端同步在 1.5 阶段接入"],
     ]);
   });
 

@@ -18,6 +18,7 @@ import {
 } from "common/cloud";
 import { monthDayLabel, pad2 } from "common/schedule";
 import type { Checkin, GuardianLink, Medication } from "common/store";
+import { toNumber } from "common/values";
 import { isMoodTracked, moodOption, statusMeta, type MoodLevel } from "common/timing";
 
 export const LOCAL_GUARDIAN_ID = "local-guardian";
@@ -229,6 +230,11 @@ export function autoPickedTab(roleTab: "ward" | "guardian", wards: number, cloud
 
 export type PermissionKey = "view_schedule" | "view_stock" | "view_photos";
 
+/** The lines under the permission sheet's items: each permission's hint (what it shows, or that it is not there yet). */
+export function editGuardianHints(): string[] {
+  return [...permissionList.map((p) => p.hint), "", ""];
+}
+
 /** The permission sheet: one flip per permission, then the grace hours and the timeout policy. */
 export function editGuardianItems(link: Pick<GuardianLink, "permissions" | "grace_hours" | "on_timeout">): string[] {
   const flags = (link.permissions ?? {}) as Partial<Record<PermissionKey, unknown>>;
@@ -247,8 +253,8 @@ export const TIMEOUT_CHOICES = [
 
 /** Hours typed into the grace dialog, or null when it is not a number above 0. */
 export function parseGraceHours(text: unknown): number | null {
-  const value = Number(String(text ?? "").trim());
-  return String(text ?? "").trim() !== "" && Number.isFinite(value) && value > 0 ? value : null;
+  const value = toNumber(text);
+  return value > 0 ? value : null;
 }
 
 export const permissionLabel = permissionSummary;

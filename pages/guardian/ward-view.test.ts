@@ -53,9 +53,13 @@ describe("record lines", () => {
     expect(reviewLine(r)).toBe(text);
   });
 
-  it("checkinLine of a make-up waiting for review, and of one confirmed by name", () => {
-    expect(checkinLine(record({ status: "pending_confirm", is_makeup: true, taken_at_ts: ms("07:30") }))).toBe("打卡 3月2日 08:05 · 实际 3月2日 07:30 · 待守护人确认");
-    expect(checkinLine(record({ reviewed_ts: ms("09:00"), reviewer_name: "爸爸" }))).toBe("打卡 3月2日 08:05 · 确认 3月2日 09:00 · 爸爸");
+  it.each([
+    ["a make-up waiting for review", record({ status: "pending_confirm", is_makeup: true, taken_at_ts: ms("07:30") }), "打卡 3月2日 08:05 · 实际 3月2日 07:30 · 待守护人确认"],
+    ["one confirmed by name", record({ status: "confirmed", reviewed_ts: ms("09:00"), reviewer_name: "爸爸" }), "打卡 3月2日 08:05 · 确认 3月2日 09:00 · 爸爸"],
+    ["one returned by name", record({ status: "rejected", reviewed_ts: ms("09:00"), reviewer_name: "小美" }), "打卡 3月2日 08:05 · 退回 3月2日 09:00 · 小美"],
+    ["one that expired", record({ status: "expired", reviewed_ts: ms("09:00") }), "打卡 3月2日 08:05 · 处理 3月2日 09:00"],
+  ])("checkinLine of %s", (_name, r, text) => {
+    expect(checkinLine(r)).toBe(text);
   });
 
   it.each([

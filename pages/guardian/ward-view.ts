@@ -52,11 +52,14 @@ export function formatDay(date: unknown): string {
 export const statusText = rowStatusText;
 export const statusClass = rowStatusClass;
 
+/** The verb of a decision on the record: a returned one was not confirmed, nor was one that expired. */
+const decisionVerb = (status: string) => (status === "rejected" ? "退回" : status === "expired" ? "处理" : "确认");
+
 export function checkinLine(record: Checkin): string {
   const parts = [`打卡 ${formatTs(record.checked_at_ts)}`];
   if (record.is_makeup) parts.push(`实际 ${formatTs(record.taken_at_ts)}`);
   if (record.status === "pending_confirm") parts.push("待守护人确认");
-  else if (record.reviewed_ts) parts.push(`确认 ${formatTs(record.reviewed_ts)}${record.reviewer_name ? ` · ${record.reviewer_name}` : ""}`);
+  else if (record.reviewed_ts) parts.push(`${decisionVerb(record.status)} ${formatTs(record.reviewed_ts)}${record.reviewer_name ? ` · ${record.reviewer_name}` : ""}`);
   return parts.join(" · ");
 }
 

@@ -20,6 +20,8 @@ describe("fieldProblems", () => {
     ["a dose of 0", "daily1", { unitsPerDose: 0 }, { unitsPerDose: "单次剂量请填 0.01–100 之间的数" }],
     ["a dose that is no number", "daily1", { unitsPerDose: "1..5" }, { unitsPerDose: "单次剂量请填 0.01–100 之间的数" }],
     ["a pack of 0 (no pack)", "daily1", { packSize: 0 }, {}],
+    ["a pack of 0 where the pack grid counts the days", "yasmin", { packSize: 0 }, { packSize: "包装规格请填 1–10000 之间的数" }],
+    ["a pack of 1 where the pack grid counts the days", "yasmin", { packSize: 1 }, {}],
     ["a negative first stock", "daily1", { initQty: -5 }, { initQty: "数量请填 0–100000 之间的数" }],
     ["a first stock of 100000", "daily1", { initQty: 100_000 }, {}],
     ["half a day between doses", "interval", { intervalDays: 1.5 }, { intervalDays: "间隔天数请填 1–365 之间的整数" }],

@@ -3,6 +3,7 @@
  * outside its range gets a message next to its field and the form is not saved, but stays as typed.
  * An empty field is no problem here; it takes its default when the rule is built.
  */
+import { MAX_ENTERED_QTY } from "common/stock";
 import { toNumber } from "common/values";
 import type { EditForm } from "./edit-form";
 import { presetById } from "./presets";
@@ -23,8 +24,11 @@ export const BOUNDS: Readonly<Record<BoundedField, Bound>> = Object.freeze({
   courseOn: { min: 1, max: 365, whole: true, message: "吃几天请填 1–365 之间的整数" },
   courseOff: { min: 0, max: 365, whole: true, message: "停几天请填 0–365 之间的整数" },
   doseStepDays: { min: 1, max: 365, whole: true, message: "阶梯天数请填 1–365 之间的整数" },
-  initQty: { min: 0, max: 100_000, whole: false, message: "数量请填 0–100000 之间的数" },
+  initQty: { min: 0, max: MAX_ENTERED_QTY, whole: false, message: "数量请填 0–100000 之间的数" },
 });
+
+/** A preset that counts days in packs (the pack-position grid) needs a pack of at least one. */
+const PACK_IN_USE: Bound = { min: 1, max: 10_000, whole: false, message: "包装规格请填 1–10000 之间的数" };
 
 function outOfBounds(value: unknown, bound: Bound): boolean {
   if (value === "" || value === null || value === undefined) return false;
@@ -46,6 +50,10 @@ function fieldsInUse(form: EditForm): BoundedField[] {
 /** The message of every shown number field whose value is out of its range, in the order of the form. */
 export function fieldProblems(form: EditForm): Partial<Record<BoundedField, string>> {
   const problems: Partial<Record<BoundedField, string>> = {};
-  for (const field of fieldsInUse(form)) if (outOfBounds(form[field], BOUNDS[field])) problems[field] = BOUNDS[field].message;
+  const packInUse = Boolean(presetById(form.presetId)?.pack);
+  for (const field of fieldsInUse(form)) {
+    const bound = field === "packSize" && packInUse ? PACK_IN_USE : BOUNDS[field];
+    if (outOfBounds(form[field], bound)) problems[field] = bound.message;
+  }
   return problems;
 }

@@ -68,6 +68,20 @@ describe("choosing a preset", () => {
     expect(buildRule(f, TODAY).kind).toBe(preset.kind);
   });
 
+  it.each([
+    ["a fresh form", undefined, "每日N次"],
+    ["the previous preset's name", "每日一次", "每日N次"],
+    ["an emptied field", "  ", "每日N次"],
+    ["a typed name", "二甲双胍缓释片", "二甲双胍缓释片"],
+    ["a typed name that starts like a preset", "每日一次 半片", "每日一次 半片"],
+  ])("with %s in the name field, a preset leaves the name %s", (_name, typed, expected) => {
+    const f = form();
+    pickPreset(f, "daily1", TODAY);
+    if (typed !== undefined) f.name = typed;
+    pickPreset(f, "daily2", TODAY);
+    expect(f.name).toBe(expected);
+  });
+
   it("names the form after the preset's name up to its first blank", () => {
     expect(presets.map((p) => [p.id, presetFormName(p)])).toEqual([
       ["yasmin", "优思明"],
@@ -214,7 +228,8 @@ describe("startPreview", () => {
     ["a pack starting later", form({ startDate: "2026-03-09" }), "从 3月9日 开始 · 服 21 天停 7 天", false],
     ["a course starting today", withPreset("course"), "推算：3月2日 开始 · 今天为第 1 天（服药期）", false],
     ["a single course that is over", withPreset("course", { courseRepeat: false, startDate: "2026-02-20" }), "从 2月20日 开始", false],
-    ["interval, taken today", withPreset("interval"), "上次：今天 · 下次 3月2日（每 2 天一次）", false],
+    ["interval, taken today: the next is n days on", withPreset("interval"), "上次：今天 · 下次 3月4日（每 2 天一次）", false],
+    ["interval starting tomorrow", withPreset("interval", { intervalDays: 3, startDate: "2026-03-03" }), "上次：2 天前 · 下次 3月3日（每 3 天一次）", false],
     ["weekly", withPreset("weekly", { weekdays: [5, 0, 3] }), "按星期提醒：周日、周三、周五", false],
     ["weekly without days", withPreset("weekly", { weekdays: [] }), "还没选星期几", false],
     ["luvox with the step", withPreset("luvox"), "开始日期 3月2日 · 前 7 天只吃一次，第 8 天起按上面的时间吃", false],

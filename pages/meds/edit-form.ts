@@ -151,13 +151,18 @@ export function loadMed(
   form.showStartPicker = false;
 }
 
-/** Chooses a preset: its name, times, pack size and unit, a start today, and its own defaults. */
+/**
+ * Chooses a preset: its times, pack size and unit, a start today, and its own defaults; its name only
+ * while the name field is empty or still holds the previous preset's name (a typed name stays).
+ */
 export function pickPreset(form: EditForm, id: string, today: DateKey): void {
   const preset = presetById(id);
   if (!preset) return;
   const { defaults } = preset;
+  const previous = presetById(form.presetId);
+  const typed = form.name.trim();
+  if (typed === "" || (previous && typed === presetFormName(previous))) form.name = presetFormName(preset);
   form.presetId = preset.id;
-  form.name = presetFormName(preset);
   form.times = [...defaults.times];
   form.packSize = defaults.packSize;
   form.unitLabel = defaults.unitLabel;
@@ -170,6 +175,11 @@ export function pickPreset(form: EditForm, id: string, today: DateKey): void {
   if (defaults.on !== undefined) form.courseOn = defaults.on;
   if (defaults.off !== undefined) form.courseOff = defaults.off;
   form.initQty = form.packSize;
+}
+
+/** What the user can change in the form, as text: two snapshots differ when a change is unsaved. */
+export function formSnapshot(form: EditForm): string {
+  return JSON.stringify(form, (key: string, value: unknown) => (key === "showStartPicker" || key === "editStock" ? undefined : value));
 }
 
 /** The form's preset record. */
@@ -359,10 +369,11 @@ export function doseStepChip(form: EditForm, today: DateKey): "first" | "steady"
 }
 
 /** The first day from today on, within the interval, on which the rule gives doses; "" when none. */
+/** The first dose day after today: with the last dose today, the next one is n days on, never today. */
 function nextDoseDay(form: EditForm, today: DateKey): DateKey | "" {
   const rule = buildRule(form, today);
   const n = intervalOf(form);
-  for (let i = 0; i < n; i += 1) {
+  for (let i = 1; i <= n; i += 1) {
     const date = addDays(today, i);
     if (ruleDayState(rule, date).on) return date;
   }

@@ -28,6 +28,7 @@ describe("value readers", () => {
 
   it.each([
     ["in range", "12.6", 13, false],
+    ["full-width digits, not the default", "１２", 12, false],
     ["empty gives the default", "", 7, true],
     ["missing gives the default", undefined, 7, true],
     ["negative gives the default", "-3", 7, true],

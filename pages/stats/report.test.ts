@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { adherenceStats } from "common/stats";
 import { at, makeCheckin, makeSlot } from "common/stats/test-fixtures";
-import { buildReport } from "./report";
+import { buildReport, rowMonths, type ReportCell } from "./report";
 import { csvField, csvFileName, csvRows, reportCsv } from "./report-csv";
 import { reportDaysAllowed } from "./report-data";
 
@@ -41,6 +41,23 @@ describe("report", () => {
     expect(cells).toHaveLength(14);
     expect(cells.slice(0, 7).map((c) => (c.blank ? "" : `${c.dayNum}${c.sign}`))).toEqual(["", "", "", "", "", "", "1✓"]);
     expect(cells.slice(7, 13).map((c) => (c.blank ? "" : `${c.dayNum}${c.sign}`))).toEqual(["2△", "3–", "4✕", "5✕", "6✓", "7…"]);
+  });
+
+  it("labels the week rows with their month and keeps every state in the legend, 停药/未来 too", () => {
+    expect(report.rowMonths).toEqual(["3月", ""]);
+    expect(report.legend.map((l) => l.text)).toEqual(["全部准时", "提前/延迟", "漏服", "待补录", "待完成", "主动跳过", "开始记录前", "停药/未来"]);
+  });
+
+  it("names the month on the first row and where a row's first day is in a new month", () => {
+    // from Wednesday 2025-12-31 (two lead blanks): rows start on Dec 31, Jan 5, 12, 19, 26; then from Monday Jan 5 to Sunday Feb 8
+    const dates = Array.from({ length: 35 }, (_, i) => new Date(Date.UTC(2025, 11, 31 + i)).toISOString().slice(0, 10));
+    const cells: ReportCell[] = [
+      { blank: true, key: "lead-0" },
+      { blank: true, key: "lead-1" },
+      ...dates.map((date): ReportCell => ({ blank: false, key: date, dayNum: Number(date.slice(8)), fill: "#fff", sign: "", label: date })),
+    ];
+    expect(rowMonths(cells.slice(0, 35))).toEqual(["12月", "1月", "", "", ""]);
+    expect(rowMonths(cells.slice(7, 42))).toEqual(["1月", "", "", "", "2月"]);
   });
 
   it("a medication whose plan is gone says so", () => {

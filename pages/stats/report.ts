@@ -78,7 +78,22 @@ export interface Report {
   moods: ReportLine[];
   notes: ReportLine[];
   cells: ReportCell[];
+  /** One label per week row of `cells`: the month of the row's first day ("2月") where it differs from the row above's, else "". */
+  rowMonths: string[];
   legend: Array<{ state: string; text: string; fill: string; sign: string }>;
+}
+
+/** The month labels of the heat map's week rows (seven cells each; a non-blank cell's key is its date). */
+export function rowMonths(cells: readonly ReportCell[]): string[] {
+  const labels: string[] = [];
+  let above = "";
+  for (let start = 0; start < cells.length; start += 7) {
+    const first = cells.slice(start, start + 7).find((c) => !c.blank);
+    const month = first ? `${Number(first.key.slice(5, 7))}月` : "";
+    labels.push(month !== above ? month : "");
+    above = month;
+  }
+  return labels;
 }
 
 /** "2026年3月5日" for a date key. */
@@ -171,6 +186,7 @@ export function buildReport(input: ReportInput): Report {
     moods,
     notes,
     cells,
-    legend: LEGEND.filter((l) => l.state !== "none").map((l) => ({ state: l.state, text: l.text, ...PRINT_STATES[l.state] })),
+    rowMonths: rowMonths(cells),
+    legend: LEGEND.map((l) => ({ state: l.state, text: l.text, ...PRINT_STATES[l.state] })),
   };
 }

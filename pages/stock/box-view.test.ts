@@ -4,7 +4,7 @@ import { addDays } from "common/schedule";
 import { archiveMed, deleteBatch, listBatches, saveMed, setGuardianCache } from "common/store";
 import { adjustStockTo } from "common/stock";
 import { addMedWithSchedule, addStock, at, freshStore } from "common/store/actions-test-kit";
-import { correctionDialog, correctionToast, fillPercent, levelLabel, levelTone, medicineBox, readCount, wardCards } from "./box-view";
+import { correctionDialog, correctionToast, countProblem, fillPercent, levelLabel, levelTone, medicineBox, readCount, wardCards } from "./box-view";
 
 const TODAY = "2026-03-02";
 const NOW = at(TODAY, "09:00");
@@ -138,8 +138,19 @@ describe("count correction", () => {
     ["a fraction is kept for the engine to round down", "12.7", 12.7],
     ["full-width digits", "１２", 12],
     ["spaces around", " 8 ", 8],
+    ["the most that may be counted", "100000", 100_000],
+    ["a count past it", "99999999", null],
   ])("%s", (_name, text, count) => {
     expect(readCount(text)).toBe(count);
+  });
+
+  it.each([
+    ["a count", "12", ""],
+    ["nothing typed", "", "请输入 0 或更大的数字"],
+    ["below 0", "-1", "请输入 0 或更大的数字"],
+    ["a count past the most", "99999999", "数量不能超过 100000"],
+  ])("the dialog's message for %s", (_name, text, message) => {
+    expect(countProblem(text)).toBe(message);
   });
 
   it.each([

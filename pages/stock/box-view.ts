@@ -4,7 +4,7 @@
  */
 import { isLoggedIn } from "common/cloud";
 import { getGuardianCache, getSettings, listMeds, type Medication, type StockBatch } from "common/store";
-import { stockForecast, stockSummary, type AdjustResult, type RunOutForecast, type StockSummary } from "common/stock";
+import { MAX_ENTERED_QTY, stockForecast, stockSummary, type AdjustResult, type RunOutForecast, type StockSummary } from "common/stock";
 import { statusMeta } from "common/timing";
 import { toNumber } from "common/values";
 
@@ -111,13 +111,19 @@ export function correctionDialog(item: Pick<BoxItem, "med" | "unit" | "stock">):
 }
 
 /**
- * The count typed into the correction dialog, or null when it is no number of 0 or more. Nothing
- * typed is null too: an empty entry must not wipe the stock. Full-width digits are read as digits.
+ * The count typed into the correction dialog, or null when it is no number from 0 to
+ * `MAX_ENTERED_QTY`. Nothing typed is null too: an empty entry must not wipe the stock.
  */
 export function readCount(text: unknown): number | null {
   if (typeof text !== "string") return null;
-  const count = toNumber(text.replace(/[０-９．]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)));
-  return count >= 0 ? count : null;
+  const count = toNumber(text);
+  return count >= 0 && count <= MAX_ENTERED_QTY ? count : null;
+}
+
+/** The correction dialog's message for what was typed; "" when it can be taken. */
+export function countProblem(text: string): string {
+  if (readCount(text) !== null) return "";
+  return toNumber(text) > MAX_ENTERED_QTY ? `数量不能超过 ${MAX_ENTERED_QTY}` : "请输入 0 或更大的数字";
 }
 
 /** The toast after a correction: "已补正 +2片", "已扣减 6片" or "数量没有变化". */

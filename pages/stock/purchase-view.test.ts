@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { archiveMed, deleteBatch, saveMed, type Medication } from "common/store";
 import { adjustStockTo, registerPurchase } from "common/stock";
 import { addMedWithSchedule, addStock, at, freshStore } from "common/store/actions-test-kit";
-import { batchRow, pickMed, purchaseQty, purchaseTarget, sortedBatches, suggestHint } from "./purchase-view";
+import { batchRow, pickMed, purchaseQty, purchaseQtyProblem, purchaseTarget, sortedBatches, suggestHint } from "./purchase-view";
 import { makeBatch } from "common/stock/test-fixtures";
 
 const NOW = at("2026-03-02", "09:00");
@@ -87,7 +87,17 @@ describe("the purchase quantity", () => {
     ["a negative one is refused", -3, null],
     ["nothing typed is refused", "", null],
     ["not a number is refused", "abc", null],
+    ["the most one batch may hold", 100_000, 100_000],
+    ["a million is refused", 1_000_000, null],
   ])("%s", (_name, value, qty) => {
     expect(purchaseQty(value)).toBe(qty);
+  });
+
+  it.each([
+    ["a quantity that can be taken", 28, ""],
+    ["nothing typed", "", "请输入入库数量"],
+    ["a million", 1_000_000, "入库数量不能超过 100000"],
+  ])("says why for %s", (_name, value, message) => {
+    expect(purchaseQtyProblem(value)).toBe(message);
   });
 });

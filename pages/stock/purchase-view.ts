@@ -3,7 +3,7 @@
  * the batches first-expiring-first, and how the typed quantity is read.
  */
 import { getMed, listBatches, type Medication, type StockBatch } from "common/store";
-import { expiryKey, readQty, stockSummary } from "common/stock";
+import { MAX_ENTERED_QTY, expiryKey, readQty, stockSummary } from "common/stock";
 
 /** Quantity in the form when there is no restock suggestion. */
 export const DEFAULT_PURCHASE_QTY = 28;
@@ -63,10 +63,16 @@ export function purchaseTarget(medId: string, at: number): PurchaseTarget | null
   };
 }
 
-/** The quantity to register, or null when it is not above 0 (what is not a number counts as 0). */
+/** The quantity to register, or null when it is not above 0 (what is not a number counts as 0) or above `MAX_ENTERED_QTY`. */
 export function purchaseQty(value: unknown): number | null {
   const qty = readQty(value);
-  return qty > 0 ? qty : null;
+  return qty > 0 && qty <= MAX_ENTERED_QTY ? qty : null;
+}
+
+/** Why a quantity cannot be registered; "" when it can. */
+export function purchaseQtyProblem(value: unknown): string {
+  if (purchaseQty(value) !== null) return "";
+  return readQty(value) > MAX_ENTERED_QTY ? `入库数量不能超过 ${MAX_ENTERED_QTY}` : "请输入入库数量";
 }
 
 /** "按当前用量，建议一次补足约 50片" when there is a suggestion, else "". */

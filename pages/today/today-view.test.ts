@@ -4,6 +4,7 @@ import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf 
 import type { StatusCounts } from "common/doses";
 import type { MakeupCandidate } from "common/store";
 import {
+  lateText,
   checkInToast,
   doneText,
   enableNotifyStep,
@@ -71,6 +72,39 @@ describe("dose cards", () => {
     addMedWithSchedule({ name: "叶酸", color: "#10b981" }, { times: ["22:00"] });
     const [row] = todayView(homeSummary(late), late).rows;
     expect(row).toMatchObject({ status: "late_grace", graceHint: "04:00 前仍可正常打卡", statusClass: "st-late_grace", tint: "#10b98122", dayText: "每日", detail: "1片", canCheckIn: true });
+  });
+
+  it.each([
+    ["a daily plan", { kind: "daily" }, "每日"],
+    ["a weekly plan", { kind: "weekly", weekdays: [1] }, "每周"],
+    ["an every-3-days plan", { kind: "interval", intervalDays: 3 }, "每3天"],
+  ])("the time box of %s says %s", (_name, rule, dayText) => {
+    store(at(D, "07:00"));
+    addMedWithSchedule({ name: "叶酸" }, { ...rule, startDate: D, times: ["08:00"] });
+    expect(todayView(homeSummary(at(D, "07:00")), at(D, "07:00")).rows.map((r) => r.dayText)).toEqual([dayText]);
+  });
+
+  it.each([
+    ["on time", "08:20", ""],
+    ["at the end of the on-time span", "08:30", ""],
+    ["minutes late", "08:45", "晚 45 分"],
+    ["hours and minutes late", "10:30", "晚 2 小时 30 分"],
+    ["whole hours late", "11:00", "晚 3 小时"],
+  ])("a check-in taken %s reads %j", (_name, time, text) => {
+    expect(lateText(at(D, "08:00"), at(D, time))).toBe(text);
+  });
+
+  it("a check-in well past its time shows how late on its card; a make-up does not", () => {
+    const s = store(at(D, "10:30"));
+    const { schedule } = addMedWithSchedule({ name: "叶酸" }, { times: ["08:00", "09:00"] });
+    expect(checkIn(slotOf(schedule, D, "08:00"), { now: at(D, "10:30") }).ok).toBe(true);
+    s.clock.set(at(D, "22:30"));
+    expect(checkIn(slotOf(schedule, D, "09:00"), { mode: "makeup", actualTs: at(D, "12:00"), now: at(D, "22:30") }).ok).toBe(true);
+    const rows = todayView(homeSummary(at(D, "22:30")), at(D, "22:30")).rows;
+    expect(rows.map((r) => [r.slot.at, r.lateText])).toEqual([
+      ["08:00", "晚 2 小时 30 分"],
+      ["09:00", ""],
+    ]);
   });
 
   it("a confirmed card allows neither check-in nor skip; a cycle card shows its day", () => {

@@ -2,9 +2,9 @@
  * The Today screen's values: display rows of the doses, the header texts, the notices, and the
  * check-in sheet as it opens for a dose or a make-up.
  */
-import { localDateKey, pad2, weekdayLabel, type ClockTime, type DateKey } from "common/schedule";
+import { intervalDaysOf, localDateKey, pad2, weekdayLabel, type ClockTime, type DateKey, type ScheduleRule } from "common/schedule";
 import type { HomeSummary, MedStock, StatusCounts } from "common/doses";
-import type { Checkin, DoseRow, DoseSlot, MakeupCandidate } from "common/store";
+import { listActiveSchedules, type Checkin, type DoseRow, type DoseSlot, type MakeupCandidate } from "common/store";
 import { isMoodTracked, moodOption, statusMeta, type MoodLevel, type StatusMeta } from "common/timing";
 
 const DEFAULT_TINT = "#3d7eff";
@@ -25,6 +25,8 @@ export interface TodayRow {
   statusClass: string;
   tint: string;
   dayText: string;
+  /** "晚 2 小时 30 分" for a check-in taken well past its time (not a make-up); "" otherwise. */
+  lateText: string;
   detail: string;
   trackMood: boolean;
   mood: MoodLevel | null;
@@ -45,8 +47,28 @@ export function formatClock(ts: number): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-/** One card's values from one dose row. */
-export function displayRow(row: DoseRow): TodayRow {
+/** A check-in taken more than this after its time is late, as the statistics count it by default. */
+const ON_TIME_MIN = 30;
+
+/** "晚 2 小时 30 分", "晚 45 分", "晚 3 小时": how long after its planned time a dose was taken. */
+export function lateText(plannedTs: number, takenTs: number): string {
+  const minutes = Math.floor((takenTs - plannedTs) / 60_000);
+  if (!plannedTs || !takenTs || minutes <= ON_TIME_MIN) return "";
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return `晚 ${[hours ? `${hours} 小时` : "", rest ? `${rest} 分` : ""].filter(Boolean).join(" ")}`;
+}
+
+/** The time box's line under the clock time: the cycle day, else how often the rule gives doses. */
+function dayTextOf(slot: DoseSlot, rule: ScheduleRule | undefined): string {
+  if (slot.cycle_day != null) return `第${slot.cycle_day}天`;
+  if (rule?.kind === "weekly") return "每周";
+  if (rule?.kind === "interval") return `每${intervalDaysOf(rule)}天`;
+  return "每日";
+}
+
+/** One card's values from one dose row; `rule` is its schedule's rule. */
+export function displayRow(row: DoseRow, rule?: ScheduleRule): TodayRow {
   const { slot, checkin, status } = row;
   const isMakeup = checkin?.is_makeup === true;
   const trackMood = isMoodTracked(slot.checkin_options);
@@ -63,7 +85,8 @@ export function displayRow(row: DoseRow): TodayRow {
     graceHint: status === "late_grace" ? `${formatClock(row.timing.graceEndTs)} 前仍可正常打卡` : "",
     statusClass: `st-${status}`,
     tint: `${slot.med_color || DEFAULT_TINT}22`,
-    dayText: slot.cycle_day != null ? `第${slot.cycle_day}天` : "每日",
+    dayText: dayTextOf(slot, rule),
+    lateText: checkin && !isMakeup && checkin.status !== "skipped" ? lateText(slot.ts, checkin.taken_at_ts) : "",
     detail: `${slot.units}${slot.unit_label}${slot.label ? ` · ${slot.label}` : ""}`,
     trackMood,
     mood,
@@ -245,10 +268,11 @@ export interface TodayView {
 
 /** The screen's values from one home summary. */
 export function todayView(home: HomeSummary, at: number): TodayView {
+  const rules = new Map(listActiveSchedules().map((s) => [s.id, s.rule]));
   return {
     now: at,
     serviceDate: home.serviceDate || "",
-    rows: home.rows.map(displayRow),
+    rows: home.rows.map((row) => displayRow(row, rules.get(row.slot.schedule_id))),
     summary: home.summary,
     makeupCandidates: home.makeupCandidates ?? [],
     streak: home.streak ?? { onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 },

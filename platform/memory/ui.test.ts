@@ -19,6 +19,15 @@ describe("RecordingUi", () => {
     await expect(ui.modal(options)).resolves.toEqual(expected);
   });
 
+  it("keeps a dialog open on an entry its check refuses, and takes the next one typed", async () => {
+    const ui = new RecordingUi().answerModal({ confirm: true, content: "abc" }).answerModal({ confirm: true, content: "12" });
+    const check = (text: string) => (/^\d+$/.test(text) ? "" : "请输入数字");
+    await expect(ui.modal({ editable: true, check })).resolves.toEqual({ confirm: true, cancel: false, content: "12" });
+    expect(ui.refusals).toEqual(["请输入数字"]);
+    ui.answerModal({ confirm: true, content: "x" });
+    await expect(ui.modal({ editable: true, check })).resolves.toEqual({ confirm: false, cancel: true, content: "" });
+  });
+
   it.each([
     ["a tapped item", 1, 1],
     ["a dismissal", -1, -1],

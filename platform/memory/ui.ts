@@ -34,6 +34,8 @@ export class RecordingUi implements Ui {
   clipboard = "";
   /** False makes `setClipboard` fail, as it does without permission. */
   clipboardWorks = true;
+  /** The messages shown under a dialog's entry when its check refused what was typed, in order. */
+  readonly refusals: string[] = [];
   refreshing = false;
   private readonly modalAnswers: ModalAnswer[] = [];
   private readonly sheetAnswers: number[] = [];
@@ -79,7 +81,14 @@ export class RecordingUi implements Ui {
 
   async modal(options: ModalOptions): Promise<ModalResult> {
     this.record("modal", options);
-    const answer = this.modalAnswers.shift() ?? { confirm: false };
+    let answer = this.modalAnswers.shift() ?? { confirm: false };
+    // A refused entry keeps the dialog open: the user's next queued answer is typed into it.
+    for (;;) {
+      const refusal = options.editable && answer.confirm ? (options.check?.(answer.content ?? options.content ?? "") ?? "") : "";
+      if (!refusal) break;
+      this.refusals.push(refusal);
+      answer = this.modalAnswers.shift() ?? { confirm: false };
+    }
     const confirm = answer.confirm;
     const cancel = !confirm;
     if (!options.editable) return { confirm, cancel };

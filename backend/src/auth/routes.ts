@@ -63,8 +63,11 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
   return peer;
 }
 
-const tooMany = (res: ServerResponse, waitMs = 1000) =>
-  authError(res, 429, "over_request_rate_limit", "Request rate limit reached", { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
+/** A refused attempt says when the next one may come: `Retry-After` and `retry_after` (whole seconds, rounded up). */
+function tooMany(res: ServerResponse, waitMs = 1000): void {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  sendJson(res, 429, { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached", retry_after: seconds }, { "Retry-After": String(seconds) });
+}
 
 function authError(res: ServerResponse, status: number, errorCode: string, msg: string, headers: Record<string, string> = {}): void {
   sendJson(res, status, { code: status, error_code: errorCode, msg }, headers);

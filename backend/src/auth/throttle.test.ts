@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CheckQueue } from "./check-queue.ts";
-import { AttemptThrottle, KnownAddresses, takeAll } from "./throttle.ts";
+import { AttemptThrottle, KnownAddresses, takeAll, waitAllMs } from "./throttle.ts";
 
 describe("AttemptThrottle", () => {
   it("keeps a used-up key blocked while a flood of other keys comes and goes", () => {
@@ -9,6 +9,16 @@ describe("AttemptThrottle", () => {
     for (let i = 0; i < 30_050; i += 1) throttle.take(`made-up-${i}`, 2_000);
     expect(throttle.hasRoom("victim", 3_000)).toBe(false);
     expect(throttle.hasRoom("victim", 61_001)).toBe(true);
+  });
+
+  it("says how long a used-up key waits: until its oldest counted attempt leaves the window", () => {
+    const throttle = new AttemptThrottle({ max: 2, windowMs: 60_000 });
+    throttle.take("k", 1_000);
+    expect(throttle.waitMs("k", 2_000)).toBe(0);
+    throttle.take("k", 5_000);
+    expect(throttle.waitMs("k", 10_000)).toBe(51_000);
+    expect(waitAllMs([[throttle, "k"], [new AttemptThrottle({ max: 1, windowMs: 90_000 }), "free"]], 10_000)).toBe(51_000);
+    expect(throttle.waitMs("k", 61_000)).toBe(0);
   });
 
   it("sweeps the counters that left the window, so memory follows the live ones", () => {
