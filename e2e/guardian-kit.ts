@@ -36,7 +36,7 @@ export async function checkInNow(page: Page, med: string): Promise<void> {
   await sheet(page).getByRole("button", { name: "我已服药" }).click();
 }
 
-export const todayStatus = (page: Page, med: string) => card(page, med).locator("[data-status]").textContent();
+export const todayStatus = (page: Page, med: string) => card(page, med).locator("[data-status]");
 
 /** Fills the login screen in the given mode and taps its main button. */
 export async function submitLogin(page: Page, mode: "登录" | "注册", account: string, password: string, nickname = ""): Promise<void> {

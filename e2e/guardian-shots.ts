@@ -7,6 +7,7 @@ import { visiblePage, type QxWindow } from "./harness";
 import { PASSWORD, startCloudBuild } from "./cloud-kit";
 import { answerEntry, checkInNow, homeCard, loginPage, openPhone, shanghaiClock, submitLogin, wardCard, wardPage } from "./guardian-kit";
 import { addMedication, expectToast, openScreens, reloadAt, shanghai, shot, tab, waitForTitle } from "./screens-kit";
+import { waitForText } from "./wait-kit";
 
 async function shootOffline(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
   const { context, page } = await openScreens(browser, baseUrl, { now: shanghai("2026-03-02", "20:00") });
@@ -55,7 +56,7 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
 
     await homeCard(w, "invite").getByRole("button", { name: "生成邀请码" }).click();
     await expectToast(w, "邀请码已复制");
-    const code = ((await homeCard(w, "invite").locator("[data-invite-code]").textContent()) ?? "").trim();
+    const code = await waitForText(homeCard(w, "invite").locator("[data-invite-code]"));
     await homeCard(g, "account").getByRole("tab", { name: "我是守护人" }).click();
     await homeCard(g, "no-ward").locator("[data-bind-code]").fill(code);
     await homeCard(g, "no-ward").getByRole("button", { name: "绑定" }).click();
