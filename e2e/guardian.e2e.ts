@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { PASSWORD, startCloudBuild, type CloudBuild } from "./cloud-kit";
-import { answerEntry, checkInNow, home, homeCard, loginPage, openPhone, shanghaiClock, submitLogin, todayStatus, wardPage } from "./guardian-kit";
+import { answerEntry, checkInNow, home, homeCard, loginPage, openPhone, phoneClock, submitLogin, todayStatus, wardPage } from "./guardian-kit";
 import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, shownNotifications, tab, waitForTitle } from "./screens-kit";
 import { expectCount, expectRead, expectText, expectTexts, expectValue, expectVisible, waitForText } from "./wait-kit";
 
@@ -97,11 +97,11 @@ describe("two phones against the local cloud service", () => {
   const pollOnce = (page: Page) => page.clock.runFor(15_000);
 
   it("register both, invite, redeem; a returned check-in comes back with its reason, stock and alert; a confirmed one is valid", async () => {
-    ward = await openPhone(browser, cloud.url);
+    ward = await openPhone(browser, cloud);
     const w = ward.page;
     await visiblePage(w).getByRole("button", { name: "添加药物" }).first().click();
     await waitForTitle(w, "药物设置");
-    const doseTime = shanghaiClock();
+    const doseTime = await phoneClock(w);
     await visiblePage(w).locator('.me-time input[type="time"]').first().fill(doseTime);
     await visiblePage(w).getByRole("button", { name: "保存并开始提醒" }).click();
     await expectToast(w, "已保存");
@@ -115,7 +115,7 @@ describe("two phones against the local cloud service", () => {
     await waitForTitle(w, "守护");
     await expectText(homeCard(w, "account").locator("[data-user-label]")).toBe(`妈妈 · ${wardPhone}`);
 
-    guardian = await openPhone(browser, cloud.url);
+    guardian = await openPhone(browser, cloud);
     const g = guardian.page;
     await tab(g, 3, "守护");
     await homeCard(g, "remote").getByRole("button", { name: "登录 / 注册" }).click();
@@ -262,9 +262,7 @@ describe("two phones against the local cloud service", () => {
     await expectText(homeCard(g, "account").locator("[data-cloud-error]")).toBe("同步提示：网络不可用");
     const wardCard = home(g).locator('[data-ward-card][data-ward="妈妈"]');
     await expectText(wardCard).toContain("近7天完成");
-    // the ward's dose was planned at the clock time it was added; between midnight and the 04:00 day
-    // boundary that dose is on the next calendar date, which the card of the ending service day leaves out
-    const beforeBoundary = Number(shanghaiClock().slice(0, 2)) < 4;
-    await expectCount(wardCard.locator("[data-today-row]")).toBe(beforeBoundary ? 0 : 1);
+    // the ward's dose was planned at the morning clock time it was added, on the service day of today
+    await expectCount(wardCard.locator("[data-today-row]")).toBe(1);
   });
 });

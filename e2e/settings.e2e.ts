@@ -157,7 +157,7 @@ describe("the account card against the local cloud service", () => {
   });
 
   it("logs in on the login screen, syncs now, logs out after confirming, and keeps the local records", async () => {
-    const { context, page } = await openPhone(browser, cloud.url);
+    const { context, page } = await openPhone(browser, cloud);
     try {
       await addMedication(page);
       const before = await stored(page);

@@ -7,9 +7,9 @@ import { makePhone, PASSWORD, startCloudBuild, storedValues, useCloudClient, typ
 import { tab, waitForTitle } from "./screens-kit";
 import { expectAttribute, expectCount, expectInnerText, expectText } from "./wait-kit";
 
-const ward = makePhone();
-const guardian = makePhone();
 let cloud: CloudBuild;
+const ward = makePhone(() => cloud.service.now());
+const guardian = makePhone(() => cloud.service.now());
 let restoreClient = () => {};
 let browser: Browser;
 

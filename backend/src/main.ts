@@ -2,7 +2,8 @@
  * npm run cloud: starts the local cloud service and prints the URL and anonymous key the
  * app needs (VITE_CLOUD_URL, VITE_CLOUD_ANON_KEY). Port from --port or CLOUD_PORT,
  * data directory from --data-dir or CLOUD_DATA_DIR, a Postgres server from DATABASE_URL,
- * mail confirmation with --confirm-email or CLOUD_CONFIRM_EMAIL=1.
+ * mail confirmation with --confirm-email or CLOUD_CONFIRM_EMAIL=1. In test mode (NODE_ENV=test)
+ * CLOUD_NOW starts the service's clock at that moment (an ISO time), as a browser test's page clock.
  */
 import { parseArgs } from "node:util";
 import { DEFAULT_PORT, startCloudService } from "./server.ts";
@@ -22,6 +23,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const service = await startCloudService({
+  now: process.env.CLOUD_NOW || undefined,
   port,
   dataDir: values["data-dir"] ?? process.env.CLOUD_DATA_DIR ?? undefined,
   databaseUrl: process.env.DATABASE_URL || undefined,

@@ -11,6 +11,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
+import { serviceClock, type ServiceClock } from "./clock.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
 import { AttemptThrottle, DEFAULT_ADDRESS_THROTTLE, DEFAULT_LOGIN_THROTTLE, DEFAULT_SIGNUP_THROTTLE, type ThrottleOptions } from "./auth/throttle.ts";
 import { lockDataDir } from "./data-lock.ts";
@@ -44,6 +45,8 @@ export interface CloudServiceOptions {
   signupThrottle?: ThrottleOptions;
   /** How long a spent refresh token is still answered with a fresh one (two tabs). Default 10 s. */
   reuseWindowSeconds?: number;
+  /** Test mode only: the service's clock starts at this moment and runs on from it. */
+  now?: number | string | Date;
 }
 
 export interface CloudService {
@@ -52,6 +55,8 @@ export interface CloudService {
   /** Bypasses row-level security; for trusted tools and tests, never for the app. */
   serviceRoleKey: string;
   port: number;
+  /** The service's clock (the real time unless the service was started at a moment of its own). */
+  now(): number;
   stop(): Promise<void>;
 }
 
@@ -61,6 +66,7 @@ const apiKeyMissing = { message: "No API key found in request", hint: "No `apike
 
 interface ServiceContext {
   jwtSecret: string;
+  clock: ServiceClock;
   extraOrigins: readonly string[];
   auth: AuthContext;
   rest: RestContext;
@@ -78,7 +84,7 @@ async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: Ser
 
   const apikey = String(req.headers.apikey ?? url.searchParams.get("apikey") ?? "");
   if (!apikey) return sendJson(res, 401, apiKeyMissing);
-  const key = await verifyToken(ctx.jwtSecret, apikey, 30);
+  const key = await verifyToken(ctx.jwtSecret, apikey, 30, ctx.clock.now());
   if (!key.ok || key.claims.role === "authenticated") return sendJson(res, 401, { message: "Invalid API key", hint: "Double check the apikey header." });
 
   if (isAuth) return handleAuth(ctx.auth, req, res, path.slice("/auth/v1".length), url);
@@ -86,7 +92,7 @@ async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: Ser
   const token = bearerToken(req);
   let caller: RestCaller = { role: key.claims.role, claims: key.claims };
   if (token) {
-    const verified = await verifyToken(ctx.jwtSecret, token, 30);
+    const verified = await verifyToken(ctx.jwtSecret, token, 30, ctx.clock.now());
     if (!verified.ok) {
       const body = verified.expired
         ? { code: "PGRST303", message: "JWT expired", details: null, hint: null }
@@ -122,8 +128,9 @@ function closeServer(server: Server): Promise<void> {
  * the database is touched; requests that arrive during start-up wait for it.
  */
 export async function startCloudService(options: CloudServiceOptions = {}): Promise<CloudService> {
+  const clock = serviceClock(options.now);
   const dataDir = options.dataDir ?? defaultDataDir;
-  const secrets = await loadSecrets(dataDir);
+  const secrets = await loadSecrets(dataDir, clock);
   let resolveReady: (ctx: ServiceContext | null) => void = () => undefined;
   const ready = new Promise<ServiceContext | null>((resolve) => (resolveReady = resolve));
   const server = createServer((req, res) => {
@@ -151,10 +158,11 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       release = lockDataDir(join(dataDir, "db.lock"));
     }
-    db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db") });
+    db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db"), clockOffsetMs: clock.offsetMs });
     await applyMigrations(db);
     ctx = {
       jwtSecret: secrets.jwtSecret,
+      clock,
       extraOrigins: options.corsOrigins ?? [],
       rest: { db, catalogue: await loadCatalogue(db) },
       auth: {
@@ -168,6 +176,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
           signup: new AttemptThrottle(options.signupThrottle ?? DEFAULT_SIGNUP_THROTTLE),
         },
         reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
+        clock,
       },
     };
   } catch (error) {
@@ -186,6 +195,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
     port,
+    now: () => clock.now(),
     stop: () =>
       (stopped ??= (async () => {
         await closeServer(server);
