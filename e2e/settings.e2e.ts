@@ -94,14 +94,14 @@ describe("backup", () => {
       await expectToast(page, "已清空");
       await page.waitForTimeout(600);
       await expectCount(page.locator(".van-dialog__header", { hasText: "云端未清理成功" })).toBe(0);
-      expect((await stored(page)).qx_meds).toBeNull();
+      await expectRead(async () => (await stored(page)).qx_meds).toBeNull();
 
       await visiblePage(page).locator('[data-row="import"]').click();
       const text = visiblePage(page).getByRole("textbox", { name: "备份内容" });
       await text.fill(backup.slice(0, backup.length - 20));
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
       await expectText(visiblePage(page).getByRole("alert")).toBe("备份内容不完整或不是有效的 JSON");
-      expect((await stored(page)).qx_meds).toBeNull();
+      await expectRead(async () => (await stored(page)).qx_meds).toBeNull();
 
       await text.fill(backup);
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
@@ -181,7 +181,7 @@ describe("the account card against the local cloud service", () => {
       const clock = new Intl.DateTimeFormat("zh-CN", { timeZone: "Asia/Shanghai", month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hour12: false }).formatToParts(now);
       const part = (type: string) => clock.find((p) => p.type === type)?.value;
       await expectTexts(lines).toContain(`上次同步：${part("month")}月${part("day")}日 ${part("hour")}:${part("minute")}`);
-      expect((await stored(page)).qx_dirty).toBeNull();
+      await expectRead(async () => (await stored(page)).qx_dirty).toBeNull();
 
       await account.getByRole("button", { name: "退出登录" }).click();
       await confirmDialog(page, "退出登录");
