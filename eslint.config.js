@@ -85,6 +85,15 @@ const planningFence = {
   ],
 };
 
+// A browser test reads the page through the waiting reads of e2e/wait-kit.ts; a read of the page once
+// (a locator's or the page's count, text, attribute, value or state) races what the app is still drawing.
+const READS_ONCE = "allInnerTexts|allTextContents|count|getAttribute|innerHTML|innerText|inputValue|isChecked|isDisabled|isEditable|isEnabled|isHidden|isVisible|textContent";
+const IN_PAGE = "evaluate|evaluateAll|evaluateHandle|waitForFunction|addInitScript";
+const readOnce = {
+  selector: `CallExpression[callee.type="MemberExpression"][callee.property.name=/^(${READS_ONCE})$/]:not(CallExpression[callee.property.name=/^(${IN_PAGE})$/] *)`,
+  message: "Read the page through e2e/wait-kit.ts (expectText, expectCount, …), which waits for it; a read once stays only where the page can no longer change, with an eslint-disable comment saying why.",
+};
+
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", ".data/", "docs/", "dev-dist/"] },
   js.configs.recommended,
@@ -138,5 +147,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ["e2e/**/*.ts", "scripts/**/*.ts"],
+    ignores: ["e2e/wait-kit.ts"],
+    rules: { "no-restricted-syntax": ["error", readOnce] },
   },
 );

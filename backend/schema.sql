@@ -86,6 +86,47 @@ grant execute on function auth.uid() to authenticated;
 grant execute on function auth.uid() to public;
 grant execute on function auth.uid() to service_role;
 
+-- ==== schema clock
+create schema clock;
+grant usage on schema clock to anon;
+grant usage on schema clock to authenticated;
+grant usage on schema clock to service_role;
+
+-- ---- function clock.now()
+CREATE OR REPLACE FUNCTION clock.now()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$ select pg_catalog.now() + clock.offset() $function$;
+grant execute on function clock.now() to anon;
+grant execute on function clock.now() to authenticated;
+grant execute on function clock.now() to service_role;
+
+-- ---- function clock."offset"()
+CREATE OR REPLACE FUNCTION clock."offset"()
+ RETURNS interval
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(nullif(pg_catalog.current_setting('tabovi.clock_offset_ms', true), '')::double precision, 0)
+         * interval '1 millisecond'
+$function$;
+grant execute on function clock."offset"() to anon;
+grant execute on function clock."offset"() to authenticated;
+grant execute on function clock."offset"() to service_role;
+
+-- ---- function clock."timestamp"()
+CREATE OR REPLACE FUNCTION clock."timestamp"()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$ select pg_catalog.clock_timestamp() + clock.offset() $function$;
+grant execute on function clock."timestamp"() to anon;
+grant execute on function clock."timestamp"() to authenticated;
+grant execute on function clock."timestamp"() to service_role;
+
 -- ==== schema private
 create schema private;
 
@@ -96,7 +137,7 @@ create sequence private.redeem_failures_id_seq as bigint start 1 increment 1 min
 create table private.redeem_failures (
   id bigint default nextval('private.redeem_failures_id_seq'::regclass) not null,
   user_id uuid not null,
-  created_at timestamp with time zone default now() not null,
+  created_at timestamp with time zone default clock.now() not null,
   constraint redeem_failures_pkey PRIMARY KEY (id)
 );
 CREATE INDEX redeem_failures_user_idx ON private.redeem_failures USING btree (user_id, created_at);
@@ -194,7 +235,7 @@ begin
   if link.status <> 'active' then
     raise exception '这条守护关系已经解除了' using errcode = 'PT409';
   end if;
-  update public.guardian_links set status = 'revoked', revoked_at = now() where id = link.id returning * into link;
+  update public.guardian_links set status = 'revoked', revoked_at = clock.now() where id = link.id returning * into link;
   perform private.log_event(case when p_as_ward then 'link_revoked' else 'link_left' end,
     link.ward_id, link.guardian_id, link.id, p_uid);
   return to_jsonb(link);
@@ -289,7 +330,7 @@ begin
        select 1 from public.guardian_links l
        where l.ward_id = new.owner_id and l.status = 'active'
          and (l.on_timeout <> case new.status when 'auto_confirmed' then 'auto_confirm' else 'expire' end
-              or new.checked_at + l.grace_hours * interval '1 hour' > now())
+              or new.checked_at + l.grace_hours * interval '1 hour' > clock.now())
      ) then
     return new;
   end if;
@@ -408,7 +449,7 @@ CREATE OR REPLACE FUNCTION private.review_timed_out(p_checked_at timestamp with 
  SET search_path TO ''
 AS $function$
   select p_on_timeout in ('auto_confirm', 'expire')
-     and p_checked_at + p_grace_hours * interval '1 hour' <= now()
+     and p_checked_at + p_grace_hours * interval '1 hour' <= clock.now()
 $function$;
 
 -- ---- function private.set_updated_at()
@@ -419,11 +460,11 @@ CREATE OR REPLACE FUNCTION private.set_updated_at()
 AS $function$
 begin
   if tg_op = 'INSERT' then
-    new.created_at := coalesce(new.created_at, now());
+    new.created_at := coalesce(new.created_at, clock.now());
   else
-    new.created_at := coalesce(new.created_at, old.created_at, now());
+    new.created_at := coalesce(new.created_at, old.created_at, clock.now());
   end if;
-  new.updated_at := clock_timestamp();
+  new.updated_at := clock.timestamp();
   return new;
 end
 $function$;
@@ -441,10 +482,10 @@ declare
   see_plan boolean := (perms ->> 'view_schedule')::boolean;
   see_stock boolean := (perms ->> 'view_stock')::boolean;
   prof public.profiles;
-  since date := (now() at time zone 'utc')::date - 35;
+  since date := (clock.now() at time zone 'utc')::date - 35;
   -- what private.review_timed_out works out per row, once per link (it cannot be inlined)
   settles boolean := l.on_timeout in ('auto_confirm', 'expire');
-  cutoff timestamptz := now() - l.grace_hours * interval '1 hour';
+  cutoff timestamptz := clock.now() - l.grace_hours * interval '1 hour';
   pending_total integer;
   pending_list jsonb;
   recent_total integer := 0;
@@ -560,7 +601,7 @@ create table public.checkins (
   at text not null,
   planned_at timestamp with time zone not null,
   units numeric default 1 not null,
-  checked_at timestamp with time zone default now() not null,
+  checked_at timestamp with time zone default clock.now() not null,
   taken_at timestamp with time zone,
   is_makeup boolean default false not null,
   status text default 'pending_confirm'::text not null,
@@ -571,8 +612,8 @@ create table public.checkins (
   reviewer_name text default ''::text not null,
   reviewed_at timestamp with time zone,
   reject_reason text default ''::text not null,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   deleted_at timestamp with time zone,
   constraint checkins_at_format CHECK (at ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'::text),
   constraint checkins_checked_at_range CHECK (checked_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND checked_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
@@ -622,7 +663,7 @@ create table public.guardian_events (
   link_id uuid,
   actor_id uuid,
   detail jsonb default '{}'::jsonb not null,
-  created_at timestamp with time zone default now() not null,
+  created_at timestamp with time zone default clock.now() not null,
   constraint guardian_events_actor_id_fkey FOREIGN KEY (actor_id) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint guardian_events_guardian_id_fkey FOREIGN KEY (guardian_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint guardian_events_link_id_fkey FOREIGN KEY (link_id) REFERENCES public.guardian_links(id) ON DELETE CASCADE,
@@ -649,8 +690,8 @@ create table public.guardian_links (
   grace_hours numeric default 2 not null,
   on_timeout text default 'stay_pending'::text not null,
   invite_id uuid,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   revoked_at timestamp with time zone,
   constraint guardian_links_check CHECK (ward_id <> guardian_id),
   constraint guardian_links_grace_hours_check CHECK (grace_hours > 0::numeric),
@@ -685,8 +726,8 @@ create table public.invite_codes (
   grace_hours numeric default 2 not null,
   on_timeout text default 'stay_pending'::text not null,
   revoked_at timestamp with time zone,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   constraint invite_codes_grace_hours_check CHECK (grace_hours > 0::numeric),
   constraint invite_codes_grace_hours_range CHECK (grace_hours >= 0.1 AND grace_hours <= 8760::numeric),
   constraint invite_codes_max_uses_check CHECK (max_uses > 0),
@@ -719,8 +760,8 @@ create table public.medications (
   notes text default ''::text not null,
   archived boolean default false not null,
   checkin_options jsonb default '{}'::jsonb not null,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   deleted_at timestamp with time zone,
   constraint medications_checkin_options_size CHECK (octet_length(checkin_options::text) <= 8192),
   constraint medications_color_length CHECK (char_length(color) <= 32),
@@ -758,8 +799,8 @@ create table public.profiles (
   nickname text default ''::text not null,
   tz text default 'Asia/Shanghai'::text not null,
   settings jsonb default '{}'::jsonb not null,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   constraint profiles_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
   constraint profiles_nickname_length CHECK (char_length(nickname) <= 100),
   constraint profiles_phone_length CHECK (char_length(phone) <= 32),
@@ -792,8 +833,8 @@ create table public.schedules (
   start_date date not null,
   end_date date,
   active boolean default true not null,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   deleted_at timestamp with time zone,
   constraint schedules_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
   constraint schedules_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
@@ -829,8 +870,8 @@ create table public.stock_batches (
   expires_on date,
   purchased_on date,
   note text default ''::text not null,
-  created_at timestamp with time zone default now(),
-  updated_at timestamp with time zone default now(),
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
   deleted_at timestamp with time zone,
   constraint stock_batches_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
   constraint stock_batches_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
@@ -902,7 +943,7 @@ begin
     begin
       insert into public.invite_codes (code, ward_id, expires_at, max_uses, permissions, grace_hours, on_timeout)
       values (
-        private.draw_invite_code(), uid, now() + hours * interval '1 hour', uses,
+        private.draw_invite_code(), uid, clock.now() + hours * interval '1 hour', uses,
         private.merge_permissions(null, p_permissions), grace, policy
       )
       returning * into invite;
@@ -994,14 +1035,14 @@ declare
   invite public.invite_codes;
   link public.guardian_links;
 begin
-  delete from private.redeem_failures f where f.user_id = uid and f.created_at <= now() - interval '10 minutes';
+  delete from private.redeem_failures f where f.user_id = uid and f.created_at <= clock.now() - interval '10 minutes';
   if (select count(*) from private.redeem_failures f
-      where f.user_id = uid and f.created_at > now() - interval '10 minutes') >= 10 then
+      where f.user_id = uid and f.created_at > clock.now() - interval '10 minutes') >= 10 then
     raise exception '尝试次数过多，请 10 分钟后再试' using errcode = 'PT429';
   end if;
 
   select * into invite from public.invite_codes i where i.code = wanted for update;
-  if not found or invite.revoked_at is not null or invite.expires_at <= now() or invite.use_count >= invite.max_uses then
+  if not found or invite.revoked_at is not null or invite.expires_at <= clock.now() or invite.use_count >= invite.max_uses then
     insert into private.redeem_failures (user_id) values (uid);
     perform set_config('response.status', '404', true);
     return jsonb_build_object('code', 'PT404', 'message', '邀请码无效或已过期', 'details', null, 'hint', null);
@@ -1073,7 +1114,7 @@ begin
     status = case when p_action = 'confirm' then 'confirmed' else 'rejected' end,
     reviewer_id = uid,
     reviewer_name = private.display_name(uid),
-    reviewed_at = now(),
+    reviewed_at = clock.now(),
     reject_reason = case when p_action = 'reject' then reason else '' end
   where id = ck.id
   returning * into ck;
@@ -1183,7 +1224,7 @@ begin
 
   n_links := 0;
   for link in
-    update public.guardian_links set status = 'revoked', revoked_at = now()
+    update public.guardian_links set status = 'revoked', revoked_at = clock.now()
     where status = 'active' and (ward_id = uid or guardian_id = uid)
     returning *
   loop
@@ -1192,7 +1233,7 @@ begin
       link.ward_id, link.guardian_id, link.id, uid, jsonb_build_object('reason', 'wipe'));
   end loop;
 
-  update public.invite_codes set revoked_at = now() where ward_id = uid and revoked_at is null;
+  update public.invite_codes set revoked_at = clock.now() where ward_id = uid and revoked_at is null;
   get diagnostics n_invites = row_count;
 
   return jsonb_build_object(

@@ -3,6 +3,9 @@
  * over an in-memory database, the app built against it, and phones of the app's own cloud client
  * that run in this process over real HTTP (each with its own records and clock). Also a guardian
  * linked to a ward with a week of history, and that guardian's phone in the browser.
+ *
+ * The service runs in test mode on a clock of its own that starts at CLOUD_START and runs on, so the
+ * phones' clocks, fixed or running from `service.now()`, are on the same day as the service.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,16 +25,18 @@ import { buildAndServe, PHONE, seedBeforeOpen, waitForFirstPage } from "./harnes
 export const PASSWORD = "secret-123";
 export const PHONE_DOMAIN = "phone.tabovi.test";
 export const WARD_NAME = "妈妈";
+/** Where the service's clock starts: a Monday morning in Shanghai, hours from either day boundary. */
+export const CLOUD_START = "2026-03-02T10:00:00+08:00";
 
 interface LocalCloud {
   service: CloudService;
   stop(): Promise<void>;
 }
 
-/** The local cloud service on a random port, its files in a temporary folder removed on `stop`. */
+/** The local cloud service on a random port, its clock at CLOUD_START, its files in a temporary folder removed on `stop`. */
 async function startLocalCloud(): Promise<LocalCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), "tabovi-e2e-cloud-"));
-  const service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
+  const service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://", now: CLOUD_START });
   return {
     service,
     async stop() {
@@ -92,8 +97,8 @@ export interface Phone {
   run<T>(step: () => T | Promise<T>): Promise<T>;
 }
 
-/** A phone whose clock reads `now` (the real time by default). */
-export function makePhone(now: () => number = Date.now): Phone {
+/** A phone whose clock reads `now` (for a phone of the service's time: `() => service.now()`). */
+export function makePhone(now: () => number): Phone {
   const store = new MemoryKeyValueStore();
   const http = new FetchHttp({ online: () => true });
   const ui = new RecordingUi();
@@ -117,7 +122,7 @@ export const storedValues = (phone: Phone): Record<string, unknown> => Object.fr
 export async function registerElsewhere(service: CloudService, account: string, nickname: string): Promise<void> {
   const restoreClient = useCloudClient(service);
   try {
-    must(await makePhone().run(() => register(account, PASSWORD, nickname)), "register");
+    must(await makePhone(() => service.now()).run(() => register(account, PASSWORD, nickname)), "register");
   } finally {
     restoreClient();
   }
@@ -139,8 +144,8 @@ export interface LinkedGuardian {
  * Registers a ward (WARD_NAME) with a week of history and a guardian without medications of their
  * own, links them by an invite, and pulls the guardian's dashboard once (as the app's sync would have).
  * The ward takes a daily 08:00 dose tracked from five days ago: on time every day but three days
- * ago, which is missed. `at` is the moment the guardian's phone reads; it must be near the real time,
- * since the service signs sessions and keeps the ward's last 35 days by its own clock.
+ * ago, which is missed. `at` is the moment the guardian's phone reads; it must be near the service's
+ * clock (`service.now()`), since the service signs sessions and keeps the ward's last 35 days by it.
  */
 export async function linkGuardianAndWard(service: CloudService, at: number): Promise<LinkedGuardian> {
   const restoreClient = useCloudClient(service);
@@ -178,10 +183,10 @@ export async function linkGuardianAndWard(service: CloudService, at: number): Pr
 }
 
 /**
- * The guardian of `linkGuardianAndWard` on a phone in the browser, its clock fixed at `at` (near the
- * real time), on the app built against the service; the app has opened on Today.
+ * The guardian of `linkGuardianAndWard` on a phone in the browser, its clock fixed at `at` (the
+ * service's time by default), on the app built against the service; the app has opened on Today.
  */
-export async function openLinkedGuardian(browser: Browser, cloud: CloudBuild, at = Date.now()): Promise<{ context: BrowserContext; page: Page; linked: LinkedGuardian }> {
+export async function openLinkedGuardian(browser: Browser, cloud: CloudBuild, at = cloud.service.now()): Promise<{ context: BrowserContext; page: Page; linked: LinkedGuardian }> {
   const linked = await linkGuardianAndWard(cloud.service, at);
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: "zh-CN", timezoneId: "Asia/Shanghai", hasTouch: true, isMobile: true });
   await context.grantPermissions(["notifications"], { origin: cloud.url });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, visiblePage } from "./harness";
 import { card, expectToast, openScreens, reloadAt, shanghai, tab, todayPage, waitForTitle } from "./screens-kit";
+import { expectAttribute, expectCount, expectText, expectValue, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -77,11 +78,11 @@ describe("first use", () => {
     await tab(page, 0, "今日用药");
     const pill = card(page, "优思明");
     await pill.waitFor();
-    await expect(pill.locator("[data-status]").textContent()).resolves.toBe("安慰剂日");
-    await expect(pill.locator("[data-status]").getAttribute("class")).resolves.toContain("qx-tag--muted");
-    await expect(pill.locator("button:disabled").textContent()).resolves.toBe("安慰剂日");
-    await expect(pill.textContent()).resolves.not.toContain("该吃药了");
-    await expect(pill.textContent()).resolves.toContain("1片 · 安慰剂");
+    await expectText(pill.locator("[data-status]")).toBe("安慰剂日");
+    await expectAttribute(pill.locator("[data-status]"), "class").toContain("qx-tag--muted");
+    await expectText(pill.locator("button:disabled")).toBe("安慰剂日");
+    await expectText(pill).not.toContain("该吃药了");
+    await expectText(pill).toContain("1片 · 安慰剂");
     await context.close();
   });
 
@@ -89,17 +90,17 @@ describe("first use", () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), path: "pages/meds/list", notifications: false, running: true });
     const prompt = page.locator(".van-dialog__header", { hasText: "开启服药提醒" });
     await page.clock.runFor(4000);
-    await expect(prompt.count()).resolves.toBe(0);
+    await expectCount(prompt).toBe(0);
     await tab(page, 0, "今日用药");
     await prompt.waitFor();
-    await expect(page.locator(".van-dialog").getAttribute("aria-labelledby")).resolves.toBeNull();
-    await expect(page.locator(".van-dialog").getAttribute("aria-label")).resolves.toBe("开启服药提醒");
+    await expectAttribute(page.locator(".van-dialog"), "aria-labelledby").toBeNull();
+    await expectAttribute(page.locator(".van-dialog"), "aria-label").toBe("开启服药提醒");
     await page.locator(".van-dialog__cancel").click();
     await prompt.waitFor({ state: "hidden" });
     await tab(page, 1, "服药计划");
     await tab(page, 0, "今日用药");
     await page.clock.runFor(4000);
-    await expect(prompt.isVisible()).resolves.toBe(false);
+    await expectVisible(prompt).toBe(false);
     await context.close();
   });
 
@@ -120,7 +121,7 @@ describe("first use", () => {
     await tab(page, 0, "今日用药");
     await card(page, "每日N次").first().waitFor();
     const line = todayPage(page).locator("[data-summary-line]");
-    await expect(line.textContent().then((t) => t?.trim())).resolves.toMatch(/^共 \d+ 次 · 已服 0 次 · 待确认 0 次 · 待补录 \d+ 次$/);
+    await expectText(line).toMatch(/^共 \d+ 次 · 已服 0 次 · 待确认 0 次 · 待补录 \d+ 次$/);
     const ends = await lineEnds(page, 'section[data-page="pages/today/today"] [data-summary-line]');
     expect(ends.length).toBeGreaterThan(1);
     for (const end of ends) expect(end, ends.join(" / ")).not.toMatch(/^·|·$/);
@@ -176,15 +177,15 @@ describe("first use", () => {
     ];
     for (const [field, value, message] of cases) {
       await editor.locator(`input[name="${field}"]`).fill(value);
-      await expect(editor.locator(`[data-error="${field}"]`).textContent()).resolves.toBe(message);
-      await expect(editor.locator(`input[name="${field}"]`).getAttribute("aria-invalid")).resolves.toBe("true");
+      await expectText(editor.locator(`[data-error="${field}"]`)).toBe(message);
+      await expectAttribute(editor.locator(`input[name="${field}"]`), "aria-invalid").toBe("true");
     }
     await editor.getByRole("button", { name: "保存并开始提醒" }).click();
     await expectToast(page, "单次剂量请填 0.01–100 之间的数");
-    await expect(page.locator(".van-nav-bar__title").textContent()).resolves.toBe("药物设置");
-    for (const [field, value] of cases) await expect(editor.locator(`input[name="${field}"]`).inputValue()).resolves.toBe(value);
+    await expectText(page.locator(".van-nav-bar__title")).toBe("药物设置");
+    for (const [field, value] of cases) await expectValue(editor.locator(`input[name="${field}"]`)).toBe(value);
     await editor.locator('input[name="unitsPerDose"]').fill("1");
-    await expect(editor.locator('[data-error="unitsPerDose"]').count()).resolves.toBe(0);
+    await expectCount(editor.locator('[data-error="unitsPerDose"]')).toBe(0);
     await context.close();
   });
 });

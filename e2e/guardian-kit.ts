@@ -1,8 +1,9 @@
 /**
- * Helpers of the guardian flow's browser tests and screenshots: phones whose clock runs on real time
- * (for an app built against the local cloud service, see cloud-kit.ts) and the screens' parts.
+ * Helpers of the guardian flow's browser tests and screenshots: phones whose clock runs from the local
+ * cloud service's (for an app built against it, see cloud-kit.ts) and the screens' parts.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { CloudBuild } from "./cloud-kit";
 import { RECORD_NOTIFICATIONS, card, openScreens, sheet } from "./screens-kit";
 
 export const home = (page: Page) => page.locator('section[data-page="pages/guardian/home"]');
@@ -12,17 +13,19 @@ export const wardPage = (page: Page) => page.locator('section[data-page="pages/g
 export const loginPage = (page: Page) => page.locator('section[data-page="pages/auth/login"]');
 
 /**
- * A phone whose clock runs from the real now (the service's tokens, invites and time-outs use it),
- * that records its notifications and may use the clipboard.
+ * A phone of the app built against the service, whose clock runs from the service's now (its tokens,
+ * invites and time-outs use that clock), that records its notifications and may use the clipboard.
  */
-export async function openPhone(browser: Browser, baseUrl: string): Promise<{ page: Page; context: BrowserContext }> {
-  const opened = await openScreens(browser, baseUrl, { now: new Date().toISOString(), running: true, init: RECORD_NOTIFICATIONS });
-  await opened.context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], { origin: baseUrl });
+export async function openPhone(browser: Browser, cloud: CloudBuild): Promise<{ page: Page; context: BrowserContext }> {
+  const now = new Date(cloud.service.now()).toISOString();
+  const opened = await openScreens(browser, cloud.url, { now, running: true, init: RECORD_NOTIFICATIONS });
+  await opened.context.grantPermissions(["notifications", "clipboard-read", "clipboard-write"], { origin: cloud.url });
   return opened;
 }
 
-/** The clock time in Shanghai now, "HH:MM". */
-export const shanghaiClock = () => new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Shanghai", hour: "2-digit", minute: "2-digit", hour12: false }).format(new Date());
+/** The time in Shanghai on the phone's clock, "HH:MM". */
+export const phoneClock = (page: Page) =>
+  page.evaluate(() => new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Shanghai", hour: "2-digit", minute: "2-digit", hour12: false }).format(new Date()));
 
 /** Types into the open dialog's entry and confirms it. */
 export async function answerEntry(page: Page, title: string, text: string): Promise<void> {
@@ -36,7 +39,7 @@ export async function checkInNow(page: Page, med: string): Promise<void> {
   await sheet(page).getByRole("button", { name: "我已服药" }).click();
 }
 
-export const todayStatus = (page: Page, med: string) => card(page, med).locator("[data-status]").textContent();
+export const todayStatus = (page: Page, med: string) => card(page, med).locator("[data-status]");
 
 /** Fills the login screen in the given mode and taps its main button. */
 export async function submitLogin(page: Page, mode: "登录" | "注册", account: string, password: string, nickname = ""): Promise<void> {

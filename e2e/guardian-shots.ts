@@ -5,8 +5,9 @@
 import type { Browser } from "playwright-core";
 import { visiblePage, type QxWindow } from "./harness";
 import { PASSWORD, startCloudBuild } from "./cloud-kit";
-import { answerEntry, checkInNow, homeCard, loginPage, openPhone, shanghaiClock, submitLogin, wardCard, wardPage } from "./guardian-kit";
+import { answerEntry, checkInNow, homeCard, loginPage, openPhone, phoneClock, submitLogin, wardCard, wardPage } from "./guardian-kit";
 import { addMedication, expectToast, openScreens, reloadAt, shanghai, shot, tab, waitForTitle } from "./screens-kit";
+import { waitForText } from "./wait-kit";
 
 async function shootOffline(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
   const { context, page } = await openScreens(browser, baseUrl, { now: shanghai("2026-03-02", "20:00") });
@@ -34,14 +35,14 @@ async function shootOffline(browser: Browser, baseUrl: string, outDir: string): 
 async function shootCloud(browser: Browser, outDir: string): Promise<void> {
   // the test hooks let the logged-in ward open the login screen, which no tab links to then
   const cloud = await startCloudBuild();
-  const ward = await openPhone(browser, cloud.url);
-  const guardian = await openPhone(browser, cloud.url);
+  const ward = await openPhone(browser, cloud);
+  const guardian = await openPhone(browser, cloud);
   const w = ward.page;
   const g = guardian.page;
   try {
     await visiblePage(w).getByRole("button", { name: "添加药物" }).first().click();
     await waitForTitle(w, "药物设置");
-    await visiblePage(w).locator('.me-time input[type="time"]').first().fill(shanghaiClock());
+    await visiblePage(w).locator('.me-time input[type="time"]').first().fill(await phoneClock(w));
     await visiblePage(w).getByRole("button", { name: "保存并开始提醒" }).click();
     await expectToast(w, "已保存");
     await tab(w, 3, "守护");
@@ -55,7 +56,7 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
 
     await homeCard(w, "invite").getByRole("button", { name: "生成邀请码" }).click();
     await expectToast(w, "邀请码已复制");
-    const code = ((await homeCard(w, "invite").locator("[data-invite-code]").textContent()) ?? "").trim();
+    const code = await waitForText(homeCard(w, "invite").locator("[data-invite-code]"));
     await homeCard(g, "account").getByRole("tab", { name: "我是守护人" }).click();
     await homeCard(g, "no-ward").locator("[data-bind-code]").fill(code);
     await homeCard(g, "no-ward").getByRole("button", { name: "绑定" }).click();

@@ -6,11 +6,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PAGES } from "app/pages";
 import { addMedication } from "./screens-kit";
 import { appUrl, buildApp, launchChromium, openApp, serveStatic, visiblePage, type QxWindow, type Served } from "./harness";
+import { expectAttribute, expectCount, expectRead, expectText, expectValue } from "./wait-kit";
 
 const TEXT_A = "服药统计";
 const TEXT_B = "用药统计";
 const NOW = "2026-03-02T09:00:00+08:00";
-const WAIT = { timeout: 30_000, interval: 200 };
+// The service worker finds and installs a new build on its own time: longer than a page read.
+const LONG = { timeout: 30_000 };
 
 let browser: Browser;
 let buildA: string;
@@ -38,7 +40,7 @@ async function open(path: string, options: { serviceWorkers?: "allow" | "block" 
   const opened = await openApp(browser, served.url, { path, now: NOW, permissions: ["notifications"], ...options });
   contexts.push(opened.context);
   if (options.serviceWorkers !== "block") {
-    await expect.poll(() => opened.page.evaluate(() => navigator.serviceWorker.controller !== null), WAIT).toBe(true);
+    await expectRead(() => opened.page.evaluate(() => navigator.serviceWorker.controller !== null), LONG).toBe(true);
   }
   return opened;
 }
@@ -51,7 +53,7 @@ async function serveNewVersion(page: Page): Promise<void> {
     return navigator.serviceWorker.getRegistration().then((r) => r?.update());
   });
   const installed = () => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting) || "__controllerChanged" in globalThis);
-  await expect.poll(() => page.evaluate(installed), WAIT).toBe(true);
+  await expectRead(() => page.evaluate(installed), LONG).toBe(true);
 }
 
 /** The app goes to the background and comes back, as a phone's app switcher does. */
@@ -65,9 +67,9 @@ async function backgroundAndBack(page: Page): Promise<void> {
 }
 
 const lastChoice = (page: Page) => page.evaluate(() => (globalThis as QxWindow).__qx.versions?.state.last ?? "none");
-const statsTitle = (page: Page) => page.locator("section.qx-page:visible h2.st-head__title").textContent({ timeout: 1000 }).catch(() => null);
-const settingsStatsRow = (page: Page) => page.locator("section.qx-page:visible [data-card] .st-row__title").filter({ hasText: /统计$/ }).textContent({ timeout: 1000 }).catch(() => null);
-const errorText = (page: Page) => page.locator(".qx-page__error").allTextContents();
+const statsTitle = (page: Page) => page.locator("section.qx-page:visible h2.st-head__title");
+const settingsStatsRow = (page: Page) => page.locator("section.qx-page:visible [data-card] .st-row__title").filter({ hasText: /统计$/ });
+const errorTexts = (page: Page) => page.locator(".qx-page__error").evaluateAll((errors) => errors.map((error) => error.textContent ?? ""));
 /** Marks the document, so a test sees whether the page was reloaded since. */
 const mark = (page: Page) => page.evaluate(() => Object.assign(globalThis, { __sameDocument: true }));
 const sameDocument = (page: Page) => page.evaluate(() => "__sameDocument" in globalThis).catch(() => false);
@@ -82,16 +84,16 @@ describe("a new version while the app is open", () => {
     await serveNewVersion(page);
 
     await page.locator(".van-tabbar-item", { hasText: "我的" }).click();
-    await expect.poll(() => settingsStatsRow(page), WAIT).toBe(TEXT_A);
+    await expectText(settingsStatsRow(page), LONG).toBe(TEXT_A);
     await page.locator(".st-row", { hasText: TEXT_A }).click();
-    await expect.poll(() => statsTitle(page), WAIT).toBe(TEXT_A);
-    expect(await errorText(page)).toEqual([]);
+    await expectText(statsTitle(page), LONG).toBe(TEXT_A);
+    await expectRead(() => errorTexts(page)).toEqual([]);
 
     await page.close();
     const again = await context.newPage();
     await again.goto(appUrl(served.url, "pages/stats/stats"));
-    await expect.poll(() => statsTitle(again), WAIT).toBe(TEXT_B);
-    expect(await errorText(again)).toEqual([]);
+    await expectText(statsTitle(again), LONG).toBe(TEXT_B);
+    await expectRead(() => errorTexts(again)).toEqual([]);
   });
 
   it("opens every page of the running version offline after the new version arrived", async () => {
@@ -113,43 +115,45 @@ describe("a new version while the app is open", () => {
         [`/${path}${query[path] ?? ""}`, tab !== null] as const,
       );
       const section = page.locator(`section.qx-page[data-page="${path}"]:visible`);
-      await expect.poll(() => section.locator("> *").count(), { ...WAIT, message: path }).toBeGreaterThan(0);
-      expect(await errorText(page), path).toEqual([]);
+      await expectCount(section.locator("> *"), LONG).toBeGreaterThan(0);
+      await expectRead(() => errorTexts(page)).toEqual([]);
     }
     await page.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/stats/stats"));
-    await expect.poll(() => statsTitle(page), WAIT).toBe(TEXT_A);
+    await expectText(statsTitle(page), LONG).toBe(TEXT_A);
   });
 
   it("keeps typed text over a return to the foreground and switches once it is gone", async () => {
     const { page } = await open("pages/meds/edit");
     await serveNewVersion(page);
     const name = page.locator('input[name="name"]');
+    await expectValue(name).not.toBe("");
+    // eslint-disable-next-line no-restricted-syntax -- the new form has drawn its preset's name, and nothing but this test changes it
     const before = await name.inputValue();
     await name.fill("叶酸");
     await mark(page);
 
     await backgroundAndBack(page);
-    await expect.poll(() => lastChoice(page), WAIT).toBe("held");
+    await expectRead(() => lastChoice(page), LONG).toBe("held");
     expect(await sameDocument(page)).toBe(true);
-    expect(await name.inputValue()).toBe("叶酸");
+    await expectValue(name).toBe("叶酸");
 
     await name.fill(before);
     await backgroundAndBack(page);
-    await expect.poll(() => sameDocument(page), WAIT).toBe(false);
-    await expect.poll(() => page.locator('section.qx-page:visible input[name="name"]').count(), WAIT).toBe(1);
+    await expectRead(() => sameDocument(page), LONG).toBe(false);
+    await expectCount(page.locator('section.qx-page:visible input[name="name"]'), LONG).toBe(1);
     await page.evaluate(() => (globalThis as QxWindow).__qx.navigation.navigateTo("/pages/stats/stats"));
-    await expect.poll(() => statsTitle(page), WAIT).toBe(TEXT_B);
+    await expectText(statsTitle(page), LONG).toBe(TEXT_B);
   });
 
   it("holds the new version while a dialog is open", async () => {
     const { page } = await open("pages/settings/settings");
     await serveNewVersion(page);
     await page.locator("button", { hasText: "清空所有数据" }).click();
-    await expect.poll(() => page.locator(".van-dialog:visible").count(), WAIT).toBe(1);
+    await expectCount(page.locator(".van-dialog:visible"), LONG).toBe(1);
     await mark(page);
 
     await backgroundAndBack(page);
-    await expect.poll(() => lastChoice(page), WAIT).toBe("held");
+    await expectRead(() => lastChoice(page), LONG).toBe("held");
     expect(await sameDocument(page)).toBe(true);
   });
 
@@ -157,11 +161,11 @@ describe("a new version while the app is open", () => {
     const { page } = await open("pages/settings/settings");
     await serveNewVersion(page);
     const line = page.locator(".nv-line");
-    await expect.poll(() => line.textContent({ timeout: 1000 }).catch(() => null), WAIT).toBe("新版本已就绪");
+    await expectText(line, LONG).toBe("新版本已就绪");
 
     await line.click();
-    await expect.poll(() => settingsStatsRow(page), WAIT).toBe(TEXT_B);
-    await expect.poll(() => line.count(), WAIT).toBe(0);
+    await expectText(settingsStatsRow(page), LONG).toBe(TEXT_B);
+    await expectCount(line, LONG).toBe(0);
   });
 });
 
@@ -170,9 +174,9 @@ describe("a page whose files are gone", () => {
     const { page } = await open("pages/today/today", { serviceWorkers: "block" });
     serving = buildB;
     await page.locator(".van-tabbar-item", { hasText: "我的" }).click();
-    await expect.poll(() => settingsStatsRow(page), WAIT).toBe(TEXT_B);
-    expect(await errorText(page)).toEqual([]);
-    expect(await visiblePage(page).getAttribute("data-page")).toBe("pages/settings/settings");
+    await expectText(settingsStatsRow(page), LONG).toBe(TEXT_B);
+    await expectRead(() => errorTexts(page)).toEqual([]);
+    await expectAttribute(visiblePage(page), "data-page").toBe("pages/settings/settings");
   });
 
   it("blames the network only when it is the cause", async () => {
@@ -180,6 +184,6 @@ describe("a page whose files are gone", () => {
     serving = null;
     await context.setOffline(true);
     await page.locator(".van-tabbar-item", { hasText: "我的" }).click();
-    await expect.poll(() => errorText(page), WAIT).toEqual(["页面加载失败，请检查网络后重试"]);
+    await expectRead(() => errorTexts(page), LONG).toEqual(["页面加载失败，请检查网络后重试"]);
   });
 });

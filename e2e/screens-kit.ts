@@ -4,6 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, navTitle, PHONE, visiblePage, waitForFirstPage } from "./harness";
+import { waitForText } from "./wait-kit";
 
 /** A day in Shanghai: "2026-03-02T21:00:00+08:00". */
 export function shanghai(date: string, time: string): string {
@@ -97,13 +98,13 @@ export async function confirmDialog(page: Page, title: string): Promise<void> {
 
 /** From Today's empty state or the plan list: opens the editor, optionally picks a preset, saves, and waits to be back. */
 export async function addMedication(page: Page, preset?: string): Promise<void> {
-  const back = await navTitle(page).textContent();
+  const back = await waitForText(navTitle(page));
   await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
   await waitForTitle(page, "药物设置");
   if (preset) await visiblePage(page).locator(`[data-preset="${preset}"]`).click();
   await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
   await expectToast(page, "已保存");
-  await waitForTitle(page, back ?? "");
+  await waitForTitle(page, back);
 }
 
 /**

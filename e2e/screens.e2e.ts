@@ -18,6 +18,7 @@ import {
   todayPage,
   waitForTitle,
 } from "./screens-kit";
+import { expectAttribute, expectCount, expectDisabled, expectRead, expectText, expectValue, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -32,7 +33,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const text = async (page: Page, selector: string) => ((await page.locator(selector).first().textContent()) ?? "").trim();
+const first = (page: Page, selector: string) => page.locator(selector).first();
 const storedCheckins = (page: Page) => page.evaluate(() => ((globalThis as QxWindow).__qx.platform().store!.get("qx_checkins") as unknown[] | undefined)?.length ?? 0);
 
 async function openDetail(page: Page, med: string): Promise<void> {
@@ -44,12 +45,12 @@ async function openDetail(page: Page, med: string): Promise<void> {
 describe("Today", () => {
   it("first open: the day, no plan, an empty ring and the way to add a medicine", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
-    await expect(navTitle(page).textContent()).resolves.toBe("今日用药");
+    await expectText(navTitle(page)).toBe("今日用药");
     await todayPage(page).locator("[data-summary-line]").waitFor();
-    expect(await text(page, "[data-today-label]")).toBe("3月2日 周一");
-    expect(await text(page, "[data-summary-line]")).toBe("今天暂无服药计划");
-    expect(await text(page, "[data-done]")).toBe("0/0");
-    await expect(todayPage(page).getByText("今天没有需要服用的药物").isVisible()).resolves.toBe(true);
+    await expectText(first(page, "[data-today-label]")).toBe("3月2日 周一");
+    await expectText(first(page, "[data-summary-line]")).toBe("今天暂无服药计划");
+    await expectText(first(page, "[data-done]")).toBe("0/0");
+    await expectVisible(todayPage(page).getByText("今天没有需要服用的药物")).toBe(true);
     await todayPage(page).getByRole("button", { name: "添加药物" }).click();
     await waitForTitle(page, "药物设置");
     await context.close();
@@ -61,15 +62,15 @@ describe("Today", () => {
 
     await tab(page, 1, "服药计划");
     const item = visiblePage(page).locator('.ml-med[data-med="优思明"]');
-    await expect(item.textContent()).resolves.toContain("服 21 天 · 停 7 天 · 21:00");
-    await expect(item.textContent()).resolves.toContain("库存 28片");
+    await expectText(item).toContain("服 21 天 · 停 7 天 · 21:00");
+    await expectText(item).toContain("库存 28片");
 
     // Moods are off by default: switch them on in the editor (editing adds no stock).
     await item.click();
     await waitForTitle(page, "药程详情");
     await visiblePage(page).getByRole("button", { name: "编辑周期" }).click();
     await waitForTitle(page, "编辑药物");
-    await expect(visiblePage(page).locator("[data-edit-stock]").textContent()).resolves.toContain("28片");
+    await expectText(visiblePage(page).locator("[data-edit-stock]")).toContain("28片");
     await visiblePage(page).getByRole("switch", { name: "记录心情" }).click();
     await visiblePage(page).getByRole("button", { name: "保存修改" }).click();
     await expectToast(page, "已保存");
@@ -79,32 +80,32 @@ describe("Today", () => {
 
     await page.clock.setFixedTime(shanghai(D, "21:00"));
     await tab(page, 0, "今日用药");
-    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent()).toBe("该吃药了");
+    await expectText(card(page, "优思明").locator("[data-status]")).toBe("该吃药了");
     await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
-    await expect(sheet(page).locator(".td-sheet__title").textContent()).resolves.toBe("21:00 优思明");
+    await expectText(sheet(page).locator(".td-sheet__title")).toBe("21:00 优思明");
     await sheet(page).locator("textarea").fill("和饭一起吃");
     await sheet(page).getByRole("button", { name: "较好" }).click();
-    await expect(sheet(page).getByRole("button", { name: "不记录？" }).isVisible()).resolves.toBe(true);
+    await expectVisible(sheet(page).getByRole("button", { name: "不记录？" })).toBe(true);
     await sheet(page).getByRole("button", { name: "我已服药" }).click();
     await expectToast(page, "打卡成功");
-    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent()).toBe("已确认有效");
-    await expect(card(page, "优思明").getByRole("button", { name: "已确认有效" }).isDisabled()).resolves.toBe(true);
-    await expect(card(page, "优思明").getByRole("button", { name: "跳过" }).count()).resolves.toBe(0);
-    await expect(card(page, "优思明").textContent()).resolves.toContain("心情 🙂 较好");
-    expect(await text(page, "[data-done]")).toBe("1/1");
+    await expectText(card(page, "优思明").locator("[data-status]")).toBe("已确认有效");
+    await expectDisabled(card(page, "优思明").getByRole("button", { name: "已确认有效" })).toBe(true);
+    await expectCount(card(page, "优思明").getByRole("button", { name: "跳过" })).toBe(0);
+    await expectText(card(page, "优思明")).toContain("心情 🙂 较好");
+    await expectText(first(page, "[data-done]")).toBe("1/1");
 
     await openDetail(page, "优思明");
-    await expect(visiblePage(page).locator("[data-stock-qty]").textContent()).resolves.toBe("27片");
+    await expectText(visiblePage(page).locator("[data-stock-qty]")).toBe("27片");
     const history = visiblePage(page).locator('[data-card="history"]');
-    await expect(history.textContent()).resolves.toMatch(/3月2日 21:00.*和饭一起吃.*心情 🙂 较好.*已确认有效/);
+    await expectText(history).toMatch(/3月2日 21:00.*和饭一起吃.*心情 🙂 较好.*已确认有效/);
     await page.getByRole("button", { name: "返回" }).click();
     await tab(page, 0, "今日用药");
 
     await reloadAt(page, shanghai(D, "21:30"));
-    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent()).toBe("已确认有效");
-    await expect(card(page, "优思明").textContent()).resolves.toContain("心情 🙂 较好");
+    await expectText(card(page, "优思明").locator("[data-status]")).toBe("已确认有效");
+    await expectText(card(page, "优思明")).toContain("心情 🙂 较好");
     await tab(page, 1, "服药计划");
-    await expect(visiblePage(page).locator('.ml-med[data-med="优思明"]').textContent()).resolves.toContain("库存 27片");
+    await expectText(visiblePage(page).locator('.ml-med[data-med="优思明"]')).toContain("库存 27片");
     await context.close();
   });
 
@@ -114,20 +115,20 @@ describe("Today", () => {
     await reloadAt(page, shanghai(NEXT, "10:00"));
 
     const notice = todayPage(page).locator('[data-notice="makeup"]');
-    await expect(notice.textContent()).resolves.toContain("有 1 次服药还没记录");
-    await expect(notice.textContent()).resolves.toContain("最近：昨天 21:00 优思明 · 补录不影响连续打卡");
+    await expectText(notice).toContain("有 1 次服药还没记录");
+    await expectText(notice).toContain("最近：昨天 21:00 优思明 · 补录不影响连续打卡");
     await notice.click();
-    await expect(sheet(page).locator(".td-sheet__title").textContent()).resolves.toBe("21:00 优思明 · 补录");
-    await expect(sheet(page).locator("[data-actual-label]").textContent()).resolves.toBe("实际：3月2日 21:00");
+    await expectText(sheet(page).locator(".td-sheet__title")).toBe("21:00 优思明 · 补录");
+    await expectText(sheet(page).locator("[data-actual-label]")).toBe("实际：3月2日 21:00");
     await sheet(page).locator('input[type="time"]').fill("22:30");
-    await expect.poll(() => sheet(page).locator("[data-actual-label]").textContent()).toBe("实际：3月2日 22:30");
+    await expectText(sheet(page).locator("[data-actual-label]")).toBe("实际：3月2日 22:30");
     await sheet(page).getByRole("button", { name: "提交补录" }).click();
     await expectToast(page, "补录成功");
-    await expect.poll(() => notice.count()).toBe(0);
+    await expectCount(notice).toBe(0);
 
     await openDetail(page, "优思明");
-    await expect(visiblePage(page).locator('[data-card="history"]').textContent()).resolves.toMatch(/3月2日 21:00.*已确认有效/);
-    await expect(visiblePage(page).locator("[data-stock-qty]").textContent()).resolves.toBe("27片");
+    await expectText(visiblePage(page).locator('[data-card="history"]')).toMatch(/3月2日 21:00.*已确认有效/);
+    await expectText(visiblePage(page).locator("[data-stock-qty]")).toBe("27片");
     await context.close();
   });
 
@@ -136,18 +137,18 @@ describe("Today", () => {
     await addMedication(page, "daily1");
     await reloadAt(page, shanghai(D, "14:00"));
 
-    await expect(card(page, "每日一次").count()).resolves.toBe(0);
+    await expectCount(card(page, "每日一次")).toBe(0);
     await todayPage(page).locator('[data-notice="makeup"]').click();
     const time = sheet(page).locator('input[type="time"]');
     await time.fill("15:00");
     await expectToast(page, "这个时间不在可补录范围内");
-    await expect(sheet(page).locator("[data-actual-label]").textContent()).resolves.toBe("实际：3月2日 08:00");
+    await expectText(sheet(page).locator("[data-actual-label]")).toBe("实际：3月2日 08:00");
     await time.fill("08:30");
-    await expect.poll(() => sheet(page).locator("[data-actual-label]").textContent()).toBe("实际：3月2日 08:30");
+    await expectText(sheet(page).locator("[data-actual-label]")).toBe("实际：3月2日 08:30");
     await sheet(page).getByRole("button", { name: "提交补录" }).click();
     await expectToast(page, "补录成功");
-    await expect.poll(() => card(page, "每日一次").locator("[data-status]").textContent()).toBe("已补录");
-    await expect(card(page, "每日一次").textContent()).resolves.toContain("实际 3月2日 08:30 · 补录");
+    await expectText(card(page, "每日一次").locator("[data-status]")).toBe("已补录");
+    await expectText(card(page, "每日一次")).toContain("实际 3月2日 08:30 · 补录");
     await context.close();
   });
 });
@@ -158,8 +159,8 @@ describe("skip, editor rules and removal", () => {
     await addMedication(page);
     await card(page, "优思明").getByRole("button", { name: "跳过" }).click();
     await confirmDialog(page, "跳过这次服药");
-    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent()).toBe("已跳过");
-    expect(await storedCheckins(page)).toBe(1);
+    await expectText(card(page, "优思明").locator("[data-status]")).toBe("已跳过");
+    await expectRead(() => storedCheckins(page)).toBe(1);
 
     await tab(page, 1, "服药计划");
     await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
@@ -167,14 +168,14 @@ describe("skip, editor rules and removal", () => {
     const editor = visiblePage(page);
     await editor.locator('[data-preset="weekly"]').click();
     for (const day of ["周一", "周三", "周五"]) await editor.getByRole("button", { name: day, exact: true }).click();
-    await expect(editor.locator("[data-preview]").textContent()).resolves.toBe("还没选星期几");
+    await expectText(editor.locator("[data-preview]")).toBe("还没选星期几");
     await editor.getByRole("button", { name: "保存并开始提醒" }).click();
     await expectToast(page, "请至少选择一个星期几");
 
     await editor.locator('[data-preset="yasmin"]').click();
     await editor.locator('.me-cell[data-day="5"]').click();
-    await expect(editor.locator("[data-preview]").textContent()).resolves.toBe("推算：2月26日 开始 · 今天为第 5 天（服药期）");
-    await expect(editor.locator('.me-cell[data-day="5"]').getAttribute("class")).resolves.toContain("me-cell--on");
+    await expectText(editor.locator("[data-preview]")).toBe("推算：2月26日 开始 · 今天为第 5 天（服药期）");
+    await expectAttribute(editor.locator('.me-cell[data-day="5"]'), "class").toContain("me-cell--on");
     // the form was changed and not saved: back asks first
     await page.getByRole("button", { name: "返回" }).click();
     await confirmDialog(page, "放弃修改？");
@@ -188,14 +189,14 @@ describe("skip, editor rules and removal", () => {
     await confirmDialog(page, "删除药物");
     await expectToast(page, "已删除");
     await waitForTitle(page, "服药计划");
-    await expect.poll(() => toast(page).count()).toBe(0);
-    await expect(page.getByRole("button", { name: "返回" }).count()).resolves.toBe(0);
-    await expect(visiblePage(page).getByText("还没有添加药物").isVisible()).resolves.toBe(true);
-    await expect(visiblePage(page).textContent()).resolves.toContain("共 0 种药");
+    await expectCount(toast(page)).toBe(0);
+    await expectCount(page.getByRole("button", { name: "返回" })).toBe(0);
+    await expectVisible(visiblePage(page).getByText("还没有添加药物")).toBe(true);
+    await expectText(visiblePage(page)).toContain("共 0 种药");
     await tab(page, 0, "今日用药");
-    await expect.poll(() => card(page, "优思明").count()).toBe(0);
-    await expect(todayPage(page).getByText("今天没有需要服用的药物").isVisible()).resolves.toBe(true);
-    expect(await storedCheckins(page)).toBe(1);
+    await expectCount(card(page, "优思明")).toBe(0);
+    await expectVisible(todayPage(page).getByText("今天没有需要服用的药物")).toBe(true);
+    await expectRead(() => storedCheckins(page)).toBe(1);
     await context.close();
   });
 });
@@ -218,13 +219,13 @@ describe("leaving the editor", () => {
       await page.goBack();
       await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor();
       await page.locator(".van-dialog__cancel").click();
-      await expect.poll(() => name.inputValue(), { timeout: 5000 }).toBe("二甲双胍缓释片");
-      await expect(navTitle(page).textContent()).resolves.toBe("药物设置");
+      await expectValue(name).toBe("二甲双胍缓释片");
+      await expectText(navTitle(page)).toBe("药物设置");
 
       await page.getByRole("button", { name: "返回" }).click();
       await confirmDialog(page, "放弃修改？");
       await waitForTitle(page, "服药计划");
-      await expect.poll(() => visiblePage(page).locator(".ml-med").count(), { timeout: 5000 }).toBe(0);
+      await expectCount(visiblePage(page).locator(".ml-med")).toBe(0);
     } finally {
       await context.close();
     }
@@ -238,7 +239,7 @@ describe("reminders while the app is open", () => {
     expect(await shownNotifications(page)).toEqual([]);
 
     await page.clock.fastForward("02:00");
-    await expect.poll(() => shownNotifications(page)).toEqual(["💊 该吃药了 21:00"]);
+    await expectRead(() => shownNotifications(page)).toEqual(["💊 该吃药了 21:00"]);
     await page.clock.fastForward("01:05");
     await page.waitForTimeout(500);
     expect(await shownNotifications(page)).toEqual(["💊 该吃药了 21:00"]);
@@ -362,13 +363,13 @@ describe("on a phone", () => {
     await page.setViewportSize({ width: 320, height: 568 });
     await tab(page, 0, "今日用药");
     await todayPage(page).locator('[data-notice="makeup"]').click();
-    await expect(sheet(page).locator(".td-chip").count()).resolves.toBeGreaterThan(2);
+    await expectCount(sheet(page).locator(".td-chip")).toBeGreaterThan(2);
     // once the sheet has slid up
     const submit = sheet(page).getByRole("button", { name: "提交补录" });
-    await expect.poll(async () => ((await submit.boundingBox()) ?? { y: 999, height: 0 }).y + 44).toBeLessThanOrEqual(568);
-    await expect(sheet(page).boundingBox().then((box) => box?.y)).resolves.toBeGreaterThan(44);
+    await expectRead(async () => ((await submit.boundingBox()) ?? { y: 999, height: 0 }).y + 44).toBeLessThanOrEqual(568);
+    await expectRead(async () => (await sheet(page).boundingBox())?.y).toBeGreaterThan(44);
     await page.mouse.click(160, 20);
-    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expectCount(sheet(page)).toBe(0);
     await context.close();
   });
 
@@ -394,15 +395,15 @@ describe("on a phone", () => {
         },
         [dot, text],
       );
-    await expect(dotOnFirstLine(".ml-dot", ".ml-med__name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
+    await expectRead(() => dotOnFirstLine(".ml-dot", ".ml-med__name")).toEqual({ wraps: true, firstLine: true, wide: false });
     await visiblePage(page).locator(`.ml-med[data-med="${name}"]`).click();
     await waitForTitle(page, "药程详情");
-    await expect(dotOnFirstLine(".md-dot", ".md-name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
+    await expectRead(() => dotOnFirstLine(".md-dot", ".md-name")).toEqual({ wraps: true, firstLine: true, wide: false });
     await page.getByRole("button", { name: "返回" }).click();
     await reloadAt(page, shanghai(D, "08:00"));
     await tab(page, 0, "今日用药");
     // on the Today card the status tag stays beside the first line of the name
-    await expect(dotOnFirstLine(".td-card__title .qx-tag", ".td-card__name")).resolves.toEqual({ wraps: true, firstLine: true, wide: false });
+    await expectRead(() => dotOnFirstLine(".td-card__title .qx-tag", ".td-card__name")).toEqual({ wraps: true, firstLine: true, wide: false });
     await context.close();
   });
 
@@ -419,8 +420,8 @@ describe("on a phone", () => {
     await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
     await expectToast(page, "已保存");
     await waitForTitle(page, "服药计划");
-    await expect.poll(() => toast(page).count(), { timeout: 500 }).toBe(0);
-    await expect(visiblePage(page).locator('.ml-med[data-med="每日N次"]').textContent()).resolves.toContain("08:00 / 20:00 / 22:00");
+    await expectCount(toast(page)).toBe(0);
+    await expectText(visiblePage(page).locator('.ml-med[data-med="每日N次"]')).toContain("08:00 / 20:00 / 22:00");
     await context.close();
   });
 });

@@ -47,7 +47,7 @@ async function shootLoggedIn(browser: Browser, outDir: string): Promise<void> {
   const cloud = await startCloudBuild({ hooks: false });
   try {
     await registerElsewhere(cloud.service, "li.hua@example.com", "李华");
-    const { context, page } = await openPhone(browser, cloud.url);
+    const { context, page } = await openPhone(browser, cloud);
     try {
       await addMedication(page);
       await tab(page, 4, "我的");

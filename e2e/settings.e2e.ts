@@ -6,6 +6,7 @@ import { PASSWORD, registerElsewhere, startCloudBuild, type CloudBuild } from ".
 import { loginPage, openPhone, submitLogin } from "./guardian-kit";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { RECORD_NOTIFICATIONS, addMedication, confirmDialog, expectToast, openScreens, shanghai, shownNotifications, tab, waitForTitle } from "./screens-kit";
+import { expectCount, expectRead, expectText, expectTexts, expectValue } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -43,12 +44,11 @@ describe("rule groups", () => {
       await visiblePage(page).getByRole("button", { name: "编辑" }).click();
       await field(page, "windowAfterMin").locator("input").fill("800");
       await visiblePage(page).getByRole("button", { name: "保存" }).click();
-      const toastText = await page.locator(".van-toast__text:visible").textContent();
-      expect(toastText).toMatch(/^已保存（数值已自动修正），重排 \d+ 条$/);
-      await expect(field(page, "windowAfterMin").textContent()).resolves.toContain("720 分钟");
+      await expectText(page.locator(".van-toast__text:visible")).toMatch(/^已保存（数值已自动修正），重排 \d+ 条$/);
+      await expectText(field(page, "windowAfterMin")).toContain("720 分钟");
       await page.getByRole("button", { name: "返回" }).click();
       await waitForTitle(page, "我的");
-      await expect(visiblePage(page).locator('[data-rule="checkin"]').textContent()).resolves.toContain("延后 720 分钟");
+      await expectText(visiblePage(page).locator('[data-rule="checkin"]')).toContain("延后 720 分钟");
     } finally {
       await context.close();
     }
@@ -63,18 +63,18 @@ describe("rule groups", () => {
       await visiblePage(page).getByRole("button", { name: "取消" }).click();
       await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存。" }).waitFor();
       await page.locator(".van-dialog__cancel").click();
-      await expect(field(page, "lowStockDays").locator("input").inputValue()).resolves.toBe("12");
+      await expectValue(field(page, "lowStockDays").locator("input")).toBe("12");
 
       await page.goBack();
       await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor({ timeout: 10_000 });
       await page.locator(".van-dialog__cancel").click();
-      await expect(field(page, "lowStockDays").locator("input").inputValue()).resolves.toBe("12");
+      await expectValue(field(page, "lowStockDays").locator("input")).toBe("12");
 
       await page.getByRole("button", { name: "返回" }).click();
       await page.locator(".van-dialog__message", { hasText: "当前修改还没有保存，返回会丢弃。" }).waitFor();
       await confirmDialog(page, "放弃修改？");
       await waitForTitle(page, "我的");
-      await expect(visiblePage(page).locator('[data-rule="stock"]').textContent()).resolves.toContain("低于 7 天提醒");
+      await expectText(visiblePage(page).locator('[data-rule="stock"]')).toContain("低于 7 天提醒");
     } finally {
       await context.close();
     }
@@ -98,28 +98,28 @@ describe("backup", () => {
       await confirmDialog(page, "清空所有数据");
       await expectToast(page, "已清空");
       await page.waitForTimeout(600);
-      await expect(page.locator(".van-dialog__header", { hasText: "云端未清理成功" }).count()).resolves.toBe(0);
-      expect((await stored(page)).qx_meds).toBeNull();
+      await expectCount(page.locator(".van-dialog__header", { hasText: "云端未清理成功" })).toBe(0);
+      await expectRead(async () => (await stored(page)).qx_meds).toBeNull();
 
       await visiblePage(page).locator('[data-row="import"]').click();
       const text = visiblePage(page).getByRole("textbox", { name: "备份内容" });
       await text.fill(backup.slice(0, backup.length - 20));
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
-      await expect(visiblePage(page).getByRole("alert").textContent()).resolves.toBe("备份内容不完整或不是有效的 JSON");
-      expect((await stored(page)).qx_meds).toBeNull();
+      await expectText(visiblePage(page).getByRole("alert")).toBe("备份内容不完整或不是有效的 JSON");
+      await expectRead(async () => (await stored(page)).qx_meds).toBeNull();
 
       // a medicine named by a number with a pack size of "lots" is refused, naming the record and field
       const damaged = JSON.parse(backup) as { meds: Array<Record<string, unknown>> };
       damaged.meds[0] = { ...damaged.meds[0], name: 5, packSize: "lots" };
       await text.fill(JSON.stringify(damaged));
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
-      await expect.poll(() => visiblePage(page).getByRole("alert").textContent(), { timeout: 5000 }).toBe("备份有误：「药物」第 1 条的 name 应为非空文字");
-      await expect(visiblePage(page).locator("[data-import-preview]").count()).resolves.toBe(0);
+      await expectText(visiblePage(page).getByRole("alert")).toBe("备份有误：「药物」第 1 条的 name 应为非空文字");
+      await expectCount(visiblePage(page).locator("[data-import-preview]")).toBe(0);
       expect((await stored(page)).qx_meds).toBeNull();
 
       await text.fill(backup);
       await visiblePage(page).getByRole("button", { name: "检查备份" }).click();
-      await expect(visiblePage(page).locator("[data-import-preview]").textContent()).resolves.toBe("药物 1 种 · 打卡 0 条");
+      await expectText(visiblePage(page).locator("[data-import-preview]")).toBe("药物 1 种 · 打卡 0 条");
       await visiblePage(page).getByRole("button", { name: "用这份备份替换本机数据" }).click();
       await confirmDialog(page, "导入备份");
       await expectToast(page, "备份已导入");
@@ -134,7 +134,7 @@ describe("backup", () => {
         qx_guardian_cache: before.qx_guardian_cache ?? [],
       });
       await tab(page, 0, "今日用药");
-      await expect(visiblePage(page).locator("article.td-card").count()).resolves.toBeGreaterThan(0);
+      await expectCount(visiblePage(page).locator("article.td-card")).toBeGreaterThan(0);
     } finally {
       await context.close();
     }
@@ -146,10 +146,10 @@ describe("notification check in the browser", () => {
     const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), init: RECORD_NOTIFICATIONS });
     try {
       await tab(page, 4, "我的");
-      await expect(visiblePage(page).locator('[data-row="permission"]').textContent()).resolves.toContain("正常");
+      await expectText(visiblePage(page).locator('[data-row="permission"]')).toContain("正常");
       await visiblePage(page).getByRole("button", { name: "发一条测试提醒" }).click();
       await page.locator(".van-dialog__header", { hasText: "测试提醒已发送" }).waitFor();
-      await expect(shownNotifications(page)).resolves.toContain("💊 该吃药了");
+      await expectRead(() => shownNotifications(page)).toContain("💊 该吃药了");
     } finally {
       await context.close();
     }
@@ -171,13 +171,13 @@ describe("the account card against the local cloud service", () => {
   });
 
   it("logs in on the login screen, syncs now, logs out after confirming, and keeps the local records", async () => {
-    const { context, page } = await openPhone(browser, cloud.url);
+    const { context, page } = await openPhone(browser, cloud);
     try {
       await addMedication(page);
       const before = await stored(page);
       await tab(page, 4, "我的");
       const account = visiblePage(page).locator('[data-card="account"]');
-      await expect(account.textContent()).resolves.toContain("未登录");
+      await expectText(account).toContain("未登录");
       await account.getByRole("button", { name: "登录 / 注册" }).click();
       await waitForTitle(page, "登录 / 注册");
       await submitLogin(page, "登录", mail, PASSWORD);
@@ -185,28 +185,28 @@ describe("the account card against the local cloud service", () => {
       await waitForTitle(page, "守护");
       await tab(page, 4, "我的");
 
-      const lines = () => account.locator(".st-line").allTextContents();
-      await expect(account.locator(".qx-tag").textContent()).resolves.toBe("已登录");
-      await expect(lines()).resolves.toEqual(expect.arrayContaining(["已登录，守护中", mail, expect.stringMatching(/^上次同步：/)]));
+      const lines = account.locator(".st-line");
+      await expectText(account.locator(".qx-tag")).toBe("已登录");
+      await expectTexts(lines).toEqual(expect.arrayContaining(["已登录，守护中", mail, expect.stringMatching(/^上次同步：/)]));
       await account.getByRole("button", { name: "立即同步" }).click();
       await expectToast(page, "已同步");
       // the card says when, in the phone's own clock
       const now = await page.evaluate(() => Date.now());
       const clock = new Intl.DateTimeFormat("zh-CN", { timeZone: "Asia/Shanghai", month: "numeric", day: "numeric", hour: "2-digit", minute: "2-digit", hour12: false }).formatToParts(now);
       const part = (type: string) => clock.find((p) => p.type === type)?.value;
-      await expect.poll(lines).toContain(`上次同步：${part("month")}月${part("day")}日 ${part("hour")}:${part("minute")}`);
-      expect((await stored(page)).qx_dirty).toBeNull();
+      await expectTexts(lines).toContain(`上次同步：${part("month")}月${part("day")}日 ${part("hour")}:${part("minute")}`);
+      await expectRead(async () => (await stored(page)).qx_dirty).toBeNull();
 
       await account.getByRole("button", { name: "退出登录" }).click();
       await confirmDialog(page, "退出登录");
       await expectToast(page, "已退出登录");
-      await expect(account.locator(".qx-tag").textContent()).resolves.toBe("未登录");
-      await expect(page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_auth_session") ?? null)).resolves.toBeNull();
+      await expectText(account.locator(".qx-tag")).toBe("未登录");
+      await expectRead(() => page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_auth_session") ?? null)).toBeNull();
       const after = await stored(page);
       expect([after.qx_meds, after.qx_schedules]).toEqual([before.qx_meds, before.qx_schedules]);
       await tab(page, 1, "服药计划");
-      await expect.poll(() => visiblePage(page).locator('.ml-med[data-med="优思明"]').count(), { timeout: 20_000 }).toBe(1);
-      await expect(loginPage(page).count()).resolves.toBe(0);
+      await expectCount(visiblePage(page).locator('.ml-med[data-med="优思明"]')).toBe(1);
+      await expectCount(loginPage(page)).toBe(0);
     } finally {
       await context.close();
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, launchChromium, navTitle, openApp, seedStore, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
 import { PAGES, TAB_BAR } from "../app/pages";
+import { expectAttribute, expectCount, expectRead, expectText, expectTexts, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;
@@ -17,7 +18,7 @@ afterAll(async () => {
 describe("tabs", () => {
   it("switch with the tab bar, keep each tab page alive and add no history entries", async () => {
     const { page, context } = await openApp(browser, baseUrl, { fromBlank: true });
-    await expect(navTitle(page).textContent()).resolves.toBe("今日用药");
+    await expectText(navTitle(page)).toBe("今日用药");
     await page.evaluate(() => {
       Object.assign(document.querySelector('section[data-page="pages/today/today"]')!, { kept: true });
     });
@@ -26,14 +27,14 @@ describe("tabs", () => {
     for (const tab of [...TAB_BAR.slice(1), TAB_BAR[0]]) {
       await page.locator(`[data-tab="${tab.index}"]`).click();
       const title = PAGES.find((p) => p.path === tab.pagePath)!.title;
-      await expect.poll(() => navTitle(page).textContent()).toBe(title);
-      await expect(visiblePage(page).getAttribute("data-page")).resolves.toBe(tab.pagePath);
+      await expectText(navTitle(page)).toBe(title);
+      await expectAttribute(visiblePage(page), "data-page").toBe(tab.pagePath);
       expect(page.url()).toContain(`#/${tab.pagePath}`);
-      await expect(page.locator(`[data-tab="${tab.index}"]`).getAttribute("class")).resolves.toContain("van-tabbar-item--active");
+      await expectAttribute(page.locator(`[data-tab="${tab.index}"]`), "class").toContain("van-tabbar-item--active");
     }
 
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
-    expect(await page.locator("section.qx-page").count()).toBe(5);
+    await expectCount(page.locator("section.qx-page")).toBe(5);
     const kept = await page.evaluate(() => (document.querySelector('section[data-page="pages/today/today"]') as unknown as { kept?: boolean }).kept);
     expect(kept).toBe(true);
 
@@ -46,9 +47,9 @@ describe("tabs", () => {
     const { page, context } = await openApp(browser, baseUrl);
     const badge = page.locator('[data-tab="3"] .van-badge');
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setTabBadge(3, "99+"));
-    await expect.poll(() => badge.textContent()).toBe("99+");
+    await expectText(badge).toBe("99+");
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setTabBadge(3, null));
-    await expect.poll(() => badge.count()).toBe(0);
+    await expectCount(badge).toBe(0);
     await context.close();
   });
 });
@@ -57,25 +58,25 @@ describe("pushed pages", () => {
   it("a pushed page keeps its query, the back gesture pops it, and back on the tab page leaves the app", async () => {
     const { page, context } = await openApp(browser, baseUrl, { fromBlank: true });
     await page.locator('[data-tab="1"]').click();
-    await expect.poll(() => navTitle(page).textContent()).toBe("服药计划");
+    await expectText(navTitle(page)).toBe("服药计划");
 
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.navigateTo("/pages/meds/detail?id=med-1"));
-    await expect.poll(() => navTitle(page).textContent()).toBe("药程详情");
+    await expectText(navTitle(page)).toBe("药程详情");
     expect(page.url()).toContain("#/pages/meds/detail?id=med-1");
-    await expect(page.locator(".van-tabbar").count()).resolves.toBe(0);
-    await expect(page.getByRole("button", { name: "返回" }).isVisible()).resolves.toBe(true);
+    await expectCount(page.locator(".van-tabbar")).toBe(0);
+    await expectVisible(page.getByRole("button", { name: "返回" })).toBe(true);
 
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.navigateTo("pages/meds/edit?id=med-1"));
-    await expect.poll(() => navTitle(page).textContent()).toBe("药物设置");
+    await expectText(navTitle(page)).toBe("药物设置");
 
     await page.getByRole("button", { name: "返回" }).click();
-    await expect.poll(() => navTitle(page).textContent()).toBe("药程详情");
+    await expectText(navTitle(page)).toBe("药程详情");
 
     await page.goBack();
-    await expect.poll(() => navTitle(page).textContent()).toBe("服药计划");
+    await expectText(navTitle(page)).toBe("服药计划");
     expect(page.url()).toContain("#/pages/meds/list");
-    await expect(page.locator(".van-tabbar").isVisible()).resolves.toBe(true);
-    expect(await page.locator("section.qx-page").count()).toBe(2);
+    await expectVisible(page.locator(".van-tabbar")).toBe(true);
+    await expectCount(page.locator("section.qx-page")).toBe(2);
 
     await page.goBack();
     expect(page.url()).toBe("about:blank");
@@ -85,11 +86,11 @@ describe("pushed pages", () => {
   it("switching tab from a pushed page closes it, so back then leaves the app", async () => {
     const { page, context } = await openApp(browser, baseUrl, { fromBlank: true });
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.navigateTo("/pages/auth/login"));
-    await expect.poll(() => navTitle(page).textContent()).toBe("登录 / 注册");
+    await expectText(navTitle(page)).toBe("登录 / 注册");
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.switchTab("/pages/guardian/home"));
-    await expect.poll(() => navTitle(page).textContent()).toBe("守护");
-    await expect.poll(() => page.url()).toContain("#/pages/guardian/home");
-    expect(await page.locator('section[data-page="pages/auth/login"]').count()).toBe(0);
+    await expectText(navTitle(page)).toBe("守护");
+    await expectRead(() => page.url()).toContain("#/pages/guardian/home");
+    await expectCount(page.locator('section[data-page="pages/auth/login"]')).toBe(0);
 
     await page.goBack();
     expect(page.url()).toBe("about:blank");
@@ -98,11 +99,11 @@ describe("pushed pages", () => {
 
   it("a page sets its own title", async () => {
     const { page, context } = await openApp(browser, baseUrl, { path: "pages/settings/rules?key=window" });
-    await expect(navTitle(page).textContent()).resolves.toBe("规则设置");
+    await expectText(navTitle(page)).toBe("规则设置");
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setNavigationTitle("服药时间窗"));
-    await expect.poll(() => navTitle(page).textContent()).toBe("服药时间窗");
+    await expectText(navTitle(page)).toBe("服药时间窗");
     await page.getByRole("button", { name: "返回" }).click();
-    await expect.poll(() => navTitle(page).textContent()).toBe("今日用药");
+    await expectText(navTitle(page)).toBe("今日用药");
     await context.close();
   });
 });
@@ -131,9 +132,9 @@ describe("pull-down refresh", () => {
     await pullDown(page, context);
 
     const head = page.locator('section[data-page="pages/today/today"] .van-pull-refresh__head');
-    await expect.poll(() => head.textContent()).toContain("加载中");
+    await expectText(head).toContain("加载中");
     expect(await page.evaluate(() => (globalThis as unknown as { stops: number }).stops)).toBe(1);
-    await expect.poll(() => head.textContent()).not.toContain("加载中");
+    await expectText(head).not.toContain("加载中");
     await context.close();
   });
 
@@ -144,8 +145,8 @@ describe("pull-down refresh", () => {
     const { page, context } = await openApp(browser, baseUrl, { path });
     await pullDown(page, context);
     const track = page.locator(`section[data-page="${path}"] .van-pull-refresh__track`);
-    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 3000 }).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    await expect(page.locator(`section[data-page="${path}"] .van-pull-refresh__head`).textContent()).resolves.not.toContain("加载中");
+    await expectRead(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 3000 }).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expectText(page.locator(`section[data-page="${path}"] .van-pull-refresh__head`)).not.toContain("加载中");
     await context.close();
   });
 });
@@ -158,8 +159,8 @@ describe("dialogs, sheets and toasts", () => {
     );
     const input = page.locator(".van-dialog input");
     await input.waitFor();
-    await expect(page.locator(".van-dialog__header").textContent()).resolves.toBe("本机守护人昵称");
-    await expect(input.getAttribute("placeholder")).resolves.toBe("例如 妈妈");
+    await expectText(page.locator(".van-dialog__header")).toBe("本机守护人昵称");
+    await expectAttribute(input, "placeholder").toBe("例如 妈妈");
     await input.fill("妈妈");
     await page.locator(".van-dialog__confirm").click();
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: "妈妈" });
@@ -172,8 +173,8 @@ describe("dialogs, sheets and toasts", () => {
       (globalThis as QxWindow).__qx.platform().ui!.modal({ title: "账号不一致", content: "请重新登录。", showCancel: false, confirmText: "知道了" }),
     );
     await page.locator(".van-dialog__confirm").waitFor();
-    await expect(page.locator(".van-dialog__cancel").count()).resolves.toBe(0);
-    await expect(page.locator(".van-dialog__message").textContent()).resolves.toBe("请重新登录。");
+    await expectCount(page.locator(".van-dialog__cancel")).toBe(0);
+    await expectText(page.locator(".van-dialog__message")).toBe("请重新登录。");
     await page.getByRole("button", { name: "知道了" }).click();
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
     await context.close();
@@ -212,7 +213,7 @@ describe("dialogs, sheets and toasts", () => {
     const choice = page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.actionSheet({ itemList: ["拍照", "从相册选择"], itemHints: ["", "最多 1 张"] }));
     await page.locator(".van-action-sheet").getByText("拍照", { exact: true }).waitFor();
     await expect.poll(inert, { timeout: 5000 }).toBe(true);
-    await expect(page.locator(".van-action-sheet__subname").allTextContents()).resolves.toEqual(["最多 1 张"]);
+    await expectTexts(page.locator(".van-action-sheet__subname")).toEqual(["最多 1 张"]);
     await page.locator(".van-action-sheet").getByText("拍照", { exact: true }).click();
     await expect(choice).resolves.toBe(0);
     await expect.poll(inert, { timeout: 5000 }).toBe(false);
@@ -224,7 +225,7 @@ describe("dialogs, sheets and toasts", () => {
     await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.toast({ title: "已同步", icon: "success", duration: 800 }));
     const toast = page.locator(".van-toast--success");
     await toast.waitFor();
-    await expect(toast.textContent()).resolves.toContain("已同步");
+    await expectText(toast).toContain("已同步");
     await toast.waitFor({ state: "hidden", timeout: 3000 });
     await context.close();
   });
@@ -236,7 +237,7 @@ describe("clipboard", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
     const copied = await page.evaluate(() => (globalThis as QxWindow).__qx.platform().ui!.setClipboard('{"version":1,"qx_meds":[]}'));
     expect(copied).toBe(true);
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('{"version":1,"qx_meds":[]}');
+    await expectRead(() => page.evaluate(() => navigator.clipboard.readText())).toBe('{"version":1,"qx_meds":[]}');
     await context.close();
   });
 });
@@ -274,7 +275,7 @@ describe("stored records", () => {
     const { page, context } = await openApp(browser, baseUrl);
     const meds = [{ id: "m1", name: "叶酸", deleted_at: null }];
     await seedStore(page, { qx_meds: meds });
-    await expect(page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_meds"))).resolves.toEqual(meds);
+    await expectRead(() => page.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_meds"))).toEqual(meds);
     await context.close();
   });
 });
@@ -291,9 +292,9 @@ describe("offline", () => {
     await context.setOffline(true);
     await page.goto(appUrl(baseUrl, "pages/stock/box"));
     await waitForFirstPage(page);
-    await expect(navTitle(page).textContent()).resolves.toBe("药箱");
-    await expect(visiblePage(page).getAttribute("data-page")).resolves.toBe("pages/stock/box");
-    await expect.poll(async () => ((await visiblePage(page).textContent()) ?? "").trim().length).toBeGreaterThan(0);
+    await expectText(navTitle(page)).toBe("药箱");
+    await expectAttribute(visiblePage(page), "data-page").toBe("pages/stock/box");
+    await expectText(visiblePage(page)).not.toBe("");
     await context.close();
   });
 });

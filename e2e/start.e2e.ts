@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { ROOT, launchChromium, navTitle, openApp, waitForFirstPage } from "./harness";
 import { serveProductionApp, type ServedApp } from "../scripts/serve-app";
+import { expectRead, expectText } from "./wait-kit";
 
 let browser: Browser;
 let served: ServedApp;
@@ -27,11 +28,11 @@ describe("npm start", () => {
   it("serves an app that reloads offline from its service worker", async () => {
     const { page, context } = await openApp(browser, served.url.replace(/\/$/, ""));
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null || caches.keys().then((k) => k.length > 0))).toBe(true);
+    await expectRead(() => page.evaluate(() => navigator.serviceWorker.controller !== null || caches.keys().then((k) => k.length > 0))).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await waitForFirstPage(page);
-    await expect(navTitle(page).textContent()).resolves.toBe("今日用药");
+    await expectText(navTitle(page)).toBe("今日用药");
     await context.close();
   });
 

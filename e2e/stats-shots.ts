@@ -51,7 +51,7 @@ export async function shootStats(browser: Browser, baseUrl: string, outDir: stri
 
 /**
  * Writes stats-ward.png: a guardian's statistics on their ward's view, with the local cloud service
- * started for it. The ward's history lies in the days before now, so its dates follow the real clock.
+ * started for it. The ward's history lies in the days before the service's now (CLOUD_START).
  */
 export async function shootWardStats(browser: Browser, outDir: string): Promise<void> {
   const zone = process.env.TZ;

@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium, type QxWindow } from "./harness";
 import { MED, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
 import { WARD_NAME, openLinkedGuardian, startCloudBuild, type CloudBuild } from "./cloud-kit";
+import { expectAttribute, expectCount, expectDisabled, expectRead, expectText, expectTexts } from "./wait-kit";
 
 // The ward's phone runs in this process: its clock times are Shanghai's, as the browser's.
 process.env.TZ = "Asia/Shanghai";
@@ -38,7 +39,7 @@ async function ownWeek(): Promise<Page> {
   return own.page;
 }
 
-const textOf = async (page: Page, selector: string) => ((await statsPage(page).locator(selector).first().textContent()) ?? "").trim();
+const firstOf = (page: Page, selector: string) => statsPage(page).locator(selector).first();
 const cellStates = (page: Page) =>
   statsPage(page)
     .locator("[data-heat-cell]")
@@ -80,17 +81,17 @@ describe("one's own week", () => {
     const page = await ownWeek();
     await openStats(page);
     // 6 doses count (the skip does not): 3 on time, 1 late, 1 make-up, 1 missed
-    expect(await textOf(page, "[data-sub-line]")).toBe("最近 7 天 · 本机记录");
-    expect(await textOf(page, "[data-rate]")).toBe("50%");
-    expect(await textOf(page, "[data-adherence]")).toBe("83%");
-    expect(await textOf(page, "[data-no-miss]")).toBe("2");
-    expect(await textOf(page, "[data-assist]")).toBe("0");
-    expect(await textOf(page, "[data-on-time-line]")).toBe("连续准时 2 天 · 补录 1 次（不计入准时率）");
-    expect(await textOf(page, "[data-summary]")).toBe(
+    await expectText(firstOf(page, "[data-sub-line]")).toBe("最近 7 天 · 本机记录");
+    await expectText(firstOf(page, "[data-rate]")).toBe("50%");
+    await expectText(firstOf(page, "[data-adherence]")).toBe("83%");
+    await expectText(firstOf(page, "[data-no-miss]")).toBe("2");
+    await expectText(firstOf(page, "[data-assist]")).toBe("0");
+    await expectText(firstOf(page, "[data-on-time-line]")).toBe("连续准时 2 天 · 补录 1 次（不计入准时率）");
+    await expectText(firstOf(page, "[data-summary]")).toBe(
       "最近 7 天整体还不错，只有周五早上漏服了一次。 另有 1 次稍晚补服。 主动跳过 1 次，不计入漏服。 有 1 次补录，已计入完成率；准时率只统计实时打卡。",
     );
-    await expect(statsPage(page).locator(".st-summary--warning").count()).resolves.toBe(1);
-    expect(await cellStates(page)).toEqual([
+    await expectCount(statsPage(page).locator(".st-summary--warning")).toBe(1);
+    await expectRead(() => cellStates(page)).toEqual([
       "2026-03-02 perfect",
       "2026-03-03 off_window",
       "2026-03-04 off_window 补",
@@ -100,13 +101,13 @@ describe("one's own week", () => {
       "2026-03-08 perfect",
     ]);
     // Monday first: the week fills one row with no blank, and today has the accent border
-    await expect(statsPage(page).locator(".hm-blank").count()).resolves.toBe(0);
-    await expect(statsPage(page).locator(".hm-cell--today").getAttribute("data-heat-cell")).resolves.toBe("2026-03-08");
+    await expectCount(statsPage(page).locator(".hm-blank")).toBe(0);
+    await expectAttribute(statsPage(page).locator(".hm-cell--today"), "data-heat-cell").toBe("2026-03-08");
     const med = statsPage(page).locator(`[data-med-row="${MED}"]`);
-    await expect(med.textContent()).resolves.toContain("83%");
-    await expect(med.textContent()).resolves.toContain("准时 3 · 延迟 1 · 提前 0 · 漏服 1");
-    await expect(statsPage(page).locator('[data-bucket="morning"]').textContent()).resolves.toMatch(/漏服 1\/6.*漏服率 17%/);
-    expect(await textOf(page, "[data-guardian-text]")).toBe("还没有守护人。开启后可以统计「提醒 → 确认 → 补服」的联动效果。");
+    await expectText(med).toContain("83%");
+    await expectText(med).toContain("准时 3 · 延迟 1 · 提前 0 · 漏服 1");
+    await expectText(statsPage(page).locator('[data-bucket="morning"]')).toMatch(/漏服 1\/6.*漏服率 17%/);
+    await expectText(firstOf(page, "[data-guardian-text]")).toBe("还没有守护人。开启后可以统计「提醒 → 确认 → 补服」的联动效果。");
   });
 
   it("the day sheets of the make-up, the on-time day with its note, and the miss", async () => {
@@ -122,36 +123,37 @@ describe("one's own week", () => {
     };
 
     await open(WEEK[2]);
-    await expect(daySheet.locator(".ds-title").textContent()).resolves.toBe("3月4日 周三");
-    await expect(daySheet.locator("[data-day-subtitle]").textContent()).resolves.toBe("准时 0 · 延迟 0 · 补录 1 · 漏服 0");
-    await expect(daySheet.locator("[data-day-entry]").count()).resolves.toBe(1);
-    await expect(daySheet.locator("[data-day-entry]").textContent()).resolves.toContain("08:00每日一次已补录");
-    await expect(daySheet.locator("[data-entry-detail]").textContent()).resolves.toBe("1片 · 实际 12:10 · 补录于 14:00");
-    await expect(daySheet.locator("[data-entry-review]").textContent()).resolves.toBe("确认 3月4日 14:00 · 本人");
+    await expectText(daySheet.locator(".ds-title")).toBe("3月4日 周三");
+    await expectText(daySheet.locator("[data-day-subtitle]")).toBe("准时 0 · 延迟 0 · 补录 1 · 漏服 0");
+    await expectCount(daySheet.locator("[data-day-entry]")).toBe(1);
+    await expectText(daySheet.locator("[data-day-entry]")).toContain("08:00每日一次已补录");
+    await expectText(daySheet.locator("[data-entry-detail]")).toBe("1片 · 实际 12:10 · 补录于 14:00");
+    await expectText(daySheet.locator("[data-entry-review]")).toBe("确认 3月4日 14:00 · 本人");
     await close();
 
     await open(WEEK[0]);
-    await expect(daySheet.locator("[data-entry-detail]").textContent()).resolves.toBe("1片 · 打卡 08:10");
-    await expect(daySheet.locator("[data-entry-note]").textContent()).resolves.toBe("饭后服用");
+    await expectText(daySheet.locator("[data-entry-detail]")).toBe("1片 · 打卡 08:10");
+    await expectText(daySheet.locator("[data-entry-note]")).toBe("饭后服用");
     await close();
 
     await open(WEEK[4]);
-    await expect(daySheet.locator("[data-day-subtitle]").textContent()).resolves.toBe("准时 0 · 延迟 0 · 补录 0 · 漏服 1");
-    await expect(daySheet.locator("[data-entry-detail]").textContent()).resolves.toBe("1片 · 没有打卡记录");
+    await expectText(daySheet.locator("[data-day-subtitle]")).toBe("准时 0 · 延迟 0 · 补录 0 · 漏服 1");
+    await expectText(daySheet.locator("[data-entry-detail]")).toBe("1片 · 没有打卡记录");
     await close();
   });
 
   it("本月 keeps the own view, starts the grid on a Saturday and says where tracking began", async () => {
     const page = await ownWeek();
     await statsPage(page).getByRole("button", { name: "本月" }).click();
-    await expect.poll(() => textOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
-    expect(await textOf(page, "[data-track-hint]")).toBe("从 3月2日 开始记录 · 之前的日子不计入漏服");
-    const cells = await cellStates(page);
-    expect(cells).toHaveLength(30);
-    expect(cells[0]).toBe("2026-02-07 none");
+    await expectText(firstOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
+    await expectText(firstOf(page, "[data-track-hint]")).toBe("从 3月2日 开始记录 · 之前的日子不计入漏服");
+    await expectRead(async () => {
+      const cells = await cellStates(page);
+      return { days: cells.length, first: cells[0] };
+    }).toEqual({ days: 30, first: "2026-02-07 none" });
     // 2026-02-07 is a Saturday: five blanks before it
-    await expect(statsPage(page).locator(".hm-blank").count()).resolves.toBe(5);
-    expect(await textOf(page, "[data-rate]")).toBe("50%");
+    await expectCount(statsPage(page).locator(".hm-blank")).toBe(5);
+    await expectText(firstOf(page, "[data-rate]")).toBe("50%");
   });
 
   it("the report prints to an A4 PDF that reads back with the week's figures, and turns into PNG", async () => {
@@ -160,18 +162,19 @@ describe("one's own week", () => {
     await statsPage(page).locator("[data-open-report]").click();
     const report = page.locator("[data-report]");
     await report.waitFor();
-    await expect(report.locator("[data-report-period]").textContent()).resolves.toBe("2026年2月7日 – 2026年3月8日（30 天）");
+    await expectText(report.locator("[data-report-period]")).toBe("2026年2月7日 – 2026年3月8日（30 天）");
     await report.locator('[data-report-days="90"]').click();
-    await expect.poll(() => report.locator("[data-report-period]").textContent()).toBe("2025年12月9日 – 2026年3月8日（90 天）");
+    await expectText(report.locator("[data-report-period]")).toBe("2025年12月9日 – 2026年3月8日（90 天）");
     // the 90-day calendar names its months, keeps its tiles inside the paper and shows every state's key
-    await expect.poll(async () => (await report.locator("[data-report-month]").allTextContents()).filter(Boolean), { timeout: 5000 }).toEqual(["12月", "1月", "2月", "3月"]);
-    await expect(report.locator(".rp-legend li").allTextContents()).resolves.toContain("停药/未来");
+    await expectRead(() => report.locator("[data-report-month]").evaluateAll((labels) => labels.map((label) => label.textContent ?? "").filter(Boolean))).toEqual(["12月", "1月", "2月", "3月"]);
+    await expectTexts(report.locator(".rp-legend li")).toContain("停药/未来");
     await page.emulateMedia({ media: "print" });
-    const outside = await page.evaluate(() => {
-      const paper = document.querySelector(".rp-paper")!.getBoundingClientRect();
-      return [...document.querySelectorAll(".rp-figures > div")].filter((tile) => tile.getBoundingClientRect().right > paper.right + 0.5).length;
-    });
-    expect(outside).toBe(0);
+    const tilesOutside = () =>
+      page.evaluate(() => {
+        const paper = document.querySelector(".rp-paper")!.getBoundingClientRect();
+        return [...document.querySelectorAll(".rp-figures > div")].filter((tile) => tile.getBoundingClientRect().right > paper.right + 0.5).length;
+      });
+    await expectRead(tilesOutside).toBe(0);
     await page.emulateMedia({ media: null });
     await report.locator('[data-report-days="30"]').click();
 
@@ -232,7 +235,7 @@ describe("one's own week", () => {
     await report.waitFor();
     await page.goBack();
     await report.waitFor({ state: "detached" });
-    await expect(page.locator(".van-nav-bar__title").textContent()).resolves.toBe("服药统计");
+    await expectText(page.locator(".van-nav-bar__title")).toBe("服药统计");
   });
 });
 
@@ -253,39 +256,36 @@ describe("a guardian with one ward and no medications of their own", () => {
     try {
       await openStats(page);
 
-      await expect.poll(() => textOf(page, "[data-sub-line]")).toBe(`最近 7 天 · ${WARD_NAME} · 云端记录`);
+      await expectText(firstOf(page, "[data-sub-line]")).toBe(`最近 7 天 · ${WARD_NAME} · 云端记录`);
       const chips = statsPage(page).locator("[data-view-chips] button");
-      await expect(chips.allTextContents()).resolves.toEqual(["我的", WARD_NAME]);
-      await expect(statsPage(page).locator('[data-view="self"]').getAttribute("aria-pressed")).resolves.toBe("false");
-      const states = await cellStates(page);
-      expect(states).toContain(`${yesterday} perfect`);
-      expect(states).toContain(`${threeAgo} missed`);
-      expect(states).toContain(`${fiveAgo} perfect`);
-      await expect(statsPage(page).locator('[data-card="guardian"]').textContent()).resolves.toContain(`守护联动${WARD_NAME}`);
-      expect(await textOf(page, "[data-guardian-text]")).toBe("最近 7 天有 1 次漏服，可结合下方时段分布提醒对方。");
+      await expectTexts(chips).toEqual(["我的", WARD_NAME]);
+      await expectAttribute(statsPage(page).locator('[data-view="self"]'), "aria-pressed").toBe("false");
+      await expectRead(() => cellStates(page)).toEqual(expect.arrayContaining([`${yesterday} perfect`, `${threeAgo} missed`, `${fiveAgo} perfect`]));
+      await expectText(statsPage(page).locator('[data-card="guardian"]')).toContain(`守护联动${WARD_NAME}`);
+      await expectText(firstOf(page, "[data-guardian-text]")).toBe("最近 7 天有 1 次漏服，可结合下方时段分布提醒对方。");
 
       await statsPage(page).getByRole("button", { name: "本月" }).click();
-      await expect.poll(() => textOf(page, "[data-sub-line]")).toBe(`最近 30 天 · ${WARD_NAME} · 云端记录`);
+      await expectText(firstOf(page, "[data-sub-line]")).toBe(`最近 30 天 · ${WARD_NAME} · 云端记录`);
 
       // a ward's report covers the 30 days the mirror holds
       await statsPage(page).locator("[data-open-report]").click();
       const report = page.locator("[data-report]");
-      await expect(report.locator("[data-report-who]").textContent()).resolves.toBe(WARD_NAME);
-      await expect(report.locator('[data-report-days="90"]').isDisabled()).resolves.toBe(true);
-      await expect(report.locator('[data-report-med="二甲双胍"]').textContent()).resolves.toContain("每天 · 08:00");
+      await expectText(report.locator("[data-report-who]")).toBe(WARD_NAME);
+      await expectDisabled(report.locator('[data-report-days="90"]')).toBe(true);
+      await expectText(report.locator('[data-report-med="二甲双胍"]')).toContain("每天 · 08:00");
       await report.getByRole("button", { name: "关闭报告" }).click();
 
       await statsPage(page).locator('[data-view="self"]').click();
-      await expect.poll(() => textOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
-      await expect(statsPage(page).locator("[data-empty]").textContent()).resolves.toContain("还没有可统计的服药记录");
+      await expectText(firstOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
+      await expectText(statsPage(page).locator("[data-empty]")).toContain("还没有可统计的服药记录");
       await page.evaluate(() => {
         const { navigation } = (globalThis as QxWindow).__qx;
         navigation.appHidden();
         navigation.appShown();
       });
       await page.waitForTimeout(500);
-      expect(await textOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
-      await expect(statsPage(page).locator('[data-view="self"]').getAttribute("aria-pressed")).resolves.toBe("true");
+      await expectText(firstOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
+      await expectAttribute(statsPage(page).locator('[data-view="self"]'), "aria-pressed").toBe("true");
     } finally {
       await context.close();
     }

@@ -5,10 +5,11 @@ import { createInvite, currentUserId, redeemInvite, refreshDashboard, register }
 import { launchChromium, openApp, seedStore, visiblePage } from "./harness";
 import { makePhone, PASSWORD, startCloudBuild, storedValues, useCloudClient, type CloudBuild } from "./cloud-kit";
 import { tab, waitForTitle } from "./screens-kit";
+import { expectAttribute, expectCount, expectInnerText, expectText } from "./wait-kit";
 
-const ward = makePhone();
-const guardian = makePhone();
 let cloud: CloudBuild;
+const ward = makePhone(() => cloud.service.now());
+const guardian = makePhone(() => cloud.service.now());
 let restoreClient = () => {};
 let browser: Browser;
 
@@ -43,13 +44,13 @@ describe("a guardian's medicine box", () => {
     await seedStore(page, storedValues(guardian));
     await tab(page, 2, "药箱");
     const card = visiblePage(page).locator("[data-ward]");
-    await expect.poll(() => card.count()).toBe(1);
-    await expect(card.innerText()).resolves.toMatch(/守护中：王阿姨\s+查看对方的药箱（只读）\s+查看 ›/);
-    await expect(visiblePage(page).textContent()).resolves.toContain("药箱是空的");
+    await expectCount(card).toBe(1);
+    await expectInnerText(card).toMatch(/守护中：王阿姨\s+查看对方的药箱（只读）\s+查看 ›/);
+    await expectText(visiblePage(page)).toContain("药箱是空的");
     await card.click();
     // the ward screen takes the ward's name as its title and opens on the stock tab
     await waitForTitle(page, "王阿姨");
-    await expect(visiblePage(page).locator('[data-ward-tab="stock"]').getAttribute("aria-selected")).resolves.toBe("true");
+    await expectAttribute(visiblePage(page).locator('[data-ward-tab="stock"]'), "aria-selected").toBe("true");
     expect(decodeURIComponent(page.url())).toContain(`#/pages/guardian/ward?id=${wardId}&tab=stock`);
     await context.close();
   });

@@ -1,8 +1,9 @@
 // The medicine box and purchase screens in Chromium, against the built app.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, visiblePage } from "./harness";
 import { addMedication, confirmDialog, expectToast, openScreens, shanghai, tab, todayPage, waitForTitle } from "./screens-kit";
+import { expectCount, expectRead, expectText, expectTexts, expectValue, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -17,9 +18,9 @@ afterAll(async () => {
 });
 
 const boxCard = (page: Page, med: string) => visiblePage(page).locator(`.sb-med[data-med="${med}"]`);
-const textOf = async (page: Page, selector: string) => ((await visiblePage(page).locator(selector).first().textContent()) ?? "").replace(/\s+/g, " ").trim();
+const firstOf = (page: Page, selector: string) => visiblePage(page).locator(selector).first();
 const batchTexts = (page: Page) => visiblePage(page).locator("[data-batch]").evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, " ").trim()));
-const forecastOf = (scope: ReturnType<typeof visiblePage>) => scope.locator("[data-forecast-note]").allTextContents();
+const forecastOf = (scope: ReturnType<typeof visiblePage>) => scope.locator("[data-forecast-note]");
 
 /** Today at 09:00 with 每日一次 (one a day at 08:00, 30 in stock), on the medicine box. */
 async function boxWithDailyMed(page: Page): Promise<void> {
@@ -41,8 +42,8 @@ describe("empty screens", () => {
   it("the box without medications leads to the editor; the purchase page asks for a medication first", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
     await tab(page, 2, "药箱");
-    await expect(visiblePage(page).textContent()).resolves.toContain("先添加药物，再登记入库数量");
-    await expect(visiblePage(page).getByText("按有效期先进先出扣减").count()).resolves.toBe(0);
+    await expectText(visiblePage(page)).toContain("先添加药物，再登记入库数量");
+    await expectCount(visiblePage(page).getByText("按有效期先进先出扣减")).toBe(0);
     await visiblePage(page).getByRole("button", { name: "添加药物" }).click();
     await waitForTitle(page, "药物设置");
     await page.getByRole("button", { name: "返回" }).click();
@@ -50,7 +51,7 @@ describe("empty screens", () => {
     await context.close();
 
     const purchase = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00"), path: "pages/stock/purchase" });
-    await expect(visiblePage(purchase.page).getByText("还没有药物").isVisible()).resolves.toBe(true);
+    await expectVisible(visiblePage(purchase.page).getByText("还没有药物")).toBe(true);
     await visiblePage(purchase.page).getByRole("button", { name: "先添加药物" }).click();
     await waitForTitle(purchase.page, "药物设置");
     await purchase.context.close();
@@ -62,52 +63,52 @@ describe("purchases", () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
     await boxWithDailyMed(page);
     const card = boxCard(page, "每日一次");
-    await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("30片");
-    await expect(textOf(page, ".sb-med [data-days]")).resolves.toBe("30 天");
-    await expect(card.locator("[data-level]").textContent()).resolves.toBe("充足");
-    await expect(forecastOf(visiblePage(page))).resolves.toEqual(["预计 4月1日 用完"]);
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("30片");
+    await expectText(firstOf(page, ".sb-med [data-days]"), { squash: true }).toBe("30 天");
+    await expectText(card.locator("[data-level]")).toBe("充足");
+    await expectTexts(forecastOf(visiblePage(page))).toEqual(["预计 4月1日 用完"]);
 
     await card.getByRole("button", { name: "登记入库" }).click();
     await waitForTitle(page, "入库登记");
     const form = visiblePage(page);
-    await expect(form.locator("[data-picked-med]").textContent()).resolves.toBe("每日一次");
-    await expect(form.locator('input[name="qty"]').inputValue()).resolves.toBe("28");
-    await expect(form.locator("[data-hint]").count()).resolves.toBe(0);
-    await expect(form.locator(".qx-picker__text").nth(1).textContent()).resolves.toBe("未填写（可选）");
-    await expect(batchTexts(page)).resolves.toEqual(["30 / 30 片 未填有效期 删除"]);
+    await expectText(form.locator("[data-picked-med]")).toBe("每日一次");
+    await expectValue(form.locator('input[name="qty"]')).toBe("28");
+    await expectCount(form.locator("[data-hint]")).toBe(0);
+    await expectText(form.locator(".qx-picker__text").nth(1)).toBe("未填写（可选）");
+    await expectRead(() => batchTexts(page)).toEqual(["30 / 30 片 未填有效期 删除"]);
 
     // 10 that expire on 5 March: three of them are taken before, seven are lost
     await form.locator('input[name="qty"]').fill("10");
     await form.locator('input[name="expiry"]').fill("2026-03-05");
     await form.locator('input[name="note"]').fill("药店 x2 盒，另外一盒放在卧室的抽屉里，记得先吃那盒快要过期的药片");
-    await expect(form.locator('input[name="note"]').inputValue()).resolves.toBe("药店 x2 盒，另外一盒放在卧室的抽屉里，记得先吃那盒快要过");
+    await expectValue(form.locator('input[name="note"]')).toBe("药店 x2 盒，另外一盒放在卧室的抽屉里，记得先吃那盒快要过");
     await form.getByRole("button", { name: "确认入库" }).click();
     await expectToast(page, "已入库 10片");
-    await expect(batchTexts(page)).resolves.toEqual(["10 / 10 片 有效期 2026-03-05 删除", "30 / 30 片 未填有效期 删除"]);
-    await expect(form.locator('input[name="note"]').inputValue()).resolves.toBe("");
-    await expect(form.locator(".qx-picker__text").nth(1).textContent()).resolves.toBe("2026-03-05");
+    await expectRead(() => batchTexts(page)).toEqual(["10 / 10 片 有效期 2026-03-05 删除", "30 / 30 片 未填有效期 删除"]);
+    await expectValue(form.locator('input[name="note"]')).toBe("");
+    await expectText(form.locator(".qx-picker__text").nth(1)).toBe("2026-03-05");
 
     await page.getByRole("button", { name: "返回" }).click();
     await waitForTitle(page, "药箱");
-    await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("40片");
-    await expect(textOf(page, ".sb-med [data-days]")).resolves.toBe("40 天");
-    await expect(textOf(page, '[data-note="expiring"]')).resolves.toBe("临期提醒：2026-03-05 到期 10 片");
-    await expect(forecastOf(visiblePage(page))).resolves.toEqual(["预计 4月4日 用完", "其中 7片 会在用完前过期"]);
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("40片");
+    await expectText(firstOf(page, ".sb-med [data-days]"), { squash: true }).toBe("40 天");
+    await expectText(firstOf(page, '[data-note="expiring"]'), { squash: true }).toBe("临期提醒：2026-03-05 到期 10 片");
+    await expectTexts(forecastOf(visiblePage(page))).toEqual(["预计 4月4日 用完", "其中 7片 会在用完前过期"]);
 
     await card.getByRole("button", { name: "详情" }).click();
     await waitForTitle(page, "药程详情");
-    await expect(visiblePage(page).locator("[data-stock-qty]").textContent()).resolves.toBe("40片");
-    await expect(forecastOf(visiblePage(page))).resolves.toEqual(["预计 4月4日 用完", "其中 7片 会在用完前过期"]);
+    await expectText(visiblePage(page).locator("[data-stock-qty]")).toBe("40片");
+    await expectTexts(forecastOf(visiblePage(page))).toEqual(["预计 4月4日 用完", "其中 7片 会在用完前过期"]);
 
     await visiblePage(page).getByRole("button", { name: "登记入库" }).click();
     await waitForTitle(page, "入库登记");
     await visiblePage(page).locator("[data-batch]").first().getByRole("button", { name: "删除" }).click();
     await confirmDialog(page, "删除批次");
-    await expect.poll(() => batchTexts(page)).toEqual(["30 / 30 片 未填有效期 删除"]);
+    await expectRead(() => batchTexts(page)).toEqual(["30 / 30 片 未填有效期 删除"]);
     await page.getByRole("button", { name: "返回" }).click();
     await waitForTitle(page, "药程详情");
-    await expect(visiblePage(page).locator("[data-stock-qty]").textContent()).resolves.toBe("30片");
-    await expect(forecastOf(visiblePage(page))).resolves.toEqual(["预计 4月1日 用完"]);
+    await expectText(visiblePage(page).locator("[data-stock-qty]")).toBe("30片");
+    await expectTexts(forecastOf(visiblePage(page))).toEqual(["预计 4月1日 用完"]);
     await context.close();
   });
 
@@ -119,7 +120,7 @@ describe("purchases", () => {
     await visiblePage(page).locator('input[name="qty"]').fill("0");
     await visiblePage(page).getByRole("button", { name: "确认入库" }).click();
     await expectToast(page, "请输入入库数量");
-    await expect(batchTexts(page)).resolves.toEqual(["30 / 30 片 未填有效期 删除"]);
+    await expectRead(() => batchTexts(page)).toEqual(["30 / 30 片 未填有效期 删除"]);
     await context.close();
   });
 });
@@ -133,40 +134,40 @@ describe("count correction", () => {
     // a refused entry keeps the dialog open with its message, until a count it takes
     await correct(page, "每日一次", "");
     const message = page.locator('.van-dialog [role="alert"]');
-    await expect.poll(() => message.textContent(), { timeout: 5000 }).toBe("请输入 0 或更大的数字");
+    await expectText(message).toBe("请输入 0 或更大的数字");
     const entry = page.locator(".van-dialog .van-field__control");
     await entry.fill("99999999");
-    await expect.poll(() => message.count(), { timeout: 5000 }).toBe(0);
+    await expectCount(message).toBe(0);
     await page.locator(".van-dialog__confirm").click();
-    await expect.poll(() => message.textContent(), { timeout: 5000 }).toBe("数量不能超过 100000");
-    await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("30片");
+    await expectText(message).toBe("数量不能超过 100000");
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("30片");
     await entry.fill("5");
     await page.locator(".van-dialog__confirm").click();
     await expectToast(page, "已扣减 25片");
-    await expect.poll(() => page.locator(".van-dialog:visible").count(), { timeout: 5000 }).toBe(0);
-    await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("5片");
-    await expect(card.locator("[data-level]").textContent()).resolves.toBe("偏低");
-    await expect(textOf(page, '[data-note="restock"]')).resolves.toBe("建议再买约 25片（够吃约 30 天）");
-    await expect(forecastOf(visiblePage(page))).resolves.toEqual(["预计 3月7日 用完", "请在 3月8日 前补货"]);
+    await expectCount(page.locator(".van-dialog:visible")).toBe(0);
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("5片");
+    await expectText(card.locator("[data-level]")).toBe("偏低");
+    await expectText(firstOf(page, '[data-note="restock"]'), { squash: true }).toBe("建议再买约 25片（够吃约 30 天）");
+    await expectTexts(forecastOf(visiblePage(page))).toEqual(["预计 3月7日 用完", "请在 3月8日 前补货"]);
     await tab(page, 0, "今日用药");
-    await expect(todayPage(page).locator('[data-notice="stock"]').textContent()).resolves.toContain("每日一次 剩 5 天");
+    await expectText(todayPage(page).locator('[data-notice="stock"]')).toContain("每日一次 剩 5 天");
 
     // the purchase form opens with what a restock should add
     await tab(page, 2, "药箱");
     await card.getByRole("button", { name: "登记入库" }).click();
     await waitForTitle(page, "入库登记");
-    await expect(visiblePage(page).locator('input[name="qty"]').inputValue()).resolves.toBe("25");
-    await expect(textOf(page, "[data-hint]")).resolves.toBe("按当前用量，建议一次补足约 25片");
+    await expectValue(visiblePage(page).locator('input[name="qty"]')).toBe("25");
+    await expectText(firstOf(page, "[data-hint]"), { squash: true }).toBe("按当前用量，建议一次补足约 25片");
     await page.getByRole("button", { name: "返回" }).click();
     await waitForTitle(page, "药箱");
 
     await correct(page, "每日一次", "12.7");
     await expectToast(page, "已补正 +7片");
-    await expect(textOf(page, ".sb-med [data-qty]")).resolves.toBe("12片");
-    await expect(card.locator("[data-level]").textContent()).resolves.toBe("充足");
-    await expect(card.locator('[data-note="restock"]').count()).resolves.toBe(0);
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("12片");
+    await expectText(card.locator("[data-level]")).toBe("充足");
+    await expectCount(card.locator('[data-note="restock"]')).toBe(0);
     await tab(page, 0, "今日用药");
-    await expect.poll(() => todayPage(page).locator('[data-notice="stock"]').count()).toBe(0);
+    await expectCount(todayPage(page).locator('[data-notice="stock"]')).toBe(0);
 
     await tab(page, 2, "药箱");
     await correct(page, "每日一次", "12");

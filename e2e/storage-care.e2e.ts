@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { appUrl, CHROMIUM_ARGS, findChromium, launchChromium, PHONE, seedStore, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
 import { addMedication, card, openScreens, reloadAt, sheet, shanghai, tab, toast } from "./screens-kit";
+import { expectCount, expectText } from "./wait-kit";
 import { buildHistory } from "../scripts/bench/fixtures";
 
 const baseUrl = inject("baseUrl");
@@ -41,7 +42,7 @@ const backupNotice = (page: Page) => visiblePage(page).locator('[data-notice="ba
  * answered (the browser answers in order) and drawn, so a notice that is not there will not come.
  */
 async function todaySettled(page: Page): Promise<void> {
-  await expect.poll(() => visiblePage(page).locator(".td-card, .td-empty").count(), POLL).toBeGreaterThan(0);
+  await expectCount(visiblePage(page).locator(".td-card, .td-empty"), POLL).toBeGreaterThan(0);
   await page.evaluate(async () => {
     await navigator.storage.persisted();
     await navigator.storage.estimate();
@@ -65,7 +66,7 @@ describe("the 我的 data card says whether the browser keeps the records", () =
         expect(await persisted(page)).toBe(false);
       }
       await tab(page, 4, "我的");
-      await expect.poll(() => storageLine(page).textContent(), POLL).toMatch(line);
+      await expectText(storageLine(page), POLL).toMatch(line);
       if (grant) expect(await askedAt()).toBe(0);
       // what Chromium answers when asked again
       expect(await page.evaluate(() => navigator.storage.persist())).toBe(grant);
@@ -81,13 +82,13 @@ describe("the backup notice on Today", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"], { origin: baseUrl });
     try {
       await todaySettled(page);
-      expect(await backupNotice(page).count()).toBe(0);
+      await expectCount(backupNotice(page)).toBe(0);
       await addMedication(page);
-      await expect.poll(() => backupNotice(page).textContent(), POLL).toContain("记录只保存在本机，建议导出备份");
+      await expectText(backupNotice(page), POLL).toContain("记录只保存在本机，建议导出备份");
 
       await backupNotice(page).getByRole("button", { name: "导出", exact: true }).click();
-      await expect.poll(() => toast(page).textContent(), POLL).toBe("备份已复制到剪贴板");
-      await expect.poll(() => backupNotice(page).count(), POLL).toBe(0);
+      await expectText(toast(page), POLL).toBe("备份已复制到剪贴板");
+      await expectCount(backupNotice(page), POLL).toBe(0);
       const backup = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as { version: number; meds: Array<{ name: string }> };
       expect(backup.version).toBe(1);
       expect(backup.meds).toHaveLength(1);
@@ -95,17 +96,17 @@ describe("the backup notice on Today", () => {
       // quiet for the rest of the week; eight days after the export it comes back
       await reloadAt(page, shanghai("2026-03-08", "07:00"));
       await todaySettled(page);
-      expect(await backupNotice(page).count()).toBe(0);
+      await expectCount(backupNotice(page)).toBe(0);
       expect(((await stored(page, "qx_backup_notice")) as { exportedAt: number }).exportedAt).toBe(Date.parse(shanghai(D, "07:00")));
       await reloadAt(page, shanghai("2026-03-10", "07:00"));
-      await expect.poll(() => backupNotice(page).count(), POLL).toBe(1);
+      await expectCount(backupNotice(page), POLL).toBe(1);
 
       await backupNotice(page).getByRole("button", { name: "不再提醒" }).click();
-      await expect.poll(() => backupNotice(page).count(), POLL).toBe(0);
+      await expectCount(backupNotice(page), POLL).toBe(0);
       await expect.poll(async () => ((await stored(page, "qx_backup_notice")) as { off: boolean }).off, POLL).toBe(true);
       await reloadAt(page, shanghai("2026-04-10", "07:00"));
       await todaySettled(page);
-      expect(await backupNotice(page).count()).toBe(0);
+      await expectCount(backupNotice(page)).toBe(0);
     } finally {
       await context.close();
     }
@@ -169,7 +170,7 @@ describe("a write refused for lack of space", () => {
   const NOW = shanghai("2026-06-15", "07:50");
   const plan = buildHistory({ meds: 1, dosesPerDay: 1, days: 0, guardian: false, now: Date.parse(NOW) });
   const medName = plan.meds[0].name;
-  const status = (page: Page) => card(page, medName).locator("[data-status]").textContent();
+  const status = (page: Page) => card(page, medName).locator("[data-status]");
   const webStore = (page: Page) =>
     page.evaluate(async () => {
       const store = (globalThis as QxWindow).__qx.platform().store as import("platform/web").WebKeyValueStore;
@@ -182,7 +183,7 @@ describe("a write refused for lack of space", () => {
     const { context, page } = await openOnProfile(profile, NOW);
     try {
       await seedStore(page, plan.values);
-      await expect.poll(() => status(page), POLL).toBe("该吃药了");
+      await expectText(status(page), POLL).toBe("该吃药了");
       const cdp = await context.newCDPSession(page);
       const { usage } = await cdp.send("Storage.getUsageAndQuota", { origin: baseUrl });
       await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl, quotaSize: Math.floor(usage / 2) });
@@ -192,15 +193,15 @@ describe("a write refused for lack of space", () => {
 
       await card(page, medName).getByRole("button", { name: "打卡", exact: true }).click();
       await sheet(page).getByRole("button", { name: "我已服药" }).click();
-      await expect.poll(() => page.locator(".van-toast__text", { hasText: "手机存储空间不足，最新记录还没保存" }).count(), POLL).toBeGreaterThan(0);
-      await expect.poll(() => status(page), POLL).toBe("已确认有效");
+      await expectCount(page.locator(".van-toast__text", { hasText: "手机存储空间不足，最新记录还没保存" }), POLL).toBeGreaterThan(0);
+      await expectText(status(page), POLL).toBe("已确认有效");
       await expect.poll(async () => (await webStore(page)).pending, POLL).toContain("qx_checkins");
 
       await cdp.send("Storage.overrideQuotaForOrigin", { origin: baseUrl });
       await expect.poll(async () => (await webStore(page)).saved, { timeout: 60_000, interval: 500 }).toBe(true);
       await page.reload();
       await waitForFirstPage(page);
-      await expect.poll(() => status(page), POLL).toBe("已确认有效");
+      await expectText(status(page), POLL).toBe("已确认有效");
       const checkins = (await stored(page, "qx_checkins")) as Array<{ med_name: string; date: string }>;
       expect(checkins.filter((c) => c.date === "2026-06-15").map((c) => c.med_name)).toEqual([medName]);
     } finally {

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { appUrl, findChromium, launchChromium, PHONE, seedStore, waitForFirstPage, type QxWindow } from "./harness";
 import { card, expectToast, openScreens, sheet, shanghai } from "./screens-kit";
 import { buildHistory } from "../scripts/bench/fixtures";
+import { expectCount, expectText } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const NOW = shanghai("2026-06-15", "07:50");
@@ -54,7 +55,7 @@ describe("a check-in and a reload at once", () => {
       await expectToast(page, "打卡成功");
       await page.reload();
       await waitForFirstPage(page);
-      await expect(card(page, medName(i)).locator("[data-status]").textContent()).resolves.toBe("已确认有效");
+      await expectText(card(page, medName(i)).locator("[data-status]")).toBe("已确认有效");
     }
     const after = await recorded(page);
     expect(after.checkins.map((c) => c.med_name).sort()).toEqual(Array.from({ length: 20 }, (_, i) => medName(i)).sort());
@@ -138,7 +139,7 @@ describe("a check-in and a killed browser", () => {
         const units = checkins.reduce((sum, c) => sum + c.units, 0);
         expect(checkins.length).toBeLessThanOrEqual(1);
         expect({ draws: draws.length, left }).toEqual({ draws: checkins.length, left: 200 - units });
-        await expect(card(page, med).locator("[data-status]").textContent()).resolves.toBe(checkins.length ? "已确认有效" : "该吃药了");
+        await expectText(card(page, med).locator("[data-status]")).toBe(checkins.length ? "已确认有效" : "该吃药了");
         outcomes.push(checkins.length ? "recorded" : "not recorded");
       }
       await running.browser.close();
@@ -162,22 +163,22 @@ describe("two tabs of the app", () => {
     await second.clock.setFixedTime(NOW);
     await second.goto(appUrl(baseUrl));
     const notice = second.getByRole("alertdialog");
-    await expect(notice.locator("h1").textContent()).resolves.toBe("应用已在其他页面打开");
-    await expect(second.locator("#qx-launch").count()).resolves.toBe(1);
+    await expectText(notice.locator("h1")).toBe("应用已在其他页面打开");
+    await expectCount(second.locator("#qx-launch")).toBe(1);
 
     await checkIn(first, medName(1));
     await expectToast(first, "打卡成功");
     await notice.getByRole("button", { name: "在此页面使用" }).click();
     await waitForFirstPage(second);
-    for (const i of [0, 1]) await expect(card(second, medName(i)).locator("[data-status]").textContent()).resolves.toBe("已确认有效");
-    await expect(first.getByRole("alertdialog").textContent()).resolves.toContain("这个页面不再保存改动");
+    for (const i of [0, 1]) await expectText(card(second, medName(i)).locator("[data-status]")).toBe("已确认有效");
+    await expectText(first.getByRole("alertdialog")).toContain("这个页面不再保存改动");
 
     await checkIn(second, medName(2));
     await expectToast(second, "打卡成功");
     await Promise.all([first.waitForEvent("domcontentloaded"), first.getByRole("alertdialog").getByRole("button", { name: "在此页面使用" }).click()]);
     await waitForFirstPage(first);
-    await expect(card(first, medName(2)).locator("[data-status]").textContent()).resolves.toBe("已确认有效");
-    await expect(second.getByRole("alertdialog").count()).resolves.toBe(1);
+    await expectText(card(first, medName(2)).locator("[data-status]")).toBe("已确认有效");
+    await expectCount(second.getByRole("alertdialog")).toBe(1);
     await context.close();
   });
 });

@@ -11,6 +11,9 @@ import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
 
+// The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
+process.env.NODE_ENV = "test";
+
 /** A fixed moment so dated screens look the same on every run: 2 March 2026, 09:00 in Shanghai. */
 const SHOT_TIME = "2026-03-02T09:00:00+08:00";
 const outDir = `${ROOT}/docs/screenshots`;

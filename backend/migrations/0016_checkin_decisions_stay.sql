@@ -119,7 +119,7 @@ begin
        select 1 from public.guardian_links l
        where l.ward_id = new.owner_id and l.status = 'active'
          and (l.on_timeout <> case new.status when 'auto_confirmed' then 'auto_confirm' else 'expire' end
-              or new.checked_at + l.grace_hours * interval '1 hour' > now())
+              or new.checked_at + l.grace_hours * interval '1 hour' > clock.now())
      ) then
     return new;
   end if;

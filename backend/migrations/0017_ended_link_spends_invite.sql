@@ -16,14 +16,14 @@ declare
   invite public.invite_codes;
   link public.guardian_links;
 begin
-  delete from private.redeem_failures f where f.user_id = uid and f.created_at <= now() - interval '10 minutes';
+  delete from private.redeem_failures f where f.user_id = uid and f.created_at <= clock.now() - interval '10 minutes';
   if (select count(*) from private.redeem_failures f
-      where f.user_id = uid and f.created_at > now() - interval '10 minutes') >= 10 then
+      where f.user_id = uid and f.created_at > clock.now() - interval '10 minutes') >= 10 then
     raise exception '尝试次数过多，请 10 分钟后再试' using errcode = 'PT429';
   end if;
 
   select * into invite from public.invite_codes i where i.code = wanted for update;
-  if not found or invite.revoked_at is not null or invite.expires_at <= now() or invite.use_count >= invite.max_uses then
+  if not found or invite.revoked_at is not null or invite.expires_at <= clock.now() or invite.use_count >= invite.max_uses then
     insert into private.redeem_failures (user_id) values (uid);
     perform set_config('response.status', '404', true);
     return jsonb_build_object('code', 'PT404', 'message', '邀请码无效或已过期', 'details', null, 'hint', null);

@@ -64,21 +64,29 @@ export interface OpenDbOptions {
   /** Directory of the embedded database when no server URL is given. */
   pgliteDir?: string;
   poolSize?: number;
+  /** Moves the database's clock (clock.now(), clock.timestamp()) on every connection by this much; a test clock. */
+  clockOffsetMs?: number;
 }
+
+// The session setting that clock.now() adds to now() (migration 0015).
+const clockSetting = (offsetMs: number) => `tabovi.clock_offset_ms=${Math.round(offsetMs)}`;
 
 /** Opens the database named by the options; an embedded one is created on first use. */
 export async function openDb(options: OpenDbOptions): Promise<Db> {
   const url = options.databaseUrl ?? "";
-  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.poolSize ?? 8);
-  if (url === "memory://") return openPglite(undefined);
+  const offset = options.clockOffsetMs ?? 0;
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.poolSize ?? 8, offset);
+  if (url === "memory://") return openPglite(undefined, offset);
   if (!options.pgliteDir) throw new Error("no database: give a postgres URL, memory:// or a data directory");
   mkdirSync(options.pgliteDir, { recursive: true });
-  return openPglite(options.pgliteDir);
+  return openPglite(options.pgliteDir, offset);
 }
 
-async function openPglite(dir: string | undefined): Promise<Db> {
+async function openPglite(dir: string | undefined, clockOffsetMs: number): Promise<Db> {
   const db = dir ? new PGlite(dir) : new PGlite();
   await db.waitReady;
+  // The embedded database is one session: a session setting holds for every later query.
+  if (clockOffsetMs) await db.exec(`set ${clockSetting(clockOffsetMs).replace("=", " = ")}`);
   return {
     kind: "pglite",
     query: async <T>(sql: string, params?: unknown[]) => ({ rows: (await db.query<T>(sql, params)).rows }),
@@ -98,8 +106,9 @@ async function openPglite(dir: string | undefined): Promise<Db> {
   };
 }
 
-async function openPostgres(url: string, max: number): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max });
+async function openPostgres(url: string, max: number, clockOffsetMs: number): Promise<Db> {
+  // Every connection of the pool, also one made again after the server was gone, starts with the setting.
+  const pool = new pg.Pool({ connectionString: url, max, ...(clockOffsetMs ? { options: `-c ${clockSetting(clockOffsetMs)}` } : {}) });
   // An idle client that loses its server must not take the process down.
   pool.on("error", () => undefined);
   const client = await pool.connect();

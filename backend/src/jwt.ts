@@ -14,10 +14,10 @@ export function signToken(secret: string, claims: JWTPayload): Promise<string> {
   return new SignJWT(claims).setProtectedHeader({ alg: "HS256", typ: "JWT" }).sign(key(secret));
 }
 
-/** Verifies signature and expiry (with the given leeway) and that the role is an API role. */
-export async function verifyToken(secret: string, token: string, leewaySeconds = 30): Promise<VerifyResult> {
+/** Verifies signature and expiry (with the given leeway, at the moment `now`) and that the role is an API role. */
+export async function verifyToken(secret: string, token: string, leewaySeconds = 30, now = Date.now()): Promise<VerifyResult> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), { algorithms: ["HS256"], clockTolerance: leewaySeconds });
+    const { payload } = await jwtVerify(token, key(secret), { algorithms: ["HS256"], clockTolerance: leewaySeconds, currentDate: new Date(now) });
     const role = payload.role;
     if (typeof role !== "string" || !API_ROLES.includes(role as ApiRole)) {
       return { ok: false, expired: false, message: "JWT role is not allowed" };

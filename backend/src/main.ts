@@ -3,7 +3,9 @@
  * app needs (VITE_CLOUD_URL, VITE_CLOUD_ANON_KEY). Port from --port or CLOUD_PORT,
  * data directory from --data-dir or CLOUD_DATA_DIR, a Postgres server from DATABASE_URL,
  * mail confirmation with --confirm-email or CLOUD_CONFIRM_EMAIL=1, the addresses of reverse
- * proxies whose X-Forwarded-For is believed from CLOUD_TRUSTED_PROXIES (comma-separated).
+ * proxies whose X-Forwarded-For is believed from CLOUD_TRUSTED_PROXIES (comma-separated). In test
+ * mode (NODE_ENV=test) CLOUD_NOW starts the service's clock at that moment (an ISO time), as a
+ * browser test's page clock.
  */
 import { parseArgs } from "node:util";
 import { DEFAULT_PORT, startCloudService } from "./server.ts";
@@ -23,6 +25,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const service = await startCloudService({
+  now: process.env.CLOUD_NOW || undefined,
   port,
   dataDir: values["data-dir"] ?? process.env.CLOUD_DATA_DIR ?? undefined,
   databaseUrl: process.env.DATABASE_URL || undefined,

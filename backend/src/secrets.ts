@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SignJWT } from "jose";
+import { REAL_CLOCK, type ServiceClock } from "./clock.ts";
 
 export interface Secrets {
   jwtSecret: string;
@@ -20,7 +21,7 @@ const PAYLOAD_BYTES = 95;
 const TEN_YEARS_S = 10 * 365 * 24 * 3600;
 
 /** Reads the secrets of a data directory, creating them on first use. */
-export async function loadSecrets(dataDir: string): Promise<Secrets> {
+export async function loadSecrets(dataDir: string, clock: ServiceClock = REAL_CLOCK): Promise<Secrets> {
   const file = join(dataDir, "secrets.json");
   if (existsSync(file)) {
     let stored: Partial<Secrets> = {};
@@ -36,16 +37,16 @@ export async function loadSecrets(dataDir: string): Promise<Secrets> {
   const jwtSecret = randomBytes(40).toString("base64url");
   const secrets: Secrets = {
     jwtSecret,
-    anonKey: await apiKey(jwtSecret, "anon"),
-    serviceRoleKey: await apiKey(jwtSecret, "service_role"),
+    anonKey: await apiKey(jwtSecret, "anon", clock),
+    serviceRoleKey: await apiKey(jwtSecret, "service_role", clock),
   };
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
   return secrets;
 }
 
-async function apiKey(secret: string, role: "anon" | "service_role"): Promise<string> {
-  const iat = Math.floor(Date.now() / 1000);
+async function apiKey(secret: string, role: "anon" | "service_role", clock: ServiceClock): Promise<string> {
+  const iat = Math.floor(clock.now() / 1000);
   const claims = (ref: string) => ({ iss: "tabovi-local", ref, role, iat, exp: iat + TEN_YEARS_S });
   const bare = Buffer.byteLength(JSON.stringify(claims("")));
   const ref = randomBytes(32).toString("hex").slice(0, Math.max(8, PAYLOAD_BYTES - bare));

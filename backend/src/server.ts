@@ -11,6 +11,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { handleAuth, type AuthContext } from "./auth/routes.ts";
+import { serviceClock, type ServiceClock } from "./clock.ts";
 import { REUSE_WINDOW_SECONDS } from "./auth/sessions.ts";
 import { CheckQueue, DEFAULT_CHECK_QUEUE, type CheckQueueOptions } from "./auth/check-queue.ts";
 import {
@@ -65,6 +66,8 @@ export interface CloudServiceOptions {
   maxRows?: number;
   /** Most bytes of JSON one answer holds; a larger one is refused with 400. Default 16 MB. */
   maxResponseBytes?: number;
+  /** Test mode only: the service's clock starts at this moment and runs on from it. */
+  now?: number | string | Date;
 }
 
 export interface CloudService {
@@ -73,6 +76,8 @@ export interface CloudService {
   /** Bypasses row-level security; for trusted tools and tests, never for the app. */
   serviceRoleKey: string;
   port: number;
+  /** The service's clock (the real time unless the service was started at a moment of its own). */
+  now(): number;
   stop(): Promise<void>;
 }
 
@@ -82,6 +87,7 @@ const apiKeyMissing = { message: "No API key found in request", hint: "No `apike
 
 interface ServiceContext {
   jwtSecret: string;
+  clock: ServiceClock;
   extraOrigins: readonly string[];
   auth: AuthContext;
   rest: RestContext;
@@ -99,7 +105,7 @@ async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: Ser
 
   const apikey = String(req.headers.apikey ?? url.searchParams.get("apikey") ?? "");
   if (!apikey) return sendJson(res, 401, apiKeyMissing);
-  const key = await verifyToken(ctx.jwtSecret, apikey, 30);
+  const key = await verifyToken(ctx.jwtSecret, apikey, 30, ctx.clock.now());
   if (!key.ok || key.claims.role === "authenticated") return sendJson(res, 401, { message: "Invalid API key", hint: "Double check the apikey header." });
 
   if (isAuth) return handleAuth(ctx.auth, req, res, path.slice("/auth/v1".length), url);
@@ -107,7 +113,7 @@ async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: Ser
   const token = bearerToken(req);
   let caller: RestCaller = { role: key.claims.role, claims: key.claims };
   if (token) {
-    const verified = await verifyToken(ctx.jwtSecret, token, 30);
+    const verified = await verifyToken(ctx.jwtSecret, token, 30, ctx.clock.now());
     if (!verified.ok) {
       const body = verified.expired
         ? { code: "PGRST303", message: "JWT expired", details: null, hint: null }
@@ -143,8 +149,9 @@ function closeServer(server: Server): Promise<void> {
  * the database is touched; requests that arrive during start-up wait for it.
  */
 export async function startCloudService(options: CloudServiceOptions = {}): Promise<CloudService> {
+  const clock = serviceClock(options.now);
   const dataDir = options.dataDir ?? defaultDataDir;
-  const secrets = await loadSecrets(dataDir);
+  const secrets = await loadSecrets(dataDir, clock);
   let resolveReady: (ctx: ServiceContext | null) => void = () => undefined;
   const ready = new Promise<ServiceContext | null>((resolve) => (resolveReady = resolve));
   const server = createServer((req, res) => {
@@ -172,10 +179,11 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       release = lockDataDir(join(dataDir, "db.lock"));
     }
-    db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db") });
+    db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db"), clockOffsetMs: clock.offsetMs });
     await applyMigrations(db);
     ctx = {
       jwtSecret: secrets.jwtSecret,
+      clock,
       extraOrigins: options.corsOrigins ?? [],
       rest: {
         db,
@@ -197,6 +205,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
         checks: new CheckQueue(options.passwordChecks ?? DEFAULT_CHECK_QUEUE),
         trustedProxies: options.trustedProxies ?? [],
         reuseWindowSeconds: options.reuseWindowSeconds ?? REUSE_WINDOW_SECONDS,
+        clock,
       },
     };
   } catch (error) {
@@ -215,6 +224,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
     port,
+    now: () => clock.now(),
     stop: () =>
       (stopped ??= (async () => {
         await closeServer(server);

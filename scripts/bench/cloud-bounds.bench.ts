@@ -53,6 +53,7 @@ async function startChild(env: Record<string, string>): Promise<ChildService> {
       anonKey,
       serviceRoleKey: "",
       port: Number(new URL(url).port),
+      now: () => Date.now(),
       stop: async () => {
         child.kill("SIGTERM");
         await new Promise((resolve) => child.once("exit", resolve));

@@ -60,12 +60,14 @@ try {
       return marks.__cardsAt - marks.__startAt;
     }));
   }
+  // eslint-disable-next-line no-restricted-syntax -- the last load has drawn its cards (__cardsAt) and nothing changes them before the taps
   const cards = await page.locator("article.td-card").count();
   report("cold load -> Today cards rendered (target < 1000)", median(loads), "ms", `median of ${COLD_LOADS}, ${cards} cards, slowest ${Math.max(...loads).toFixed(0)} ms`);
 
   const taps: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     const card = page.locator("article.td-card", { has: page.getByRole("button", { name: "打卡", exact: true }) }).first();
+    // eslint-disable-next-line no-restricted-syntax -- a card's slot never changes; the read waits for the card itself
     const slot = await card.getAttribute("data-slot");
     await card.getByRole("button", { name: "打卡", exact: true }).click();
     await page.locator("[data-sheet]").getByRole("button", { name: "我已服药" }).waitFor();

@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomUUID } from "node:crypto";
+import type { ServiceClock } from "../clock.ts";
 import type { Db } from "../db.ts";
 import { bearerToken, isJsonBody, parseJson, readBody, sendEmpty, sendJson } from "../http.ts";
 import { isDatabaseError } from "../rest/errors.ts";
@@ -35,6 +36,7 @@ export interface AuthContext {
   /** Addresses of the proxies whose X-Forwarded-For is believed; none by default. */
   trustedProxies: readonly string[];
   reuseWindowSeconds: number;
+  clock: ServiceClock;
 }
 
 export interface AuthThrottles {
@@ -74,7 +76,7 @@ function authError(res: ServerResponse, status: number, errorCode: string, msg: 
 }
 
 async function tokenResponse(ctx: AuthContext, user: StoredUser, sessionId: string, refreshToken: string) {
-  const iat = Math.floor(Date.now() / 1000);
+  const iat = Math.floor(ctx.clock.now() / 1000);
   const exp = iat + ACCESS_TOKEN_SECONDS;
   const access_token = await signToken(ctx.jwtSecret, {
     iss: ctx.issuer,
@@ -152,7 +154,7 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
     return { user, session: await createSession(tx, user.id) };
   });
   if (!created.user) {
-    if (!confirmed) return sendJson(res, 200, obscuredUser(email, metadata));
+    if (!confirmed) return sendJson(res, 200, obscuredUser(email, metadata, ctx.clock.now()));
     return authError(res, 422, "user_already_exists", "User already registered");
   }
   if (!created.session) return sendJson(res, 200, publicUser(created.user));
@@ -160,8 +162,8 @@ async function signup(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
 }
 
 // With confirmation required, a second sign-up must not reveal that the address exists.
-function obscuredUser(email: string, metadata: Record<string, unknown>) {
-  const now = new Date().toISOString();
+function obscuredUser(email: string, metadata: Record<string, unknown>, at: number) {
+  const now = new Date(at).toISOString();
   return {
     id: randomUUID(),
     aud: "authenticated",
@@ -240,7 +242,7 @@ async function caller(ctx: AuthContext, req: IncomingMessage, res: ServerRespons
     authError(res, 401, "no_authorization", "This endpoint requires a Bearer token");
     return null;
   }
-  const verified = await verifyToken(ctx.jwtSecret, token, 0);
+  const verified = await verifyToken(ctx.jwtSecret, token, 0, ctx.clock.now());
   if (!verified.ok || verified.claims.role !== "authenticated" || typeof verified.claims.sub !== "string") {
     authError(res, 401, "bad_jwt", verified.ok ? "invalid JWT: not a user token" : `invalid JWT: ${verified.message}`);
     return null;

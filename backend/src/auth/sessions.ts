@@ -34,7 +34,7 @@ export type RefreshOutcome =
 export async function rotateRefreshToken(tx: DbTx, token: string, reuseWindowSeconds = REUSE_WINDOW_SECONDS): Promise<RefreshOutcome> {
   const { rows } = await tx.query<{ hash: string; user_id: string; session_id: string; revoked: boolean; recent: boolean; ended: boolean }>(
     `select t.token_hash as hash, t.user_id::text as user_id, t.session_id::text as session_id, t.revoked,
-            t.updated_at > now() - make_interval(secs => $2) as recent,
+            t.updated_at > clock.now() - make_interval(secs => $2) as recent,
             s.ended_at is not null as ended
      from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
      where t.token_hash = $1
@@ -49,15 +49,15 @@ export async function rotateRefreshToken(tx: DbTx, token: string, reuseWindowSec
     return { ok: false, errorCode: "refresh_token_already_used" };
   }
   if (!row.revoked) {
-    await tx.query("update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1", [row.hash]);
+    await tx.query("update auth.refresh_tokens set revoked = true, updated_at = clock.now() where token_hash = $1", [row.hash]);
   }
-  await tx.query("update auth.sessions set updated_at = now() where id = $1::uuid", [row.session_id]);
+  await tx.query("update auth.sessions set updated_at = clock.now() where id = $1::uuid", [row.session_id]);
   const refreshToken = await mintRefreshToken(tx, row.user_id, row.session_id, row.hash);
   return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken };
 }
 
 async function endSession(tx: DbTx, sessionId: string): Promise<void> {
-  await tx.query("update auth.sessions set ended_at = now(), updated_at = now() where id = $1::uuid and ended_at is null", [sessionId]);
+  await tx.query("update auth.sessions set ended_at = clock.now(), updated_at = clock.now() where id = $1::uuid and ended_at is null", [sessionId]);
   await tx.query("update auth.refresh_tokens set revoked = true where session_id = $1::uuid and not revoked", [sessionId]);
 }
 

@@ -54,7 +54,7 @@ export async function insertUser(
   const { rows } = await tx.query<StoredUser>(
     `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, confirmation_sent_at)
      values ($1, $2, $3::jsonb, '{"provider": "email", "providers": ["email"]}'::jsonb,
-             case when $4::boolean then now() end, case when $4::boolean then null else now() end)
+             case when $4::boolean then clock.now() end, case when $4::boolean then null else clock.now() end)
      on conflict (email) do nothing
      returning ${USER_COLUMNS}`,
     [input.email, input.passwordHash, JSON.stringify(input.metadata), input.confirmed],
@@ -63,7 +63,7 @@ export async function insertUser(
 }
 
 export async function touchSignIn(tx: DbTx, id: string): Promise<void> {
-  await tx.query("update auth.users set last_sign_in_at = now() where id = $1::uuid", [id]);
+  await tx.query("update auth.users set last_sign_in_at = clock.now() where id = $1::uuid", [id]);
 }
 
 /** Sets a new password hash and merges keys into the user metadata; either may be left out. */
