@@ -101,7 +101,7 @@ describe("the user switches the access", () => {
     const problems = reminderProblems().filter((p) => p.key !== "battery");
     expect(problems.map((p) => p.key)).toEqual(keys);
     if (!keys.length) return;
-    expect(problems[0].text).toBe("未允许「闹钟和提醒」，手机休眠时提醒会推迟");
+    expect(problems[0].text).toBe("没有精确闹钟权限：提醒可能晚到 1 小时");
     expect(problems[0].fix()).toBe(true);
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.REQUEST_SCHEDULE_EXACT_ALARM"]);
   });

@@ -93,6 +93,8 @@ export interface AndroidNotificationManager {
   getActiveNotifications(): Array<{ id: number }> | null;
   /** Do Not Disturb: 1 all, 2 priority only, 3 none, 4 alarms only (API level 23). */
   getCurrentInterruptionFilter(): unknown;
+  /** What priority mode lets through: `priorityCategories` bits, reminders 1, alarms 32 (API level 23). */
+  getNotificationPolicy(): { priorityCategories: unknown } | null;
 }
 
 export interface AndroidAppOps {

@@ -42,6 +42,9 @@ export interface NotificationDeviceState {
   now(): number;
 }
 
+export const PRIORITY_CATEGORY_REMINDERS = 1;
+export const PRIORITY_CATEGORY_ALARMS = 32;
+
 /** The most notifications one app may have at once. */
 export const MAX_PACKAGE_NOTIFICATIONS = 50;
 
@@ -146,6 +149,12 @@ export class SimNotificationManager implements AndroidNotificationManager {
     this.faults.guard("nm.getCurrentInterruptionFilter");
     this.needs(23, "getCurrentInterruptionFilter");
     return this.device.interruptionFilter;
+  }
+
+  getNotificationPolicy(): { priorityCategories: number } {
+    this.needs(23, "getNotificationPolicy");
+    const d = this.device;
+    return { priorityCategories: (d.dndAllowReminders ? PRIORITY_CATEGORY_REMINDERS : 0) | (d.dndAllowAlarms ? PRIORITY_CATEGORY_ALARMS : 0) };
   }
 
   private silenced(notification: AndroidNotification): boolean {
