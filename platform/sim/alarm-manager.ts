@@ -36,6 +36,8 @@ export interface SimAlarm {
   showIntent?: AndroidPendingIntent;
   /** Order of setting, for alarms due at the same moment. */
   seq: number;
+  /** Once taken: how long past its deadline the standby quota, Doze or the restricted setting held it. */
+  heldMs?: number;
 }
 
 /** The identity of a pending intent as the system compares it (extras do not count). */
@@ -164,7 +166,7 @@ export class SimAlarmManager implements AndroidAlarmManager {
     let next: SimAlarm | null = null;
     for (const alarm of this.list()) {
       const at = this.deliveryAt(alarm, idle);
-      if (at !== null && at <= ms && (!next || at < next.fireAt)) next = { ...alarm, fireAt: at };
+      if (at !== null && at <= ms && (!next || at < next.fireAt)) next = { ...alarm, fireAt: at, heldMs: at - alarm.fireAt };
     }
     if (!next) return null;
     this.alarms.delete(pendingKey(next.operation));

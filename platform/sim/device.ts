@@ -16,7 +16,7 @@ import type {
   AndroidNotificationBuilder,
   AndroidPendingIntent,
 } from "platform/types";
-import { SimAlarmManager } from "./alarm-manager";
+import { SimAlarmManager, type SimAlarm } from "./alarm-manager";
 import { makerPages } from "./maker-pages";
 import { makerRules } from "./makers";
 import { BUCKET_RESTRICTED, bucketAfter } from "./standby";
@@ -141,6 +141,8 @@ export class SimAndroidDevice {
   readonly exitReasons: Array<{ reason: number; timestamp: number }> = [];
   /** Alarms whose delivery the maker's system refused because auto-start is off. */
   readonly blockedStarts: AndroidIntent[] = [];
+  /** Every alarm that went off, in order, with the moment it fired and how long it was held. */
+  readonly delivered: SimAlarm[] = [];
   /** Force-stopped: no broadcast reaches the app until the user opens it again. */
   stopped = false;
   /** Booted and not unlocked yet: only direct-boot-aware receivers run, and the ordinary preferences throw. */
@@ -314,6 +316,7 @@ export class SimAndroidDevice {
     for (let alarm = this.alarms.takeDue(ms, this.idle); alarm; alarm = this.alarms.takeDue(ms, this.idle)) {
       this.clock = Math.max(this.clock, alarm.fireAt);
       if (this.cancelledPending.has(alarm.operation)) continue;
+      this.delivered.push(alarm);
       if (this.blocksAlarmStart()) this.blockedStarts.push(alarm.operation.intent);
       else this.sendBroadcast(alarm.operation.intent);
     }
