@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { checkIn, saveMed, saveSchedule, saveSettings, todayRows } from "common/store";
-import { notificationHash, reminderReport, updateReminderLog } from "common/notify";
+import { ALARM_PREFS, isFired, notificationHash, reminderReport, updateReminderLog } from "common/notify";
 import { CAUSE_TEXTS, causeContext, causeFix, ensureChannel, processAlarmOutbox, reminderCause, reminderProblems, rescheduleAlarms, type ReminderCause } from "common/notify/android";
 import { BUCKET_RARE } from "platform/sim";
-import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
+import { appendOutboxEntry, bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 
 const DAY = "2026-03-02";
 const at = (time: string, date = DAY) => localTimestamp(date, time);
@@ -170,9 +170,15 @@ describe("the self-check names why a reminder was late or never came", () => {
     expect(selfCheck(at("09:00"))).toEqual([["08:00", "missing", "dnd"]]);
   });
 
-  it("a post the system would not take is named as the full shade", () => {
-    const entry = { slotId: "s|d|08:00", medName: "药", at: "08:00", dueTs: at("08:00"), shownTs: 0, source: "", kind: "clock" as const, dropped: "cap" };
-    expect(reminderCause(entry, { forceStops: [], restricted: false, autoStartGated: false, exactAllowed: true })).toBe("cap");
+  it("a post the system would not take counts as never shown, stays unannounced, and is named as the full shade", () => {
+    const [schedule] = boot({}, ["08:00"]);
+    const slot = `${schedule}|${DAY}|08:00`;
+    phone.device.alarms.clearAll();
+    phone.device.advanceTo(at("08:00"));
+    appendOutboxEntry(phone.device.sharedPreferences(ALARM_PREFS), { id: slot, type: "fired", at: at("08:00"), source: "alarm", dropped: "cap" });
+    foreground(at("09:00"));
+    expect(isFired(slot)).toBe(false);
+    expect(selfCheck(at("09:00"))).toEqual([["08:00", "missing", "cap"]]);
   });
 
   it.each([
