@@ -48,8 +48,12 @@ export const ACTION_SNOOZE = `${RECEIVER_PACKAGE}.ACTION_SNOOZE`;
 /** A snoozed reminder firing again: its own alarm, so a re-plan's cancel of the stored list leaves it alone. */
 export const ACTION_SNOOZED = `${RECEIVER_PACKAGE}.ACTION_SNOOZED`;
 export const SNOOZE_MS = 600_000;
-/** The most notifications the receiver leaves the app holding before it posts another. */
-export const KEEP_AT_MOST = MAX_APP_NOTIFICATIONS - 10;
+/**
+ * The most notifications the receiver leaves the app holding before it posts another: well under
+ * the platform's 50, as some phones' systems stop at 24 or 25 ("Package has already posted or
+ * enqueued 25 notifications. Not showing more.") and the active list lags behind posts on their way.
+ */
+export const KEEP_AT_MOST = 20;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === "string" && value ? value : fallback;
@@ -156,8 +160,7 @@ export class MedAlarmReceiver {
 
   /**
    * Clears the dose's earlier reminders, then the oldest notifications while the app holds more than
-   * `KEEP_AT_MOST` (the active list lags behind posts still on their way, so it stops short of the
-   * system's 50). True when the shade is still full and a new post would be dropped.
+   * `KEEP_AT_MOST`. True when the shade is still full and a new post would be dropped.
    */
   private makeRoom(payload: AlarmPayload): boolean {
     const manager = this.device.bridge.notificationManager();

@@ -13,8 +13,8 @@
  * Sources: https://developer.android.com/develop/background-work/services/alarms/schedule (exact
  * alarms need SCHEDULE_EXACT_ALARM from Android 12, and a fresh install on Android 14 is not granted
  * it; from Android 12 an inexact one-off alarm is delivered within one hour of its trigger time;
- * apps on the power allowlist may schedule exact alarms without the permission, and
- * AlarmManager.canScheduleExactAlarms answers true for them);
+ * https://developer.android.com/reference/android/app/AlarmManager#canScheduleExactAlarms() (apps
+ * on the power-save exemption list may schedule exact alarms without the permission);
  * https://developer.android.com/topic/performance/background-optimization (background restriction
  * defers alarms, except alarm clocks, until the app is used).
  */
