@@ -50,6 +50,13 @@ describe("Do Not Disturb", () => {
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual([page]);
   });
 
+  it("priority mode with the user's reminders toggle on lets reminders through: nothing to fix", () => {
+    phone.device.interruptionFilter = 2;
+    phone.device.dndAllowReminders = true;
+    expect(doNotDisturbState()).toMatchObject({ filter: 2, silent: false });
+    expect(reminderProblems().map((p) => p.key)).toEqual([]);
+  });
+
   it("reads as unknown and not silent when the filter cannot be read", () => {
     phone.device.interruptionFilter = 3;
     phone.device.faults.failOn("nm.getCurrentInterruptionFilter");

@@ -93,14 +93,15 @@ describe("the user switches the access", () => {
   });
 
   it.each([
-    ["without the access the health check names it, and its fix opens the access page", false, ["exact-alarm"]],
-    ["with the access there is nothing to fix", true, []],
-  ])("%s", (_name, exactAlarmPermission, keys) => {
-    boot({ exactAlarmPermission, batteryExempt: true });
-    const problems = reminderProblems();
+    ["without the access the health check names it, and its fix opens the access page", false, false, ["exact-alarm"]],
+    ["with the access there is nothing to fix", true, true, []],
+    ["an app exempt from battery optimisation may set exact alarms without the access", false, true, []],
+  ])("%s", (_name, exactAlarmPermission, batteryExempt, keys) => {
+    boot({ exactAlarmPermission, batteryExempt });
+    const problems = reminderProblems().filter((p) => p.key !== "battery");
     expect(problems.map((p) => p.key)).toEqual(keys);
     if (!keys.length) return;
-    expect(problems[0].text).toBe("未允许「闹钟和提醒」，手机休眠时提醒会推迟");
+    expect(problems[0].text).toBe("没有精确闹钟权限：提醒可能晚到 1 小时");
     expect(problems[0].fix()).toBe(true);
     expect(phone.device.startedActivities.map((i) => i.action)).toEqual(["android.settings.REQUEST_SCHEDULE_EXACT_ALARM"]);
   });

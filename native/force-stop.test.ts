@@ -51,7 +51,7 @@ describe("swiping the app away", () => {
   });
 
   it("a force-stopped app gets no boot broadcast until it is opened again", () => {
-    boot({ brand: "oppo" });
+    boot({ brand: "oppo", autoStart: true });
     rescheduleAlarms(at("07:00"));
     phone.device.forceStop();
     phone.device.reboot();

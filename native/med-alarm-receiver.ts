@@ -1,7 +1,9 @@
 /**
  * MedAlarmReceiver as the simulated phone runs it. On an alarm it reads `qx_payload`, posts the
  * reminder on its channel under `notifId` (a tap opens the app with `qx_route`; buttons "打卡" and
- * "10 分钟后提醒"), and appends "fired" to the outbox. The buttons append "checkin" or "snooze"; a
+ * "10 分钟后提醒"), and appends "fired" to the outbox, saying whether Do Not Disturb silenced it and
+ * in which standby bucket the app was. It keeps the app under the system's 50 notifications: a
+ * follow-up replaces its dose's earlier reminders, and with the shade full the oldest goes first. The buttons append "checkin" or "snooze"; a
  * snooze fires the reminder again 10 minutes later. After a restart, and when the user grants the
  * exact-alarm access, it sets the stored alarms again (the grant lets them be exact).
  *
@@ -14,6 +16,7 @@ import {
   FLAG_IMMUTABLE,
   FLAG_UPDATE_CURRENT,
   ITEMS_KEY,
+  MAX_APP_NOTIFICATIONS,
   OUTBOX_CHECKIN,
   OUTBOX_FIRED,
   OUTBOX_SNOOZE,
@@ -28,7 +31,7 @@ import {
   type AlarmPayload,
   type OutboxEntry,
 } from "common/notify/alarm-contract";
-import { notificationHash } from "common/notify/hash";
+import { earlierReminderIds, notificationHash } from "common/notify/hash";
 import type { AndroidIntent, AndroidNotificationAction, AndroidPendingIntent } from "platform/types";
 import {
   ACTION_BOOT_COMPLETED,
@@ -45,6 +48,12 @@ export const ACTION_SNOOZE = `${RECEIVER_PACKAGE}.ACTION_SNOOZE`;
 /** A snoozed reminder firing again: its own alarm, so a re-plan's cancel of the stored list leaves it alone. */
 export const ACTION_SNOOZED = `${RECEIVER_PACKAGE}.ACTION_SNOOZED`;
 export const SNOOZE_MS = 600_000;
+/**
+ * The most notifications the receiver leaves the app holding before it posts another: well under
+ * the platform's 50, as some phones' systems stop at 24 or 25 ("Package has already posted or
+ * enqueued 25 notifications. Not showing more.") and the active list lags behind posts on their way.
+ */
+export const KEEP_AT_MOST = 20;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === "string" && value ? value : fallback;
@@ -139,13 +148,51 @@ export class MedAlarmReceiver {
         actions,
       });
       const built = builder.build();
-      if (!built) return;
-      bridge.notificationManager()?.notify(payload.notifId, built);
+      const manager = bridge.notificationManager();
+      if (!built || !manager) return;
+      const full = this.makeRoom(payload);
+      if (!full) manager.notify(payload.notifId, built);
+      this.append({ id: payload.id, type: OUTBOX_FIRED, at: this.device.now(), source, ...this.conditions(built.category ?? "", payload.channelId), ...(full ? { dropped: "cap" } : {}) });
     } catch {
       // nothing was shown, so nothing is reported as fired: the app announces the dose itself
-      return;
     }
-    this.append({ id: payload.id, type: OUTBOX_FIRED, at: this.device.now(), source });
+  }
+
+  /**
+   * Clears the dose's earlier reminders, then the oldest notifications while the app holds more than
+   * `KEEP_AT_MOST`. True when the shade is still full and a new post would be dropped.
+   */
+  private makeRoom(payload: AlarmPayload): boolean {
+    const manager = this.device.bridge.notificationManager();
+    if (!manager) return false;
+    for (const id of earlierReminderIds(payload.id)) manager.cancel(id);
+    const active = (manager.getActiveNotifications() ?? []).map((n) => n.id);
+    if (active.includes(payload.notifId)) return false;
+    for (const id of active.slice(0, Math.max(0, active.length - KEEP_AT_MOST + 1))) manager.cancel(id);
+    return (manager.getActiveNotifications() ?? []).length >= MAX_APP_NOTIFICATIONS;
+  }
+
+  /** Do Not Disturb and the standby bucket as the post meets them; unreadable parts are left out. */
+  private conditions(category: string, channelId: string): { silenced?: boolean; bucket?: number } {
+    const bridge = this.device.bridge;
+    const out: { silenced?: boolean; bucket?: number } = {};
+    try {
+      const manager = bridge.notificationManager();
+      const filter = Number(manager?.getCurrentInterruptionFilter());
+      const categories = Number(manager?.getNotificationPolicy()?.priorityCategories ?? 0);
+      const bypass = this.device.apiLevel >= 26 && manager?.getNotificationChannel(channelId)?.bypassDnd === true;
+      const letThrough = bypass || (category === "alarm" ? (categories & 32) !== 0 : category === "reminder" && (categories & 1) !== 0);
+      if (filter >= 2 && filter <= 4) out.silenced = filter === 3 || (filter === 4 && category !== "alarm") || (filter === 2 && !letThrough);
+    } catch {
+      // Do Not Disturb unreadable: not reported
+    }
+    try {
+      const bucket = Number(bridge.usageStatsManager()?.getAppStandbyBucket());
+      if (bucket > 0) out.bucket = bucket;
+    } catch {
+      // no standby buckets below API level 28
+    }
+    return out;
   }
 
   private append(entry: OutboxEntry): void {

@@ -93,6 +93,8 @@ export interface AndroidNotificationManager {
   getActiveNotifications(): Array<{ id: number }> | null;
   /** Do Not Disturb: 1 all, 2 priority only, 3 none, 4 alarms only (API level 23). */
   getCurrentInterruptionFilter(): unknown;
+  /** What priority mode lets through: `priorityCategories` bits, reminders 1, alarms 32 (API level 23). */
+  getNotificationPolicy(): { priorityCategories: unknown } | null;
 }
 
 export interface AndroidAppOps {
@@ -137,6 +139,10 @@ export interface AndroidBridge {
   notificationManagerCompat(): { areNotificationsEnabled(): unknown } | null;
   appOps(): AndroidAppOps | null;
   powerManager(): { isIgnoringBatteryOptimizations(packageName: string): unknown } | null;
+  /** ActivityManager: the "restricted" battery setting (API level 28) and why the process last ended (API level 30), newest first. */
+  activityManager(): { isBackgroundRestricted(): unknown; getHistoricalProcessExitReasons(): Array<{ reason: unknown; timestamp: unknown }> } | null;
+  /** UsageStatsManager: the app's standby bucket (API level 28; 10 active … 45 restricted). */
+  usageStatsManager(): { getAppStandbyBucket(): unknown } | null;
   /** A system drawable's resource id, 0 when there is none. */
   systemDrawable(name: string): number;
   pendingBroadcast(requestCode: number, intent: AndroidIntent, flags: number): AndroidPendingIntent | null;

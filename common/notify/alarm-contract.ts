@@ -67,4 +67,13 @@ export interface OutboxEntry {
   type: string;
   at?: number;
   source?: string;
+  /** "fired": Do Not Disturb kept the reminder silent. */
+  silenced?: boolean;
+  /** "fired": the app's standby bucket when it fired (UsageStatsManager, 10 active … 45 restricted). */
+  bucket?: number;
+  /** "fired": the system would not take the post: "cap" when the app already had 50 notifications. */
+  dropped?: string;
 }
+
+/** The most notifications Android keeps of one app; past it new posts are dropped without a word. */
+export const MAX_APP_NOTIFICATIONS = 50;

@@ -2,7 +2,7 @@
 // guardian and ward, and the notify log. Framework-free and free of the phone: what touches the Android
 // bridge, the alarm plug-in or the system's notifications is the driver in common/notify/android.
 export type { AlarmItem, AlarmKind, ReminderSlot, RetryConfig, PlanOptions, CheckinLike } from "./types";
-export { notificationHash } from "./hash";
+export { notificationHash, earlierReminderIds, doseReminderIds } from "./hash";
 export { planReminders, lockedSlotIds, reminderLine, doseText, normalizeRetry, REMINDER_LOCKED_STATUSES, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 export { planWardReminders, type WardPlanOptions } from "./plan-ward";
 export { planAllReminders, retryFromSettings, PLAN_DAYS, type ReplanSet } from "./plan-all";
@@ -26,8 +26,10 @@ export {
   ALARM_LOG_V1_KEY,
   REMINDER_LOG_DAYS,
   LATE_AFTER_MS,
+  INEXACT_LATE_MS,
   MISSED_GRACE_MS,
   type ReminderLogEntry,
+  type ShownFacts,
   type LoggedReminder,
   type MissedReminders,
   type ReminderReport,

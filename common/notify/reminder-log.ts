@@ -6,7 +6,8 @@
  * late or never) and the missed-reminder notice (alarms that were set, stood and never fired).
  *
  * Who writes what: a re-plan records the alarms it sets and the ones that came due before it replaced
- * them; the outbox run records each reminder the receiver showed; the self-check's update adds every
+ * them; the outbox run records each reminder the receiver showed (whether Do Not Disturb silenced
+ * it, the app's standby bucket then) or could not show (the system's notification cap); the self-check's update adds every
  * own dose whose time has passed, with the moment the fired map says it was announced (an alarm, a
  * snooze or the foreground tick). A dose checked in before its time needed no reminder and is not
  * judged; neither is a dose due before its plan was saved or before the self-check started.
@@ -30,6 +31,8 @@ const DAY_MS = 86_400_000;
 const KEEP_MS = REMINDER_LOG_DAYS * DAY_MS;
 /** A reminder shown later than this after its time counts as late. */
 export const LATE_AFTER_MS = 5 * 60_000;
+/** The latest an inexact alarm comes on Android 12 and later (one hour), with the 5 minutes an on-time one may take. */
+export const INEXACT_LATE_MS = 3_600_000 + LATE_AFTER_MS;
 /** An alarm that stood this long past its due time without being shown counts as never fired. */
 export const MISSED_GRACE_MS = 600_000;
 
@@ -42,11 +45,19 @@ interface StoredReminder {
   kind?: AlarmKind;
   /** Until when its alarm stood: the re-plan that replaced it after it came due. */
   until?: number;
+  /** When the re-plan that set its alarm ran. */
+  setAt?: number;
   shownAt?: number;
   /** Who showed it: "alarm", the receiver's own source, "snooze" or "tick". */
   source?: string;
   /** The user was told that it never fired. */
   told?: boolean;
+  /** Shown, but Do Not Disturb kept it silent. */
+  silenced?: boolean;
+  /** The app's standby bucket when it was shown. */
+  bucket?: number;
+  /** The receiver fired it but the system would not take the post ("cap": 50 notifications already). */
+  dropped?: string;
   /** An own dose the self-check judges: its medicine and clock time. */
   dose?: { medName: string; at: string };
 }
@@ -67,6 +78,25 @@ export interface ReminderLogEntry {
   /** When it was shown; 0 while it never was. */
   shownTs: number;
   source: string;
+  /** The alarm kind it was set with, when known. */
+  kind?: AlarmKind;
+  /** Until when its alarm stood unshown (the re-plan that replaced it), when known. */
+  until?: number;
+  /** When its alarm was set, when known. */
+  setAt?: number;
+  /** Shown, but silenced by Do Not Disturb. */
+  silenced?: boolean;
+  /** Fired but not taken by the system ("cap"). */
+  dropped?: string;
+  /** The app's standby bucket when it was shown. */
+  bucket?: number;
+}
+
+/** Extra facts the receiver reported with a showing. */
+export interface ShownFacts {
+  silenced?: boolean;
+  bucket?: number;
+  dropped?: string;
 }
 
 /** One reminder as the missed-reminder notice judges it. */
@@ -103,9 +133,13 @@ function reminderOf(value: unknown): StoredReminder | null {
   if (stamp(value.dueAt)) r.dueAt = stamp(value.dueAt);
   if (ALARM_KINDS.includes(value.kind as AlarmKind)) r.kind = value.kind as AlarmKind;
   if (stamp(value.until)) r.until = stamp(value.until);
+  if (stamp(value.setAt)) r.setAt = stamp(value.setAt);
   if (stamp(value.shownAt)) r.shownAt = stamp(value.shownAt);
   if (typeof value.source === "string" && value.source) r.source = value.source;
   if (value.told === true) r.told = true;
+  if (value.silenced === true) r.silenced = true;
+  if (stamp(value.bucket)) r.bucket = stamp(value.bucket);
+  if (typeof value.dropped === "string" && value.dropped) r.dropped = value.dropped;
   const dose = value.dose;
   if (isRecord(dose) && typeof dose.medName === "string" && typeof dose.at === "string") r.dose = { medName: dose.medName, at: dose.at };
   return sortKey(r) > 0 ? r : null;
@@ -223,7 +257,22 @@ function selfCheckEntries(log: StoredLog, oldest: number): ReminderLogEntry[] {
   return Object.entries(log.reminders)
     .flatMap(([slotId, r]): ReminderLogEntry[] =>
       r.dose && stamp(r.dueAt) >= oldest
-        ? [{ slotId, medName: r.dose.medName, at: r.dose.at, dueTs: stamp(r.dueAt), shownTs: stamp(r.shownAt), source: r.source ?? "" }]
+        ? [
+            {
+              slotId,
+              medName: r.dose.medName,
+              at: r.dose.at,
+              dueTs: stamp(r.dueAt),
+              shownTs: stamp(r.shownAt),
+              source: r.source ?? "",
+              ...(r.kind ? { kind: r.kind } : {}),
+              ...(stamp(r.until) && !stamp(r.shownAt) ? { until: stamp(r.until) } : {}),
+              ...(stamp(r.setAt) ? { setAt: stamp(r.setAt) } : {}),
+              ...(r.silenced ? { silenced: true } : {}),
+              ...(r.dropped ? { dropped: r.dropped } : {}),
+              ...(r.bucket ? { bucket: r.bucket } : {}),
+            },
+          ]
         : [],
     )
     .sort((a, b) => a.dueTs - b.dueTs);
@@ -272,17 +321,23 @@ export function recordSetReminders(now: number, set: ReadonlyArray<{ id: string;
   for (const { id, at, kind } of set) {
     if (!id || !stamp(at)) continue;
     const { until: _replaced, ...r } = log.reminders[id] ?? {};
-    log.reminders[id] = { ...r, dueAt: at, kind };
+    log.reminders[id] = { ...r, dueAt: at, kind, setAt: now };
   }
   writeLog(log, now);
 }
 
-/** The receiver showed the reminder `id` at `at`; the first showing counts. */
-export function recordShownReminder(id: string, at: number, source = "alarm"): void {
+/**
+ * The receiver showed the reminder `id` at `at` (the first showing counts), with what it saw: Do
+ * Not Disturb silencing it, the standby bucket. A post the system would not take (`dropped`) is
+ * recorded as such and not as shown.
+ */
+export function recordShownReminder(id: string, at: number, source = "alarm", facts: ShownFacts = {}): void {
   if (!id || !stamp(at)) return;
   const log = readLog();
-  if (stamp(log.reminders[id]?.shownAt) > 0) return;
-  log.reminders[id] = { ...log.reminders[id], shownAt: at, source };
+  const r = log.reminders[id];
+  if (stamp(r?.shownAt) > 0) return;
+  const seen = { ...(facts.silenced ? { silenced: true } : {}), ...(stamp(facts.bucket) ? { bucket: stamp(facts.bucket) } : {}) };
+  log.reminders[id] = facts.dropped ? { ...r, dueAt: stamp(r?.dueAt) || at, dropped: facts.dropped } : { ...r, shownAt: at, source, ...seen };
   writeLog(log, at);
 }
 
@@ -322,8 +377,12 @@ export function takeUntoldMissed(now: number): LoggedReminder[] {
 
 export type ReminderVerdict = "on_time" | "late" | "missing" | "waiting";
 
-/** How a judged dose's reminder went at `now`: shown within 5 minutes, later, never, or not yet judged. */
+/**
+ * How a judged dose's reminder went at `now`: shown within 5 minutes, later, never, or not yet
+ * judged. One that Do Not Disturb kept silent counts as never: nothing told the user.
+ */
 export function reminderVerdict(entry: ReminderLogEntry, now: number): ReminderVerdict {
+  if (entry.shownTs > 0 && entry.silenced) return "missing";
   if (entry.shownTs > 0) return entry.shownTs - entry.dueTs > LATE_AFTER_MS ? "late" : "on_time";
   return now - entry.dueTs > LATE_AFTER_MS ? "missing" : "waiting";
 }

@@ -25,6 +25,16 @@ export async function shootOnSimPhone(browser: Browser, outDir: string): Promise
       await page.screenshot({ path: `${outDir}/${file}` });
       console.log(`  docs/screenshots/${file}  ${label}`);
     }
+    // a day with reminders that never came: the self-check with each one's cause and fix
+    await page.goto(`${served.url}/index.html?now=${at + 12 * 3_600_000}&history=1#/pages/settings/settings`);
+    const self = page.locator('[data-card="self-check"]');
+    await self.getByRole("button", { name: "晚到和未送达（展开）" }).click();
+    await self.locator("[data-cause]").first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await self.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${outDir}/settings-phone-self-check.png` });
+    console.log("  docs/screenshots/settings-phone-self-check.png  我的 · 提醒自检：每条晚到 / 未送达的原因与「去设置」");
   } finally {
     await context.close();
     await served.stop();

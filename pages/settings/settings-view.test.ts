@@ -125,6 +125,16 @@ describe("reminder self-check texts", () => {
     expect(view.reminderReportText({ ...report, total: 0 })).toBe("最近 7 天还没有到点的提醒");
   });
 
+  it("puts each problem beside its cause, with a fix unless the cause is unknown", () => {
+    const silenced = { ...report, problems: [...report.problems, { ...report.problems[0], slotId: "c", shownTs: due, silenced: true, verdict: "missing" as const }] };
+    const causes = { a: "no-exact", b: "unknown", c: "dnd" } as const;
+    expect(view.reminderProblemRows(silenced, (p) => causes[p.slotId as keyof typeof causes])).toEqual([
+      { line: "3月2日 08:00 叶酸 · 晚 12 分钟", cause: "no-exact", causeText: "没有精确闹钟权限：提醒可能晚到 1 小时", fixable: true },
+      { line: "3月2日 08:00 优思明 · 未送达", cause: "unknown", causeText: "原因不明", fixable: false },
+      { line: "3月2日 08:00 叶酸 · 被静音", cause: "dnd", causeText: "勿扰模式把提醒静音了", fixable: true },
+    ]);
+  });
+
   it.each([
     ["granted", "正常", "good"],
     ["denied", "已拒绝", "bad"],

@@ -1,6 +1,6 @@
 /** The texts of the settings screen: the account card, the notification check, the reminder self-check and the data card. */
 import type { ReminderReport } from "common/notify";
-import type { AlarmDiagnostics, NotifyReport, NotifyState } from "common/notify/android";
+import { CAUSE_TEXTS, type AlarmDiagnostics, type NotifyReport, type NotifyState, type ReminderCause } from "common/notify/android";
 import type { CloudUser } from "common/cloud";
 import type { StorageStatus } from "common/store";
 
@@ -149,11 +149,11 @@ export function reminderReportText(report: ReminderReport): string {
   return `最近 ${report.days} 天 ${report.total} 次提醒：准时 ${report.onTime} 次，晚 5 分钟以上 ${report.late} 次，未送达 ${report.missing} 次`;
 }
 
-/** One line per late or missing reminder: "3月2日 08:00 叶酸 · 晚 12 分钟" or "… · 未送达". */
+/** One line per late or missing reminder: "3月2日 08:00 叶酸 · 晚 12 分钟", "… · 未送达" or "… · 被静音". */
 export function reminderProblemLines(report: ReminderReport): string[] {
   return report.problems.map((p) => {
     const d = new Date(p.dueTs);
-    const what = p.verdict === "late" ? `晚 ${Math.round((p.shownTs - p.dueTs) / 60_000)} 分钟` : "未送达";
+    const what = p.verdict === "late" ? `晚 ${Math.round((p.shownTs - p.dueTs) / 60_000)} 分钟` : p.shownTs > 0 && p.silenced ? "被静音" : "未送达";
     return `${d.getMonth() + 1}月${d.getDate()}日 ${p.at} ${p.medName} · ${what}`;
   });
 }
@@ -177,4 +177,21 @@ export function storageLine(status: StorageStatus, loggedIn: boolean): string {
       ? "浏览器可能在空间不足时清除本机数据，已登录同步的记录可从云端取回"
       : "浏览器可能在空间不足时清除本机数据，建议登录同步或导出备份";
   return status.usage === null ? kept : `${kept} · ${usageText(status.usage)}`;
+}
+
+/** A late or missing reminder with its likely cause and whether a settings page fixes it. */
+export interface ReminderProblemRow {
+  line: string;
+  cause: ReminderCause;
+  causeText: string;
+  fixable: boolean;
+}
+
+/** The self-check's rows: each problem's line beside its cause ("去设置" when `fixable`). */
+export function reminderProblemRows(report: ReminderReport, cause: (p: ReminderReport["problems"][number]) => ReminderCause): ReminderProblemRow[] {
+  const lines = reminderProblemLines(report);
+  return report.problems.map((p, i) => {
+    const c = cause(p);
+    return { line: lines[i], cause: c, causeText: CAUSE_TEXTS[c], fixable: c !== "unknown" };
+  });
 }

@@ -4,8 +4,9 @@
  * answers, power manager, shared preferences, settings activities that open only where the phone
  * has them, and the main activity with its intent. `advanceTo` fires due alarms in order through
  * the registered broadcast receivers. It also plays the phone's harsh parts: Doze, force stop and
- * the makers' swipe and auto-start rules, a locked boot with direct boot, and receivers that run in
- * a process without the app's activity.
+ * the makers' swipe, auto-start and notification rules (makers.ts), app standby buckets and the
+ * "restricted" battery setting (standby.ts), a locked boot with direct boot, and receivers that run
+ * in a process without the app's activity.
  */
 import type {
   AndroidActivity,
@@ -15,8 +16,10 @@ import type {
   AndroidNotificationBuilder,
   AndroidPendingIntent,
 } from "platform/types";
-import { SimAlarmManager } from "./alarm-manager";
+import { SimAlarmManager, type SimAlarm } from "./alarm-manager";
 import { makerPages } from "./maker-pages";
+import { makerRules } from "./makers";
+import { BUCKET_RESTRICTED, bucketAfter } from "./standby";
 import { noSuchMethod, SimFaults } from "./faults";
 import { SimNotificationManager } from "./notification-manager";
 import { SimSharedPreferences } from "./shared-preferences";
@@ -56,10 +59,10 @@ export function intentTarget(intent: AndroidIntent): string {
   return `action:${intent.action ?? ""}`;
 }
 
-/** Makers whose systems force-stop an app the user swipes away from the recent apps. */
-const SWIPE_FORCE_STOPS = new Set(["xiaomi", "redmi", "poco", "huawei", "honor", "oppo", "realme", "oneplus", "vivo", "iqoo", "meizu"]);
-/** Makers whose auto-start switch is off for a newly installed app. */
-const AUTO_START_OFF = new Set(["xiaomi", "redmi", "poco"]);
+/** UsageStatsManager's bucket of an app exempt from battery optimisation. */
+const BUCKET_EXEMPTED = 5;
+/** ApplicationExitInfo.REASON_USER_REQUESTED: the user force-stopped the app (API level 30). */
+export const EXIT_REASON_USER_REQUESTED = 10;
 
 export interface SimDeviceOptions {
   apiLevel?: number;
@@ -67,7 +70,7 @@ export interface SimDeviceOptions {
   exactAlarmPermission?: boolean;
   /** The app is exempt from battery optimisation (false by default). */
   batteryExempt?: boolean;
-  /** The maker's auto-start switch for the app: off by default on the Xiaomi family, on elsewhere. */
+  /** The maker's auto-start switch for the app: off by default where the maker's system has it off (makers.ts). */
   autoStart?: boolean;
   brand?: string;
   model?: string;
@@ -113,8 +116,33 @@ export class SimAndroidDevice {
   model: string;
   /** False makes the SDK_INT field unreadable, so only the system version text tells the level. */
   sdkFieldReadable = true;
-  /** The maker's auto-start switch: while off, the app gets no boot broadcast. */
+  /**
+   * The maker's auto-start switch: while off, the app gets no boot broadcast, and on the makers that
+   * enforce it an alarm does not start the app's process when it is not running.
+   */
   autoStart: boolean;
+  /** The user set the app's battery use to "restricted": alarms but the alarm clock wait until the app is opened. */
+  backgroundRestricted = false;
+  /** A standby bucket the test fixes; null lets it follow how recently the app was opened. */
+  bucketOverride: number | null = null;
+  /** When the user last opened the app. */
+  lastOpenedAt: number;
+  /** Notifications show on the lock screen (the maker's default for a new app). */
+  lockScreenNotifications: boolean;
+  /** Notifications pop up as banners (the maker's default for a new app). */
+  bannerNotifications: boolean;
+  /** The screen is off or locked: a notification alerts only through the lock screen. */
+  screenLocked = false;
+  /** Do Not Disturb's priority mode lets reminders through (off by default, as ZenModeConfig has it). */
+  dndAllowReminders = false;
+  /** Do Not Disturb's priority mode lets alarms through (on by default). */
+  dndAllowAlarms = true;
+  /** ActivityManager's record of why the app's process ended, newest last. */
+  readonly exitReasons: Array<{ reason: number; timestamp: number }> = [];
+  /** Alarms whose delivery the maker's system refused because auto-start is off. */
+  readonly blockedStarts: AndroidIntent[] = [];
+  /** Every alarm that went off, in order, with the moment it fired and how long it was held. */
+  readonly delivered: SimAlarm[] = [];
   /** Force-stopped: no broadcast reaches the app until the user opens it again. */
   stopped = false;
   /** Booted and not unlocked yet: only direct-boot-aware receivers run, and the ordinary preferences throw. */
@@ -157,6 +185,10 @@ export class SimAndroidDevice {
   private readonly prefs = new Map<string, SimSharedPreferences>();
   private readonly protectedPrefs = new Map<string, SimSharedPreferences>();
   private readonly receivers = new Map<string, { spec: SimReceiverSpec; receiver: BroadcastReceiver }>();
+  /** Pending intents made since the last force stop. */
+  private readonly livePending = new Set<AndroidPendingIntent>();
+  /** Pending intents a force stop cancelled (Android 15). */
+  private readonly cancelledPending = new WeakSet<AndroidPendingIntent>();
 
   constructor(options: SimDeviceOptions = {}) {
     this.apiLevel = options.apiLevel ?? 34;
@@ -165,7 +197,11 @@ export class SimAndroidDevice {
     this.clock = options.now ?? Date.now();
     this.exactGranted = options.exactAlarmPermission ?? this.apiLevel < 34;
     this.batteryExempt = options.batteryExempt ?? false;
-    this.autoStart = options.autoStart ?? !AUTO_START_OFF.has(this.brand.toLowerCase());
+    const rules = makerRules(this.brand);
+    this.autoStart = options.autoStart ?? !rules.autoStartOff;
+    this.lockScreenNotifications = !rules.lockScreenOff;
+    this.bannerNotifications = !rules.bannerOff;
+    this.lastOpenedAt = this.clock;
     this.mainIntent = this.launchIntent();
     this.alarms = new SimAlarmManager(this, this.faults);
     this.notifications = new SimNotificationManager(this, this.faults);
@@ -192,6 +228,13 @@ export class SimAndroidDevice {
     if (this.apiLevel < 31 || before === granted) return;
     if (!granted) this.alarms.dropExact();
     else this.broadcastToApp(ACTION_EXACT_ALARM_STATE_CHANGED);
+  }
+
+  /** The standby bucket as UsageStatsManager reports it. */
+  standbyBucket(): number {
+    if (this.batteryExempt) return BUCKET_EXEMPTED;
+    if (this.backgroundRestricted) return BUCKET_RESTRICTED;
+    return this.bucketOverride ?? bucketAfter(this.clock - this.lastOpenedAt);
   }
 
   /** The runtime permission to post notifications is held. */
@@ -272,9 +315,20 @@ export class SimAndroidDevice {
     this.notifications.settle();
     for (let alarm = this.alarms.takeDue(ms, this.idle); alarm; alarm = this.alarms.takeDue(ms, this.idle)) {
       this.clock = Math.max(this.clock, alarm.fireAt);
-      this.sendBroadcast(alarm.operation.intent);
+      if (this.cancelledPending.has(alarm.operation)) continue;
+      this.delivered.push(alarm);
+      if (this.blocksAlarmStart()) this.blockedStarts.push(alarm.operation.intent);
+      else this.sendBroadcast(alarm.operation.intent);
     }
     this.clock = Math.max(this.clock, ms);
+  }
+
+  /**
+   * MIUI, ColorOS and EMUI do not start a dead app's process for its alarm while auto-start is off
+   * (dontkillmyapp.com; the makers' "自启动" / "应用启动管理" pages); a running process gets it.
+   */
+  private blocksAlarmStart(): boolean {
+    return !this.appRunning && !this.autoStart && makerRules(this.brand).blocksAlarmStart;
   }
 
   /** The phone leaves Doze (the user picks it up, or a maintenance window): held alarms fire now. */
@@ -287,7 +341,7 @@ export class SimAndroidDevice {
   tapAlarmIcon(): boolean {
     const next = this.alarms.list().find((a) => a.kind === "clock");
     const show = next?.showIntent;
-    if (!show) return false;
+    if (!show || this.cancelledPending.has(show)) return false;
     if (show.kind === "broadcast") this.sendBroadcast(show.intent);
     else {
       this.openApp();
@@ -304,7 +358,7 @@ export class SimAndroidDevice {
   tapNotification(id: number): boolean {
     const posted = this.notifications.find(id);
     const target = posted?.notification.contentIntent;
-    if (!posted || !target) return false;
+    if (!posted || !target || this.cancelledPending.has(target)) return false;
     if (posted.notification.autoCancel) this.notifications.cancel(id);
     this.openApp();
     this.mainIntent = { ...target.intent, extras: { ...(target.intent.extras ?? {}) } };
@@ -314,7 +368,7 @@ export class SimAndroidDevice {
   /** The user presses a notification's action button ("checkin", "snooze"). */
   pressAction(id: number, key: string): boolean {
     const action = this.notifications.find(id)?.notification.actions?.find((a) => a.key === key);
-    if (!action) return false;
+    if (!action || this.cancelledPending.has(action.intent)) return false;
     this.sendBroadcast(action.intent.intent);
     return true;
   }
@@ -352,24 +406,40 @@ export class SimAndroidDevice {
     if (this.receivesBoot()) this.broadcastToApp(ACTION_BOOT_COMPLETED);
   }
 
-  /** Force stop: the app's alarms and notifications are cancelled and it gets no broadcast until opened. */
+  /**
+   * Force stop: the app's alarms and notifications are cancelled and it gets no broadcast until
+   * opened. From Android 15 every pending intent it created is cancelled too, and opening it again
+   * sends it BOOT_COMPLETED so it can set them again
+   * (https://developer.android.com/about/versions/15/behavior-changes-all, "Changes to package stopped state").
+   */
   forceStop(): void {
     this.alarms.clearAll();
     this.notifications.cancelAll();
+    if (this.apiLevel >= 35) for (const p of this.livePending) this.cancelledPending.add(p);
+    this.livePending.clear();
+    if (this.apiLevel >= 30) this.exitReasons.push({ reason: EXIT_REASON_USER_REQUESTED, timestamp: this.clock });
     this.stopped = true;
     this.appRunning = false;
   }
 
   /** The user swipes the app away from the recent apps: its process ends; on the makers' systems that is a force stop. */
   swipeAway(): void {
-    if (SWIPE_FORCE_STOPS.has(this.brand.toLowerCase())) this.forceStop();
+    if (makerRules(this.brand).swipeForceStops) this.forceStop();
+    this.appRunning = false;
+  }
+
+  /** The app goes to the background and the system ends its process (no force stop). */
+  closeApp(): void {
     this.appRunning = false;
   }
 
   /** The user opens the app from the launcher: its activity runs, and a force-stopped app leaves that state. */
   openApp(): void {
+    const wasStopped = this.stopped;
     this.stopped = false;
     this.appRunning = true;
+    this.lastOpenedAt = this.clock;
+    if (wasStopped && this.apiLevel >= 35 && this.declares("android.permission.RECEIVE_BOOT_COMPLETED")) this.broadcastToApp(ACTION_BOOT_COMPLETED);
   }
 
   /** The intent the main activity holds now. */
@@ -460,7 +530,9 @@ export class SimAndroidDevice {
     if (this.apiLevel >= 31 && (flags & (67108864 | 33554432)) === 0) {
       throw new Error("java.lang.IllegalArgumentException: Targeting S+ requires FLAG_IMMUTABLE or FLAG_MUTABLE");
     }
-    return { kind, requestCode, intent: { ...intent, extras: { ...(intent.extras ?? {}) } }, flags };
+    const pending = { kind, requestCode, intent: { ...intent, extras: { ...(intent.extras ?? {}) } }, flags };
+    this.livePending.add(pending);
+    return pending;
   }
 
   private makeBridge(): AndroidBridge {
@@ -508,6 +580,22 @@ export class SimAndroidDevice {
                 return this.batteryExempt;
               },
             },
+      activityManager: () => ({
+        isBackgroundRestricted: () => {
+          if (this.apiLevel < 28) throw noSuchMethod("ActivityManager.isBackgroundRestricted", this.apiLevel);
+          return this.backgroundRestricted;
+        },
+        getHistoricalProcessExitReasons: () => {
+          if (this.apiLevel < 30) throw noSuchMethod("ActivityManager.getHistoricalProcessExitReasons", this.apiLevel);
+          return [...this.exitReasons].reverse();
+        },
+      }),
+      usageStatsManager: () => ({
+        getAppStandbyBucket: () => {
+          if (this.apiLevel < 28) throw noSuchMethod("UsageStatsManager.getAppStandbyBucket", this.apiLevel);
+          return this.standbyBucket();
+        },
+      }),
       systemDrawable: (name) => (name === "ic_dialog_info" ? this.systemInfoIcon : 0),
       pendingBroadcast: (code, intent, flags) => {
         this.faults.guard("bridge.pendingBroadcast");

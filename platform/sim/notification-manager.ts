@@ -2,10 +2,21 @@
  * The simulated notification manager: channels (created once; afterwards only the user changes
  * their importance; a deleted channel recreated with its id comes back with the user's settings), the app's switch and importance, posting and the active list. A post the
  * system will not show (switch off, permission missing, channel missing or off, or a phone that
- * drops posts) is dropped without a word, as real phones do. Under Do Not Disturb a post is shown
- * but silent unless its channel may bypass the priority mode; total silence and alarms-only silence
- * every reminder. Posting is asynchronous: a post reaches the active list one tick later (or when
- * the clock moves), so a check right after `notify` does not see it yet.
+ * drops posts) is dropped without a word, as real phones do; so is a new post while the app already
+ * has 50 notifications (NotificationManagerService's MAX_PACKAGE_NOTIFICATIONS: "Package has
+ * already posted or enqueued 50 notifications. Not showing more."); an update of one it has passes.
+ *
+ * Under Do Not Disturb a post is shown but silent unless it may pass: in priority mode an
+ * alarm-category notification passes while alarms are allowed (the default), a reminder-category
+ * one only with the user's reminders toggle (off by default), any one whose channel may bypass Do
+ * Not Disturb; in alarms-only mode only alarm-category ones; in total silence none
+ * (https://developer.android.com/reference/android/app/NotificationManager.Policy,
+ * PRIORITY_CATEGORY_ALARMS / PRIORITY_CATEGORY_REMINDERS; Notification.CATEGORY_ALARM /
+ * CATEGORY_REMINDER). A shown post alerts the user only if it may: on a locked screen when the app
+ * may show on the lock screen, else as a banner when banners are on (makers.ts has the defaults).
+ *
+ * Posting is asynchronous: a post reaches the active list one tick later (or when the clock moves),
+ * so a check right after `notify` does not see it yet.
  */
 import type { AndroidChannel, AndroidNotification, AndroidNotificationManager } from "platform/types";
 import { noSuchMethod, type SimFaults } from "./faults";
@@ -21,8 +32,21 @@ export interface NotificationDeviceState {
   dropPosts: boolean;
   /** Do Not Disturb: 1 all, 2 priority only, 3 none, 4 alarms only. */
   interruptionFilter: number;
+  /** Priority mode lets reminder-category notifications through. */
+  dndAllowReminders: boolean;
+  /** Priority mode lets alarm-category notifications through. */
+  dndAllowAlarms: boolean;
+  screenLocked: boolean;
+  lockScreenNotifications: boolean;
+  bannerNotifications: boolean;
   now(): number;
 }
+
+export const PRIORITY_CATEGORY_REMINDERS = 1;
+export const PRIORITY_CATEGORY_ALARMS = 32;
+
+/** The most notifications one app may have at once. */
+export const MAX_PACKAGE_NOTIFICATIONS = 50;
 
 export interface SimPosted {
   id: number;
@@ -30,6 +54,10 @@ export interface SimPosted {
   postedAt: number;
   /** Do Not Disturb kept it from sounding or popping up. */
   silenced: boolean;
+  /** It sounded or showed itself: not silenced, and on the lock screen or as a banner as the screen was. */
+  alerted: boolean;
+  /** Why the system dropped it: "blocked" (switch, permission or channel) or "cap" (50 already). */
+  dropReason?: "blocked" | "cap";
 }
 
 export class SimNotificationManager implements AndroidNotificationManager {
@@ -123,11 +151,29 @@ export class SimNotificationManager implements AndroidNotificationManager {
     return this.device.interruptionFilter;
   }
 
+  getNotificationPolicy(): { priorityCategories: number } {
+    this.needs(23, "getNotificationPolicy");
+    const d = this.device;
+    return { priorityCategories: (d.dndAllowReminders ? PRIORITY_CATEGORY_REMINDERS : 0) | (d.dndAllowAlarms ? PRIORITY_CATEGORY_ALARMS : 0) };
+  }
+
   private silenced(notification: AndroidNotification): boolean {
-    const filter = this.device.interruptionFilter;
-    if (filter === 1 || this.device.apiLevel < 23) return false;
-    if (filter === 2) return !this.channels.get(notification.channelId)?.bypassDnd;
+    const d = this.device;
+    const filter = d.interruptionFilter;
+    if (filter === 1 || d.apiLevel < 23) return false;
+    const alarm = notification.category === "alarm";
+    if (filter === 2) {
+      if (alarm && d.dndAllowAlarms) return false;
+      if (notification.category === "reminder" && d.dndAllowReminders) return false;
+      return !this.channels.get(notification.channelId)?.bypassDnd;
+    }
+    if (filter === 4) return !alarm;
     return true;
+  }
+
+  private alerts(silenced: boolean): boolean {
+    const d = this.device;
+    return !silenced && (d.screenLocked ? d.lockScreenNotifications : d.bannerNotifications);
   }
 
   private shows(notification: AndroidNotification): boolean {
@@ -143,9 +189,14 @@ export class SimNotificationManager implements AndroidNotificationManager {
 
   notify(id: number, notification: AndroidNotification): void {
     this.faults.guard("nm.notify");
-    const posted = { id, notification: { ...notification }, postedAt: this.device.now(), silenced: this.silenced(notification) };
+    const silenced = this.silenced(notification);
+    const posted: SimPosted = { id, notification: { ...notification }, postedAt: this.device.now(), silenced, alerted: this.alerts(silenced) };
     if (!this.shows(notification)) {
-      this.dropped.push(posted);
+      this.dropped.push({ ...posted, alerted: false, dropReason: "blocked" });
+      return;
+    }
+    if (!this.active.has(id) && this.active.size >= MAX_PACKAGE_NOTIFICATIONS) {
+      this.dropped.push({ ...posted, alerted: false, dropReason: "cap" });
       return;
     }
     this.active.set(id, posted);

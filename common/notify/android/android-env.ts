@@ -76,6 +76,42 @@ function deviceMaker(): string {
   return (read("BRAND") || read("MODEL")).toLowerCase();
 }
 
+/**
+ * Makers whose systems keep a closed app from being started by its alarm while their auto-start
+ * switch is off, and start a new app with it off: MIUI / HyperOS, ColorOS (OPPO, realme, OnePlus),
+ * EMUI / Magic UI (Huawei, Honor).
+ */
+const AUTO_START_GATED = ["xiaomi", "redmi", "poco", "oppo", "realme", "oneplus", "huawei", "honor"];
+/** Makers whose systems start a new app's notifications without banners or lock-screen display. */
+const QUIET_NOTIFICATIONS = [...AUTO_START_GATED, "vivo", "iqoo"];
+
+/** The phone's maker needs the user to switch auto-start on for reminders of a closed app. */
+export function autoStartGated(): boolean {
+  const maker = deviceMaker();
+  return AUTO_START_GATED.some((name) => maker.includes(name));
+}
+
+/** The phone's maker turns banners or lock-screen display off for a new app. */
+export function quietNotificationsByDefault(): boolean {
+  const maker = deviceMaker();
+  return QUIET_NOTIFICATIONS.some((name) => maker.includes(name));
+}
+
+/** The user set the app's battery use to "restricted" (ActivityManager.isBackgroundRestricted, API level 28); false when unreadable. */
+export function backgroundRestricted(): boolean {
+  const bridge = androidBridge();
+  if (!bridge || androidSdkLevel() < 28) return false;
+  return attempt(() => bridge.activityManager()?.isBackgroundRestricted() === true, false);
+}
+
+/** When the user last force-stopped the app (ApplicationExitInfo.REASON_USER_REQUESTED, API level 30), newest first. */
+export function forceStopTimes(): number[] {
+  const bridge = androidBridge();
+  if (!bridge || androidSdkLevel() < 30) return [];
+  const reasons = attempt(() => bridge.activityManager()?.getHistoricalProcessExitReasons() ?? [], []);
+  return reasons.filter((r) => bridgeNumber(r.reason) === 10).map((r) => bridgeNumber(r.timestamp)).filter((t) => t > 0);
+}
+
 /** True when the device is of the Xiaomi family (xiaomi, redmi, poco by brand or model). */
 export function isXiaomiFamily(): boolean {
   const maker = deviceMaker();

@@ -7,7 +7,7 @@ export { AlarmScheduler, hasAlarmScheduler, WINDOW_LENGTH_MS, TEST_NOTIF_ID, typ
 export { rescheduleAlarms, alarmDiagnostics, type RescheduleResult, type AlarmDiagnostics } from "./reschedule";
 export { processAlarmOutbox, drainAlarmOutbox, peekAlarmOutbox, clearAlarmRecords, baseIdOf, NOTIFICATION_CHECKIN_NOTE, type OutboxCounts } from "./outbox";
 export { tellMissedReminders } from "./tell-missed";
-export { androidSdkLevel, isXiaomiFamily, exactAlarmAllowed, hasAppRuntime } from "./android-env";
+export { androidSdkLevel, isXiaomiFamily, exactAlarmAllowed, hasAppRuntime, autoStartGated, quietNotificationsByDefault, backgroundRestricted, forceStopTimes } from "./android-env";
 export { ensureChannel, channelError, REMINDER_CHANNEL, LEGACY_CHANNEL_IDS } from "./channel";
 export { getNotifyState, requestNotificationPermission, emptyNotifyState, POST_NOTIFICATIONS } from "./notify-state";
 export {
@@ -21,8 +21,9 @@ export {
   AUTO_START_ACTIONS,
   AUTO_START_COMPONENTS,
 } from "./settings-pages";
-export { reminderProblems, doNotDisturbState, type ReminderProblem, type ReminderProblemKey, type DndState } from "./reminder-health";
+export { reminderProblems, doNotDisturbState, PROBLEM_TEXTS, type ReminderProblem, type ReminderProblemKey, type DndState } from "./reminder-health";
 export { postAndroid, lastPostState, DEFAULT_NOTIFICATION_ID } from "./post-android";
 export { notifyNow, lastNotifyReport, ANDROID_FAILURE_TOAST, OTHER_FAILURE_TOAST } from "./notify-now";
 export { resetNotifyProcessState } from "./process-state";
 export { postGuardianAlerts, setGuardianAlertsEnabled } from "./post-guardian-alerts";
+export { reminderCause, causeContext, causeFix, CAUSE_TEXTS, type ReminderCause, type CauseContext } from "./reminder-causes";

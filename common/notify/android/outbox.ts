@@ -102,7 +102,11 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
     const base = baseIdOf(entry.id);
     if (entry.type === OUTBOX_FIRED) {
       try {
-        recordShownReminder(entry.id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm");
+        recordShownReminder(entry.id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm", {
+          silenced: entry.silenced === true,
+          bucket: typeof entry.bucket === "number" ? entry.bucket : 0,
+          dropped: typeof entry.dropped === "string" ? entry.dropped : "",
+        });
       } catch (error) {
         notifyLog(`alarm log failed: ${errorText(error)}`);
       }
@@ -119,7 +123,10 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
       continue;
     }
     try {
-      if (entry.type === OUTBOX_FIRED) {
+      if (entry.type === OUTBOX_FIRED && typeof entry.dropped === "string" && entry.dropped) {
+        // the system did not take the post: the dose stays unannounced, so the app announces it
+        counts.failed += 1;
+      } else if (entry.type === OUTBOX_FIRED) {
         markFired(base, typeof entry.source === "string" && entry.source ? entry.source : "alarm", moment(entry.at, now));
         counts.fired += 1;
       } else if (entry.type === OUTBOX_SNOOZE) {

@@ -1,7 +1,8 @@
 /** Re-planning every alarm, and the alarm state the Settings screen shows. */
 import { AlarmScheduler, hasAlarmScheduler, storedAlarmItems, type ScheduleResult } from "./alarm-scheduler";
 import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
-import { PLAN_DAYS, errorText, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
+import { listCheckins } from "common/store";
+import { PLAN_DAYS, errorText, lockedSlotIds, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
 import { getNotifyState } from "./notify-state";
 
 export interface RescheduleResult {
@@ -55,6 +56,21 @@ function setItems(items: readonly AlarmItem[], kinds: unknown): Array<{ id: stri
   return items.flatMap((item) => (Object.hasOwn(byId, item.id) ? [{ id: item.id, at: item.at, kind: byId[item.id] }] : []));
 }
 
+/**
+ * Takes the shown reminders of answered doses out of the shade, so that the app's notifications stay
+ * well under the 50 the system keeps (past that it drops new posts without a word).
+ */
+function cancelAnswered(now: number, stored: ReadonlyArray<Partial<AlarmItem>>): void {
+  const answered = lockedSlotIds(listCheckins());
+  const manager = attempt(() => androidBridge()?.notificationManager() ?? null, null);
+  if (!manager || !answered.size) return;
+  for (const item of stored) {
+    if (typeof item.slotId !== "string" || !answered.has(item.slotId) || !(Number(item.at) <= now)) continue;
+    const id = Number(item.notifId);
+    if (id > 0) attempt(() => manager.cancel(id), undefined);
+  }
+}
+
 const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 /**
@@ -89,7 +105,9 @@ export function rescheduleAlarms(now: number): RescheduleResult {
     overdueItems: plan.overdue.length,
     retries: plan.own.filter((item) => item.retryIndex > 0).length,
   };
-  logged(() => recordDueReminders(now, storedAlarmItems()));
+  const stored = storedAlarmItems();
+  logged(() => recordDueReminders(now, stored));
+  logged(() => cancelAnswered(now, stored));
   let result: Partial<ScheduleResult>;
   try {
     result = parseResult(AlarmScheduler.scheduleAll(plan.items));
