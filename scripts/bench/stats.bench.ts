@@ -6,31 +6,10 @@ import { ownReport } from "../../pages/stats/report-data";
 import { reportCsv } from "../../pages/stats/report-csv";
 import { buildHistory, describeHistory, installHistory } from "./fixtures";
 import { measure, median, report } from "./harness";
+import { bySelector, timedClick } from "./timed-click";
 
 const LOADS = 7;
 const SWITCHES = 9;
-
-/**
- * Clicks the button found by SELECTOR; resolves with the ms until CHECK (a function body over
- * document) holds and the next frame has been painted.
- */
-const TIMED_CLICK = `new Promise((resolve) => {
-  const done = () => { CHECK };
-  const button = document.querySelector(SELECTOR);
-  const start = performance.now();
-  const observer = new MutationObserver(() => {
-    if (done()) {
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-    }
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-  button.click();
-})`;
-
-function timedClick(selector: string, check: string): string {
-  return TIMED_CLICK.replace("SELECTOR", JSON.stringify(selector)).replace("CHECK", check);
-}
 
 const history = buildHistory();
 console.log(`statistics screen — ${describeHistory(history)}`);
@@ -71,8 +50,7 @@ try {
   const switches: number[] = [];
   for (let i = 0; i < SWITCHES; i += 1) {
     await page.waitForTimeout(300);
-    const script = timedClick("X", cellsAre(30)).replace('document.querySelector("X")', range("本月"));
-    switches.push(await page.evaluate(script));
+    switches.push(await timedClick(page, { label: "本周 -> 本月", find: range("本月"), check: cellsAre(30) }));
     await page.waitForTimeout(300);
     await page.evaluate(`${range("本周")}.click()`);
     await page.waitForFunction(() => document.querySelectorAll("[data-heat-cell]").length === 7);
@@ -83,10 +61,11 @@ try {
   const ninety: number[] = [];
   for (let i = 0; i < SWITCHES; i += 1) {
     await page.waitForTimeout(300);
-    opens.push(await page.evaluate(timedClick("[data-open-report]", 'return document.querySelector("[data-report-period]") !== null;')));
+    opens.push(await timedClick(page, { label: "生成报告", find: bySelector("[data-open-report]"), check: 'return document.querySelector("[data-report-period]") !== null;' }));
     await page.waitForTimeout(300);
-    ninety.push(await page.evaluate(timedClick('[data-report-days="90"]', 'return /（90 天）/.test(document.querySelector("[data-report-period]").textContent);')));
-    await page.evaluate(() => (document.querySelector('[aria-label="关闭报告"]') as HTMLElement).click());
+    ninety.push(await timedClick(page, { label: "report 90 days", find: bySelector('[data-report-days="90"]'), check: 'return /（90 天）/.test(document.querySelector("[data-report-period]").textContent);' }));
+    // by its accessible name, as a person with a screen reader finds it; a locator fails when nothing matches
+    await page.locator("[data-report]").getByRole("button", { name: "关闭报告" }).click({ timeout: 20_000 });
     await page.waitForFunction(() => document.querySelector("[data-report]") === null);
   }
   report('"生成报告" -> 30-day report drawn', median(opens), "ms", `median of ${SWITCHES}, slowest ${Math.max(...opens).toFixed(0)} ms`);
