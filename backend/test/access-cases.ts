@@ -82,7 +82,7 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect((mixed.body as Row[]).length).toBe(2);
     });
 
-    it("sets updated_at from the server clock whatever the client sends, and moves it on every write", async () => {
+    it("sets updated_at from the server clock whatever the client sends, and moves it on every write that changes the row", async () => {
       const before = Date.now();
       const med = makeMed(alice, { updated_at: "2099-01-01T00:00:00.000Z" });
       const first = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
@@ -90,8 +90,18 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect(stamped).toBeGreaterThanOrEqual(before - 1000);
       expect(stamped).toBeLessThan(Date.now() + 1000);
       expect(first.created_at).toBe("2026-01-01T00:00:00+00:00");
-      const second = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
+      const second = ((await upsert(cloud, alice, "medications", [{ ...med, name: "改名" }])).body as Row[])[0];
       expect(Date.parse(second.updated_at as string)).toBeGreaterThan(stamped);
+    });
+
+    it("keeps updated_at when a write sends the stored content again, whatever updated_at it carries", async () => {
+      const med = makeMed(alice);
+      const first = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
+      const again = ((await upsert(cloud, alice, "medications", [{ ...med, updated_at: "2099-01-01T00:00:00.000Z" }])).body as Row[])[0];
+      expect(again.updated_at).toBe(first.updated_at);
+      const checkin = makeCheckin(alice);
+      const stored = ((await upsert(cloud, alice, "checkins", [checkin])).body as Row[])[0];
+      expect(((await upsert(cloud, alice, "checkins", [checkin])).body as Row[])[0].updated_at).toBe(stored.updated_at);
     });
 
     it("without return=representation answers an empty body", async () => {
