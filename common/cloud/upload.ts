@@ -5,7 +5,7 @@ import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
-import { changedSince, lastFullUpload, markFullUpload, markUploaded } from "./upload-marks";
+import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
 import type { CloudResult } from "./types";
 
 export const CHUNK_SIZE = 50;
@@ -17,7 +17,7 @@ export async function upsertInChunks(table: string, rows: readonly unknown[]): P
   let count = 0;
   for (let start = 0; start < rows.length; start += CHUNK_SIZE) {
     const chunk = rows.slice(start, start + CHUNK_SIZE);
-    const result = await upsertRows(table, chunk, "id");
+    const result = await upsertRows(table, chunk, "id", { echo: false });
     if (!result.ok) return { ok: false, count, message: result.message || `同步 ${table} 失败`, result };
     count += chunk.length;
   }
@@ -83,10 +83,11 @@ async function cloudLacksRows(tables: Array<[table: string, rows: Row[]]>): Prom
 async function sendTables(uid: string, tables: Array<[table: string, rows: Row[]]>, full: boolean): Promise<{ ok: true; counts: number[] } | { ok: false; message: string }> {
   const counts: number[] = [];
   for (const [table, all] of tables) {
-    const rows = full ? all : changedSince(uid, table, all);
-    const sent = await upsertInChunks(table, rows);
+    // rows pushed one by one since the last upload are up already: they move the mark but are not sent
+    const { changed, unsent } = full ? { changed: all, unsent: all } : changedSince(uid, table, all);
+    const sent = await upsertInChunks(table, unsent);
     if (!sent.ok) return { ok: false, message: sent.message };
-    markUploaded(uid, table, rows);
+    markUploaded(uid, table, changed);
     counts.push(sent.count);
   }
   if (full) markFullUpload(uid, now());
@@ -132,13 +133,19 @@ export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {
   return running;
 }
 
-/** Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整" without a row. */
+/**
+ * Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整"
+ * without a row. Once it is up, the next upload leaves it out unless it changes again.
+ */
 export async function pushCheckin(record: Checkin | null | undefined): Promise<CloudResult> {
   const uid = currentUserId();
   if (!uid || !record) return noSessionResult();
   const row = checkinRow(record, uid);
   if (!row) return { ok: false, status: 0, data: null, error: "打卡数据不完整", message: "打卡数据不完整", offline: false };
-  const result = await upsertRows("checkins", row, "id");
-  if (result.ok) saveCloudState({ lastPushAt: now() });
+  const result = await upsertRows("checkins", row, "id", { echo: false });
+  if (result.ok) {
+    markPushed(uid, "checkins", row);
+    saveCloudState({ lastPushAt: now() });
+  }
   return result;
 }
