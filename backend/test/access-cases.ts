@@ -104,14 +104,17 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect(((await upsert(cloud, alice, "checkins", [checkin])).body as Row[])[0].updated_at).toBe(stored.updated_at);
     });
 
-    it("without return=representation answers an empty body", async () => {
-      const reply = await call(cloud, "POST", "/rest/v1/medications?on_conflict=id", {
-        token: alice.token,
-        json: [makeMed(alice)],
-        headers: { Prefer: "resolution=merge-duplicates" },
-      });
-      expect(reply.status).toBe(201);
-      expect(reply.text).toBe("");
+    it.each([
+      ["no return preference", "resolution=merge-duplicates"],
+      ["return=minimal", "resolution=merge-duplicates,return=minimal"],
+    ])("with %s answers an empty body: 201 for new rows, 200 for merged ones, and stores them", async (_name, prefer) => {
+      const med = makeMed(alice);
+      const send = (row: Record<string, unknown>) => call(cloud, "POST", "/rest/v1/medications?on_conflict=id", { token: alice.token, json: [row], headers: { Prefer: prefer } });
+      const first = await send(med);
+      expect([first.status, first.text]).toEqual([201, ""]);
+      const merged = await send({ ...med, name: "合并后" });
+      expect([merged.status, merged.text]).toEqual([200, ""]);
+      expect((await select(cloud, alice, "medications", `select=name&id=eq.${med.id}`)).body).toEqual([{ name: "合并后" }]);
     });
 
     it("a plain insert of an existing id is a conflict", async () => {

@@ -172,6 +172,7 @@ async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMes
     rowsJson: JSON.stringify(shaped.rows),
     fillDefaults: columns !== null,
     conflict: prefer.resolution ? { columns: conflictColumns, action: prefer.resolution === "merge-duplicates" ? "merge" : "ignore" } : null,
+    echo: prefer.representation,
   });
   if (!built.ok) return fail(res, built.error);
   if (shaped.rows.length === 0) return prefer.representation ? sendRows(res, 201, "[]", form) : sendEmpty(res, 201);

@@ -115,12 +115,14 @@ export interface UpsertPlan {
   fillDefaults?: boolean;
   /** null: a plain insert; else the conflict columns and what to do on a conflict. */
   conflict: { columns: string[]; action: "merge" | "ignore" } | null;
+  /** The caller wants the rows back (return=representation); without, "body" is null and no row is turned into JSON. */
+  echo: boolean;
 }
 
 /**
  * INSERT … [ON CONFLICT …] of the given rows as one JSON parameter. Only the payload's
  * columns are inserted and, on a conflict, updated. Answers "body" (the affected rows as a
- * JSON array) and "inserted" (how many were new).
+ * JSON array, when asked for) and "inserted" (how many were new).
  */
 export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const known = new Set(table.columns);
@@ -149,13 +151,20 @@ export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const source = plan.fillDefaults
     ? `(select (jsonb_populate_record(${defaults}, _e)).* from jsonb_array_elements($1::text::jsonb) _e) _src`
     : `json_populate_recordset(null::${qualified(table)}, $1::text::json)`;
-  const sql = `with _ins as (
-      insert into ${qualified(table)} as _t (${cols})
-      select ${cols} from ${source}${onConflict}
+  const insert = `insert into ${qualified(table)} as _t (${cols})
+      select ${cols} from ${source}${onConflict}`;
+  const sql = plan.echo
+    ? `with _ins as (
+      ${insert}
       returning _t.*, (_t.xmax = 0) as "__inserted"
     ), _out as (select ${all} from _ins)
     select (select coalesce(json_agg(_out), '[]'::json) from _out)::text as body,
-           (select count(*) from _ins where "__inserted")::int as inserted`;
+           (select count(*) from _ins where "__inserted")::int as inserted`
+    : `with _ins as (
+      ${insert}
+      returning (_t.xmax = 0) as "__inserted"
+    )
+    select null::text as body, (select count(*) from _ins where "__inserted")::int as inserted`;
   return { ok: true, statement: { sql, params: [plan.rowsJson] } };
 }
 
