@@ -13,6 +13,14 @@ const SWITCHES = 9;
 
 const history = buildHistory();
 console.log(`statistics screen — ${describeHistory(history)}`);
+const built90 = (() => {
+  const restore = installHistory(history);
+  try {
+    return ownReport(90, history.now);
+  } finally {
+    restore();
+  }
+})();
 
 const served = await buildAndServe({ hooks: false });
 const browser = await launchChromium();
@@ -23,7 +31,10 @@ try {
   await page.clock.setFixedTime(history.now);
   // The page clock leaves performance.now() counting from when it was installed, so each load notes its own start.
   await page.addInitScript(() => {
-    Object.assign(window, { __startAt: performance.now() });
+    Object.assign(window, { __startAt: performance.now(), __longTasks: [] as number[] });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) (window as unknown as { __longTasks: number[] }).__longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
     new MutationObserver((_records, observer) => {
       if (document.querySelector("[data-heat-cell]")) {
         Object.assign(window, { __heatAt: performance.now() });
@@ -59,17 +70,23 @@ try {
 
   const opens: number[] = [];
   const ninety: number[] = [];
+  const ninetyLongest: number[] = [];
   for (let i = 0; i < SWITCHES; i += 1) {
     await page.waitForTimeout(300);
     opens.push(await timedClick(page, { label: "生成报告", find: bySelector("[data-open-report]"), check: 'return document.querySelector("[data-report-period]") !== null;' }));
     await page.waitForTimeout(300);
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
     ninety.push(await timedClick(page, { label: "report 90 days", find: bySelector('[data-report-days="90"]'), check: 'return /（90 天）/.test(document.querySelector("[data-report-period]").textContent);' }));
+    await page.waitForFunction((n) => document.querySelectorAll("[data-report-moods] tr").length === n, built90.report.moods.length, { timeout: 20_000 });
+    await page.waitForTimeout(200);
+    ninetyLongest.push(await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)));
     // by its accessible name, as a person with a screen reader finds it; a locator fails when nothing matches
     await page.locator("[data-report]").getByRole("button", { name: "关闭报告" }).click({ timeout: 20_000 });
     await page.waitForFunction(() => document.querySelector("[data-report]") === null);
   }
   report('"生成报告" -> 30-day report drawn', median(opens), "ms", `median of ${SWITCHES}, slowest ${Math.max(...opens).toFixed(0)} ms`);
-  report("report 30 -> 90 days drawn", median(ninety), "ms", `median of ${SWITCHES}, slowest ${Math.max(...ninety).toFixed(0)} ms`);
+  report("report 30 -> 90 days: first screenful drawn", median(ninety), "ms", `median of ${SWITCHES}, slowest ${Math.max(...ninety).toFixed(0)} ms`);
+  report(`report 30 -> 90 days: longest task until all ${built90.report.moods.length} mood lines are drawn (goal < 50)`, median(ninetyLongest), "ms", `median of ${SWITCHES}, worst ${Math.max(...ninetyLongest).toFixed(0)} ms; 0: none over 50 ms`);
   await context.close();
 } finally {
   await browser.close();
