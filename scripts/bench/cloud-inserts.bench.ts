@@ -5,7 +5,7 @@
 // statement the service runs, in a transaction as the signed-in user, without HTTP around it.
 import { randomUUID } from "node:crypto";
 import { applyMigrations, openDb, type Db } from "../../backend/src/index.ts";
-import { call, makeCheckin, signUp, startTestCloud, type TestCloud, type TestUser } from "../../backend/test/harness.ts";
+import { makeCheckin, signUp, startTestCloud, type TestCloud, type TestUser } from "../../backend/test/harness.ts";
 import { canStartPostgres, startPrivatePostgres } from "../../backend/test/private-postgres.ts";
 import { report } from "./harness.ts";
 
@@ -43,9 +43,15 @@ async function rate(clients: number, send: (client: number, chunk: Row[]) => Pro
 
 async function overHttp(cloud: TestCloud, clients: number): Promise<number> {
   const users = await Promise.all(Array.from({ length: clients }, (_, i) => signUp(cloud, `上传${i}`)));
+  // fetch keeps its connections open, as the phone's browser does
   return rate(clients, async (client, chunk) => {
-    const reply = await call(cloud, "POST", "/rest/v1/checkins?on_conflict=id", { token: users[client].token, json: chunk, headers: { Prefer: "resolution=merge-duplicates,return=minimal" } });
-    if (reply.status !== 201) throw new Error(`upload answered ${reply.status}: ${reply.text}`);
+    const reply = await fetch(`${cloud.url}/rest/v1/checkins?on_conflict=id`, {
+      method: "POST",
+      headers: { apikey: cloud.anonKey, Authorization: `Bearer ${users[client].token}`, "Content-Type": "application/json", Prefer: "resolution=merge-duplicates,return=minimal" },
+      body: JSON.stringify(chunk),
+    });
+    const text = await reply.text();
+    if (reply.status !== 201) throw new Error(`upload answered ${reply.status}: ${text}`);
   }, users);
 }
 
