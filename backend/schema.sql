@@ -175,6 +175,40 @@ AS $function$
   )
 $function$;
 
+-- ---- function private.compare_and_stamp()
+CREATE OR REPLACE FUNCTION private.compare_and_stamp()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' then
+    new.created_at := coalesce(new.created_at, clock.now());
+    new.updated_at := clock.timestamp();
+    return new;
+  end if;
+  new.created_at := coalesce(new.created_at, old.created_at, clock.now());
+  -- A settled check-in sent back with its own status: the guards keep the stored decision fields
+  -- anyway, and the phone's copy of reviewed_at has lost the server clock's microseconds.
+  -- (nested: the fields exist on check-ins only)
+  if tg_table_name = 'checkins' then
+    if old.status in ('confirmed', 'rejected', 'expired', 'auto_confirmed') and new.status = old.status then
+      new.reviewer_id := old.reviewer_id;
+      new.reviewer_name := old.reviewer_name;
+      new.reviewed_at := old.reviewed_at;
+      new.reject_reason := old.reject_reason;
+    end if;
+  end if;
+  new.updated_at := old.updated_at;
+  if new is distinct from old then
+    new.updated_at := clock.timestamp();
+  end if;
+  return new;
+end
+$function$;
+comment on function private.compare_and_stamp() is 'Stamps updated_at with the server clock on insert, and on update only when the written row differs from the stored one.';
+grant execute on function private.compare_and_stamp() to public;
+
 -- ---- function private.display_name(uuid)
 CREATE OR REPLACE FUNCTION private.display_name(p_user uuid)
  RETURNS text
@@ -281,6 +315,11 @@ begin
     new.checked_at := old.checked_at;
     new.is_makeup := old.is_makeup;
   else
+    -- a row that is already stored (an upsert's insert step): the update that follows guards it
+    -- against the stored row, and a settled check-in sent back as it was compares equal there
+    if exists (select 1 from public.checkins c where c.id = new.id) then
+      return new;
+    end if;
     -- a new row that names a reviewer claims a guardian's decision it never had
     if new.reviewer_id is not null then
       new.status := 'pending_confirm';
@@ -646,10 +685,10 @@ create policy checkins_select_own on public.checkins as permissive for select to
 create policy checkins_update_own on public.checkins as permissive for update to authenticated
   using ((( SELECT auth.uid() AS uid) = owner_id))
   with check ((( SELECT auth.uid() AS uid) = owner_id));
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.checkins FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 CREATE TRIGGER keep_guardian_decisions BEFORE INSERT OR UPDATE ON public.checkins FOR EACH ROW EXECUTE FUNCTION private.keep_guardian_decisions();
 CREATE TRIGGER keep_review_decision BEFORE UPDATE ON public.checkins FOR EACH ROW EXECUTE FUNCTION private.keep_review_decision();
 CREATE TRIGGER lock_own_checkins BEFORE INSERT OR UPDATE ON public.checkins FOR EACH STATEMENT EXECUTE FUNCTION private.lock_own_checkins();
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.checkins FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
 comment on table public.checkins is 'Check-ins of a user; a guardian''s decision shows in status and the reviewer fields.';
 grant insert, select, update on table public.checkins to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.checkins to service_role;
@@ -709,7 +748,7 @@ CREATE INDEX guardian_links_ward_id_idx ON public.guardian_links USING btree (wa
 alter table public.guardian_links enable row level security;
 create policy guardian_links_select_ward on public.guardian_links as permissive for select to authenticated
   using ((( SELECT auth.uid() AS uid) = ward_id));
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.guardian_links FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.guardian_links FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.guardian_links is 'A guardian watching a ward, with the ward''s permissions and review policy.';
 grant select on table public.guardian_links to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.guardian_links to service_role;
@@ -742,7 +781,7 @@ CREATE INDEX invite_codes_ward_id_idx ON public.invite_codes USING btree (ward_i
 alter table public.invite_codes enable row level security;
 create policy invite_codes_select_ward on public.invite_codes as permissive for select to authenticated
   using ((( SELECT auth.uid() AS uid) = ward_id));
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.invite_codes FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.invite_codes FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.invite_codes is 'Invite codes a ward hands to a future guardian.';
 grant select on table public.invite_codes to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.invite_codes to service_role;
@@ -787,7 +826,7 @@ create policy medications_select_own on public.medications as permissive for sel
 create policy medications_update_own on public.medications as permissive for update to authenticated
   using ((( SELECT auth.uid() AS uid) = owner_id))
   with check ((( SELECT auth.uid() AS uid) = owner_id));
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.medications FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.medications FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.medications is 'Medications of a user; deleted ones keep their row with deleted_at.';
 grant delete, insert, select, update on table public.medications to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.medications to service_role;
@@ -819,7 +858,7 @@ create policy profiles_select_own on public.profiles as permissive for select to
 create policy profiles_update_own on public.profiles as permissive for update to authenticated
   using ((( SELECT auth.uid() AS uid) = id))
   with check ((( SELECT auth.uid() AS uid) = id));
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.profiles is 'One row per user: display name, time zone and the review-related settings a guardian reads.';
 grant delete, insert, select, update on table public.profiles to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.profiles to service_role;
@@ -855,7 +894,7 @@ create policy schedules_select_own on public.schedules as permissive for select 
 create policy schedules_update_own on public.schedules as permissive for update to authenticated
   using ((( SELECT auth.uid() AS uid) = owner_id))
   with check ((( SELECT auth.uid() AS uid) = owner_id));
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.schedules FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.schedules FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.schedules is 'Schedule rules of a user''s medications.';
 grant delete, insert, select, update on table public.schedules to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.schedules to service_role;
@@ -894,7 +933,7 @@ create policy stock_batches_select_own on public.stock_batches as permissive for
 create policy stock_batches_update_own on public.stock_batches as permissive for update to authenticated
   using ((( SELECT auth.uid() AS uid) = owner_id))
   with check ((( SELECT auth.uid() AS uid) = owner_id));
-CREATE TRIGGER set_updated_at BEFORE INSERT OR UPDATE ON public.stock_batches FOR EACH ROW EXECUTE FUNCTION private.set_updated_at();
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.stock_batches FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.stock_batches is 'Medicine-box batches of a user.';
 grant delete, insert, select, update on table public.stock_batches to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.stock_batches to service_role;

@@ -190,7 +190,9 @@ describe("two phones against the local cloud service", () => {
     const w = ward.page;
     const wardCard = home(g).locator('[data-ward-card][data-ward="妈妈"]');
     // A check-in uploads only itself; the stock it drew goes up with the ward's one-minute sync.
-    await w.clock.runFor(60_000);
+    // The minute is skipped in one jump that fires the sync at its end: run through, the jump would
+    // also pass the 15 s time-out of the upload the sync has under way.
+    await w.clock.fastForward(60_000);
     await expectRead(() => w.evaluate(() => (globalThis as QxWindow).__qx.platform().store!.get("qx_dirty") ?? null), { timeout: 20_000 }).toBeNull();
     await tab(g, 0, "今日用药");
     await tab(g, 3, "守护");

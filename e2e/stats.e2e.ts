@@ -6,7 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, type QxWindow } from "./harness";
+import { PHONE, launchChromium, seedBeforeOpen, waitForFirstPage, type QxWindow } from "./harness";
+import { ownReport } from "../pages/stats/report-data";
+import { FIRST_ROWS, ROWS_PER_STEP } from "../pages/stats/use-report-rows";
+import { buildHistory, installHistory } from "../scripts/bench/fixtures";
 import { MED, WEEK, makeOwnWeek, openStats, statsPage } from "./stats-kit";
 import { WARD_NAME, openLinkedGuardian, startCloudBuild, type CloudBuild } from "./cloud-kit";
 import { expectAttribute, expectCount, expectDisabled, expectRead, expectText, expectTexts } from "./wait-kit";
@@ -286,6 +289,45 @@ describe("a guardian with one ward and no medications of their own", () => {
       await page.waitForTimeout(500);
       await expectText(firstOf(page, "[data-sub-line]")).toBe("最近 30 天 · 本机记录");
       await expectAttribute(statsPage(page).locator('[data-view="self"]'), "aria-pressed").toBe("true");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("a long report", () => {
+  it("draws every row of a long report, a screenful first, and prints every row", async () => {
+    // one medication with moods, three doses a day: a mood line for most of its 270 doses in 90 days
+    const history = buildHistory({ meds: 1, dosesPerDay: 3, days: 120 });
+    const restore = installHistory(history);
+    const moods = (() => {
+      try {
+        return ownReport(90, history.now).report.moods;
+      } finally {
+        restore();
+      }
+    })();
+    expect(moods.length).toBeGreaterThan(FIRST_ROWS + ROWS_PER_STEP);
+    const context = await browser.newContext({ viewport: PHONE, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    try {
+      const page = await context.newPage();
+      await page.clock.setFixedTime(history.now);
+      await seedBeforeOpen(page, baseUrl, history.values);
+      await page.goto(`${baseUrl}/#/pages/stats/stats`);
+      await waitForFirstPage(page);
+      await statsPage(page).locator("[data-open-report]").click();
+      const report = page.locator("[data-report]");
+      await report.locator('[data-report-days="90"]').click();
+      const lines = report.locator("[data-report-moods] tr");
+      await expectCount(lines, { timeout: 20_000 }).toBe(moods.length);
+      const last = moods[moods.length - 1];
+      await expectText(lines.last()).toBe(`${last.date}${last.time}${last.med}${last.text}`);
+
+      const pdf = join(work, "long-report.pdf");
+      await page.pdf({ path: pdf, format: "A4", preferCSSPageSize: true, printBackground: true });
+      const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+      expect(text).toContain(last.date);
+      expect(text).toContain(moods[0].date);
     } finally {
       await context.close();
     }

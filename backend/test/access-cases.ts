@@ -148,7 +148,7 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect((mixed.body as Row[]).length).toBe(2);
     });
 
-    it("sets updated_at from the server clock whatever the client sends, and moves it on every write", async () => {
+    it("sets updated_at from the server clock whatever the client sends, and moves it on every write that changes the row", async () => {
       const before = Date.now();
       const med = makeMed(alice, { updated_at: "2099-01-01T00:00:00.000Z" });
       const first = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
@@ -156,18 +156,31 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect(stamped).toBeGreaterThanOrEqual(before - 1000);
       expect(stamped).toBeLessThan(Date.now() + 1000);
       expect(first.created_at).toBe("2026-01-01T00:00:00+00:00");
-      const second = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
+      const second = ((await upsert(cloud, alice, "medications", [{ ...med, name: "改名" }])).body as Row[])[0];
       expect(Date.parse(second.updated_at as string)).toBeGreaterThan(stamped);
     });
 
-    it("without return=representation answers an empty body", async () => {
-      const reply = await call(cloud, "POST", "/rest/v1/medications?on_conflict=id", {
-        token: alice.token,
-        json: [makeMed(alice)],
-        headers: { Prefer: "resolution=merge-duplicates" },
-      });
-      expect(reply.status).toBe(201);
-      expect(reply.text).toBe("");
+    it("keeps updated_at when a write sends the stored content again, whatever updated_at it carries", async () => {
+      const med = makeMed(alice);
+      const first = ((await upsert(cloud, alice, "medications", [med])).body as Row[])[0];
+      const again = ((await upsert(cloud, alice, "medications", [{ ...med, updated_at: "2099-01-01T00:00:00.000Z" }])).body as Row[])[0];
+      expect(again.updated_at).toBe(first.updated_at);
+      const checkin = makeCheckin(alice);
+      const stored = ((await upsert(cloud, alice, "checkins", [checkin])).body as Row[])[0];
+      expect(((await upsert(cloud, alice, "checkins", [checkin])).body as Row[])[0].updated_at).toBe(stored.updated_at);
+    });
+
+    it.each([
+      ["no return preference", "resolution=merge-duplicates"],
+      ["return=minimal", "resolution=merge-duplicates,return=minimal"],
+    ])("with %s answers an empty body: 201 for new rows, 200 for merged ones, and stores them", async (_name, prefer) => {
+      const med = makeMed(alice);
+      const send = (row: Record<string, unknown>) => call(cloud, "POST", "/rest/v1/medications?on_conflict=id", { token: alice.token, json: [row], headers: { Prefer: prefer } });
+      const first = await send(med);
+      expect([first.status, first.text]).toEqual([201, ""]);
+      const merged = await send({ ...med, name: "合并后" });
+      expect([merged.status, merged.text]).toEqual([200, ""]);
+      expect((await select(cloud, alice, "medications", `select=name&id=eq.${med.id}`)).body).toEqual([{ name: "合并后" }]);
     });
 
     it("a plain insert of an existing id is a conflict", async () => {

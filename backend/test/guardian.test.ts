@@ -333,6 +333,23 @@ describe("reviews", () => {
     const later = makeCheckin(ward, { slot_id: row.slot_id });
     expect(((await upsert(cloud, ward, "checkins", [later])).body as Row[])[0].status).toBe("pending_confirm");
   });
+
+  it.each([
+    ["sent back as the phone holds it after the pull: the stamp stays", "applied", false],
+    ["sent as still pending (the phone is behind the decision): the stamp moves", "pending", true],
+  ])("a confirmed check-in %s", async (_name, kind, moves) => {
+    const { ward, guardian } = await linkedPair();
+    const row = makeCheckin(ward);
+    await upsert(cloud, ward, "checkins", [row]);
+    const decided = (await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: row.id, p_action: "confirm", p_reason: "" })).body as Row;
+    // the phone keeps reviewed_at in milliseconds, the service in microseconds
+    const phoneCopy = kind === "applied"
+      ? { ...row, status: "confirmed", reviewer_id: guardian.id, reviewer_name: decided.reviewer_name, reviewed_at: new Date(Date.parse(decided.reviewed_at as string)).toISOString() }
+      : row;
+    const stored = ((await upsert(cloud, ward, "checkins", [phoneCopy])).body as Row[])[0];
+    expect(stored).toMatchObject({ status: "confirmed", reviewer_id: guardian.id, reviewed_at: decided.reviewed_at });
+    expect(stored.updated_at !== decided.updated_at).toBe(moves);
+  });
 });
 
 describe("decisions only through the review", () => {

@@ -121,6 +121,13 @@ describe("selectRows, upsertRows, callRpc", () => {
     expect(result.data).toEqual([{ id: "p" }]);
   });
 
+  it("upsertRows without the echo asks for a minimal answer", async () => {
+    env.http.on("POST /rest/v1/checkins", { status: 201, body: "" });
+    const result = await upsertRows("checkins", [{ id: "c" }], "id", { echo: false });
+    expect(env.http.requests[0].headers?.Prefer).toBe("resolution=merge-duplicates,return=minimal");
+    expect(result).toMatchObject({ ok: true, status: 201, data: null });
+  });
+
   it("an empty upsert sends nothing and succeeds", async () => {
     expect(await upsertRows("checkins", [])).toEqual({ ok: true, status: 200, data: [], error: "", message: "", offline: false });
     expect(env.http.requests).toHaveLength(0);

@@ -71,12 +71,18 @@ export async function selectAllRows(table: string, params: QueryParams = {}): Pr
   }
 }
 
+export interface UpsertOptions {
+  /** Ask for the rows back as stored (the default); false when the caller does not read them, so the answer is empty. */
+  echo?: boolean;
+}
+
 /** Inserts or merges rows by the conflict column; an empty list succeeds at once without a request. */
-export async function upsertRows(table: string, rows: unknown, conflictColumn = "id"): Promise<CloudResult> {
+export async function upsertRows(table: string, rows: unknown, conflictColumn = "id", options: UpsertOptions = {}): Promise<CloudResult> {
   const list = Array.isArray(rows) ? rows : [rows];
   if (list.length === 0) return { ok: true, status: 200, data: [], error: "", message: "", offline: false };
   const url = restUrl(cloudSettings().url, `/${table}${encodeQuery({ on_conflict: conflictColumn })}`);
-  return authorizedRequest("POST", url, { Prefer: "resolution=merge-duplicates,return=representation" }, list);
+  const answer = options.echo === false ? "return=minimal" : "return=representation";
+  return authorizedRequest("POST", url, { Prefer: `resolution=merge-duplicates,${answer}` }, list);
 }
 
 /** Calls a database function with named parameters. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
-import { getCloudState, getGuardianCache, setGuardianCache } from "common/store";
+import { getCloudState, getGuardianCache, saveCheckin, setGuardianCache } from "common/store";
 import { setGuardianBadge } from "./badge";
 import { cachedDashboard, refreshDashboard, sortDashboard } from "./dashboard";
 import { pullDashboard } from "./dashboard-sync";
@@ -168,11 +168,13 @@ describe("periodicSync", () => {
     env.http.on("GET /rest/v1/checkins", { status: 200, body: [] });
     env.http.on("POST /rest/v1/rpc/fn_guardian_dashboard", { status: 200, body: [] });
     expect(await periodicSync()).toEqual({ ok: true, mirrorChanged: false });
-    expect(env.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /rest/v1/guardian_links", "GET /rest/v1/checkins", "POST /rest/v1/rpc/fn_guardian_dashboard"]);
+    // nothing pending on the phone: the review pull asks for nothing
+    expect(env.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /rest/v1/guardian_links", "POST /rest/v1/rpc/fn_guardian_dashboard"]);
     expect(getCloudState()).toMatchObject({ lastSyncAt: FIXED_NOW, lastError: "" });
   });
 
   it("continues past failing steps and shares a run in progress", async () => {
+    saveCheckin({ slot_id: "s|2026-03-10|08:00", date: "2026-03-10", at: "08:00", planned_ts: FIXED_NOW, status: "pending_confirm" });
     env.http.on("GET /rest/v1/guardian_links", { fail: "" });
     env.http.on("GET /rest/v1/checkins", { status: 500 });
     env.http.on("POST /rest/v1/rpc/fn_guardian_dashboard", { status: 500 });

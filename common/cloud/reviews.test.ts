@@ -14,7 +14,7 @@ import {
   saveMed,
   type Checkin,
 } from "common/store";
-import { pullReviews, reviewDecision } from "./reviews";
+import { pullReviews, REVIEW_IDS_PER_REQUEST, reviewDecision } from "./reviews";
 import { FIXED_NOW, logIn, setUpCloud, USER_ID } from "./test-fixtures";
 
 let store: MemoryKeyValueStore;
@@ -54,13 +54,15 @@ function cloudRow(id: string, overrides: Record<string, unknown> = {}) {
 }
 
 describe("pullReviews", () => {
-  it("a first pull asks for the decisions of the last 7 days, oldest first", async () => {
+  it("a first pull asks for the decisions of the last 7 days on the pending records, oldest first", async () => {
+    const record = pendingWithStock();
     env.http.on("GET /rest/v1/checkins", { status: 200, body: [] });
     expect(await pullReviews()).toEqual({ ok: true, count: 0, applied: 0, restored: 0 });
     const q = env.http.requests[0].query;
     expect(Object.fromEntries(q)).toEqual({
       select: "*",
       owner_id: `eq.${USER_ID}`,
+      id: `in.(${record.id})`,
       status: "in.(confirmed,rejected,expired,auto_confirmed)",
       updated_at: `gte.${new Date(FIXED_NOW - 7 * 86_400_000).toISOString()}`,
       order: "updated_at.asc",
@@ -79,8 +81,9 @@ describe("pullReviews", () => {
     expect(getDirty()).not.toBeNull();
     expect(getCloudState()).toMatchObject({ lastReviewSyncAt: "2026-03-10T03:00:00.123Z", lastSyncAt: FIXED_NOW });
 
-    expect(await pullReviews()).toEqual({ ok: true, count: 1, applied: 0, restored: 0 });
-    expect(env.http.requests[1].query.get("updated_at")).toBe("gte.2026-03-10T03:00:00.123Z");
+    // the record is settled here now: it is not asked for again
+    expect(await pullReviews()).toEqual({ ok: true, count: 0, applied: 0, restored: 0 });
+    expect(env.http.requests).toHaveLength(1);
     expect(listBatches()[0].qty_left).toBe(10);
     expect(listLedger({ reason: "restore" })).toHaveLength(1);
   });
@@ -94,12 +97,38 @@ describe("pullReviews", () => {
   });
 
   it("rows without a local record are passed over; a failed pull leaves everything as it was", async () => {
+    pendingWithStock();
     saveCloudState({ lastReviewSyncAt: "2026-03-01T00:00:00.000Z" });
     env.http.on("GET /rest/v1/checkins", { status: 200, body: [cloudRow("no-such-id", { status: "confirmed", updated_at: "" })] });
     expect(await pullReviews()).toEqual({ ok: true, count: 1, applied: 0, restored: 0 });
     expect(getCloudState().lastReviewSyncAt).toBe("2026-03-01T00:00:00.000Z");
     env.http.on("GET /rest/v1/checkins", { status: 500, body: { message: "down" } });
     expect(await pullReviews()).toMatchObject({ ok: false, status: 500, message: "down" });
+  });
+
+  it("with nothing pending here asks for nothing", async () => {
+    const record = pendingWithStock();
+    reviewCheckin(record.id, "confirm", { reviewerId: "local-guardian", reviewerName: "妈妈" });
+    expect(await pullReviews()).toEqual({ ok: true, count: 0, applied: 0, restored: 0 });
+    expect(env.http.requests).toHaveLength(0);
+    expect(getCloudState().lastReviewSyncAt).toBe("");
+  });
+
+  it("asks for many pending records in requests of a bounded size and moves the cursor to the newest row", async () => {
+    const ids = Array.from({ length: REVIEW_IDS_PER_REQUEST + 5 }, (_, i) =>
+      saveCheckin({ slot_id: `s|2026-03-10|${i}`, date: "2026-03-10", at: "08:00", planned_ts: FIXED_NOW, status: "pending_confirm" }).id,
+    );
+    env.http.on("GET /rest/v1/checkins", (request) => {
+      const asked = (request.query.get("id") ?? "").replace(/^in\.\(|\)$/g, "").split(",");
+      const first = asked.includes(ids[0]);
+      const row = cloudRow(first ? ids[0] : ids[ids.length - 1], { status: "confirmed", updated_at: first ? "2026-03-10T05:00:00.000Z" : "2026-03-10T04:00:00.000Z" });
+      return { status: 200, body: [row] };
+    });
+    expect(await pullReviews()).toEqual({ ok: true, count: 2, applied: 2, restored: 0 });
+    const sizes = env.http.requests.map((r) => (r.query.get("id") ?? "").split(",").length);
+    expect(sizes).toEqual([REVIEW_IDS_PER_REQUEST, 5]);
+    expect(getCloudState().lastReviewSyncAt).toBe("2026-03-10T05:00:00.000Z");
+    expect(getCheckin(ids[ids.length - 1])?.status).toBe("confirmed");
   });
 
   it("without a login sends nothing", async () => {

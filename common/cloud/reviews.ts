@@ -1,6 +1,6 @@
 /** Bringing guardians' decisions back: a confirmed or returned dose settles the pending local record. */
 import { restoreDoseStock } from "common/stock";
-import { getCheckin, getCloudState, listLedger, markDirty, saveCloudState, updateCheckin, type Checkin } from "common/store";
+import { getCheckin, getCloudState, listCheckins, listLedger, markDirty, saveCloudState, updateCheckin, type Checkin } from "common/store";
 import { now } from "platform/types";
 import { noSessionResult, selectRows } from "./authorized";
 import { currentUserId } from "./session";
@@ -29,27 +29,57 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Fetches the decisions made since the last pull (7 days back the first time) and applies them to pending local records. */
+/** The newest `updated_at` of the rows, as the service wrote it; "" when none has one. */
+function latestStamp(rows: readonly Row[]): string {
+  let latest = "";
+  let latestMs = 0;
+  for (const row of rows) {
+    const ms = msFromIso(row.updated_at);
+    if (ms > 0 && ms >= latestMs) {
+      latest = text(row.updated_at);
+      latestMs = ms;
+    }
+  }
+  return latest;
+}
+
+/** Pending ids asked for in one request: the request line stays a few KB long, and at most this many rows come back. */
+export const REVIEW_IDS_PER_REQUEST = 100;
+
+type Row = Record<string, unknown>;
+
+/**
+ * Fetches the decisions made since the last pull (7 days back the first time) on the check-ins still
+ * pending here, and applies them. Only those can change: with none pending nothing is asked for, and
+ * a row that is settled already (mine or reviewed before) never comes down again.
+ */
 export async function pullReviews(): Promise<PullReviewsResult> {
   const uid = currentUserId();
   if (!uid) return noSessionResult();
+  const pendingIds = listCheckins({ status: "pending_confirm" }).map((c) => c.id).filter((id) => typeof id === "string" && id !== "");
   const cursor = getCloudState().lastReviewSyncAt || new Date(now() - REVIEW_LOOKBACK_MS).toISOString();
-  const result = await selectRows("checkins", {
-    select: "*",
-    owner_id: `eq.${uid}`,
-    status: "in.(confirmed,rejected,expired,auto_confirmed)",
-    updated_at: `gte.${cursor}`,
-    order: "updated_at.asc",
-    limit: 200,
-  });
-  if (!result.ok) return result;
-  const rows = Array.isArray(result.data) ? (result.data as Array<Record<string, unknown>>) : [];
+  const rows: Row[] = [];
+  // each request names fewer ids than its row limit, so none is cut short and the cursor can move past all of them
+  for (let start = 0; start < pendingIds.length; start += REVIEW_IDS_PER_REQUEST) {
+    const result = await selectRows("checkins", {
+      select: "*",
+      owner_id: `eq.${uid}`,
+      id: pendingIds.slice(start, start + REVIEW_IDS_PER_REQUEST),
+      status: "in.(confirmed,rejected,expired,auto_confirmed)",
+      updated_at: `gte.${cursor}`,
+      order: "updated_at.asc",
+      limit: 200,
+    });
+    if (!result.ok) return result;
+    if (Array.isArray(result.data)) rows.push(...(result.data as Row[]));
+  }
   let applied = 0;
   let restored = 0;
   for (const row of rows) {
     const id = text(row.id);
     const local = id ? getCheckin(id) : undefined;
-    if (!local) continue;
+    // a record settled here already stands: no look into the ledger for it
+    if (!local || local.status !== "pending_confirm") continue;
     const already = listLedger({ refId: id, reason: "restore" }).length > 0;
     const decision = reviewDecision(local, row, already);
     if (decision === "ignore") continue;
@@ -70,9 +100,6 @@ export async function pullReviews(): Promise<PullReviewsResult> {
     }
     applied += 1;
   }
-  if (rows.length > 0) {
-    const last = text(rows[rows.length - 1].updated_at) || cursor;
-    saveCloudState({ lastReviewSyncAt: last, lastSyncAt: now(), lastError: "" });
-  }
+  if (rows.length > 0) saveCloudState({ lastReviewSyncAt: latestStamp(rows) || cursor, lastSyncAt: now(), lastError: "" });
   return { ok: true, count: rows.length, applied, restored };
 }

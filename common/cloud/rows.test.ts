@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import type { Checkin } from "common/store";
-import { batchRow, checkinFromRow, checkinRow, linkFromRow, medicationRow, scheduleRow } from "./rows";
+import { batchRow, checkinFromRow, checkinRow, givesCheckinRow, linkFromRow, medicationRow, scheduleRow } from "./rows";
 import { FIXED_NOW, setUpCloud, USER_ID } from "./test-fixtures";
 
 const SCHEDULE_ID = "3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b";
@@ -94,6 +94,20 @@ describe("checkinRow", () => {
     ["nobody logged in", {}, ""],
   ])("gives no row: %s", (_name, overrides, owner) => {
     expect(checkinRow(makeCheckin(overrides), owner)).toBeNull();
+  });
+
+  it.each([
+    ["a whole record", {}, USER_ID],
+    ["no planned moment", { planned_ts: 0 }, USER_ID],
+    ["a planned moment no date can hold", { planned_ts: 9e15 }, USER_ID],
+    ["the last moment a date can hold", { planned_ts: 8.64e15 }, USER_ID],
+    ["a planned moment as text", { planned_ts: String(FIXED_NOW) as unknown as number }, USER_ID],
+    ["no id", { id: "" }, USER_ID],
+    ["no date", { date: "" }, USER_ID],
+    ["nobody logged in", {}, ""],
+  ])("givesCheckinRow agrees with checkinRow: %s", (_name, overrides, owner) => {
+    const record = makeCheckin(overrides);
+    expect(givesCheckinRow(record, owner)).toBe(checkinRow(record, owner) !== null);
   });
 
   it("comes back through checkinFromRow as the same record, taken time defaulting to the check-in time", () => {

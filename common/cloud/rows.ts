@@ -156,15 +156,24 @@ function moodOf(value: unknown): number | null {
   return numberOr(value, 0) || null;
 }
 
+/** The greatest distance from the epoch a Date can hold, in ms. */
+const LAST_MOMENT_MS = 8.64e15;
+
+/** Whether `checkinRow` gives a row for the record, without building it (cheap enough for every record of a history). */
+export function givesCheckinRow(record: Loose<Checkin>, ownerId: string): boolean {
+  if (!ownerId || !text(record.id) || !text(record.slot_id) || !text(record.date) || !text(record.at)) return false;
+  const planned = numberOr(record.planned_ts, 0);
+  return planned !== 0 && Math.abs(planned) <= LAST_MOMENT_MS;
+}
+
 /**
  * The `checkins` row of a Checkin, or null (nothing to upload) without an owner or without `id`,
  * `slot_id`, `date`, `at` and a non-zero `planned_ts`. Ids that are no UUID go up as null; the local
  * photo path never leaves the phone.
  */
 export function checkinRow(record: Loose<Checkin>, ownerId: string): CheckinRow | null {
-  if (!ownerId || !text(record.id) || !text(record.slot_id) || !text(record.date) || !text(record.at)) return null;
+  if (!givesCheckinRow(record, ownerId)) return null;
   const planned = isoFromMs(numberOr(record.planned_ts, 0));
-  if (!planned) return null;
   const checked = isoFromMs(numberOr(record.checked_at_ts, 0)) || new Date(now()).toISOString();
   return {
     id: text(record.id),

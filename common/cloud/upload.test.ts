@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { addBatch, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, type Checkin } from "common/store";
+import { addBatch, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, updateCheckin, type Checkin } from "common/store";
 import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
+import { UPLOAD_MARKS_KEY } from "./upload-marks";
 import { deferred, FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
 
 let store: MemoryKeyValueStore;
@@ -164,12 +165,56 @@ describe("uploadAll", () => {
 });
 
 describe("pushCheckin", () => {
-  it("upserts the one row and records the push time", async () => {
+  it("upserts the one row without asking for it back and records the push time", async () => {
     env.http.on("POST /rest/v1/checkins", echo);
     const record = saveCheckin(checkinInput(1));
     expect(await pushCheckin(record)).toMatchObject({ ok: true });
     expect(env.http.requests[0].json).toMatchObject([{ id: record.id, owner_id: USER_ID }]);
+    expect(env.http.requests[0].headers?.Prefer).toBe("resolution=merge-duplicates,return=minimal");
     expect(getCloudState().lastPushAt).toBe(FIXED_NOW);
+  });
+
+  describe("and the next upload", () => {
+    let down = false;
+    beforeEach(() => {
+      down = false;
+      for (const table of ["medications", "schedules", "stock_batches"]) env.http.on(`POST /rest/v1/${table}`, echo);
+      env.http.on("POST /rest/v1/checkins", (req) => (down ? { status: 503, body: {} } : echo(req)));
+    });
+    const checkinIds = () => env.http.to("/rest/v1/checkins").flatMap((r) => (r.json as Array<{ id: string }>).map((row) => row.id));
+
+    it("leaves a pushed check-in out, but sends the one whose push failed and one changed after its push", async () => {
+      const earlier = saveCheckin(checkinInput(1));
+      await uploadAll();
+      clock += 1000;
+      const pushed = saveCheckin(checkinInput(2));
+      const changedAfter = saveCheckin(checkinInput(3));
+      const failed = saveCheckin(checkinInput(4));
+      await pushCheckin(pushed);
+      await pushCheckin(changedAfter);
+      down = true;
+      expect(await pushCheckin(failed)).toMatchObject({ ok: false, status: 503 });
+      down = false;
+      clock += 1000;
+      updateCheckin(changedAfter.id, { mood: 4 });
+      env.http.requests.length = 0;
+      expect(await uploadAll()).toMatchObject({ ok: true, checkins: 2 });
+      expect(checkinIds().sort()).toEqual([changedAfter.id, failed.id].sort());
+      expect(checkinIds()).not.toContain(earlier.id);
+      expect(env.http.to("/rest/v1/checkins")[0].headers?.Prefer).toBe("resolution=merge-duplicates,return=minimal");
+    });
+
+    it("moves past pushed check-ins, so the marks do not keep every one of them", async () => {
+      for (let i = 0; i < 3; i += 1) {
+        clock += 1000;
+        await pushCheckin(saveCheckin(checkinInput(i)));
+      }
+      expect(await uploadAll()).toMatchObject({ ok: true, checkins: 0 });
+      expect(await uploadAll()).toMatchObject({ ok: true, checkins: 0 });
+      const marks = store.get(UPLOAD_MARKS_KEY) as { pushed: Record<string, Record<string, string>> };
+      expect(marks.pushed.checkins).toEqual({});
+      expect(await uploadAll({ full: true })).toMatchObject({ ok: true, checkins: 3 });
+    });
   });
 
   it.each([

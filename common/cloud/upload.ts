@@ -3,9 +3,9 @@ import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEY
 import type { Checkin, Medication, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
-import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
+import { batchRow, checkinRow, givesCheckinRow, medicationRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
-import { changedSince, lastFullUpload, markFullUpload, markUploaded } from "./upload-marks";
+import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
 import type { CloudResult } from "./types";
 
 export const CHUNK_SIZE = 50;
@@ -17,7 +17,7 @@ export async function upsertInChunks(table: string, rows: readonly unknown[]): P
   let count = 0;
   for (let start = 0; start < rows.length; start += CHUNK_SIZE) {
     const chunk = rows.slice(start, start + CHUNK_SIZE);
-    const result = await upsertRows(table, chunk, "id");
+    const result = await upsertRows(table, chunk, "id", { echo: false });
     if (!result.ok) return { ok: false, count, message: result.message || `同步 ${table} 失败`, result };
     count += chunk.length;
   }
@@ -44,28 +44,50 @@ export const FULL_UPLOAD_EVERY_MS = 7 * 86_400_000;
 
 type Row = { id: string; updated_at: string | null };
 
-function present<T>(value: T | null): value is T {
-  return value !== null;
+/** A local record that gives a cloud row, with the two fields the marks read; the row is built only to be sent. */
+interface Pending {
+  id: string;
+  updated_at: string | null;
+  row: () => Row;
+}
+
+interface Source {
+  table: string;
+  records: Pending[];
 }
 
 function isRecord(value: unknown): boolean {
   return value !== null && typeof value === "object";
 }
 
+function stamp(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The records that give a row, each with its row builder (`build` null: the record gives none). */
+function pending<T extends { id?: unknown; updated_at?: unknown }>(records: readonly T[], gives: (record: T) => boolean, build: (record: T) => Row | null): Pending[] {
+  const found: Pending[] = [];
+  for (const record of records) {
+    if (!gives(record)) continue;
+    found.push({ id: String(record.id ?? ""), updated_at: stamp(record.updated_at), row: () => build(record) as Row });
+  }
+  return found;
+}
+
 /**
  * Removed medications, schedules and batches go up with their `archived` / `deleted_at`, so the
  * cloud's mirror (and the guardians reading it) learns of the removal; check-ins are never removed.
+ * Rows are built chunk by chunk as they are sent, so an upload of a few changed check-ins does not
+ * convert the whole history and a whole upload converts it in small tasks.
  */
-function buildRows(uid: string): Array<[table: string, rows: Row[]]> {
-  const meds = readList<Medication>(STORE_KEYS.meds).filter(isRecord).map((med) => medicationRow(med, uid));
-  const schedules = readList<Schedule>(STORE_KEYS.schedules).map((s) => scheduleRow(s, uid)).filter(present);
-  const batches = readList<StockBatch>(STORE_KEYS.batches).map((b) => batchRow(b, uid)).filter(present);
-  const checkins = listCheckins().map((c) => checkinRow(c, uid)).filter(present);
+function buildSources(uid: string): Source[] {
+  const schedule = (s: Schedule) => scheduleRow(s, uid);
+  const batch = (b: StockBatch) => batchRow(b, uid);
   return [
-    ["medications", meds],
-    ["schedules", schedules],
-    ["stock_batches", batches],
-    ["checkins", checkins],
+    { table: "medications", records: pending(readList<Medication>(STORE_KEYS.meds), isRecord, (med) => medicationRow(med, uid)) },
+    { table: "schedules", records: pending(readList<Schedule>(STORE_KEYS.schedules), (s) => schedule(s) !== null, schedule) },
+    { table: "stock_batches", records: pending(readList<StockBatch>(STORE_KEYS.batches), (b) => batch(b) !== null, batch) },
+    { table: "checkins", records: pending(listCheckins(), (c) => givesCheckinRow(c, uid), (c) => checkinRow(c, uid)) },
   ];
 }
 
@@ -73,20 +95,32 @@ function buildRows(uid: string): Array<[table: string, rows: Row[]]> {
  * True when the service holds fewer rows of some table than the phone has sent it. An old service
  * without the count function, or a failed count, gives false: the weekly whole upload still repairs.
  */
-async function cloudLacksRows(tables: Array<[table: string, rows: Row[]]>): Promise<boolean> {
+async function cloudLacksRows(sources: Source[]): Promise<boolean> {
   const counted = await callRpc("fn_sync_counts", {});
   const data = counted.data as Record<string, unknown> | null;
   if (!counted.ok || typeof data !== "object" || data === null) return false;
-  return tables.some(([table, rows]) => typeof data[table] === "number" && (data[table] as number) < rows.length);
+  return sources.some(({ table, records }) => typeof data[table] === "number" && (data[table] as number) < records.length);
 }
 
-async function sendTables(uid: string, tables: Array<[table: string, rows: Row[]]>, full: boolean): Promise<{ ok: true; counts: number[] } | { ok: false; message: string }> {
+/** `upsertInChunks` of the records' rows, each chunk built just before it is sent. */
+async function sendInChunks(table: string, records: readonly Pending[]): Promise<ChunkResult> {
+  let count = 0;
+  for (let start = 0; start < records.length; start += CHUNK_SIZE) {
+    const sent = await upsertInChunks(table, records.slice(start, start + CHUNK_SIZE).map((r) => r.row()));
+    if (!sent.ok) return { ...sent, count: count + sent.count };
+    count += sent.count;
+  }
+  return { ok: true, count };
+}
+
+async function sendTables(uid: string, sources: Source[], full: boolean): Promise<{ ok: true; counts: number[] } | { ok: false; message: string }> {
   const counts: number[] = [];
-  for (const [table, all] of tables) {
-    const rows = full ? all : changedSince(uid, table, all);
-    const sent = await upsertInChunks(table, rows);
+  for (const { table, records } of sources) {
+    // rows pushed one by one since the last upload are up already: they move the mark but are not sent
+    const { changed, unsent } = full ? { changed: records, unsent: records } : changedSince(uid, table, records);
+    const sent = await sendInChunks(table, unsent);
     if (!sent.ok) return { ok: false, message: sent.message };
-    markUploaded(uid, table, rows);
+    markUploaded(uid, table, changed);
     counts.push(sent.count);
   }
   if (full) markFullUpload(uid, now());
@@ -97,7 +131,7 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   const uid = currentUserId();
   if (!uid) return { ok: false, message: LOGIN_FIRST_TEXT, noSession: true };
   const startedAt = now();
-  const tables = buildRows(uid);
+  const tables = buildSources(uid);
   const lastFull = lastFullUpload(uid);
   const full = options.full || (options.reconcile === true && (lastFull === 0 || startedAt - lastFull >= FULL_UPLOAD_EVERY_MS));
   let sent = await sendTables(uid, tables, full);
@@ -132,13 +166,19 @@ export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {
   return running;
 }
 
-/** Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整" without a row. */
+/**
+ * Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整"
+ * without a row. Once it is up, the next upload leaves it out unless it changes again.
+ */
 export async function pushCheckin(record: Checkin | null | undefined): Promise<CloudResult> {
   const uid = currentUserId();
   if (!uid || !record) return noSessionResult();
   const row = checkinRow(record, uid);
   if (!row) return { ok: false, status: 0, data: null, error: "打卡数据不完整", message: "打卡数据不完整", offline: false };
-  const result = await upsertRows("checkins", row, "id");
-  if (result.ok) saveCloudState({ lastPushAt: now() });
+  const result = await upsertRows("checkins", row, "id", { echo: false });
+  if (result.ok) {
+    markPushed(uid, "checkins", row);
+    saveCloudState({ lastPushAt: now() });
+  }
   return result;
 }

@@ -47,23 +47,17 @@ export function restoreDoseStock(checkinId: string): LedgerEntry[] {
 
 /**
  * `restoreDoseStock` of several check-ins at once, in the order given, with the same result as one
- * after the other: the ledger is read once, each medication's batches are written once and the
- * restore entries are appended together. `isRestored` tells whether a check-in is marked `stock_restored`.
+ * after the other: each check-in's entries are read by its reference, each medication's batches are
+ * written once and the restore entries are appended together. `isRestored` tells whether a check-in
+ * is marked `stock_restored`.
  */
 export function restoreDoseStocks(checkinIds: readonly string[], isRestored: (id: string) => boolean): LedgerEntry[] {
   const wanted = new Set(checkinIds.filter((id) => typeof id === "string" && id !== ""));
   if (wanted.size === 0) return [];
-  const byRef = new Map<string, LedgerEntry[]>();
-  for (const entry of listLedger()) {
-    if (!wanted.has(entry.ref_id)) continue;
-    const list = byRef.get(entry.ref_id) ?? [];
-    list.push(entry);
-    byRef.set(entry.ref_id, list);
-  }
   const itemsByMed = new Map<string, StockItem[]>();
   const restores: Array<Partial<LedgerEntry>> = [];
   for (const id of wanted) {
-    const entries = byRef.get(id) ?? [];
+    const entries = listLedger({ refId: id });
     const doses = entries.filter((e) => e.reason === "dose");
     if (doses.length === 0 || entries.some((e) => e.reason === "restore") || isRestored(id)) continue;
     // one check-in's amounts grouped by medication, in order of first appearance

@@ -122,4 +122,17 @@ describe("ledger", () => {
     ]);
     expect(listLedger(filter).map((e) => e.id)).toEqual(ids);
   });
+
+  it("a reference read follows later appends and a ledger written anew", () => {
+    appendLedger([{ id: "d1", reason: "dose", ref_id: "c1" }, { id: "p", reason: "purchase", ref_id: "b9" }]);
+    expect(listLedger({ refId: "c1" }).map((e) => e.id)).toEqual(["d1"]);
+    appendLedger({ id: "r1", reason: "restore", ref_id: "c1" });
+    appendLedger({ id: "d2", reason: "dose", ref_id: "c2" });
+    expect(listLedger({ refId: "c1" }).map((e) => e.id)).toEqual(["d1", "r1"]);
+    expect(listLedger({ refId: "c1", reason: "restore" }).map((e) => e.id)).toEqual(["r1"]);
+    // a restored backup brings a shorter trail of its own
+    env.store.set(STORE_KEYS.ledger, [{ id: "x", reason: "dose", ref_id: "c2", deleted_at: null }]);
+    expect(listLedger({ refId: "c1" })).toEqual([]);
+    expect(listLedger({ refId: "c2" }).map((e) => e.id)).toEqual(["x"]);
+  });
 });

@@ -3,6 +3,7 @@ import { softDelete, stampNow } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
+import { positionsOfRef } from "./ledger-index";
 import { isLive, isPlainObject, newId, readList, writeList, writeListChanges, type EntryChange } from "./raw-store";
 import type { LedgerEntry, StockBatch } from "./types";
 
@@ -108,7 +109,10 @@ export interface LedgerFilter {
 /** Non-deleted ledger entries in stored order; a missing or empty filter value filters nothing. */
 export function listLedger(filter: LedgerFilter = {}): LedgerEntry[] {
   const { medId, refId, reason } = filter ?? {};
-  return readList<LedgerEntry>(STORE_KEYS.ledger).filter(
+  const stored = readList<LedgerEntry>(STORE_KEYS.ledger);
+  // one reference is read from the index; anything else is a pass over the whole trail
+  const candidates = refId ? positionsOfRef(stored, refId).map((position) => stored[position]) : stored;
+  return candidates.filter(
     (e) => isLive(e) && (!medId || e.med_id === medId) && (!refId || e.ref_id === refId) && (!reason || e.reason === reason),
   );
 }

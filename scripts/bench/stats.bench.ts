@@ -6,34 +6,21 @@ import { ownReport } from "../../pages/stats/report-data";
 import { reportCsv } from "../../pages/stats/report-csv";
 import { buildHistory, describeHistory, installHistory } from "./fixtures";
 import { measure, median, report } from "./harness";
+import { bySelector, timedClick } from "./timed-click";
 
 const LOADS = 7;
 const SWITCHES = 9;
 
-/**
- * Clicks the button found by SELECTOR; resolves with the ms until CHECK (a function body over
- * document) holds and the next frame has been painted.
- */
-const TIMED_CLICK = `new Promise((resolve) => {
-  const done = () => { CHECK };
-  const button = document.querySelector(SELECTOR);
-  const start = performance.now();
-  const observer = new MutationObserver(() => {
-    if (done()) {
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-    }
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-  button.click();
-})`;
-
-function timedClick(selector: string, check: string): string {
-  return TIMED_CLICK.replace("SELECTOR", JSON.stringify(selector)).replace("CHECK", check);
-}
-
 const history = buildHistory();
 console.log(`statistics screen — ${describeHistory(history)}`);
+const built90 = (() => {
+  const restore = installHistory(history);
+  try {
+    return ownReport(90, history.now);
+  } finally {
+    restore();
+  }
+})();
 
 const served = await buildAndServe({ hooks: false });
 const browser = await launchChromium();
@@ -44,7 +31,10 @@ try {
   await page.clock.setFixedTime(history.now);
   // The page clock leaves performance.now() counting from when it was installed, so each load notes its own start.
   await page.addInitScript(() => {
-    Object.assign(window, { __startAt: performance.now() });
+    Object.assign(window, { __startAt: performance.now(), __longTasks: [] as number[] });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) (window as unknown as { __longTasks: number[] }).__longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
     new MutationObserver((_records, observer) => {
       if (document.querySelector("[data-heat-cell]")) {
         Object.assign(window, { __heatAt: performance.now() });
@@ -71,8 +61,7 @@ try {
   const switches: number[] = [];
   for (let i = 0; i < SWITCHES; i += 1) {
     await page.waitForTimeout(300);
-    const script = timedClick("X", cellsAre(30)).replace('document.querySelector("X")', range("本月"));
-    switches.push(await page.evaluate(script));
+    switches.push(await timedClick(page, { label: "本周 -> 本月", find: range("本月"), check: cellsAre(30) }));
     await page.waitForTimeout(300);
     await page.evaluate(`${range("本周")}.click()`);
     await page.waitForFunction(() => document.querySelectorAll("[data-heat-cell]").length === 7);
@@ -81,16 +70,23 @@ try {
 
   const opens: number[] = [];
   const ninety: number[] = [];
+  const ninetyLongest: number[] = [];
   for (let i = 0; i < SWITCHES; i += 1) {
     await page.waitForTimeout(300);
-    opens.push(await page.evaluate(timedClick("[data-open-report]", 'return document.querySelector("[data-report-period]") !== null;')));
+    opens.push(await timedClick(page, { label: "生成报告", find: bySelector("[data-open-report]"), check: 'return document.querySelector("[data-report-period]") !== null;' }));
     await page.waitForTimeout(300);
-    ninety.push(await page.evaluate(timedClick('[data-report-days="90"]', 'return /（90 天）/.test(document.querySelector("[data-report-period]").textContent);')));
-    await page.evaluate(() => (document.querySelector('[aria-label="关闭报告"]') as HTMLElement).click());
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+    ninety.push(await timedClick(page, { label: "report 90 days", find: bySelector('[data-report-days="90"]'), check: 'return /（90 天）/.test(document.querySelector("[data-report-period]").textContent);' }));
+    await page.waitForFunction((n) => document.querySelectorAll("[data-report-moods] tr").length === n, built90.report.moods.length, { timeout: 20_000 });
+    await page.waitForTimeout(200);
+    ninetyLongest.push(await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks)));
+    // by its accessible name, as a person with a screen reader finds it; a locator fails when nothing matches
+    await page.locator("[data-report]").getByRole("button", { name: "关闭报告" }).click({ timeout: 20_000 });
     await page.waitForFunction(() => document.querySelector("[data-report]") === null);
   }
   report('"生成报告" -> 30-day report drawn', median(opens), "ms", `median of ${SWITCHES}, slowest ${Math.max(...opens).toFixed(0)} ms`);
-  report("report 30 -> 90 days drawn", median(ninety), "ms", `median of ${SWITCHES}, slowest ${Math.max(...ninety).toFixed(0)} ms`);
+  report("report 30 -> 90 days: first screenful drawn", median(ninety), "ms", `median of ${SWITCHES}, slowest ${Math.max(...ninety).toFixed(0)} ms`);
+  report(`report 30 -> 90 days: longest task until all ${built90.report.moods.length} mood lines are drawn (goal < 50)`, median(ninetyLongest), "ms", `median of ${SWITCHES}, worst ${Math.max(...ninetyLongest).toFixed(0)} ms; 0: none over 50 ms`);
   await context.close();
 } finally {
   await browser.close();

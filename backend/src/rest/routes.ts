@@ -206,6 +206,7 @@ async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMes
     conflict: prefer.resolution ? { columns: conflictColumns, action: prefer.resolution === "merge-duplicates" ? "merge" : "ignore" } : null,
     returned: returnedColumns(query.value.select),
     maxBytes: ctx.bounds.maxBytes,
+    echo: prefer.representation,
   });
   if (!built.ok) return fail(res, built.error);
   if (shaped.rows.length === 0) return prefer.representation ? sendRows(res, 201, { body: "[]", shown: 0 }, form) : sendEmpty(res, 201);

@@ -181,12 +181,14 @@ export interface UpsertPlan {
   /** The columns of the answer; null: all. */
   returned: string[] | null;
   maxBytes: number;
+  /** The caller wants the rows back (return=representation); without, "body" is null and no row is turned into JSON. */
+  echo: boolean;
 }
 
 /**
  * INSERT … [ON CONFLICT …] of the given rows as one JSON parameter. Only the payload's
  * columns are inserted and, on a conflict, updated. Answers "body" (the affected rows as a
- * JSON array, null past the byte bound) and "inserted" (how many were new).
+ * JSON array when the caller asks for the rows back, null past the byte bound) and "inserted" (how many were new).
  */
 export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const known = new Set(table.columns);
@@ -217,10 +219,20 @@ export function buildUpsert(table: TableInfo, plan: UpsertPlan): Built {
   const source = plan.fillDefaults
     ? `(select (jsonb_populate_record(${defaults}, _e)).* from jsonb_array_elements($1::text::jsonb) _e) _src`
     : `json_populate_recordset(null::${qualified(table)}, $1::text::json)`;
+  const insert = `insert into ${qualified(table)} as _t (${cols})
+      select ${cols} from ${source}${onConflict}`;
+  if (!plan.echo) {
+    // nothing is turned into JSON: the answer is empty
+    const sql = `with _ins as (
+      ${insert}
+      returning (_t.xmax = 0) as "__inserted"
+    )
+    select ''::text as body, 0 as shown, false as over, (select count(*) from _ins where "__inserted")::int as inserted`;
+    return { ok: true, statement: { sql, params: [plan.rowsJson] } };
+  }
   const params: unknown[] = [plan.rowsJson];
   const sql = `with _ins as (
-      insert into ${qualified(table)} as _t (${cols})
-      select ${cols} from ${source}${onConflict}
+      ${insert}
       returning _t.*, (_t.xmax = 0) as "__inserted"
     ), _out as (select ${all} from _ins)
     ${boundedAnswer(rowsOf("_out", plan.returned), plan.maxBytes, params, `, (select count(*) from _ins where "__inserted")::int as inserted`)}`;

@@ -265,7 +265,8 @@ describe("two phones against the local cloud service", { timeout: 60_000 }, () =
       await service().stop();
       const checkins = listCheckins().length;
       expect(await uploadAll({ full: true })).toMatchObject({ ok: false, message: "网络不可用" });
-      expect(await pullReviews()).toMatchObject({ ok: false, offline: true });
+      // no check-in waits for a decision here: the review pull has nothing to ask
+      expect(await pullReviews()).toEqual({ ok: true, count: 0, applied: 0, restored: 0 });
       expect(await periodicSync()).toEqual({ ok: true, mirrorChanged: false });
       expect(listCheckins().length).toBe(checkins);
       expect(loadSession()).not.toBeNull();
