@@ -131,13 +131,16 @@ describe("Today", () => {
     await context.close();
   });
 
-  it("a morning dose made up the same afternoon shows its card as 已补录 with the actual time; a time after now is refused", async () => {
+  it("a morning dose past its window keeps its card with 补录; made up the same afternoon it reads 已补录; a time after now is refused", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
     await addMedication(page, "daily1");
     await reloadAt(page, shanghai(D, "14:00"));
 
-    await expect(card(page, "每日一次").count()).resolves.toBe(0);
-    await todayPage(page).locator('[data-notice="makeup"]').click();
+    await expect.poll(() => card(page, "每日一次").locator("[data-status]").textContent()).toBe("可补录");
+    await expect.poll(() => text(page, "[data-summary-line]")).toBe("共 1 次 · 已服 0 次 · 待确认 0 次 · 待补录 1 次");
+    await expect(todayPage(page).getByText("今天没有需要服用的药物").count()).resolves.toBe(0);
+    await card(page, "每日一次").getByRole("button", { name: "补录" }).click();
+    await expect.poll(() => sheet(page).locator(".td-sheet__title").textContent()).toBe("08:00 每日一次 · 补录");
     const time = sheet(page).locator('input[type="time"]');
     await time.fill("15:00");
     await expectToast(page, "这个时间不在可补录范围内");

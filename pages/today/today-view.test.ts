@@ -121,6 +121,21 @@ describe("dose cards", () => {
     expect(row).toMatchObject({ slot: { isPlacebo: true }, meta: { text: "安慰剂日", tone: "muted" }, canCheckIn: false, canSkip: false });
   });
 
+  it("at 11:30 the unrecorded 08:00 dose keeps its card with the make-up, and the day still has its plan", () => {
+    store(at(D, "07:00"));
+    addMedWithSchedule({ name: "二甲双胍" }, { times: ["08:00", "20:00"] });
+    const view = todayView(homeSummary(at(D, "11:30")), at(D, "11:30"));
+    expect(view.rows.map((r) => [r.slot.at, r.status, r.canCheckIn, r.makeup?.slot.id ?? null])).toEqual([
+      ["08:00", "makeup_available", false, view.makeupCandidates[0].slot.id],
+      ["20:00", "upcoming", true, null],
+    ]);
+    expect(view.rows[0].meta.text).toBe("可补录");
+    expect([summaryParts(view.summary, view.makeupCandidates.length).join(" · "), doneText(view.summary)]).toEqual([
+      "共 2 次 · 已服 0 次 · 待确认 0 次 · 待补录 1 次",
+      "0/2",
+    ]);
+  });
+
   it("a skipped card offers no mood afterwards, even when moods are tracked", () => {
     const s = store(at(D, "08:05"));
     const { schedule } = addMedWithSchedule({ name: "叶酸", checkin_options: { version: 1, mood: { enabled: true }, makeup: { requireReview: null } } }, { times: ["08:00"] });

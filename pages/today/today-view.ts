@@ -18,6 +18,8 @@ export interface TodayRow {
   status: string;
   canCheckIn: boolean;
   canSkip: boolean;
+  /** The make-up this card offers: a dose of today past its window that can still be recorded. */
+  makeup: MakeupCandidate | null;
   meta: StatusMeta;
   isMakeup: boolean;
   actualText: string;
@@ -45,8 +47,8 @@ export function formatClock(ts: number): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-/** One card's values from one dose row. */
-export function displayRow(row: DoseRow): TodayRow {
+/** One card's values from one dose row; `makeup` is the row's make-up candidate, if it has one. */
+export function displayRow(row: DoseRow, makeup: MakeupCandidate | null = null): TodayRow {
   const { slot, checkin, status } = row;
   const isMakeup = checkin?.is_makeup === true;
   const trackMood = isMoodTracked(slot.checkin_options);
@@ -57,6 +59,7 @@ export function displayRow(row: DoseRow): TodayRow {
     status,
     canCheckIn: row.canCheckIn,
     canSkip: row.canSkip,
+    makeup: row.canMakeup ? makeup : null,
     meta: slot.isPlacebo && !checkin ? { ...PLACEBO_META } : statusMeta(status, { isMakeup, verified: Boolean(checkin?.reviewer_id) && checkin?.reviewer_id !== "self" }),
     isMakeup,
     actualText: isMakeup && checkin ? formatDateTime(checkin.taken_at_ts) : "",
@@ -245,10 +248,11 @@ export interface TodayView {
 
 /** The screen's values from one home summary. */
 export function todayView(home: HomeSummary, at: number): TodayView {
+  const candidates = new Map((home.makeupCandidates ?? []).map((c) => [c.slot.id, c]));
   return {
     now: at,
     serviceDate: home.serviceDate || "",
-    rows: home.rows.map(displayRow),
+    rows: home.rows.map((row) => displayRow(row, candidates.get(row.slot.id) ?? null)),
     summary: home.summary,
     makeupCandidates: home.makeupCandidates ?? [],
     streak: home.streak ?? { onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 },
