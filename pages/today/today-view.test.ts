@@ -207,6 +207,9 @@ describe("the sheet", () => {
     [{ needReview: false, isMakeup: true }, { title: "补录成功", icon: "success" }],
     [{ needReview: true, isMakeup: false }, { title: "已提交，等守护人确认", icon: "none" }],
     [{ needReview: true, isMakeup: true }, { title: "补录已提交，等守护人核实", icon: "none" }],
+    [{ needReview: false, isMakeup: false, stock: { fromExpired: 0 } }, { title: "打卡成功", icon: "success" }],
+    [{ needReview: false, isMakeup: false, stock: { fromExpired: 1 } }, { title: "打卡成功。本次扣减的是已过期的药，请尽快补货", icon: "none" }],
+    [{ needReview: true, isMakeup: false, stock: { fromExpired: 0.5 } }, { title: "已提交，等守护人确认。本次扣减的是已过期的药，请尽快补货", icon: "none" }],
   ])("toast after a check-in %o", (result, toast) => {
     expect(checkInToast(result)).toEqual(toast);
   });

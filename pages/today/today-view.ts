@@ -229,10 +229,18 @@ export function sheetActualLabel(sheet: Pick<Sheet, "actualTs">): string {
   return sheet.actualTs ? `实际：${formatDateTime(sheet.actualTs)}` : "请选择时间";
 }
 
-/** The toast after a check-in: a plain one while it waits for a guardian, a success one otherwise. */
-export function checkInToast(result: { needReview: boolean; isMakeup: boolean }): { title: string; icon: "none" | "success" } {
-  if (result.needReview) return { title: result.isMakeup ? "补录已提交，等守护人核实" : "已提交，等守护人确认", icon: "none" };
-  return { title: result.isMakeup ? "补录成功" : "打卡成功", icon: "success" };
+/** Added to the toast when the dose had to come from an expired batch. */
+export const FROM_EXPIRED_NOTE = "本次扣减的是已过期的药，请尽快补货";
+
+/**
+ * The toast after a check-in: a plain one while it waits for a guardian, a success one otherwise;
+ * a plain one naming the expired batch when the dose was drawn from one.
+ */
+export function checkInToast(result: { needReview: boolean; isMakeup: boolean; stock?: { fromExpired: number } | null }): { title: string; icon: "none" | "success" } {
+  const shown: { title: string; icon: "none" | "success" } = result.needReview
+    ? { title: result.isMakeup ? "补录已提交，等守护人核实" : "已提交，等守护人确认", icon: "none" }
+    : { title: result.isMakeup ? "补录成功" : "打卡成功", icon: "success" };
+  return (result.stock?.fromExpired ?? 0) > 0 ? { title: `${shown.title}。${FROM_EXPIRED_NOTE}`, icon: "none" } : shown;
 }
 
 export interface TodayView {
