@@ -218,7 +218,10 @@ begin
   end if;
 
   if tg_op = 'UPDATE' then
-    if old.deleted_at is null and new.deleted_at is not null and old.status = any (settled) then
+    -- the ward may take back its own record (the app's undo), never one a guardian or the
+    -- time-out settled: confirmed by the ward alone is the one settled status it may withdraw
+    if old.deleted_at is null and new.deleted_at is not null
+       and old.status = any (settled) and (old.status <> 'confirmed' or old.reviewer_id is not null) then
       raise exception '已处理的打卡记录不能删除' using errcode = 'PT403';
     end if;
     -- a write that names another reviewer claims a decision: the stored one stays
@@ -304,7 +307,7 @@ begin
   return new;
 end
 $function$;
-comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting, settling or faking a decision a guardian is to take.';
+comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian is to take.';
 grant execute on function private.keep_guardian_decisions() to public;
 
 -- ---- function private.keep_review_decision()

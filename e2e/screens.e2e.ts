@@ -155,6 +155,52 @@ describe("Today", () => {
   });
 });
 
+describe("undo", () => {
+  const undoBar = (page: Page) => todayPage(page).locator("[data-undo]");
+
+  it("打卡 offers 已记录 · 撤销: taking it back opens the dose again with its stock whole, over a reload too", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "21:00") });
+    await addMedication(page);
+    await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
+    await sheet(page).getByRole("button", { name: "我已服药" }).click();
+    await expectToast(page, "打卡成功");
+    await expect.poll(() => undoBar(page).textContent()).toMatch(/^\s*已记录\s*·\s*撤销\s*$/);
+    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent()).toBe("已确认有效");
+
+    await undoBar(page).getByRole("button", { name: "撤销" }).click();
+    await expectToast(page, "已撤销");
+    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent()).toBe("该吃药了");
+    await expect.poll(() => undoBar(page).count()).toBe(0);
+    await expect.poll(() => text(page, "[data-done]")).toBe("0/1");
+
+    await reloadAt(page, shanghai(D, "21:05"));
+    await expect.poll(() => card(page, "优思明").getByRole("button", { name: "打卡" }).count()).toBe(1);
+    await tab(page, 2, "药箱");
+    await expect.poll(() => visiblePage(page).locator(".sb-med [data-qty]").first().textContent()).toBe("28片");
+    await context.close();
+  });
+
+  it("跳过 and 补录 offer it too; the offer goes after 10 seconds", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    await addMedication(page, "daily1");
+    await reloadAt(page, shanghai(D, "14:00"));
+    await card(page, "每日一次").getByRole("button", { name: "补录" }).click();
+    await sheet(page).getByRole("button", { name: "提交补录" }).click();
+    await expectToast(page, "补录成功");
+    await undoBar(page).getByRole("button", { name: "撤销" }).click();
+    await expect.poll(() => card(page, "每日一次").locator("[data-status]").textContent()).toBe("可补录");
+
+    await reloadAt(page, shanghai(NEXT, "08:00"));
+    await card(page, "每日一次").getByRole("button", { name: "跳过" }).click();
+    await confirmDialog(page, "跳过这次服药");
+    await expect.poll(() => card(page, "每日一次").locator("[data-status]").textContent()).toBe("已跳过");
+    await expect.poll(() => undoBar(page).count()).toBe(1);
+    await expect.poll(() => undoBar(page).count(), { timeout: 20_000 }).toBe(0);
+    await expect(card(page, "每日一次").locator("[data-status]").textContent()).resolves.toBe("已跳过");
+    await context.close();
+  });
+});
+
 describe("skip, editor rules and removal", () => {
   it("skips after the confirmation, refuses a weekly plan without weekdays, previews day 5 of the pack, and removal keeps the check-ins", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "21:00") });

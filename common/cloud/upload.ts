@@ -54,7 +54,8 @@ function isRecord(value: unknown): boolean {
 
 /**
  * Removed medications, schedules and batches go up with their `archived` / `deleted_at`, so the
- * cloud's mirror (and the guardians reading it) learns of the removal; check-ins are never removed.
+ * cloud's mirror (and the guardians reading it) learns of the removal; a check-in taken back goes up
+ * apart (`sendWithdrawn`).
  */
 function buildRows(uid: string): Array<[table: string, rows: Row[]]> {
   const meds = readList<Medication>(STORE_KEYS.meds).filter(isRecord).map((med) => medicationRow(med, uid));
@@ -93,6 +94,24 @@ async function sendTables(uid: string, tables: Array<[table: string, rows: Row[]
   return { ok: true, counts };
 }
 
+/**
+ * Check-ins the user took back go up with their `deleted_at`, one at a time after everything else:
+ * the cloud refuses to withdraw a row a guardian settled in the meantime, and that one refusal must
+ * not hold the other rows back. A refused row is not sent again; without a network it waits for the next sync.
+ */
+async function sendWithdrawn(uid: string, full: boolean): Promise<void> {
+  const all = readList<Checkin>(STORE_KEYS.checkins)
+    .filter((c) => isRecord(c) && Boolean(c.deleted_at))
+    .map((c) => checkinRow(c, uid))
+    .filter(present);
+  for (const row of full ? all : changedSince(uid, "checkins", all)) {
+    const sent = await upsertRows("checkins", row, "id");
+    if (sent.offline) return;
+    if (!sent.ok) console.warn("[sync] a check-in taken back stays in the cloud:", sent.message);
+    markUploaded(uid, "checkins", [row]);
+  }
+}
+
 async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   const uid = currentUserId();
   if (!uid) return { ok: false, message: LOGIN_FIRST_TEXT, noSession: true };
@@ -106,6 +125,7 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
     saveCloudState({ lastError: sent.message });
     return { ok: false, message: sent.message };
   }
+  await sendWithdrawn(uid, full);
   const { counts } = sent;
   // a change made while the upload ran set a newer marker: it stays for the next run
   const dirty = getDirty();
