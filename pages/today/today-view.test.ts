@@ -10,6 +10,7 @@ import {
   formatClock,
   formatDateTime,
   lowStockNotice,
+  makeupReturnedLine,
   makeupSheet,
   makeupSubText,
   normalSheet,
@@ -200,6 +201,31 @@ describe("the sheet", () => {
 
     const normal = normalSheet(todayView(home, at(D, "10:00")).rows[0]);
     expect(normal).toMatchObject({ mode: "normal", title: "21:00 优思明", subtitle: "确认后会计入服药记录，并扣减药箱库存", actualTs: 0, actualTime: "" });
+  });
+
+  it("returned doses past their window say 被退回 with the reason in the make-up notice and sheet", () => {
+    const s = store(at("2026-03-01", "07:00"));
+    addLocalGuardian();
+    const { schedule } = addMedWithSchedule({ name: "叶酸" }, { times: ["08:00", "12:00", "21:00"] });
+    const returns: Array<[string, string]> = [["08:00", "没看到药"], ["12:00", ""]]; // no reason given: the default one
+    for (const [time, reason] of returns) {
+      s.clock.set(at(D, time));
+      const made = checkIn(slotOf(schedule, D, time), { now: at(D, time) });
+      if (!made.ok) throw new Error(made.message);
+      reviewCheckin(made.checkin.id, "reject", { reviewerId: "local-guardian", reviewerName: "妈妈", reason, now: at(D, time) + 60_000 });
+    }
+    s.clock.set(at(D, "18:00"));
+    const home = homeSummary(at(D, "18:00"));
+    // last evening's 21:00 dose, never recorded, leads the candidates: it has no return to tell
+    expect(home.makeupCandidates.map((c) => [c.slot.date, c.slot.at, c.checkin?.status ?? ""])).toEqual([
+      ["2026-03-01", "21:00", ""],
+      [D, "08:00", "rejected"],
+      [D, "12:00", "rejected"],
+    ]);
+    expect(makeupReturnedLine(home.makeupCandidates, at(D, "18:00"))).toBe("今天 08:00 叶酸 被退回：没看到药（共 2 次被退回）");
+    expect(home.makeupCandidates.map((c) => makeupSheet(c).returned)).toEqual(["", "被退回：没看到药", "被退回：请重新打卡"]);
+    expect(makeupReturnedLine(home.makeupCandidates.slice(2), at("2026-03-03", "09:00"))).toBe("昨天 12:00 叶酸 被退回：请重新打卡");
+    expect(makeupReturnedLine([], at(D, "18:00"))).toBe("");
   });
 
   it.each([

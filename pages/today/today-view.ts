@@ -160,13 +160,34 @@ export function lowStockNotice(entries: readonly MedStock[]): { chips: StockChip
   };
 }
 
+/** "今天", "昨天", or the date without its year (MM-DD), seen from `at`. */
+function dayWord(date: DateKey, at: number): string {
+  return date === localDateKey(at) ? "今天" : date === localDateKey(at - 24 * 3_600_000) ? "昨天" : date.slice(5);
+}
+
 /** The make-up notice's text, naming the first candidate and its day. */
 export function makeupSubText(candidates: readonly MakeupCandidate[], at: number): string {
   const first = candidates[0];
   if (!first) return "补录实际服药时间，不影响连续打卡";
-  const date = first.slot.date;
-  const day = date === localDateKey(at) ? "今天" : date === localDateKey(at - 24 * 3_600_000) ? "昨天" : date.slice(5);
-  return `最近：${day} ${first.slot.at} ${first.med_name} · 补录不影响连续打卡`;
+  return `最近：${dayWord(first.slot.date, at)} ${first.slot.at} ${first.med_name} · 补录不影响连续打卡`;
+}
+
+/** "被退回：{reason}" for a record a guardian returned ("被退回" when no reason was given); "" for any other. */
+export function returnedText(checkin: Pick<Checkin, "status" | "reject_reason"> | null | undefined): string {
+  if (checkin?.status !== "rejected") return "";
+  return checkin.reject_reason ? `被退回：${checkin.reject_reason}` : "被退回";
+}
+
+/**
+ * The make-up notice's line for doses a guardian returned, which would otherwise reach the user
+ * only as a system notification: the first with its day and reason, and how many there are; "" for none.
+ */
+export function makeupReturnedLine(candidates: readonly MakeupCandidate[], at: number): string {
+  const returned = candidates.filter((c) => c.checkin?.status === "rejected");
+  const first = returned[0];
+  if (!first) return "";
+  const count = returned.length > 1 ? `（共 ${returned.length} 次被退回）` : "";
+  return `${dayWord(first.slot.date, at)} ${first.slot.at} ${first.med_name} ${returnedText(first.checkin)}${count}`;
 }
 
 export interface Sheet {
@@ -174,6 +195,8 @@ export interface Sheet {
   mode: "normal" | "makeup";
   title: string;
   subtitle: string;
+  /** For the make-up of a returned dose: "被退回：{reason}". */
+  returned: string;
   note: string;
   photo: string;
   mood: number;
@@ -185,7 +208,7 @@ export interface Sheet {
 }
 
 export function hiddenSheet(): Sheet {
-  return { show: false, mode: "normal", title: "", subtitle: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
+  return { show: false, mode: "normal", title: "", subtitle: "", returned: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
 }
 
 /** The sheet for checking in one card's dose. */
@@ -195,6 +218,7 @@ export function normalSheet(row: TodayRow): Sheet {
     mode: "normal",
     title: `${row.slot.at} ${row.slot.med_name}`,
     subtitle: "确认后会计入服药记录，并扣减药箱库存",
+    returned: "",
     note: "",
     photo: "",
     mood: row.mood?.value ?? 0,
@@ -213,6 +237,7 @@ export function makeupSheet(candidate: MakeupCandidate): Sheet {
     mode: "makeup",
     title: `${candidate.slot.at} ${candidate.med_name} · 补录`,
     subtitle: "请确认真实服药时间。补录不计入准时率，会单独标记；有守护人时可能需要核实。",
+    returned: returnedText(candidate.checkin),
     note: "",
     photo: "",
     mood: moodOption(candidate.checkin?.mood)?.value ?? 0,
