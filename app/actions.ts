@@ -5,7 +5,7 @@
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
 import { refreshDashboard } from "common/cloud";
-import { checkIn, recordMood, skipDose } from "common/doses";
+import { checkIn, recordMood, skipDose, undoCheckin } from "common/doses";
 import { adjustStockTo, registerPurchase } from "common/stock";
 import { deleteBatch, importBackup, saveSettings } from "common/store";
 import { defineAction, defineCloudAction, doseRecordChanged, recordNoted, REPLAN, STOCK_CHANGED } from "./action-runner";
@@ -15,6 +15,12 @@ export const checkInDose = defineAction(checkIn, (result) => (result.ok ? doseRe
 
 /** Skips a dose: a "skipped" record, reminders re-planned, the record uploaded. */
 export const skipDoseNow = defineAction(skipDose, (result) => (result.ok ? doseRecordChanged(result.checkin) : []));
+
+/**
+ * Takes back a dose just recorded: the record withdrawn and its stock given back, reminders
+ * re-planned for the dose that is open again, and the withdrawal uploaded (the cloud then counts it nowhere).
+ */
+export const undoDoseRecord = defineAction(undoCheckin, (result) => (result.ok ? doseRecordChanged(result.checkin) : []));
 
 /** Adds a mood to a record afterwards; no reminder depends on it. */
 export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? recordNoted(result.checkin) : []));

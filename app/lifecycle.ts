@@ -132,6 +132,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     if ((!due.length && !missed.length) || notAskedYet()) return;
     notifyNow("💊 该吃药了", summaryText(due, missed), { url: TODAY_ROUTE }, {
       id: SUMMARY_ID,
+      tag: "summary",
       subText: `Tabovi · 今日待办 ${due.length} 次`,
       lines: due.map((r) => reminderLine(r.slot)),
     });
@@ -148,6 +149,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     const first = rows[0].slot;
     notifyNow(`💊 该吃药了 ${first.at}`, rows.map((r) => doseText(r.slot)).join("、"), { url: TODAY_ROUTE, slotId: first.id }, {
       id: SUMMARY_ID,
+      tag: `due:${first.id}`,
       subText: `Tabovi · 现在该吃 ${rows.length} 次`,
       lines: rows.map((r) => reminderLine(r.slot)),
     });

@@ -293,7 +293,10 @@ begin
   end if;
 
   if tg_op = 'UPDATE' then
-    if old.deleted_at is null and new.deleted_at is not null and old.status = any (settled) then
+    -- the ward may take back its own record (the app's undo), never one a guardian or the
+    -- time-out settled: confirmed by the ward alone is the one settled status it may withdraw
+    if old.deleted_at is null and new.deleted_at is not null
+       and old.status = any (settled) and (old.status <> 'confirmed' or old.reviewer_id is not null) then
       raise exception '已处理的打卡记录不能删除' using errcode = 'PT403';
     end if;
     -- a write that names another reviewer claims a decision: the stored one stays

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { PASSWORD, startCloudBuild, type CloudBuild } from "./cloud-kit";
 import { answerEntry, checkInNow, home, homeCard, loginPage, openPhone, phoneClock, submitLogin, todayStatus, wardPage } from "./guardian-kit";
-import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, shownNotifications, tab, waitForTitle } from "./screens-kit";
+import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, sheet, shownNotifications, tab, todayPage, waitForTitle } from "./screens-kit";
 import { expectCount, expectRead, expectText, expectTexts, expectValue, expectVisible, waitForText } from "./wait-kit";
 
 const D = "2026-03-02";
@@ -29,7 +29,7 @@ async function planStock(page: Page, med: string) {
 describe("one phone, offline: the guardian kept on it", () => {
   const baseUrl = inject("baseUrl");
 
-  it("adds 妈妈, confirms one check-in and returns the next with a reason, which gives the stock back", async () => {
+  it("adds 妈妈, confirms one check-in and returns the next with a reason, which gives the stock back and is told again at its make-up", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "20:00") });
     await addMedication(page);
 
@@ -73,6 +73,15 @@ describe("one phone, offline: the guardian kept on it", () => {
     await expectText(todayStatus(page, "优思明")).toBe("被退回，请重新打卡");
     await expectText(card(page, "优思明")).toContain("退回原因：没看到药板照片");
     await expectText(await planStock(page, "优思明")).toContain("库存 27片");
+
+    // the next morning the returned dose can only be made up: the notice and the sheet say it was returned, and why
+    await reloadAt(page, shanghai("2026-03-04", "09:00"));
+    await tab(page, 0, "今日用药");
+    const notice = todayPage(page).locator('[data-notice="makeup"]');
+    await expectText(notice.locator("[data-returned]")).toBe("昨天 21:00 优思明 被退回：没看到药板照片");
+    await notice.click();
+    await expectText(sheet(page).locator("[data-returned]")).toBe("被退回：没看到药板照片");
+    await expectText(sheet(page).locator(".td-sheet__title")).toBe("21:00 优思明 · 补录");
     await context.close();
   });
 });

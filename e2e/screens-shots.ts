@@ -4,6 +4,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { visiblePage } from "./harness";
+import { answerEntry, checkInNow } from "./guardian-kit";
 import { addMedication, card, expectToast, openScreens, reloadAt, shanghai, sheet, shot, tab, waitForTitle } from "./screens-kit";
 
 const D = "2026-03-02";
@@ -22,13 +23,14 @@ export async function shootScreens(browser: Browser, baseUrl: string, outDir: st
     await tab(page, 0, "今日用药");
     await reloadAt(page, shanghai(D, "21:00"));
     await card(page, "优思明").waitFor();
-    await shot(page, `${outDir}/screens-today-due.png`, "今日 · 该吃药了、待补录");
+    await shot(page, `${outDir}/screens-today-due.png`, "今日 · 该吃药了、早上的一次可补录");
 
     await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
     await sheet(page).locator("textarea").fill("和饭一起吃");
     await sheet(page).getByRole("button", { name: "我已服药" }).click();
     await expectToast(page, "打卡成功");
-    await page.waitForTimeout(2200);
+    await shot(page, `${outDir}/screens-today-undo.png`, "今日 · 已记录 · 撤销", { afterToasts: true });
+    await page.locator("[data-undo]").waitFor({ state: "detached", timeout: 15_000 });
     await shot(page, `${outDir}/screens-today-checked.png`, "今日 · 已确认有效");
 
     await page.locator('[data-notice="makeup"]').click();
@@ -70,6 +72,36 @@ export async function shootScreens(browser: Browser, baseUrl: string, outDir: st
     await context.close();
   }
   await shootPlacebo(browser, baseUrl, outDir);
+  await shootReturnedMakeup(browser, baseUrl, outDir);
+}
+
+/** A dose the phone's own guardian returned, the next morning: the make-up notice and sheet say so. */
+async function shootReturnedMakeup(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "20:00") });
+  try {
+    await addMedication(page);
+    await tab(page, 3, "守护");
+    await visiblePage(page).locator('[data-card="no-guardian"]').getByRole("button", { name: "开启本机模拟守护人" }).click();
+    await answerEntry(page, "本机守护人昵称", "妈妈");
+    await expectToast(page, "已绑定 妈妈");
+    await reloadAt(page, shanghai(D, "21:00"));
+    await tab(page, 0, "今日用药");
+    await checkInNow(page, "优思明");
+    await expectToast(page, "已提交，等守护人确认");
+    await tab(page, 3, "守护");
+    await visiblePage(page).locator('[data-card="local-pending"]').getByRole("button", { name: "退回" }).click();
+    await answerEntry(page, "退回这条打卡", "没看到药板照片");
+    await expectToast(page, "已退回，库存已还原");
+    await reloadAt(page, shanghai("2026-03-03", "09:00"));
+    await tab(page, 0, "今日用药");
+    await visiblePage(page).locator('[data-notice="makeup"] [data-returned]').waitFor();
+    await shot(page, `${outDir}/screens-today-returned.png`, "今日 · 被退回的一次待补录");
+    await visiblePage(page).locator('[data-notice="makeup"]').click();
+    await sheet(page).locator("[data-returned]").waitFor();
+    await shot(page, `${outDir}/screens-today-returned-sheet.png`, "今日 · 补录被退回的一次");
+  } finally {
+    await context.close();
+  }
 }
 
 /** A 21/7 pack with placebo reminders on its third placebo day, at the placebo dose's time. */

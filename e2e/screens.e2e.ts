@@ -132,13 +132,16 @@ describe("Today", () => {
     await context.close();
   });
 
-  it("a morning dose made up the same afternoon shows its card as 已补录 with the actual time; a time after now is refused", async () => {
+  it("a morning dose past its window keeps its card with 补录; made up the same afternoon it reads 已补录; a time after now is refused", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
     await addMedication(page, "daily1");
     await reloadAt(page, shanghai(D, "14:00"));
 
-    await expectCount(card(page, "每日一次")).toBe(0);
-    await todayPage(page).locator('[data-notice="makeup"]').click();
+    await expectText(card(page, "每日一次").locator("[data-status]")).toBe("可补录");
+    await expectText(first(page, "[data-summary-line]")).toBe("共 1 次 · 已服 0 次 · 待确认 0 次 · 待补录 1 次");
+    await expectCount(todayPage(page).getByText("今天没有需要服用的药物")).toBe(0);
+    await card(page, "每日一次").getByRole("button", { name: "补录" }).click();
+    await expectText(sheet(page).locator(".td-sheet__title")).toBe("08:00 每日一次 · 补录");
     const time = sheet(page).locator('input[type="time"]');
     await time.fill("15:00");
     await expectToast(page, "这个时间不在可补录范围内");
@@ -149,6 +152,52 @@ describe("Today", () => {
     await expectToast(page, "补录成功");
     await expectText(card(page, "每日一次").locator("[data-status]")).toBe("已补录");
     await expectText(card(page, "每日一次")).toContain("实际 3月2日 08:30 · 补录");
+    await context.close();
+  });
+});
+
+describe("undo", () => {
+  const undoBar = (page: Page) => todayPage(page).locator("[data-undo]");
+
+  it("打卡 offers 已记录 · 撤销: taking it back opens the dose again with its stock whole, over a reload too", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "21:00") });
+    await addMedication(page);
+    await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
+    await sheet(page).getByRole("button", { name: "我已服药" }).click();
+    await expectToast(page, "打卡成功");
+    await expectText(undoBar(page)).toMatch(/^\s*已记录\s*·\s*撤销\s*$/);
+    await expectText(card(page, "优思明").locator("[data-status]")).toBe("已确认有效");
+
+    await undoBar(page).getByRole("button", { name: "撤销" }).click();
+    await expectToast(page, "已撤销");
+    await expectText(card(page, "优思明").locator("[data-status]")).toBe("该吃药了");
+    await expectCount(undoBar(page)).toBe(0);
+    await expectText(first(page, "[data-done]")).toBe("0/1");
+
+    await reloadAt(page, shanghai(D, "21:05"));
+    await expectCount(card(page, "优思明").getByRole("button", { name: "打卡" })).toBe(1);
+    await tab(page, 2, "药箱");
+    await expectText(visiblePage(page).locator(".sb-med [data-qty]").first()).toBe("28片");
+    await context.close();
+  });
+
+  it("跳过 and 补录 offer it too; the offer goes after 10 seconds", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    await addMedication(page, "daily1");
+    await reloadAt(page, shanghai(D, "14:00"));
+    await card(page, "每日一次").getByRole("button", { name: "补录" }).click();
+    await sheet(page).getByRole("button", { name: "提交补录" }).click();
+    await expectToast(page, "补录成功");
+    await undoBar(page).getByRole("button", { name: "撤销" }).click();
+    await expectText(card(page, "每日一次").locator("[data-status]")).toBe("可补录");
+
+    await reloadAt(page, shanghai(NEXT, "08:00"));
+    await card(page, "每日一次").getByRole("button", { name: "跳过" }).click();
+    await confirmDialog(page, "跳过这次服药");
+    await expectText(card(page, "每日一次").locator("[data-status]")).toBe("已跳过");
+    await expectCount(undoBar(page)).toBe(1);
+    await expectCount(undoBar(page), { timeout: 20_000 }).toBe(0);
+    await expectText(card(page, "每日一次").locator("[data-status]")).toBe("已跳过");
     await context.close();
   });
 });

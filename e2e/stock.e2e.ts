@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, visiblePage } from "./harness";
-import { addMedication, confirmDialog, expectToast, openScreens, shanghai, tab, todayPage, waitForTitle } from "./screens-kit";
+import { addMedication, card as todayCard, confirmDialog, expectToast, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
 import { expectCount, expectRead, expectText, expectTexts, expectValue, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
@@ -121,6 +121,70 @@ describe("purchases", () => {
     await visiblePage(page).getByRole("button", { name: "确认入库" }).click();
     await expectToast(page, "请输入入库数量");
     await expectRead(() => batchTexts(page)).toEqual(["30 / 30 片 未填有效期 删除"]);
+    await context.close();
+  });
+});
+
+/** Registers a purchase of `qty` expiring on `expiry` from the purchase page that is open. */
+async function purchase(page: Page, qty: string, expiry: string): Promise<void> {
+  const form = visiblePage(page);
+  await form.locator('input[name="qty"]').fill(qty);
+  await form.locator('input[name="expiry"]').fill(expiry);
+  await form.getByRole("button", { name: "确认入库" }).click();
+  await expectToast(page, `已入库 ${qty}片`);
+}
+
+/** Checks in 每日一次 on Today and waits for the toast `said`. */
+async function checkInDaily(page: Page, said: string): Promise<void> {
+  await tab(page, 0, "今日用药");
+  await todayCard(page, "每日一次").getByRole("button", { name: "打卡" }).click();
+  await sheet(page).getByRole("button", { name: "我已服药" }).click();
+  await expectToast(page, said);
+}
+
+describe("expired stock", () => {
+  it("is drawn last and not counted as usable; with only expired stock left, the check-in says so", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    await boxWithDailyMed(page);
+    await boxCard(page, "每日一次").getByRole("button", { name: "登记入库" }).click();
+    await waitForTitle(page, "入库登记");
+    await purchase(page, "10", "2026-03-03");
+    await purchase(page, "20", "2026-12-31");
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "药箱");
+
+    // three days later the 10 of 3 March have expired: 50 usable, 10 expired
+    await reloadAt(page, shanghai("2026-03-05", "08:00"));
+    await tab(page, 2, "药箱");
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("50片");
+    await expectText(firstOf(page, ".sb-med [data-expired-qty]"), { squash: true }).toBe("10片");
+    await expectText(firstOf(page, ".sb-med [data-days]"), { squash: true }).toBe("50 天");
+    await expectText(firstOf(page, '[data-note="expired"]'), { squash: true }).toBe("有 1 个批次已过期，请勿服用");
+
+    await checkInDaily(page, "打卡成功");
+    await tab(page, 2, "药箱");
+    await boxCard(page, "每日一次").getByRole("button", { name: "登记入库" }).click();
+    await waitForTitle(page, "入库登记");
+    await expectRead(() => batchTexts(page)).toEqual(["10 / 10 片 有效期 2026-03-03 删除", "19 / 20 片 有效期 2026-12-31 删除", "30 / 30 片 未填有效期 删除"]);
+    // the good batches removed: only the expired one is left
+    for (const left of ["19 / 20", "30 / 30"]) {
+      await visiblePage(page).locator("[data-batch]", { hasText: left }).getByRole("button", { name: "删除" }).click();
+      await confirmDialog(page, "删除批次");
+      await expectCount(visiblePage(page).locator("[data-batch]", { hasText: left })).toBe(0);
+    }
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "药箱");
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("0片");
+    await expectText(boxCard(page, "每日一次").locator("[data-level]")).toBe("已吃完");
+    await expectText(firstOf(page, ".sb-med [data-expired-qty]"), { squash: true }).toBe("10片");
+
+    await reloadAt(page, shanghai("2026-03-06", "08:00"));
+    await tab(page, 0, "今日用药");
+    await expectText(todayPage(page).locator('[data-notice="stock"]')).toContain("每日一次 已吃完");
+    await checkInDaily(page, "打卡成功。本次扣减的是已过期的药，请尽快补货");
+    await tab(page, 2, "药箱");
+    await expectText(firstOf(page, ".sb-med [data-expired-qty]"), { squash: true }).toBe("9片");
+    await expectText(firstOf(page, ".sb-med [data-qty]"), { squash: true }).toBe("0片");
     await context.close();
   });
 });

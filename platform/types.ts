@@ -147,6 +147,8 @@ export interface LocalMessage {
   /** JSON text with the tap target as `url`. */
   payload: string;
   sound: "system" | "none";
+  /** What the message is about (kind and dose): a new message replaces a shown one only with the same tag. */
+  tag?: string;
 }
 
 /** Per-app notification authorisation and local messages on a system without the Android bridge. */

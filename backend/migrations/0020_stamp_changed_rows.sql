@@ -60,7 +60,7 @@ $$;
 
 -- ---- a settled check-in written again ---------------------------------------------
 -- An upsert first runs the insert triggers on the row as sent. The guard of
--- 0016 treated it as a new row there: a check-in the phone sends back exactly as
+-- 0016 (as 0019 left it) treated it as a new row there: a check-in the phone sends back exactly as
 -- the guardian settled it arrived as "pending" with no reviewer, so the update
 -- step saw a change and moved the stamp. A row that is already stored is now
 -- left to the update step, whose guards keep the stored decision anyway.
@@ -79,7 +79,10 @@ begin
   end if;
 
   if tg_op = 'UPDATE' then
-    if old.deleted_at is null and new.deleted_at is not null and old.status = any (settled) then
+    -- the ward may take back its own record (the app's undo), never one a guardian or the
+    -- time-out settled: confirmed by the ward alone is the one settled status it may withdraw
+    if old.deleted_at is null and new.deleted_at is not null
+       and old.status = any (settled) and (old.status <> 'confirmed' or old.reviewer_id is not null) then
       raise exception '已处理的打卡记录不能删除' using errcode = 'PT403';
     end if;
     -- a write that names another reviewer claims a decision: the stored one stays

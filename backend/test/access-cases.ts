@@ -133,6 +133,23 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect(await stored(row.id)).toMatchObject({ status: "rejected", deleted_at: null });
       expect(await seenByGuardian(row.id)).toMatchObject({ status: "rejected" });
     });
+
+    it("the ward takes back a row still waiting, never one the guardian confirmed", async () => {
+      const deletedAt = new Date().toISOString();
+      const confirmed = makeCheckin(ward);
+      expect((await upsert(cloud, ward, "checkins", [confirmed])).status).toBe(201);
+      expect((await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: confirmed.id, p_action: "confirm", p_reason: "" })).status).toBe(200);
+      const refused = await upsert(cloud, ward, "checkins", [{ ...confirmed, deleted_at: deletedAt }]);
+      expect([refused.status, refused.body]).toMatchObject([403, { code: "PT403", message: "已处理的打卡记录不能删除" }]);
+      expect(await stored(confirmed.id)).toMatchObject({ status: "confirmed", reviewer_id: guardian.id, deleted_at: null });
+
+      const waiting = makeCheckin(ward);
+      expect((await upsert(cloud, ward, "checkins", [waiting])).status).toBe(201);
+      expect((await upsert(cloud, ward, "checkins", [{ ...waiting, deleted_at: deletedAt }])).status).toBe(200);
+      expect(await stored(waiting.id)).toMatchObject({ status: "pending_confirm", deleted_at: expect.any(String) });
+      expect(await seenByGuardian(waiting.id)).toBeUndefined();
+      expect((await rpc(cloud, guardian, "fn_review_checkin", { p_checkin_id: waiting.id, p_action: "confirm", p_reason: "" })).status).not.toBe(200);
+    });
   });
 
   describe("upserts", () => {

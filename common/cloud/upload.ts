@@ -76,9 +76,9 @@ function pending<T extends { id?: unknown; updated_at?: unknown }>(records: read
 
 /**
  * Removed medications, schedules and batches go up with their `archived` / `deleted_at`, so the
- * cloud's mirror (and the guardians reading it) learns of the removal; check-ins are never removed.
- * Rows are built chunk by chunk as they are sent, so an upload of a few changed check-ins does not
- * convert the whole history and a whole upload converts it in small tasks.
+ * cloud's mirror (and the guardians reading it) learns of the removal; a check-in taken back goes up
+ * apart (`sendWithdrawn`). Rows are built chunk by chunk as they are sent, so an upload of a few
+ * changed check-ins does not convert the whole history and a whole upload converts it in small tasks.
  */
 function buildSources(uid: string): Source[] {
   const schedule = (s: Schedule) => scheduleRow(s, uid);
@@ -127,6 +127,32 @@ async function sendTables(uid: string, sources: Source[], full: boolean): Promis
   return { ok: true, counts };
 }
 
+/** Check-ins the user took back (`deleted_at` set) that the cloud has not had since. */
+function withdrawnToSend(uid: string, full: boolean): { changed: Pending[]; unsent: Pending[] } {
+  const withdrawn = pending(
+    readList<Checkin>(STORE_KEYS.checkins).filter((c) => isRecord(c) && Boolean(c.deleted_at)),
+    (c) => givesCheckinRow(c, uid),
+    (c) => checkinRow(c, uid),
+  );
+  return full ? { changed: withdrawn, unsent: withdrawn } : changedSince(uid, "checkins", withdrawn);
+}
+
+/**
+ * Check-ins the user took back go up with their `deleted_at`, one at a time after everything else:
+ * the cloud refuses to withdraw a row a guardian settled in the meantime, and that one refusal must
+ * not hold the other rows back. A refused row is not sent again; without a network it waits for the
+ * next sync. They are picked before the other check-ins move the table's mark past them.
+ */
+async function sendWithdrawn(uid: string, withdrawn: { changed: Pending[]; unsent: Pending[] }): Promise<void> {
+  for (const record of withdrawn.unsent) {
+    const sent = await upsertRows("checkins", record.row(), "id", { echo: false });
+    if (sent.offline) return;
+    if (!sent.ok) console.warn("[sync] a check-in taken back stays in the cloud:", sent.message);
+    markUploaded(uid, "checkins", [record]);
+  }
+  markUploaded(uid, "checkins", withdrawn.changed);
+}
+
 async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   const uid = currentUserId();
   if (!uid) return { ok: false, message: LOGIN_FIRST_TEXT, noSession: true };
@@ -134,12 +160,14 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   const tables = buildSources(uid);
   const lastFull = lastFullUpload(uid);
   const full = options.full || (options.reconcile === true && (lastFull === 0 || startedAt - lastFull >= FULL_UPLOAD_EVERY_MS));
+  const withdrawn = withdrawnToSend(uid, full);
   let sent = await sendTables(uid, tables, full);
   if (sent.ok && options.reconcile && !full && (await cloudLacksRows(tables))) sent = await sendTables(uid, tables, true);
   if (!sent.ok) {
     saveCloudState({ lastError: sent.message });
     return { ok: false, message: sent.message };
   }
+  await sendWithdrawn(uid, withdrawn);
   const { counts } = sent;
   // a change made while the upload ran set a newer marker: it stays for the next run
   const dirty = getDirty();

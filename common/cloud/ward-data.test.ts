@@ -92,9 +92,10 @@ describe("wardTodayRows", () => {
 });
 
 describe("wardStockRow and wardStats", () => {
-  it("counts the medication's batches, its daily use, level and expiry lists", () => {
+  it("counts the medication's usable batches, its daily use, level and expiry lists", () => {
+    // b2 expired on 1 March: its 4 are listed as expired and not counted as usable
     expect(wardStockRow(makeEntry({ ward_settings: { lowStockDays: 2 } }), "m1", at("2026-03-10", "09:00"))).toMatchObject({
-      med_id: "m1", name: "叶酸", unit_label: "片", qty: 9, avgDaily: 3, level: "ok", daysLeft: 3,
+      med_id: "m1", name: "叶酸", unit_label: "片", qty: 5, avgDaily: 3, level: "low", daysLeft: 1,
       expiring: [{ id: "b1" }], expired: [{ id: "b2" }],
     });
   });

@@ -2,9 +2,9 @@
  * A ward's day, stock and statistics worked out on the guardian's phone from the mirrored data,
  * with the same rules the ward's phone uses but the ward's own settings and the link's review policy.
  */
-import { addDays, expandRule, isDateKey, type DateKey, type ScheduleRule } from "common/schedule";
+import { addDays, expandRule, isDateKey, localDateKey, type DateKey, type ScheduleRule } from "common/schedule";
 import { adherenceStats, type AdherenceStats } from "common/stats";
-import { averageDailyUse, expiredBatches, expiringBatches, stockLevel, totalStock, type StockLevelName } from "common/stock";
+import { averageDailyUse, expiredBatches, expiringBatches, stockLevel, usableStock, type StockLevelName } from "common/stock";
 import { effectiveStatus, latestBySlot, serviceDateOf, serviceDayEnd, serviceDayStart, type TimeoutPolicy, type TimingConfig } from "common/timing";
 import { type Checkin, type StockBatch, slotsOfDoses, type DoseSlot } from "common/store";
 import { momentOrNow } from "platform/types";
@@ -103,7 +103,8 @@ export function wardStockRow(entry: Partial<WardEntry> | null | undefined, medId
   const med = listOf<WardMed>(entry?.meds).find((m) => m.id === medId);
   const schedule = listOf<Record<string, unknown>>(entry?.schedules).find((s) => s.med_id === medId);
   const batches = listOf<WardBatch>(entry?.stock_batches).filter((b) => b.med_id === medId) as unknown as StockBatch[];
-  const qty = totalStock(batches);
+  // expired batches are not to be taken: the level and the days left count usable stock only
+  const qty = usableStock(batches, localDateKey(at));
   const avgDaily = schedule ? averageDailyUse((schedule.rule ?? {}) as ScheduleRule, at) : 0;
   const ws = (entry?.ward_settings ?? {}) as Record<string, unknown>;
   const level = stockLevel(qty, avgDaily, numberOr(ws.lowStockDays, 7));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn, recordMood, resolveMakeupTime, skipDose } from "./actions";
-import { getCheckin, getDirty, listBatches, listCheckins, listLedger, saveGuardian, saveSettings, updateCheckin, type CheckinOptions } from "common/store";
+import { getCheckin, getDirty, listBatches, listCheckins, listLedger, saveGuardian, saveSettings, scheduleOfMed, updateCheckin, type CheckinOptions } from "common/store";
 import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
 
 const D = "2024-03-05";
@@ -161,12 +161,27 @@ describe("checkIn: stock", () => {
     const early = addStock(slot.med_id, 1, { expires_on: "2024-06-01" });
     const result = checkIn(slot, { now: at(D, "08:05") });
     if (!result.ok) throw new Error(result.message);
-    expect(result.stock).toEqual({ qty: 4, shortage: 0, consumed: [{ batch_id: early.id, qty: 1 }, { batch_id: late.id, qty: 1 }] });
+    expect(result.stock).toEqual({ qty: 4, shortage: 0, fromExpired: 0, consumed: [{ batch_id: early.id, qty: 1 }, { batch_id: late.id, qty: 1 }] });
     expect(listLedger().map((e) => [e.batch_id, e.delta, e.reason, e.ref_id])).toEqual([
       [early.id, -1, "dose", result.checkin.id],
       [late.id, -1, "dose", result.checkin.id],
     ]);
     expect(getDirty()).not.toBeNull();
+  });
+
+  it("draws from a good batch before an expired one, and from the expired one only when nothing else is left", () => {
+    const { slot, clock } = setUp();
+    const expired = addStock(slot.med_id, 10, { expires_on: "2024-03-04" });
+    const good = addStock(slot.med_id, 1, { expires_on: "2024-12-01" });
+    const first = checkIn(slot, { now: at(D, "08:05") });
+    expect(first).toMatchObject({ ok: true, stock: { qty: 0, fromExpired: 0, consumed: [{ batch_id: good.id, qty: 1 }] } });
+    clock.set(at("2024-03-06", "08:05"));
+    const next = checkIn(slotOf(scheduleOfMed(slot.med_id)!, "2024-03-06", "08:00"), { now: at("2024-03-06", "08:05") });
+    expect(next).toMatchObject({ ok: true, stock: { qty: 0, fromExpired: 1, shortage: 0, consumed: [{ batch_id: expired.id, qty: 1 }] } });
+    expect(listBatches().map((b) => [b.id, b.qty_left])).toEqual([
+      [expired.id, 9],
+      [good.id, 0],
+    ]);
   });
 
   it("records a check-in of 2 units with 1 in stock, drawing 1 and reporting a shortage of 1", () => {

@@ -156,7 +156,7 @@ export function checkIn(slot: DoseSlot, options: CheckInOptions = {}): CheckInRe
     reviewer_name: needReview ? "" : "本人",
     reviewed_ts: needReview ? 0 : at,
   });
-  const stock = slot.isPlacebo ? null : drawDoseStock(slot, checkin.id);
+  const stock = slot.isPlacebo ? null : drawDoseStock(slot, checkin.id, at);
   return { ok: true, checkin, needReview, isMakeup, stock };
 }
 

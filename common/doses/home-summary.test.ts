@@ -33,10 +33,10 @@ describe("homeSummary", () => {
   it("gathers today's rows, counts, stock warnings, candidates and the service day", () => {
     const { folic, calcium } = scene();
     const home = homeSummary(at(D, "14:00"));
-    // 叶酸 08:00 is only a make-up candidate now; 钙片 08:00 is locked by its record and stays
-    expect(home.rows.map(label)).toEqual(["钙片 2024-03-05 08:00", "叶酸 2024-03-05 13:00", "叶酸 2024-03-05 21:00"]);
-    expect(home.rows.map((r) => r.status)).toEqual(["confirmed", "due", "upcoming"]);
-    expect(home.summary).toMatchObject({ total: 3, confirmed: 1, due: 1, upcoming: 1, makeupAvailable: 0 });
+    // 叶酸 08:00 is past its window and stays among the day's doses, as a make-up
+    expect(home.rows.map(label)).toEqual(["叶酸 2024-03-05 08:00", "钙片 2024-03-05 08:00", "叶酸 2024-03-05 13:00", "叶酸 2024-03-05 21:00"]);
+    expect(home.rows.map((r) => r.status)).toEqual(["makeup_available", "confirmed", "due", "upcoming"]);
+    expect(home.summary).toMatchObject({ total: 4, confirmed: 1, due: 1, upcoming: 1, makeupAvailable: 1 });
     expect(home.next && label(home.next)).toBe("叶酸 2024-03-05 13:00");
     expect(home.stocks.map((s) => [s.med.name, s.stock.qty, s.stock.level])).toEqual([
       ["叶酸", 10, "low"],
@@ -60,7 +60,7 @@ describe("homeSummary", () => {
     const home = homeSummary(at(D, "14:00"));
     expect(home.pendingReview.map((c) => c.id)).toEqual([older.id, today.checkin.id]);
     expect(home.next && label(home.next)).toBe("叶酸 2024-03-05 21:00");
-    expect(home.summary).toMatchObject({ total: 3, pending: 1, confirmed: 1, upcoming: 1 });
+    expect(home.summary).toMatchObject({ total: 4, pending: 1, confirmed: 1, upcoming: 1, makeupAvailable: 1 });
   });
 
   it("has no next dose once every dose of the day is settled", () => {
@@ -79,8 +79,8 @@ describe("homeSummary", () => {
     const home = homeSummary(at("2024-03-05", "01:00"));
     expect(home.serviceDate).toBe("2024-03-04");
     expect(home.serviceDayEndTs).toBe(at("2024-03-05", "04:00"));
-    // the 4th's 08:00 dose is only a make-up candidate by now; the 00:30 dose of the 5th belongs to the 4th and is due
-    expect(home.rows.map((r) => `${r.slot.date} ${r.slot.at} ${r.status}`)).toEqual(["2024-03-05 00:30 due"]);
+    // the 4th's 08:00 dose is to be made up by now; the 00:30 dose of the 5th belongs to the 4th and is due
+    expect(home.rows.map((r) => `${r.slot.date} ${r.slot.at} ${r.status}`)).toEqual(["2024-03-04 08:00 makeup_available", "2024-03-05 00:30 due"]);
     expect(home.makeupCandidates.map((c) => c.plannedLabel)).toContain("2024-03-04 08:00");
   });
 

@@ -2,7 +2,7 @@
 import type { DateKey } from "common/schedule";
 import { myAdherenceStats, type StreakInfo } from "common/stats";
 import { stockSummary, type StockSummary } from "common/stock";
-import { isLockedStatus, serviceDayEnd, timingConfig } from "common/timing";
+import { serviceDayEnd, timingConfig } from "common/timing";
 import {
   currentServiceDate,
   getSettings,
@@ -24,7 +24,10 @@ export interface MedStock {
 }
 
 export interface HomeSummary {
-  /** Today's rows without those that are only make-up candidates. */
+  /**
+   * Every dose of the current service day, those past their window that can still be made up
+   * included: a day with doses never looks like a day without a plan.
+   */
   rows: DoseRow[];
   summary: StatusCounts;
   /** Every non-archived medication with its stock. */
@@ -46,7 +49,7 @@ export interface HomeSummary {
 /** The Today screen's data at `now` (0 or missing = now), recomputed from the records. */
 export function homeSummary(now?: number): HomeSummary {
   const at = momentOrNow(now);
-  const rows = todayRows(at).filter((row) => !(row.timeStatus === "makeup_available" && !isLockedStatus(row.status)));
+  const rows = todayRows(at);
   const stocks = listMeds(false).map((med) => ({ med, stock: stockSummary(med.id, at) }));
   const serviceDate = currentServiceDate(at);
   const { onTime, noMiss, frozen, pendingMakeupDays } = myAdherenceStats(7, at).streak;

@@ -2,26 +2,32 @@
  * The stock movements of a check-in: its dose drawn first-expiring-first when it is recorded, and
  * given back to the very batches it came from when it ends rejected or expired.
  */
+import { localDateKey } from "common/schedule";
 import { appendLedger, getCheckin, listBatches, listLedger, markDirty, saveBatches, type DoseSlot, type LedgerEntry } from "common/store";
-import { drawStock, restoreStock, totalStock, type StockItem } from "./draw";
+import { momentOrNow } from "platform/types";
+import { drawStock, restoreStock, usableStock, type StockItem } from "./draw";
 import { readQty } from "./quantity";
 
 export interface DoseStock {
-  /** Units of the medication left after the draw. */
+  /** Usable units of the medication (not past their expiry date) left after the draw. */
   qty: number;
   /** Units that no batch could supply. */
   shortage: number;
+  /** Units taken from an expired batch, because no usable stock was left. */
+  fromExpired: number;
   consumed: StockItem[];
 }
 
 /**
- * Draws the dose's units from its medication's batches and writes one "dose" ledger entry per
- * batch drawn, referring to the check-in. A shortage is reported, not refused; a draw that takes
- * nothing writes nothing.
+ * Draws the dose's units from its medication's batches at `now` (0 or missing = now), usable
+ * batches first-expiring-first and expired ones only when nothing else is left, and writes one
+ * "dose" ledger entry per batch drawn, referring to the check-in. A shortage is reported, not
+ * refused; a draw that takes nothing writes nothing.
  */
-export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinId: string): DoseStock {
+export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinId: string, now?: number): DoseStock {
+  const today = localDateKey(momentOrNow(now));
   // batches used up take no part in a draw or in the total: only those with units left
-  const drawn = drawStock(listBatches(dose.med_id).filter((batch) => readQty(batch.qty_left) > 0), dose.units);
+  const drawn = drawStock(listBatches(dose.med_id).filter((batch) => readQty(batch.qty_left) > 0), dose.units, today);
   if (drawn.consumed.length > 0) {
     // only the batches drawn from: the others come back as they are stored
     const drawnIds = new Set(drawn.consumed.map((c) => c.batch_id));
@@ -31,7 +37,7 @@ export function drawDoseStock(dose: Pick<DoseSlot, "med_id" | "units">, checkinI
       drawn.consumed.map((c) => ({ med_id: dose.med_id, batch_id: c.batch_id, delta: -c.qty, reason: "dose", ref_id: checkinId })),
     );
   }
-  return { qty: totalStock(drawn.batches), shortage: drawn.shortage, consumed: drawn.consumed };
+  return { qty: usableStock(drawn.batches, today), shortage: drawn.shortage, fromExpired: drawn.fromExpired, consumed: drawn.consumed };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawStock, restoreStock, totalStock } from "./draw";
+import { drawStock, restoreStock, totalStock, usableStock } from "./draw";
 import { makeBatch } from "./test-fixtures";
 
 describe("totalStock", () => {
@@ -65,6 +65,31 @@ describe("drawStock", () => {
     ],
   ])("order: %s", (_name, batches, order) => {
     expect(drawStock(batches, 99).consumed.map((c) => c.batch_id)).toEqual(order);
+  });
+});
+
+describe("drawing on a given day: expired batches last", () => {
+  const TODAY = "2024-03-05";
+  const expired = makeBatch({ id: "a-expired", qty_left: 10, expires_on: "2024-03-04" });
+  const good = makeBatch({ id: "b-good", qty_left: 20, expires_on: "2024-09-01" });
+  const undated = makeBatch({ id: "c-undated", qty_left: 2, expires_on: "" });
+  const lastDay = makeBatch({ id: "d-lastday", qty_left: 1, expires_on: TODAY });
+
+  it.each([
+    ["a usable batch before an expired one that expires earlier", [expired, good], 1, [["b-good", 1]], 0, 0],
+    ["an undated batch before an expired one", [expired, undated], 2, [["c-undated", 2]], 0, 0],
+    ["a batch on its expiry date is still usable, and first", [good, expired, lastDay], 2, [["d-lastday", 1], ["b-good", 1]], 0, 0],
+    ["the expired batch only when nothing else is left", [expired, undated], 3, [["c-undated", 2], ["a-expired", 1]], 1, 0],
+    ["only expired stock", [expired], 1.5, [["a-expired", 1.5]], 1.5, 0],
+    ["a shortage after the expired batch is used up", [expired], 12, [["a-expired", 10]], 10, 2],
+  ])("%s", (_name, batches, amount, consumed, fromExpired, shortage) => {
+    const result = drawStock(batches, amount, TODAY);
+    expect(result.consumed).toEqual(consumed.map(([batch_id, qty]) => ({ batch_id, qty })));
+    expect([result.fromExpired, result.shortage]).toEqual([fromExpired, shortage]);
+  });
+
+  it("usable stock leaves out expired batches", () => {
+    expect([usableStock([expired, good, undated, lastDay], TODAY), totalStock([expired, good, undated, lastDay])]).toEqual([23, 33]);
   });
 });
 

@@ -1,4 +1,5 @@
 /** Drawing from batches first-expiring-first, giving back, and the total on hand. */
+import { isDateKey, type DateKey } from "common/schedule";
 import type { StockBatch } from "common/store";
 import { compareByExpiry } from "./expiry";
 import { fromUnits, qtyUnits } from "./quantity";
@@ -16,6 +17,13 @@ export interface DrawResult {
   consumed: StockItem[];
   /** The part of the amount that no batch could supply (0 when the batches sufficed). */
   shortage: number;
+  /** The part of the amount taken from batches already past their expiry date (0 without `today`). */
+  fromExpired: number;
+}
+
+/** True for a batch whose valid expiry date lies before `today`: it is not to be taken any more. */
+export function isExpiredOn(batch: Pick<StockBatch, "expires_on">, today: DateKey | "" | undefined): boolean {
+  return Boolean(today) && isDateKey(batch.expires_on) && batch.expires_on < (today as string);
 }
 
 /** The sum of `qty_left` over the batches holding more than 0 (negative or non-numeric count as 0). */
@@ -28,24 +36,36 @@ export function totalStock(batches: readonly StockBatch[]): number {
   return fromUnits(units);
 }
 
+/** `totalStock` of the batches that are not past their expiry date on `today`. */
+export function usableStock(batches: readonly StockBatch[], today: DateKey): number {
+  return totalStock(batches.filter((batch) => !isExpiredOn(batch, today)));
+}
+
 /**
  * Draws `amount` from the batches, earliest expiry first (same expiry: id order; no expiry: last).
+ * Given `today`, batches already expired on that date come only after every usable one, so an
+ * expired batch is drawn only when nothing else is left (`fromExpired` says how much).
  * Never fails: what no batch holds is the `shortage`. Example: 3 from batches of 2 and 5 takes 2 and 1.
  */
-export function drawStock(batches: readonly StockBatch[], amount: unknown): DrawResult {
+export function drawStock(batches: readonly StockBatch[], amount: unknown, today?: DateKey): DrawResult {
   let remaining = Math.max(0, qtyUnits(amount));
   const copies = batches.map((batch) => ({ ...batch }));
-  const candidates = copies.filter((batch) => qtyUnits(batch.qty_left) > 0).sort(compareByExpiry);
+  const expired = (batch: StockBatch) => (isExpiredOn(batch, today) ? 1 : 0);
+  const candidates = copies
+    .filter((batch) => qtyUnits(batch.qty_left) > 0)
+    .sort((a, b) => expired(a) - expired(b) || compareByExpiry(a, b));
   const consumed: StockItem[] = [];
+  let fromExpired = 0;
   for (const batch of candidates) {
     if (remaining <= 0) break;
     const left = qtyUnits(batch.qty_left);
     const take = Math.min(left, remaining);
     batch.qty_left = fromUnits(left - take);
     consumed.push({ batch_id: batch.id, qty: fromUnits(take) });
+    if (expired(batch)) fromExpired += take;
     remaining -= take;
   }
-  return { batches: copies, consumed, shortage: fromUnits(remaining) };
+  return { batches: copies, consumed, shortage: fromUnits(remaining), fromExpired: fromUnits(fromExpired) };
 }
 
 /**

@@ -1,7 +1,7 @@
 // Medicine stock: batches drawn first-expiring-first and given back, levels, days left and restock suggestions.
 export { MAX_ENTERED_QTY, QTY_DECIMALS, readQty, roundQty } from "./quantity";
 export { NO_EXPIRY_KEY, EXPIRING_DAYS, expiryKey, expiringBatches, expiredBatches } from "./expiry";
-export { type StockItem, type DrawResult, totalStock, drawStock, restoreStock } from "./draw";
+export { type StockItem, type DrawResult, totalStock, usableStock, isExpiredOn, drawStock, restoreStock } from "./draw";
 export {
   type StockLevelName,
   type StockLevel,

@@ -50,6 +50,18 @@ describe("adjustStockTo", () => {
     expect(getDirty()).not.toBeNull();
   });
 
+  it.each([
+    ["down: the usable batch is drawn, the expired one stays", 15, -5, [10, 15]],
+    ["up: a batch is added, the expired one stays", 25, 5, [10, 20, 5]],
+    ["to the usable count: nothing changes", 20, 0, [10, 20]],
+  ])("counts usable stock only, beside an expired batch — %s", (_name, count, delta, after) => {
+    const medId = medWithDailyUse(1);
+    addBatch({ med_id: medId, qty_in: 10, expires_on: "2024-03-01" });
+    addBatch({ med_id: medId, qty_in: 20, expires_on: "2024-09-01" });
+    expect(adjustStockTo(medId, count)).toEqual({ ok: true, message: "", delta, qty: count });
+    expect(lefts(medId)).toEqual(after);
+  });
+
   it("writes one adjust entry per batch drawn, referring to the correction", () => {
     const { medId, early, late } = stocked();
     adjustStockTo(medId, 2);

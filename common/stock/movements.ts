@@ -2,7 +2,7 @@
 import { localDateKey } from "common/schedule";
 import { getMed, addBatch, appendLedger, listBatches, saveBatches, markDirty, type StockBatch } from "common/store";
 import { now as clockNow } from "platform/types";
-import { drawStock, totalStock } from "./draw";
+import { drawStock, usableStock } from "./draw";
 import { fromUnits, qtyUnits, readQty, toUnits } from "./quantity";
 
 export interface AdjustResult {
@@ -35,15 +35,17 @@ export function registerPurchase(medId: string, qty: unknown, expiresOn: string,
 }
 
 /**
- * Corrects a medication's stock to a counted quantity (rounded down to a whole number, at least 0):
- * more than on hand adds a batch without expiry date; less draws the difference first-expiring-first.
+ * Corrects a medication's usable stock to a counted quantity (rounded down to a whole number, at
+ * least 0); batches past their expiry date are not counted and stay as they are. More than on hand
+ * adds a batch without expiry date; less draws the difference first-expiring-first.
  * Example: 10.5 on hand corrected to 10 draws 0.5 from the batch expiring first.
  */
 export function adjustStockTo(medId: string, counted: unknown, note?: string): AdjustResult {
   if (!getMed(medId)) return { ok: false, message: "药物不存在", delta: 0, qty: 0 };
   const count = Math.max(0, Math.floor(readQty(counted)));
+  const today = localDateKey(clockNow());
   const batches = listBatches(medId);
-  const deltaUnits = toUnits(count) - qtyUnits(totalStock(batches));
+  const deltaUnits = toUnits(count) - qtyUnits(usableStock(batches, today));
   const delta = fromUnits(deltaUnits);
   if (deltaUnits === 0) return { ok: true, message: "", delta: 0, qty: count };
   if (deltaUnits > 0) {
@@ -58,7 +60,7 @@ export function adjustStockTo(medId: string, counted: unknown, note?: string): A
     markDirty();
     return { ok: true, message: "", delta, qty: count };
   }
-  const drawn = drawStock(batches, -delta);
+  const drawn = drawStock(batches, -delta, today);
   if (drawn.consumed.length > 0) {
     saveBatches(drawn.batches);
     markDirty();

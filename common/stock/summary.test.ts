@@ -27,6 +27,17 @@ describe("stockSummary", () => {
     expect(stockSummary(medId, NOW)).toMatchObject({ med_id: medId, ...expected });
   });
 
+  it.each([
+    ["only an expired batch: empty, nothing to take", [[30, "2024-03-04"]], { qty: 0, expiredQty: 30, level: "empty", daysLeft: 0, suggest: 30 }],
+    ["10 expired and 20 good: 20 last 20 days", [[10, "2024-03-04"], [20, "2024-09-01"]], { qty: 20, expiredQty: 10, level: "ok", daysLeft: 20, suggest: 10 }],
+    ["8 expired and 5 good: low on the 5", [[8, "2024-01-31"], [5, ""]], { qty: 5, expiredQty: 8, level: "low", daysLeft: 5 }],
+    ["a batch on its expiry date still counts", [[6, "2024-03-05"]], { qty: 6, expiredQty: 0, level: "low", daysLeft: 6 }],
+  ])("expired stock is not usable: %s", (_name, batches, expected) => {
+    const medId = medWithDailyUse(1);
+    for (const [qty, expires_on] of batches) addBatch({ med_id: medId, qty_in: qty as number, expires_on: expires_on as string });
+    expect(stockSummary(medId, NOW)).toMatchObject(expected);
+  });
+
   it("applies the stored low-stock threshold and restock target", () => {
     const medId = medWithDailyUse(2);
     addBatch({ med_id: medId, qty_in: 16 });
@@ -44,7 +55,7 @@ describe("stockSummary", () => {
     deleteBatch(addBatch({ med_id: medId, qty_in: 100 }).id);
     addBatch({ med_id: other, qty_in: 50 });
     const summary = stockSummary(medId, NOW);
-    expect(summary.qty).toBe(14);
+    expect([summary.qty, summary.expiredQty]).toEqual([10, 4]);
     expect(summary.expiring.map((b) => b.id)).toEqual([sooner.id, soon.id]);
     expect(summary.expired.map((b) => b.id)).toEqual([past.id]);
   });

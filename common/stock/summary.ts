@@ -1,14 +1,17 @@
 /** The per-medication stock summary that every screen showing stock reads. */
 import { getSettings, scheduleOfMed, ruleOfSchedule, listBatches, type StockBatch } from "common/store";
+import { localDateKey } from "common/schedule";
 import { momentOrNow } from "platform/types";
-import { totalStock } from "./draw";
+import { isExpiredOn, totalStock, usableStock } from "./draw";
 import { EXPIRING_DAYS, expiredBatches, expiringBatches } from "./expiry";
 import { averageDailyUse, restockSuggestion, stockLevel, type StockLevelName } from "./level";
 
 export interface StockSummary {
   med_id: string;
-  /** Total on hand. */
+  /** Usable units on hand: those of batches not past their expiry date. Level, days left and suggestion count these only. */
   qty: number;
+  /** Units on hand in batches past their expiry date: not to be taken. */
+  expiredQty: number;
   /** Average daily use; 0 without a schedule. */
   avgDaily: number;
   level: StockLevelName;
@@ -32,12 +35,14 @@ export function stockSummary(medId: string, now?: number): StockSummary {
   const settings = getSettings();
   const schedule = scheduleOfMed(medId);
   const batches = listBatches(medId);
-  const qty = totalStock(batches);
+  const today = localDateKey(at);
+  const qty = usableStock(batches, today);
   const avgDaily = schedule ? averageDailyUse(ruleOfSchedule(schedule), at) : 0;
   const level = stockLevel(qty, avgDaily, settings.lowStockDays);
   return {
     med_id: medId,
     qty,
+    expiredQty: totalStock(batches.filter((batch) => isExpiredOn(batch, today))),
     avgDaily,
     level: level.level,
     daysLeft: level.daysLeft,

@@ -81,12 +81,12 @@ describe("a medication's card", () => {
     expect(card("止咳糖浆").expiringText).toBe("2026-03-10 到期 5 ml，2026-03-20 到期 20 ml");
   });
 
-  it("an expired batch is counted in the red note and still in the quantity left", () => {
+  it("an expired batch is counted in the red note and apart from the usable quantity", () => {
     const med = daily();
     addStock(med.id, 30);
     addStock(med.id, 6, { expires_on: "2026-02-28" });
     addStock(med.id, 2, { expires_on: "2026-01-31" });
-    expect(card("叶酸")).toMatchObject({ hasExpired: true, expiredCount: 2, stock: { qty: 38 } });
+    expect(card("叶酸")).toMatchObject({ hasExpired: true, expiredCount: 2, daysLeftText: "30", stock: { qty: 30, expiredQty: 8 } });
     // the forecast leaves the expired units out: 30 doses from tomorrow
     expect(card("叶酸").forecast).toMatchObject({ usable: 30, expired: 8, runOutOn: "2026-04-01" });
   });

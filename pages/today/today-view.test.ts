@@ -11,6 +11,7 @@ import {
   formatClock,
   formatDateTime,
   lowStockNotice,
+  makeupReturnedLine,
   makeupSheet,
   makeupSubText,
   normalSheet,
@@ -155,6 +156,21 @@ describe("dose cards", () => {
     expect(row).toMatchObject({ slot: { isPlacebo: true }, meta: { text: "安慰剂日", tone: "muted" }, canCheckIn: false, canSkip: false });
   });
 
+  it("at 11:30 the unrecorded 08:00 dose keeps its card with the make-up, and the day still has its plan", () => {
+    store(at(D, "07:00"));
+    addMedWithSchedule({ name: "二甲双胍" }, { times: ["08:00", "20:00"] });
+    const view = todayView(homeSummary(at(D, "11:30")), at(D, "11:30"));
+    expect(view.rows.map((r) => [r.slot.at, r.status, r.canCheckIn, r.makeup?.slot.id ?? null])).toEqual([
+      ["08:00", "makeup_available", false, view.makeupCandidates[0].slot.id],
+      ["20:00", "upcoming", true, null],
+    ]);
+    expect(view.rows[0].meta.text).toBe("可补录");
+    expect([summaryParts(view.summary, view.makeupCandidates.length).join(" · "), doneText(view.summary)]).toEqual([
+      "共 2 次 · 已服 0 次 · 待确认 0 次 · 待补录 1 次",
+      "0/2",
+    ]);
+  });
+
   it("a skipped card offers no mood afterwards, even when moods are tracked", () => {
     const s = store(at(D, "08:05"));
     const { schedule } = addMedWithSchedule({ name: "叶酸", checkin_options: { version: 1, mood: { enabled: true }, makeup: { requireReview: null } } }, { times: ["08:00"] });
@@ -221,11 +237,39 @@ describe("the sheet", () => {
     expect(normal).toMatchObject({ mode: "normal", title: "21:00 优思明", subtitle: "确认后会计入服药记录，并扣减药箱库存", actualTs: 0, actualTime: "" });
   });
 
+  it("returned doses past their window say 被退回 with the reason in the make-up notice and sheet", () => {
+    const s = store(at("2026-03-01", "07:00"));
+    addLocalGuardian();
+    const { schedule } = addMedWithSchedule({ name: "叶酸" }, { times: ["08:00", "12:00", "21:00"] });
+    const returns: Array<[string, string]> = [["08:00", "没看到药"], ["12:00", ""]]; // no reason given: the default one
+    for (const [time, reason] of returns) {
+      s.clock.set(at(D, time));
+      const made = checkIn(slotOf(schedule, D, time), { now: at(D, time) });
+      if (!made.ok) throw new Error(made.message);
+      reviewCheckin(made.checkin.id, "reject", { reviewerId: "local-guardian", reviewerName: "妈妈", reason, now: at(D, time) + 60_000 });
+    }
+    s.clock.set(at(D, "18:00"));
+    const home = homeSummary(at(D, "18:00"));
+    // last evening's 21:00 dose, never recorded, leads the candidates: it has no return to tell
+    expect(home.makeupCandidates.map((c) => [c.slot.date, c.slot.at, c.checkin?.status ?? ""])).toEqual([
+      ["2026-03-01", "21:00", ""],
+      [D, "08:00", "rejected"],
+      [D, "12:00", "rejected"],
+    ]);
+    expect(makeupReturnedLine(home.makeupCandidates, at(D, "18:00"))).toBe("今天 08:00 叶酸 被退回：没看到药（共 2 次被退回）");
+    expect(home.makeupCandidates.map((c) => makeupSheet(c).returned)).toEqual(["", "被退回：没看到药", "被退回：请重新打卡"]);
+    expect(makeupReturnedLine(home.makeupCandidates.slice(2), at("2026-03-03", "09:00"))).toBe("昨天 12:00 叶酸 被退回：请重新打卡");
+    expect(makeupReturnedLine([], at(D, "18:00"))).toBe("");
+  });
+
   it.each([
     [{ needReview: false, isMakeup: false }, { title: "打卡成功", icon: "success" }],
     [{ needReview: false, isMakeup: true }, { title: "补录成功", icon: "success" }],
     [{ needReview: true, isMakeup: false }, { title: "已提交，等守护人确认", icon: "none" }],
     [{ needReview: true, isMakeup: true }, { title: "补录已提交，等守护人核实", icon: "none" }],
+    [{ needReview: false, isMakeup: false, stock: { fromExpired: 0 } }, { title: "打卡成功", icon: "success" }],
+    [{ needReview: false, isMakeup: false, stock: { fromExpired: 1 } }, { title: "打卡成功。本次扣减的是已过期的药，请尽快补货", icon: "none" }],
+    [{ needReview: true, isMakeup: false, stock: { fromExpired: 0.5 } }, { title: "已提交，等守护人确认。本次扣减的是已过期的药，请尽快补货", icon: "none" }],
   ])("toast after a check-in %o", (result, toast) => {
     expect(checkInToast(result)).toEqual(toast);
   });

@@ -18,6 +18,8 @@ export interface TodayRow {
   status: string;
   canCheckIn: boolean;
   canSkip: boolean;
+  /** The make-up this card offers: a dose of today past its window that can still be recorded. */
+  makeup: MakeupCandidate | null;
   meta: StatusMeta;
   isMakeup: boolean;
   actualText: string;
@@ -67,8 +69,8 @@ function dayTextOf(slot: DoseSlot, rule: ScheduleRule | undefined): string {
   return "每日";
 }
 
-/** One card's values from one dose row; `rule` is its schedule's rule. */
-export function displayRow(row: DoseRow, rule?: ScheduleRule): TodayRow {
+/** One card's values from one dose row; `rule` is its schedule's rule, `makeup` the row's make-up candidate, if it has one. */
+export function displayRow(row: DoseRow, rule?: ScheduleRule, makeup: MakeupCandidate | null = null): TodayRow {
   const { slot, checkin, status } = row;
   const isMakeup = checkin?.is_makeup === true;
   const trackMood = isMoodTracked(slot.checkin_options);
@@ -79,6 +81,7 @@ export function displayRow(row: DoseRow, rule?: ScheduleRule): TodayRow {
     status,
     canCheckIn: row.canCheckIn,
     canSkip: row.canSkip,
+    makeup: row.canMakeup ? makeup : null,
     meta: slot.isPlacebo && !checkin ? { ...PLACEBO_META } : statusMeta(status, { isMakeup, verified: Boolean(checkin?.reviewer_id) && checkin?.reviewer_id !== "self" }),
     isMakeup,
     actualText: isMakeup && checkin ? formatDateTime(checkin.taken_at_ts) : "",
@@ -180,13 +183,34 @@ export function lowStockNotice(entries: readonly MedStock[]): { chips: StockChip
   };
 }
 
+/** "今天", "昨天", or the date without its year (MM-DD), seen from `at`. */
+function dayWord(date: DateKey, at: number): string {
+  return date === localDateKey(at) ? "今天" : date === localDateKey(at - 24 * 3_600_000) ? "昨天" : date.slice(5);
+}
+
 /** The make-up notice's text, naming the first candidate and its day. */
 export function makeupSubText(candidates: readonly MakeupCandidate[], at: number): string {
   const first = candidates[0];
   if (!first) return "补录实际服药时间，不影响连续打卡";
-  const date = first.slot.date;
-  const day = date === localDateKey(at) ? "今天" : date === localDateKey(at - 24 * 3_600_000) ? "昨天" : date.slice(5);
-  return `最近：${day} ${first.slot.at} ${first.med_name} · 补录不影响连续打卡`;
+  return `最近：${dayWord(first.slot.date, at)} ${first.slot.at} ${first.med_name} · 补录不影响连续打卡`;
+}
+
+/** "被退回：{reason}" for a record a guardian returned ("被退回" when no reason was given); "" for any other. */
+export function returnedText(checkin: Pick<Checkin, "status" | "reject_reason"> | null | undefined): string {
+  if (checkin?.status !== "rejected") return "";
+  return checkin.reject_reason ? `被退回：${checkin.reject_reason}` : "被退回";
+}
+
+/**
+ * The make-up notice's line for doses a guardian returned, which would otherwise reach the user
+ * only as a system notification: the first with its day and reason, and how many there are; "" for none.
+ */
+export function makeupReturnedLine(candidates: readonly MakeupCandidate[], at: number): string {
+  const returned = candidates.filter((c) => c.checkin?.status === "rejected");
+  const first = returned[0];
+  if (!first) return "";
+  const count = returned.length > 1 ? `（共 ${returned.length} 次被退回）` : "";
+  return `${dayWord(first.slot.date, at)} ${first.slot.at} ${first.med_name} ${returnedText(first.checkin)}${count}`;
 }
 
 export interface Sheet {
@@ -194,6 +218,8 @@ export interface Sheet {
   mode: "normal" | "makeup";
   title: string;
   subtitle: string;
+  /** For the make-up of a returned dose: "被退回：{reason}". */
+  returned: string;
   note: string;
   photo: string;
   mood: number;
@@ -205,7 +231,7 @@ export interface Sheet {
 }
 
 export function hiddenSheet(): Sheet {
-  return { show: false, mode: "normal", title: "", subtitle: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
+  return { show: false, mode: "normal", title: "", subtitle: "", returned: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
 }
 
 /** The sheet for checking in one card's dose. */
@@ -215,6 +241,7 @@ export function normalSheet(row: TodayRow): Sheet {
     mode: "normal",
     title: `${row.slot.at} ${row.slot.med_name}`,
     subtitle: "确认后会计入服药记录，并扣减药箱库存",
+    returned: "",
     note: "",
     photo: "",
     mood: row.mood?.value ?? 0,
@@ -233,6 +260,7 @@ export function makeupSheet(candidate: MakeupCandidate): Sheet {
     mode: "makeup",
     title: `${candidate.slot.at} ${candidate.med_name} · 补录`,
     subtitle: "请确认真实服药时间。补录不计入准时率，会单独标记；有守护人时可能需要核实。",
+    returned: returnedText(candidate.checkin),
     note: "",
     photo: "",
     mood: moodOption(candidate.checkin?.mood)?.value ?? 0,
@@ -249,10 +277,18 @@ export function sheetActualLabel(sheet: Pick<Sheet, "actualTs">): string {
   return sheet.actualTs ? `实际：${formatDateTime(sheet.actualTs)}` : "请选择时间";
 }
 
-/** The toast after a check-in: a plain one while it waits for a guardian, a success one otherwise. */
-export function checkInToast(result: { needReview: boolean; isMakeup: boolean }): { title: string; icon: "none" | "success" } {
-  if (result.needReview) return { title: result.isMakeup ? "补录已提交，等守护人核实" : "已提交，等守护人确认", icon: "none" };
-  return { title: result.isMakeup ? "补录成功" : "打卡成功", icon: "success" };
+/** Added to the toast when the dose had to come from an expired batch. */
+export const FROM_EXPIRED_NOTE = "本次扣减的是已过期的药，请尽快补货";
+
+/**
+ * The toast after a check-in: a plain one while it waits for a guardian, a success one otherwise;
+ * a plain one naming the expired batch when the dose was drawn from one.
+ */
+export function checkInToast(result: { needReview: boolean; isMakeup: boolean; stock?: { fromExpired: number } | null }): { title: string; icon: "none" | "success" } {
+  const shown: { title: string; icon: "none" | "success" } = result.needReview
+    ? { title: result.isMakeup ? "补录已提交，等守护人核实" : "已提交，等守护人确认", icon: "none" }
+    : { title: result.isMakeup ? "补录成功" : "打卡成功", icon: "success" };
+  return (result.stock?.fromExpired ?? 0) > 0 ? { title: `${shown.title}。${FROM_EXPIRED_NOTE}`, icon: "none" } : shown;
 }
 
 export interface TodayView {
@@ -269,10 +305,11 @@ export interface TodayView {
 /** The screen's values from one home summary. */
 export function todayView(home: HomeSummary, at: number): TodayView {
   const rules = new Map(listActiveSchedules().map((s) => [s.id, s.rule]));
+  const candidates = new Map((home.makeupCandidates ?? []).map((c) => [c.slot.id, c]));
   return {
     now: at,
     serviceDate: home.serviceDate || "",
-    rows: home.rows.map((row) => displayRow(row, rules.get(row.slot.schedule_id))),
+    rows: home.rows.map((row) => displayRow(row, rules.get(row.slot.schedule_id), candidates.get(row.slot.id) ?? null)),
     summary: home.summary,
     makeupCandidates: home.makeupCandidates ?? [],
     streak: home.streak ?? { onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 },

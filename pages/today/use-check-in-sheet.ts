@@ -1,11 +1,11 @@
 /**
  * The check-in sheet's state and actions: opening it for a card's dose or a make-up, choosing the
- * actual time, the mood and a photo, and confirming. A confirmed check-in tells the caller (`onDone`)
- * to reload.
+ * actual time, the mood and a photo, and confirming. A confirmed check-in is handed to the caller
+ * (`onDone`), which reloads.
  */
 import { computed, reactive } from "vue";
 import { resolveMakeupTime } from "common/doses";
-import type { MakeupCandidate } from "common/store";
+import type { Checkin, MakeupCandidate } from "common/store";
 import { now, platform } from "platform/types";
 import { checkInDose } from "app/actions";
 import { checkInToast, hiddenSheet, makeupSheet, normalSheet, sheetActualLabel, type Sheet, type TodayRow } from "./today-view";
@@ -13,7 +13,7 @@ import { checkInToast, hiddenSheet, makeupSheet, normalSheet, sheetActualLabel, 
 const ui = () => platform().ui;
 const toast = (title: string, icon: "none" | "success" = "none") => ui()?.toast({ title, icon });
 
-export function useCheckInSheet(onDone: () => void) {
+export function useCheckInSheet(onDone: (checkin: Checkin) => void) {
   const sheet = reactive<Sheet>(hiddenSheet());
   const actualLabel = computed(() => sheetActualLabel(sheet));
 
@@ -72,7 +72,7 @@ export function useCheckInSheet(onDone: () => void) {
       return;
     }
     sheet.show = false;
-    onDone();
+    onDone(result.checkin);
     const shown = checkInToast(result);
     toast(shown.title, shown.icon);
   }

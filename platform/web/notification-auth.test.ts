@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { saveMed, saveSchedule } from "common/store";
-import { getNotifyState, notifyNow, rescheduleAlarms, resetNotifyProcessState } from "common/notify/android";
+import { saveCheckin, saveMed, saveSchedule } from "common/store";
+import { getNotifyState, notifyNow, postGuardianAlerts, rescheduleAlarms, resetNotifyProcessState } from "common/notify/android";
 import { MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
 import { installPlatform } from "platform/types";
@@ -135,6 +135,30 @@ describe("the browser's notification authorisation", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     app.stopForegroundTick();
     expect(FakeNotification.shown.map((n) => [n.title, n.options.body])).toEqual([["💊 该吃药了 08:00", "叶酸 1片"]]);
+  });
+
+  it("gives each kind and dose its own tag: two returns and a dose reminder stay three messages", async () => {
+    vi.useFakeTimers();
+    const day = "2026-03-02";
+    vi.setSystemTime(localTimestamp(day, "07:59"));
+    install();
+    const med = saveMed({ name: "叶酸" });
+    const schedule = saveSchedule({ med_id: med.id, rule: { version: 1, kind: "daily", startDate: day, times: ["08:00"] } });
+    const app = createAppLifecycle({ fullSync: async () => null, periodicSync: async () => null });
+    app.startForegroundTick(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    app.stopForegroundTick();
+    for (const [at, reason] of [["07:00", "没看到药"], ["07:30", "时间不对"]]) {
+      saveCheckin({ slot_id: `${schedule.id}|${day}|${at}`, med_name: "叶酸", at, status: "rejected", reviewer_id: "u-guardian", reviewed_ts: Date.now(), reject_reason: reason });
+    }
+    postGuardianAlerts(Date.now());
+    const shown = FakeNotification.shown.map((n) => [n.title, n.options.tag]);
+    expect(shown).toEqual([
+      ["💊 该吃药了 08:00", `qx-due:${schedule.id}|${day}|08:00`],
+      ["守护人退回了 07:00 叶酸：没看到药", expect.stringMatching(/^qx-rejected:/)],
+      ["守护人退回了 07:30 叶酸：时间不对", expect.stringMatching(/^qx-rejected:/)],
+    ]);
+    expect(new Set(shown.map(([, tag]) => tag)).size).toBe(3);
   });
 });
 

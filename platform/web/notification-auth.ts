@@ -75,7 +75,7 @@ export class WebNotificationAuth implements NotificationAuth {
       body: message.text,
       data: message.payload,
       silent: message.sound === "none",
-      tag: "qx-reminder",
+      tag: message.tag || "qx-reminder",
       icon: "icons/icon-192.png",
     };
     try {

@@ -85,7 +85,8 @@ export function notifyNow(title: string, text: string, payload: NotifyPayload = 
   }
   const auth = notificationAuth();
   try {
-    report.legacy = auth ? auth.post({ title, text, payload: JSON.stringify(fullPayload), sound: "system" }) === true : false;
+    const tag = `qx-${options.tag || String(options.id ?? DEFAULT_NOTIFICATION_ID)}`;
+    report.legacy = auth ? auth.post({ title, text, payload: JSON.stringify(fullPayload), sound: "system", tag }) === true : false;
   } catch {
     report.legacy = false;
   }

@@ -78,7 +78,7 @@ export function postGuardianAlerts(at: number = clockNow()): GuardianAlert[] {
   for (const alert of due) seen[alert.key] = at;
   writeAlertRecord({ enabled: record.enabled, seen });
   if (!record.enabled) return [];
-  for (const alert of due) notifyNow(alert.title, alert.text, { url: alert.url }, { id: notificationHash(alert.key) });
+  for (const alert of due) notifyNow(alert.title, alert.text, { url: alert.url }, { id: notificationHash(alert.key), tag: alert.key });
   dropAlarmsOf(due, at);
   return due;
 }

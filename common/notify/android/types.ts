@@ -49,6 +49,8 @@ export interface NotifyPayload {
 
 export interface NotifyOptions {
   id?: number;
+  /** Kind and dose of the message ("rejected:{id}", "due:{slot}"); off Android it keeps messages apart. Default: the id. */
+  tag?: string;
   subText?: string;
   lines?: string[];
   when?: number;
