@@ -69,4 +69,18 @@ describe("a dose taken back after it was uploaded", { timeout: 60_000 }, () => {
     expect(entry.pending_count).toBe(0);
     expect((entry.checkins ?? []).map((c) => c.id)).not.toContain(record.id);
   });
+
+  it("a dose checked in again after an offline undo does not hide the withdrawal from the next upload", async () => {
+    await on(ward, async () => {
+      const made = checkInNext();
+      expect(await pushCheckin(made)).toMatchObject({ ok: true });
+      expect(undoCheckin(made.id)).toMatchObject({ ok: true });
+      // the new check-in is the newer change: the upload's mark moves past the undone one
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const again = checkInNext();
+      expect(await uploadAll()).toMatchObject({ ok: true });
+      expect(await cloudRow(made.id)).toEqual([{ id: made.id, status: "pending_confirm", deleted_at: expect.any(String) }]);
+      expect(await cloudRow(again.id)).toEqual([{ id: again.id, status: "pending_confirm", deleted_at: null }]);
+    });
+  });
 });
