@@ -18,7 +18,10 @@ export interface Measure {
   pageFont: number;
   minFont: number;
   minTarget: number;
-  /** Texts under 18 px, targets under 60 × 60 px, elements past the screen's edge, cut texts. */
+  /**
+   * Texts under 18 px, targets under 60 × 60 px (the cells of a seven-day grid, which must fit a week
+   * in a row, under 44 × 44 px), elements past the screen's edge, cut texts.
+   */
   faults: string[];
 }
 
@@ -35,6 +38,8 @@ export async function measure(page: Page): Promise<Measure> {
     const shown = (el: Element) => {
       if (el.closest(".van-toast, #qx-launch, [aria-hidden='true']")) return false;
       const rect = el.getBoundingClientRect();
+      // text for screen readers only: a 1 px box that clips its content
+      if (rect.width <= 1 && rect.height <= 1) return false;
       return rect.width > 0 && rect.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
     const all = [...document.body.querySelectorAll("*")].filter(shown);
@@ -52,7 +57,8 @@ export async function measure(page: Page): Promise<Measure> {
       if (el.matches("button, a[href], [role=button], [role=switch], [role=tab], [role=radio], input:not([type=hidden]), select, textarea, .van-tabbar-item")) {
         const side = Math.min(rect.width, rect.height);
         minTarget = Math.min(minTarget, side);
-        if (rect.width < 59.5 || rect.height < 59.5) faults.push(`target ${Math.round(rect.width)}×${Math.round(rect.height)}: ${name(el)}`);
+        const least = el.matches("[data-heat-cell], .me-cell[data-day]") ? 43.5 : 59.5;
+        if (rect.width < least || rect.height < least) faults.push(`target ${Math.round(rect.width)}×${Math.round(rect.height)}: ${name(el)}`);
       }
       if (rect.right > width + 1 || rect.left < -1) faults.push(`past the edge (${Math.round(rect.left)}–${Math.round(rect.right)}): ${name(el)}`);
       const hidesX = ["hidden", "clip"].includes(style.overflowX);
