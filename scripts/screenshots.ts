@@ -10,6 +10,7 @@ import { shootStorageCare } from "../e2e/storage-care-shots";
 import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
+import { shootElder } from "../e2e/elder-shots";
 
 /** A fixed moment so dated screens look the same on every run: 2 March 2026, 09:00 in Shanghai. */
 const SHOT_TIME = "2026-03-02T09:00:00+08:00";
@@ -36,6 +37,7 @@ try {
   await shootWardStats(browser, outDir);
   await shootOpenElsewhere(browser, served.url, outDir);
   await shootGuardian(browser, served.url, outDir);
+  await shootElder(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();
