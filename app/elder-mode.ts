@@ -12,8 +12,9 @@ const state = shallowRef<ElderMode>({ on: false, textSize: "standard", readRemin
 /** The mode as stored; read-only for screens. */
 export const elderMode = state;
 
-function apply(mode: ElderMode, root: HTMLElement = document.documentElement): void {
+function apply(mode: ElderMode, root: HTMLElement | null = typeof document === "undefined" ? null : document.documentElement): void {
   state.value = mode;
+  if (!root) return;
   if (mode.on) {
     root.dataset.qxElder = "";
     root.dataset.qxText = mode.textSize;
