@@ -77,3 +77,32 @@ export async function measure(page: Page): Promise<Measure> {
     return { pageFont: parseFloat(getComputedStyle(pageEl).fontSize), minFont, minTarget: Math.round(minTarget), faults };
   });
 }
+
+/**
+ * Replaces the browser's speech synthesis (before the app starts) with a recorder whose voices have
+ * the languages given: what the app speaks is in `window.__spoken` as { text, lang }.
+ */
+export function speechRecorder(langs: string[]): string {
+  return `(() => {
+    const spoken = [];
+    window.__spoken = spoken;
+    const voices = ${JSON.stringify(langs)}.map((lang) => ({ lang, name: lang, default: false, localService: true, voiceURI: lang }));
+    window.SpeechSynthesisUtterance = class { constructor(text) { this.text = text; this.lang = ""; this.voice = null; } };
+    Object.defineProperty(window, "speechSynthesis", { configurable: true, value: {
+      getVoices: () => voices,
+      cancel() {},
+      speak: (u) => spoken.push({ text: u.text, lang: u.lang }),
+    } });
+  })();`;
+}
+
+/** What the app asked the speech recorder to say so far. */
+export const spokenTexts = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken.slice());
+
+/** Closes the toast on screen, which in the elder mode stays until the next tap. */
+export async function dismissToast(page: Page): Promise<void> {
+  const toast = page.locator(".van-toast:visible");
+  await toast.waitFor();
+  await page.mouse.click(195, 60);
+  await toast.waitFor({ state: "hidden" });
+}

@@ -2,9 +2,9 @@
 // sheets and dialogs measured in the mode: text sizes, tap targets, contrast, nothing past the edge.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, visiblePage, type QxWindow } from "./harness";
+import { launchChromium, seedStore, visiblePage, type QxWindow } from "./harness";
 import { axeViolations } from "./axe-check";
-import { elderOn, measure, type TextSize } from "./elder-kit";
+import { dismissToast, elderOn, measure, speechRecorder, spokenTexts, type TextSize } from "./elder-kit";
 import { addMedication, card, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
 
 const baseUrl = inject("baseUrl");
@@ -76,11 +76,6 @@ async function check(page: Page, found: Found, state: string): Promise<void> {
 }
 
 const go = (page: Page, path: string) => page.evaluate((p) => (globalThis as QxWindow).__qx.navigation.navigateTo(p), path);
-const closeToast = async (page: Page) => {
-  const overlay = page.locator(".van-toast:visible");
-  if ((await overlay.count()) > 0) await page.mouse.click(195, 60);
-  await overlay.waitFor({ state: "hidden" });
-};
 
 /** Walks every page of the app, its sheets and dialogs, in the elder mode at `size`. */
 async function walk(size: TextSize): Promise<Found> {
@@ -88,16 +83,20 @@ async function walk(size: TextSize): Promise<Found> {
   const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
   await elderOn(page, size);
   await addMedication(page);
-  await closeToast(page);
+  await dismissToast(page);
+  await tab(page, 1, "服药计划");
+  await addMedication(page, "daily1");
+  await dismissToast(page);
   await reloadAt(page, shanghai(D, "21:00"));
-  await card(page, "优思明").waitFor();
+  await tab(page, 0, "今日用药");
+  await todayPage(page).locator("[data-elder-next]").waitFor();
   await check(page, found, "today");
-  await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
+  await todayPage(page).locator('[data-notice="makeup"]').click();
   await sheet(page).waitFor();
   await check(page, found, "check-in sheet");
   await sheet(page).getByRole("button", { name: "取消" }).click();
   await sheet(page).waitFor({ state: "hidden" });
-  await card(page, "优思明").getByRole("button", { name: "跳过" }).click();
+  await todayPage(page).locator("[data-elder-next]").getByRole("button", { name: "不吃" }).click();
   await page.locator(".van-dialog").waitFor();
   await check(page, found, "skip dialog");
   await page.locator(".van-dialog__cancel").click();
@@ -155,5 +154,88 @@ describe("every page in the elder mode", () => {
     const found = await walk(size);
     console.log(`[elder ${size}]\n${Object.entries(found.figures).map(([k, v]) => `  ${k}: ${v}`).join("\n")}`);
     expect(found.faults).toEqual(Object.fromEntries(Object.keys(found.faults).map((k) => [k, []])));
+  });
+});
+
+describe("Today in the elder mode", () => {
+  const nextCard = (page: Page) => todayPage(page).locator("[data-elder-next]");
+
+  it("puts the next dose first as one large card; 吃了 records it and the confirmation stays until tapped and is read aloud", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), init: speechRecorder(["en-US", "zh-CN"]) });
+    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: true, familyPhone: "" } });
+    await addMedication(page);
+    await dismissToast(page);
+    await tab(page, 1, "服药计划");
+    await addMedication(page, "daily1");
+    await reloadAt(page, shanghai(D, "21:00"));
+    await tab(page, 0, "今日用药");
+    await expect.poll(() => nextCard(page).getAttribute("data-med"), { timeout: 15_000 }).toBe("优思明");
+    expect(await nextCard(page).locator(".en-card__amount").textContent()).toBe("1 片");
+    expect(await card(page, "优思明").count()).toBe(0);
+
+    await nextCard(page).getByRole("button", { name: "朗读" }).click();
+    await expect.poll(() => spokenTexts(page), { timeout: 15_000 }).toEqual([{ text: "该吃优思明1片了", lang: "zh-CN" }]);
+
+    await nextCard(page).getByRole("button", { name: "吃了" }).click();
+    const done = todayPage(page).locator("[data-elder-confirmed]");
+    await expect.poll(() => done.textContent(), { timeout: 15_000 }).toContain("已记录，优思明");
+    await expect.poll(() => spokenTexts(page), { timeout: 15_000 }).toContainEqual({ text: "已记录，优思明", lang: "zh-CN" });
+    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent(), { timeout: 15_000 }).not.toBe("该吃药了");
+    // longer than a toast of the standard look stays
+    await page.waitForTimeout(2_000);
+    expect(await done.count()).toBe(1);
+    await done.getByRole("button", { name: "知道了" }).click();
+    await expect.poll(() => done.count(), { timeout: 15_000 }).toBe(0);
+    await reloadAt(page, shanghai(D, "21:01"));
+    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent(), { timeout: 15_000 }).not.toBe("该吃药了");
+    await context.close();
+  });
+
+  it("稍后提醒 sets the dose aside and 不吃 asks before skipping it", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "" } });
+    await addMedication(page);
+    await dismissToast(page);
+    await reloadAt(page, shanghai(D, "21:00"));
+    await nextCard(page).getByRole("button", { name: "稍后提醒" }).click();
+    await expect.poll(() => nextCard(page).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => card(page, "优思明").count(), { timeout: 15_000 }).toBe(1);
+    await reloadAt(page, shanghai(D, "21:02"));
+    await nextCard(page).getByRole("button", { name: "不吃" }).click();
+    await page.locator(".van-dialog__header", { hasText: "跳过这次服药" }).waitFor();
+    await page.locator(".van-dialog__confirm").click();
+    await expect.poll(() => card(page, "优思明").locator("[data-status]").textContent(), { timeout: 15_000 }).toBe("已跳过");
+    await context.close();
+  });
+
+  it("the read-aloud button says so on a phone without a Chinese voice", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), init: speechRecorder(["en-US"]) });
+    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "" } });
+    await addMedication(page);
+    await dismissToast(page);
+    await reloadAt(page, shanghai(D, "21:00"));
+    await nextCard(page).locator("[data-read-aloud]").click();
+    await expect.poll(() => nextCard(page).locator("[data-read-aloud]").textContent(), { timeout: 15_000 }).toBe("本机没有中文语音");
+    expect(await spokenTexts(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("a saved family number gives a call button; a wrong one is refused and keeps the old", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "" } });
+    expect(await todayPage(page).locator("[data-call-family]").count()).toBe(0);
+    await tab(page, 4, "我的");
+    const phone = visiblePage(page).locator('input[name="familyPhone"]');
+    await phone.fill("138 0013 8000");
+    await visiblePage(page).getByRole("button", { name: "保存", exact: true }).click();
+    await expect.poll(() => page.locator(".van-toast__text:visible").textContent(), { timeout: 15_000 }).toBe("家人电话已保存");
+    await page.locator(".van-toast__text:visible").click();
+    await phone.fill("妈妈");
+    await visiblePage(page).getByRole("button", { name: "保存", exact: true }).click();
+    await expect.poll(() => page.locator(".van-toast__text:visible").textContent(), { timeout: 15_000 }).toBe("请输入正确的电话号码");
+    await page.locator(".van-toast__text:visible").click();
+    await tab(page, 0, "今日用药");
+    await expect.poll(() => todayPage(page).locator("[data-call-family]").getAttribute("href"), { timeout: 15_000 }).toBe("tel:13800138000");
+    await context.close();
   });
 });
