@@ -4,7 +4,8 @@
  */
 import type { Browser } from "playwright-core";
 import { visiblePage } from "./harness";
-import { addMedication, card, openScreens, reloadAt, shanghai, sheet, shot, tab, todayPage } from "./screens-kit";
+import { dismissToast } from "./elder-kit";
+import { addMedication, openScreens, reloadAt, shanghai, sheet, shot, tab, todayPage } from "./screens-kit";
 
 /** Writes elder-<size>-*.png into `outDir`. */
 export async function shootElder(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
@@ -19,10 +20,14 @@ export async function shootElder(browser: Browser, baseUrl: string, outDir: stri
       await visiblePage(page).getByRole("radio", { name: label, exact: true }).click();
       await tab(page, 0, "今日用药");
       await addMedication(page);
+      await dismissToast(page);
+      await tab(page, 1, "服药计划");
+      await addMedication(page, "daily1");
       await reloadAt(page, shanghai("2026-03-02", "21:00"));
-      await card(page, "优思明").waitFor();
+      await tab(page, 0, "今日用药");
+      await todayPage(page).locator("[data-elder-next]").waitFor();
       await shot(page, `${outDir}/elder-${size}-today.png`, `长辈版 ${label} · 今日`);
-      await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
+      await todayPage(page).locator('[data-notice="makeup"]').click();
       await sheet(page).waitFor();
       await shot(page, `${outDir}/elder-${size}-check-in.png`, `长辈版 ${label} · 打卡`);
       await sheet(page).getByRole("button", { name: "取消" }).click();
