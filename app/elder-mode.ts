@@ -5,6 +5,7 @@
  * state is a reactive copy of the stored record, changed only through the functions here.
  */
 import { shallowRef } from "vue";
+import { REPLAN, runEffects } from "./action-runner";
 import { readElderMode, saveElderMode, saveFamilyPhone, type ElderMode, type FamilyPhoneResult } from "common/store";
 
 const state = shallowRef<ElderMode>({ on: false, textSize: "standard", readReminders: false, familyPhone: "", asked: false });
@@ -30,9 +31,14 @@ export function loadElderMode(root?: HTMLElement): ElderMode {
   return state.value;
 }
 
-/** Saves a change of the mode (on/off, text size, read-aloud, the first-use answer) and shows it at once. */
+/**
+ * Saves a change of the mode (on/off, text size, read-aloud, the first-use answer) and shows it at
+ * once; turning it on or off plans the reminders again, whose Android notifications it enlarges.
+ */
 export function changeElderMode(change: Partial<Omit<ElderMode, "familyPhone">>): ElderMode {
+  const wasOn = state.value.on;
   apply(saveElderMode(change));
+  if (state.value.on !== wasOn) runEffects([REPLAN]);
   return state.value;
 }
 
