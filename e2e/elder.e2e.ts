@@ -239,3 +239,38 @@ describe("Today in the elder mode", () => {
     await context.close();
   });
 });
+
+describe("the standard look", () => {
+  it("is pixel-identical after the mode was turned on and off again", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
+    await ask(page).getByRole("button", { name: "暂不" }).click();
+    await expect.poll(() => ask(page).count(), { timeout: 15_000 }).toBe(0);
+    await addMedication(page);
+    await reloadAt(page, shanghai(D, "21:00"));
+    await card(page, "优思明").waitFor();
+    const shoot = async () => {
+      const shots: Buffer[] = [];
+      for (const [index, title] of [
+        [0, "今日用药"],
+        [1, "服药计划"],
+        [2, "药箱"],
+        [4, "我的"],
+      ] as const) {
+        await tab(page, index, title);
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(350);
+        shots.push(await page.screenshot());
+      }
+      return shots;
+    };
+    const before = await shoot();
+    const toggle = visiblePage(page).getByRole("switch", { name: "长辈版" });
+    await toggle.click();
+    await expect.poll(() => elderAttr(page), { timeout: 15_000 }).toEqual({ on: true, size: "standard" });
+    await toggle.click();
+    await expect.poll(() => elderAttr(page), { timeout: 15_000 }).toEqual({ on: false, size: "" });
+    const after = await shoot();
+    expect(after.map((shot, i) => shot.equals(before[i]))).toEqual([true, true, true, true]);
+    await context.close();
+  });
+});
