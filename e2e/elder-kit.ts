@@ -8,9 +8,15 @@ import { seedStore } from "./harness";
 
 export type TextSize = "standard" | "large" | "xlarge";
 
-/** Turns the elder mode on at `textSize` (the first-use question answered) and reloads. */
-export async function elderOn(page: Page, textSize: TextSize = "standard"): Promise<void> {
-  await seedStore(page, { qx_elder: { on: true, asked: true, textSize, readReminders: false, familyPhone: "" } });
+export interface ElderRecord {
+  textSize: TextSize;
+  readReminders: boolean;
+  familyPhone: string;
+}
+
+/** Turns the elder mode on (the first-use question answered), at the standard text size unless told, and reloads. */
+export async function elderOn(page: Page, change: Partial<ElderRecord> = {}): Promise<void> {
+  await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "", ...change } });
 }
 
 export interface Measure {

@@ -2,7 +2,7 @@
 // sheets and dialogs measured in the mode: text sizes, tap targets, contrast, nothing past the edge.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, seedStore, visiblePage, type QxWindow } from "./harness";
+import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { axeViolations } from "./axe-check";
 import { dismissToast, elderOn, measure, speechRecorder, spokenTexts, type TextSize } from "./elder-kit";
 import { addMedication, card, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
@@ -81,7 +81,7 @@ const go = (page: Page, path: string) => page.evaluate((p) => (globalThis as QxW
 async function walk(size: TextSize): Promise<Found> {
   const found: Found = { faults: {}, figures: {} };
   const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
-  await elderOn(page, size);
+  await elderOn(page, { textSize: size });
   await addMedication(page);
   await dismissToast(page);
   await tab(page, 1, "服药计划");
@@ -150,7 +150,7 @@ async function walk(size: TextSize): Promise<Found> {
 }
 
 describe("every page in the elder mode", () => {
-  it.each<TextSize>(["standard", "xlarge"])("at text size %s: texts ≥ 18 px, targets ≥ 60 px, no contrast fault, nothing past the edge or cut", async (size) => {
+  it.each<TextSize>(["standard", "large", "xlarge"])("at text size %s: texts ≥ 18 px, targets ≥ 60 px, no contrast fault, nothing past the edge or cut", async (size) => {
     const found = await walk(size);
     console.log(`[elder ${size}]\n${Object.entries(found.figures).map(([k, v]) => `  ${k}: ${v}`).join("\n")}`);
     expect(found.faults).toEqual(Object.fromEntries(Object.keys(found.faults).map((k) => [k, []])));
@@ -162,7 +162,7 @@ describe("Today in the elder mode", () => {
 
   it("puts the next dose first as one large card; 吃了 records it and the confirmation stays until tapped and is read aloud", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), init: speechRecorder(["en-US", "zh-CN"]) });
-    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: true, familyPhone: "" } });
+    await elderOn(page, { readReminders: true });
     await addMedication(page);
     await dismissToast(page);
     await tab(page, 1, "服药计划");
@@ -193,7 +193,7 @@ describe("Today in the elder mode", () => {
 
   it("稍后提醒 sets the dose aside and 不吃 asks before skipping it", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
-    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "" } });
+    await elderOn(page);
     await addMedication(page);
     await dismissToast(page);
     await reloadAt(page, shanghai(D, "21:00"));
@@ -210,7 +210,7 @@ describe("Today in the elder mode", () => {
 
   it("the read-aloud button says so on a phone without a Chinese voice", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00"), init: speechRecorder(["en-US"]) });
-    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "" } });
+    await elderOn(page);
     await addMedication(page);
     await dismissToast(page);
     await reloadAt(page, shanghai(D, "21:00"));
@@ -222,7 +222,7 @@ describe("Today in the elder mode", () => {
 
   it("a saved family number gives a call button; a wrong one is refused and keeps the old", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
-    await seedStore(page, { qx_elder: { on: true, asked: true, textSize: "standard", readReminders: false, familyPhone: "" } });
+    await elderOn(page);
     expect(await todayPage(page).locator("[data-call-family]").count()).toBe(0);
     await tab(page, 4, "我的");
     const phone = visiblePage(page).locator('input[name="familyPhone"]');
