@@ -117,7 +117,18 @@ async function walk(size: TextSize): Promise<Found> {
   await go(page, "/pages/stats/stats");
   await waitForTitle(page, "服药统计");
   await check(page, found, "statistics");
-  await page.getByRole("button", { name: "返回" }).click();
+  const daySheet = page.locator("[data-day-sheet]:visible");
+  await visiblePage(page).locator(`[data-heat-cell="${D}"]`).click();
+  await daySheet.waitFor();
+  await check(page, found, "statistics, day sheet");
+  await daySheet.getByRole("button", { name: "关闭" }).click();
+  await daySheet.waitFor({ state: "hidden" });
+  await visiblePage(page).locator("[data-open-report]").click();
+  await page.locator("[data-report]").waitFor();
+  await check(page, found, "statistics, report");
+  await page.getByRole("button", { name: "返回，关闭报告" }).click();
+  await page.locator("[data-report]").waitFor({ state: "hidden" });
+  await page.getByRole("button", { name: "返回", exact: true }).click();
 
   await tab(page, 2, "药箱");
   await check(page, found, "medicine box");
