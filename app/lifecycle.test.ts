@@ -7,6 +7,8 @@ import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
 import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";
 import { appendOutboxEntry, bootSimPhone, type SimPhone } from "native";
+import { changeElderMode } from "./elder-mode";
+import { snoozeDose } from "./elder-snooze";
 import { createAppLifecycle, summaryText, type AppLifecycle } from "./lifecycle";
 import { setTodayIdle } from "./prompt-gate";
 
@@ -119,6 +121,42 @@ describe("on another phone system (no native scheduler)", () => {
     app.foregroundRun();
     expect(auth.posted.at(-1)?.text).toBe("现在该吃：维生素");
     expect(isFired(`${schedule.id}|${DAY}|10:00`)).toBe(false);
+  });
+
+  it.each([
+    ["the elder mode reading reminders", { on: true, readReminders: true }, ["该吃叶酸1片了"]],
+    ["the elder mode without read-aloud", { on: true, readReminders: false }, []],
+    ["read-aloud chosen, the mode off", { on: false, readReminders: true }, []],
+  ])("reads the reminder of the tick aloud with %s", async (_name, mode, said) => {
+    const spoken: { text: string; lang: string }[] = [];
+    vi.stubGlobal("SpeechSynthesisUtterance", class { lang = ""; voice = null; constructor(public text: string) {} });
+    vi.stubGlobal("speechSynthesis", { getVoices: () => [{ lang: "zh-CN" }], cancel() {}, speak: (u: { text: string; lang: string }) => spoken.push(u) });
+    changeElderMode(mode);
+    try {
+      app.onShow();
+      await vi.advanceTimersByTimeAsync(30 * MIN);
+      expect(auth.posted.at(-1)?.title).toBe("💊 该吃药了 08:00");
+      expect(spoken.map((u) => u.text)).toEqual(said);
+      expect(spoken.every((u) => u.lang === "zh-CN")).toBe(true);
+    } finally {
+      changeElderMode({ on: false, readReminders: false });
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("announces a dose set aside with 稍后提醒 again once its ten minutes are over", async () => {
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(30 * MIN);
+    const count = auth.posted.length;
+    const slot = Object.keys(readFiredMap())[0];
+    snoozeDose(slot, Date.now());
+    await vi.advanceTimersByTimeAsync(9 * MIN);
+    expect(auth.posted).toHaveLength(count);
+    await vi.advanceTimersByTimeAsync(1 * MIN);
+    expect(auth.posted).toHaveLength(count + 1);
+    expect(auth.posted.at(-1)).toMatchObject({ title: "💊 该吃药了 08:00", text: "叶酸 1片" });
+    await vi.advanceTimersByTimeAsync(20 * MIN);
+    expect(auth.posted).toHaveLength(count + 1);
   });
 
   it("stops both loops in the background and starts them again on show", async () => {

@@ -36,7 +36,10 @@ import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
 import { MARK_DIRTY, runEffects } from "./action-runner";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
+import { elderMode } from "./elder-mode";
+import { takeSnoozesDue } from "./elder-snooze";
 import { whenTodayIsIdle } from "./prompt-gate";
+import { doseSpeech, speak } from "./read-aloud";
 
 export const FIRST_RENDER_FALLBACK_MS = 3000;
 export const CHANNEL_DELAY_MS = 300;
@@ -141,8 +144,10 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
   function tick(): void {
     if (hasAlarmScheduler()) return;
     const at = now();
+    // a dose set aside with "稍后提醒" is announced again when its wait runs out
+    const again = new Set(takeSnoozesDue(at));
     const rows = todayRows(at).filter(
-      (r) => r.status === "due" && r.slot.ts <= at && !announced.has(r.slot.id) && !isFired(r.slot.id),
+      (r) => r.status === "due" && r.slot.ts <= at && (again.has(r.slot.id) || (!announced.has(r.slot.id) && !isFired(r.slot.id))),
     );
     if (!rows.length || notAskedYet()) return;
     for (const r of rows) announced.add(r.slot.id);
@@ -154,6 +159,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
       lines: rows.map((r) => reminderLine(r.slot)),
     });
     for (const r of rows) markFired(r.slot.id, "tick", at);
+    if (elderMode.value.on && elderMode.value.readReminders) speak(rows.map((r) => doseSpeech(r.slot)).join("，"));
   }
 
   const lifecycle: AppLifecycle = {

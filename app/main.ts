@@ -9,6 +9,7 @@ import { createApp } from "vue";
 import { createWebHashHistory } from "vue-router";
 import "vant/lib/index.css";
 import "./styles.css";
+import "./elder.css";
 import { configureCloud } from "common/cloud";
 import { installPlatform, platform } from "platform/types";
 import { createWebPlatform } from "platform/web";
@@ -24,6 +25,7 @@ import { OPEN_ELSEWHERE_STOPPED, requestTakeOver, showOpenElsewhere, takeOverReq
 import { keepStorageFromLaunch } from "./storage-care";
 import { warnOnStorageErrors } from "./storage-warning";
 import { createVantUi } from "./vant-ui";
+import { loadElderMode } from "./elder-mode";
 
 async function start(): Promise<void> {
   noteReload(sessionStorage);
@@ -48,6 +50,7 @@ async function start(): Promise<void> {
   const { parts, store } = started.ready ? started : await waitForTheData(document, started);
   performance.mark("qx-store-ready");
   installPlatform({ ...parts, ui: createVantUi(navigation) });
+  loadElderMode();
   configureCloud(readCloudConfig());
   warnOnStorageErrors(parts.events);
   // a write refused for lack of space is retried at once when the user comes back (having freed space, say)

@@ -5,6 +5,7 @@
  */
 import { closeToast, showLoadingToast, showToast } from "vant";
 import type { ChooseImageOptions, ModalOptions, Ui } from "platform/types";
+import { elderMode } from "./elder-mode";
 import { saveImage, shrinkImage } from "./image-store";
 import type { Navigation } from "./navigation";
 import { requestModal, requestSheet } from "./ui-requests";
@@ -75,7 +76,10 @@ export function createVantUi(navigation: Navigation): Ui {
         showToast({
           message: String(title ?? ""),
           type: icon === "success" ? "success" : "text",
-          duration: duration != null && duration >= 0 ? duration : DEFAULT_TOAST_MS,
+          // in the elder mode a message stays until the next tap, which closes it
+          ...(elderMode.value.on
+            ? { duration: 0, overlay: true, closeOnClick: true, closeOnClickOverlay: true }
+            : { duration: duration != null && duration >= 0 ? duration : DEFAULT_TOAST_MS }),
         });
       });
     },

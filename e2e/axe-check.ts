@@ -30,8 +30,11 @@ interface AxeResult {
   nodes: AxeNode[];
 }
 
-/** The accessibility faults of the page now: "rule: help — target (detail)", one per element. */
-export async function axeViolations(page: Page): Promise<string[]> {
+/**
+ * The accessibility faults of the page now: "rule: help — target (detail)", one per element. With
+ * `allColors` the product's fixed colours count like any other (the elder mode has none).
+ */
+export async function axeViolations(page: Page, { allColors = false }: { allColors?: boolean } = {}): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in globalThis))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(context: object, options: object): Promise<{ violations: AxeResult[] }> } }).axe;
@@ -42,7 +45,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
   for (const violation of violations as AxeResult[]) {
     for (const node of violation.nodes) {
       const data = node.any.find((a) => a.data?.fgColor)?.data;
-      if (violation.id === "color-contrast" && data?.fgColor && data.bgColor && fixedPair(data.fgColor.toLowerCase(), data.bgColor.toLowerCase())) continue;
+      if (!allColors && violation.id === "color-contrast" && data?.fgColor && data.bgColor && fixedPair(data.fgColor.toLowerCase(), data.bgColor.toLowerCase())) continue;
       const detail = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : "";
       lines.push(`${violation.id}: ${violation.help} — ${node.target.join(" ")}${detail}`);
     }

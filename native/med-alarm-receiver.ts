@@ -28,6 +28,7 @@ import {
   ROUTE_EXTRA,
   RTC_WAKEUP,
   TAP_INTENT_FLAGS,
+  bigTextOf,
   type AlarmPayload,
   type OutboxEntry,
 } from "common/notify/alarm-contract";
@@ -81,6 +82,7 @@ export function readPayload(raw: string | undefined): AlarmPayload | null {
     route: text(value.route, PAYLOAD_DEFAULTS.route),
     channelId: text(value.channelId, PAYLOAD_DEFAULTS.channelId),
     notifId,
+    large: value.large === true,
   };
 }
 
@@ -136,7 +138,7 @@ export class MedAlarmReceiver {
         smallIcon: context.getAppIcon() || bridge.systemDrawable("ic_dialog_info"),
         title: payload.title,
         text: payload.body,
-        ...(payload.lines.length > 1 ? { bigText: payload.lines.join("\n") } : {}),
+        ...bigTextOf(payload.body, payload.lines, payload.large),
         priority: 1,
         defaults: 7,
         category: "reminder",

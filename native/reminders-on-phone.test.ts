@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { getSettings, listCheckins, saveMed, saveSchedule, saveSettings } from "common/store";
+import { getSettings, listCheckins, saveElderMode, saveMed, saveSchedule, saveSettings } from "common/store";
 import {
   ALARM_PREFS,
   ITEMS_KEY,
@@ -152,6 +152,19 @@ describe("an alarm fires and the user answers it", () => {
     expect(phone.device.currentIntent().extras).toMatchObject({ qx_route: "/pages/today/today" });
     expect(processAlarmOutbox(at("08:01"))).toEqual({ total: 1, fired: 1, checkin: 0, snooze: 0, failed: 0, ignored: 0 });
     expect(isFired(slotId(scheduleId, "08:00"))).toBe(true);
+  });
+
+  it.each([
+    ["in the elder mode, in the big-text style with its follow-ups as they are", true, { bigText: "阿司匹林 1片" }],
+    ["in the standard look, plain", false, { bigText: undefined }],
+  ])("posts a one-dose reminder %s", (_name, elder, expected) => {
+    saveElderMode({ on: elder });
+    rescheduleAlarms(at("07:00"));
+    phone.device.advanceTo(at("08:00"));
+    const posted = phone.device.notifications.find(firstId())?.notification;
+    expect(posted).toMatchObject({ title: "💊 该吃药了 08:00", text: "阿司匹林 1片" });
+    expect({ bigText: posted?.bigText }).toEqual(expected);
+    expect(posted?.actions?.map((a) => a.title)).toEqual(["打卡", "10 分钟后提醒"]);
   });
 
   it("checks the dose in from the notification, and the next re-plan drops it", () => {

@@ -59,6 +59,17 @@ export interface AlarmPayload {
   route: string;
   channelId: string;
   notifId: number;
+  /** Shown in the big-text style even with one line: the phone is in the elder mode. */
+  large: boolean;
+}
+
+/**
+ * The big-text field of a reminder: its lines when it has several, else in the elder mode (`large`)
+ * its text, so the notification opens in the big-text style; nothing otherwise.
+ */
+export function bigTextOf(text: string, lines: readonly string[], large: boolean): { bigText?: string } {
+  if (lines.length > 1) return { bigText: lines.join("\n") };
+  return large && text ? { bigText: text } : {};
 }
 
 /** One entry of the outbox. */

@@ -64,4 +64,15 @@ export {
   type BackupNoticeFacts,
   type BackupNoticeState,
 } from "./backup-notice";
+export {
+  ELDER_MODE_KEY,
+  ELDER_TEXT_SIZE_LABELS,
+  ELDER_TEXT_SIZES,
+  readElderMode,
+  saveElderMode,
+  saveFamilyPhone,
+  type ElderMode,
+  type ElderTextSize,
+  type FamilyPhoneResult,
+} from "./elder";
 export { KEEP_STORAGE_KEY, keepStorageIfDue, storageStatus, type KeepStorageOutcome, type StorageStatus } from "./keep-storage";

@@ -6,6 +6,7 @@
  */
 import { now, platform, type AndroidAlarmManager, type AndroidBridge, type AndroidIntent, type AndroidPendingIntent } from "platform/types";
 import { ALARM_PREFS, ITEMS_KEY, PAYLOAD_DEFAULTS, PAYLOAD_EXTRA, PENDING_FLAGS, RECEIVER_CLASS, REMINDER_CHANNEL_ID, ROUTE_EXTRA, RTC_WAKEUP, TAP_INTENT_FLAGS, TODAY_ROUTE, errorText, notificationHash, notifyLog, withMessage, type AlarmItem, type AlarmKind, type AlarmPayload, type OutboxEntry } from "common/notify";
+import { readElderMode } from "common/store";
 import { bridgeNumber } from "common/values";
 import { androidBridge, androidSdkLevel, attempt, exactAlarmAllowed, mainActivity, packageName } from "./android-env";
 import { notifyState } from "./process-state";
@@ -59,6 +60,7 @@ function payloadOf(item: Partial<AlarmItem>): AlarmPayload {
     route: item.route || PAYLOAD_DEFAULTS.route,
     channelId: item.channelId || PAYLOAD_DEFAULTS.channelId,
     notifId: notifIdOf(item),
+    large: readElderMode().on,
   };
 }
 

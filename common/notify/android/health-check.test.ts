@@ -1,3 +1,4 @@
+import { saveElderMode } from "common/store";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   alarmDiagnostics,
@@ -222,6 +223,16 @@ describe("postAndroid", () => {
     expect(posted?.contentIntent?.intent.flags).toBe(0x10000000 | 0x20000000 | 0x04000000);
     await vi.advanceTimersByTimeAsync(800);
     expect(lastPostState().confirmed).toBe(true);
+  });
+
+  it.each([
+    ["one line in the elder mode: the text in the big-text style", true, { bigText: "阿司匹林 1片" }],
+    ["one line in the standard look: plain", false, { bigText: undefined }],
+  ])("posts %s", (_name, elder, expected) => {
+    saveElderMode({ on: elder });
+    ensureChannel();
+    expect(postAndroid({ id: 1002, title: "💊 该吃药了", text: "阿司匹林 1片", lines: ["08:00 · 阿司匹林 1片"], route: "/pages/today/today" })).toBe(true);
+    expect({ bigText: phone.device.notifications.find(1002)?.notification.bigText }).toEqual(expected);
   });
 
   it.each([

@@ -3,7 +3,8 @@
  * the system took it (some phones drop a post without a word).
  */
 import { now, platform } from "platform/types";
-import { FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT, REMINDER_CHANNEL_ID, ROUTE_EXTRA, TAP_INTENT_FLAGS, errorText, notifyLog, notifyLogEnabled, withMessage } from "common/notify";
+import { bigTextOf, FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT, REMINDER_CHANNEL_ID, ROUTE_EXTRA, TAP_INTENT_FLAGS, errorText, notifyLog, notifyLogEnabled, withMessage } from "common/notify";
+import { readElderMode } from "common/store";
 import { bridgeNumber } from "common/values";
 import { androidBridge, androidSdkLevel, attempt } from "./android-env";
 import { channelError, ensureChannel } from "./channel";
@@ -143,7 +144,7 @@ export function postAndroid(notification: AndroidPost): boolean {
       onlyAlertOnce: false,
       showWhen: true,
       when: bridgeNumber(notification.when) > 0 ? bridgeNumber(notification.when) : now(),
-      ...(lines.length > 1 ? { bigText: lines.join("\n") } : {}),
+      ...bigTextOf(notification.text ?? "", lines, readElderMode().on),
     });
   } catch (error) {
     return fail("设置通知内容失败", error);
