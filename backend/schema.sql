@@ -387,7 +387,7 @@ begin
   return new;
 end
 $function$;
-comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting, settling or faking a decision a guardian is to take.';
+comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian is to take.';
 grant execute on function private.keep_guardian_decisions() to public;
 
 -- ---- function private.keep_review_decision()

@@ -4,8 +4,11 @@
 -- table directly:
 -- * check-ins are never deleted through the API (the app never deletes one;
 --   fn_wipe_my_data still removes a user's rows);
--- * a settled check-in (confirmed, auto-confirmed, rejected, expired) cannot be
---   marked deleted;
+-- * a settled check-in cannot be marked deleted, except the ward's own: a row
+--   waiting for review, skipped, or confirmed with no reviewer may be taken
+--   back (the app's undo marks it deleted); a guardian's decision (reviewer_id
+--   set by fn_review_checkin), the time-out's (auto-confirmed, expired) and a
+--   return (rejected) stay; deleted rows count nowhere;
 -- * reviewer_id, reviewer_name and reviewed_at come only from fn_review_checkin:
 --   a direct write never sets or changes them;
 -- * while the ward has an active cloud guardian, a direct write does not settle
@@ -21,6 +24,9 @@
 --   it is (a re-upload of everything must not flood the guardian);
 -- * which dose a stored check-in is for and its checked_at, from which the
 --   grace runs, are kept from the first write.
+-- An upsert runs the insert triggers on the row as sent first: a row that is
+-- already stored is left to the update step, which guards it against the
+-- stored row (so a settled check-in sent back as it was stays as it is).
 -- Skipped check-ins need no review and go up as they are. Inside a SECURITY
 -- DEFINER function current_user is its owner, not 'authenticated', so the
 -- review function and the wipe are not affected.
@@ -48,7 +54,10 @@ begin
   end if;
 
   if tg_op = 'UPDATE' then
-    if old.deleted_at is null and new.deleted_at is not null and old.status = any (settled) then
+    -- the ward may take back its own record (the app's undo), never one a guardian or the
+    -- time-out settled: confirmed by the ward alone is the one settled status it may withdraw
+    if old.deleted_at is null and new.deleted_at is not null
+       and old.status = any (settled) and (old.status <> 'confirmed' or old.reviewer_id is not null) then
       raise exception '已处理的打卡记录不能删除' using errcode = 'PT403';
     end if;
     -- a write that names another reviewer claims a decision: the stored one stays
@@ -70,6 +79,11 @@ begin
     new.checked_at := old.checked_at;
     new.is_makeup := old.is_makeup;
   else
+    -- a row that is already stored (an upsert's insert step): the update that follows guards it
+    -- against the stored row, and a settled check-in sent back as it was compares equal there
+    if exists (select 1 from public.checkins c where c.id = new.id) then
+      return new;
+    end if;
     -- a new row that names a reviewer claims a guardian's decision it never had
     if new.reviewer_id is not null then
       new.status := 'pending_confirm';
@@ -134,7 +148,7 @@ begin
   return new;
 end
 $$;
-comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting, settling or faking a decision a guardian is to take.';
+comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian is to take.';
 
 drop trigger if exists keep_guardian_decisions on public.checkins;
 create trigger keep_guardian_decisions before insert or update on public.checkins
