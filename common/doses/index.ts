@@ -15,3 +15,14 @@ export {
 export { reviewCheckin, sweepTimedOutReviews, type ReviewOptions, type ReviewResult, type SweepResult } from "./review";
 export { countStatuses, type StatusCounts } from "./status-counts";
 export { homeSummary, type HomeSummary, type MedStock } from "./home-summary";
+export {
+  prnWarnings,
+  prnCardState,
+  prnNextText,
+  recordPrnDose,
+  type PrnCandidate,
+  type PrnWarning,
+  type PrnCardState,
+  type PrnDoseInput,
+  type PrnDoseResult,
+} from "./as-needed";
