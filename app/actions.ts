@@ -5,7 +5,7 @@
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
 import { refreshDashboard } from "common/cloud";
-import { checkIn, recordMood, skipDose } from "common/doses";
+import { checkIn, recordMood, recordPrnDose, skipDose } from "common/doses";
 import { adjustStockTo, registerPurchase } from "common/stock";
 import { deleteBatch, importBackup, saveSettings } from "common/store";
 import { defineAction, defineCloudAction, doseRecordChanged, recordNoted, REPLAN, STOCK_CHANGED } from "./action-runner";
@@ -18,6 +18,9 @@ export const skipDoseNow = defineAction(skipDose, (result) => (result.ok ? doseR
 
 /** Adds a mood to a record afterwards; no reminder depends on it. */
 export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? recordNoted(result.checkin) : []));
+
+/** Records a dose taken when needed: the record and its draw from stock go up with the next upload; no reminder depends on it. */
+export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? STOCK_CHANGED : []));
 
 /** A purchase as a new batch. */
 export const registerStockPurchase = defineAction(registerPurchase, () => STOCK_CHANGED);

@@ -10,6 +10,7 @@ import { shootStorageCare } from "../e2e/storage-care-shots";
 import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
+import { shootAsNeeded } from "../e2e/prn-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -39,6 +40,7 @@ try {
   await shootWardStats(browser, outDir);
   await shootOpenElsewhere(browser, served.url, outDir);
   await shootGuardian(browser, served.url, outDir);
+  await shootAsNeeded(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();
