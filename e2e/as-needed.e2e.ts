@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium, visiblePage } from "./harness";
 import { addMedication, expectToast, openScreens, shanghai } from "./screens-kit";
 import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
+import { openStats } from "./stats-kit";
 import { expectCount, expectText, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
@@ -46,9 +47,16 @@ describe("as-needed doses", () => {
     await expectCount(card.locator("[data-prn-over]")).toBe(1);
     await expectVisible(prnSheet(page)).toBe(false);
 
-    // stored: the two doses are still there after a reload, and the stock drew two
+    // stored: the two doses are still there after a reload
     await page.reload();
     await expectCount(prnCard(page, "布洛芬").locator("[data-prn-dose]")).toBe(2);
+
+    // the statistics count them apart from adherence, with the past-limit record and its reason
+    await openStats(page);
+    const stats = visiblePage(page).locator('[data-prn-stats="布洛芬"]');
+    await expectText(stats).toContain("2 次 · 1 天用过 · 单日最多 2 次");
+    await expectText(stats).toContain("超过上限 1 次");
+    await expectText(stats.locator("[data-prn-stats-over]")).toBe("3月2日 09:00 · 原因：疼得睡不着");
     await context.close();
   });
 

@@ -1,8 +1,9 @@
-/** Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the limits' warning and the editor. */
+/** Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the limits' warning, the statistics card and the editor. */
 import type { Browser } from "playwright-core";
 import { visiblePage } from "./harness";
 import { expectToast, openScreens, shanghai, shot, waitForTitle } from "./screens-kit";
 import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
+import { openStats } from "./stats-kit";
 
 const D = "2026-03-02";
 
@@ -10,13 +11,6 @@ const D = "2026-03-02";
 export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
   const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
   try {
-    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
-    await waitForTitle(page, "药物设置");
-    await visiblePage(page).locator('[data-preset="prn"]').click();
-    await shot(page, `${outDir}/prn-edit.png`, "药物设置 · 按需服用");
-    await page.getByRole("button", { name: "返回" }).click();
-    await waitForTitle(page, "今日用药");
-
     await addAsNeeded(page, { name: "布洛芬", gap: 4, max: 3, ingredient: "布洛芬", mg: 200, maxMg: 1200 });
     await addAsNeeded(page, { name: "扑热息痛", gap: 4, max: 4, ingredient: "对乙酰氨基酚", mg: 500, maxMg: 2000 });
     await recordPrn(page, "布洛芬", { reason: "头痛", pain: 6 });
@@ -33,6 +27,18 @@ export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: s
     await expectToast(page, "已记录（超过上限）");
     await visiblePage(page).locator("[data-prn-section]").evaluate((el) => el.scrollIntoView({ block: "start" }));
     await shot(page, `${outDir}/prn-today.png`, "今日 · 按需用药", { afterToasts: true });
+
+    await openStats(page);
+    await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, `${outDir}/prn-stats.png`, "服药统计 · 按需用药");
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "服药计划");
+
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('[data-preset="prn"]').click();
+    await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, `${outDir}/prn-edit.png`, "药物设置 · 按需服用");
   } finally {
     await context.close();
   }

@@ -11,11 +11,11 @@ export interface PrnForm {
   doseMax: number;
   gapHours: number;
   maxPer24h: number;
-  /** 0 for no limit. */
-  maxDays: number;
+  /** "" (or 0) for no limit; an emptied number field reads as "". */
+  maxDays: number | "";
   ingredient: string;
-  ingredientMg: number;
-  ingredientMaxMg: number;
+  ingredientMg: number | "";
+  ingredientMaxMg: number | "";
 }
 
 export const PRN_PRESET_ID = "prn";
@@ -30,10 +30,10 @@ export function newPrnForm(): PrnForm {
     doseMax: PRN_DEFAULTS.dose_max,
     gapHours: PRN_DEFAULTS.min_gap_hours,
     maxPer24h: PRN_DEFAULTS.max_per_24h,
-    maxDays: 0,
+    maxDays: "",
     ingredient: "",
-    ingredientMg: 0,
-    ingredientMaxMg: 0,
+    ingredientMg: "",
+    ingredientMaxMg: "",
   };
 }
 
@@ -45,10 +45,10 @@ export function loadPrnForm(form: PrnForm, plan: PrnPlan): void {
     doseMax: plan.dose_max,
     gapHours: plan.min_gap_hours,
     maxPer24h: plan.max_per_24h,
-    maxDays: plan.max_days_in_row,
+    maxDays: plan.max_days_in_row || "",
     ingredient: plan.ingredient,
-    ingredientMg: plan.ingredient_mg,
-    ingredientMaxMg: plan.ingredient_max_mg,
+    ingredientMg: plan.ingredient_mg || "",
+    ingredientMaxMg: plan.ingredient_max_mg || "",
   });
 }
 

@@ -20,7 +20,7 @@ describe("prnFormProblem", () => {
   it.each<[string, Partial<PrnForm>, string]>([
     ["the defaults", {}, ""],
     ["a range of 1–2", { doseMin: 1, doseMax: 2 }, ""],
-    ["emptied optional fields", { maxDays: "" as unknown as number, ingredientMg: "" as unknown as number }, ""],
+    ["zero optional fields", { maxDays: 0, ingredientMg: 0, ingredientMaxMg: 0 }, ""],
     ["no dose", { doseMin: 0 }, "每次剂量需要在 0–100 之间"],
     ["a range upside down", { doseMin: 2, doseMax: 1 }, "剂量范围的上限不能小于下限"],
     ["a negative gap", { gapHours: -1 }, "两次至少间隔需要在 0–72 小时之间"],
