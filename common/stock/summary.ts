@@ -4,12 +4,13 @@ import { momentOrNow } from "platform/types";
 import { totalStock } from "./draw";
 import { EXPIRING_DAYS, expiredBatches, expiringBatches } from "./expiry";
 import { averageDailyUse, restockSuggestion, stockLevel, type StockLevelName } from "./level";
+import { prnAverageDailyUse } from "./as-needed-use";
 
 export interface StockSummary {
   med_id: string;
   /** Total on hand. */
   qty: number;
-  /** Average daily use; 0 without a schedule. */
+  /** Average daily use: the schedule's, or an as-needed medicine's over the last 30 days; else 0. */
   avgDaily: number;
   level: StockLevelName;
   /** Days the stock lasts; 0 when empty; null when the level is "unknown". */
@@ -33,7 +34,7 @@ export function stockSummary(medId: string, now?: number): StockSummary {
   const schedule = scheduleOfMed(medId);
   const batches = listBatches(medId);
   const qty = totalStock(batches);
-  const avgDaily = schedule ? averageDailyUse(ruleOfSchedule(schedule), at) : 0;
+  const avgDaily = schedule ? averageDailyUse(ruleOfSchedule(schedule), at) : prnAverageDailyUse(medId, at);
   const level = stockLevel(qty, avgDaily, settings.lowStockDays);
   return {
     med_id: medId,
