@@ -2,13 +2,12 @@
  * Saving the editor's form as an as-needed medicine (the medication and its plan, no schedule, the
  * first stock), and saving a scheduled one so that a medicine that was as-needed stops being so.
  */
-import { isDateKey, type DateKey } from "common/schedule";
-import { addBatch, getMed, removePrnPlan, removeSchedule, saveMed, savePrnPlan } from "common/store";
-import { finiteOr } from "common/values";
+import type { DateKey } from "common/schedule";
+import { removePrnPlan, removeSchedule, savePrnPlan } from "common/store";
 import { defineAction, PLAN_CHANGED } from "app/action-runner";
 import { fieldProblems } from "./edit-bounds";
-import { buildCheckinOptions, type EditForm } from "./edit-form";
-import { saveForm, type SaveResult } from "./edit-save";
+import type { EditForm } from "./edit-form";
+import { addFirstBatch, saveForm, saveFormMed, type SaveResult } from "./edit-save";
 import { PRN_COLOR, PRN_PRESET_ID, prnFormProblem, prnPlanFields, type PrnForm } from "./prn-form";
 
 export type PrnSaveResult = { ok: true; medId: string; batchAdded: boolean } | { ok: false; message: string };
@@ -24,28 +23,10 @@ export function savePrnForm(form: EditForm, prn: PrnForm, today: DateKey): PrnSa
   const problem = packSize || initQty || prnFormProblem(prn);
   if (problem) return { ok: false, message: problem };
 
-  const existing = form.editing && form.medId ? getMed(form.medId) : undefined;
-  const med = saveMed({
-    ...(existing ?? {}),
-    ...(form.medId ? { id: form.medId } : {}),
-    name,
-    unitLabel: form.unitLabel.trim() || "片",
-    packSize: finiteOr(form.packSize, 0),
-    presetId: PRN_PRESET_ID,
-    notes: form.notes,
-    checkin_options: buildCheckinOptions(form),
-    color: PRN_COLOR,
-  });
+  const med = saveFormMed(form, name, PRN_PRESET_ID, PRN_COLOR);
   if (form.scheduleId) removeSchedule(form.scheduleId);
   savePrnPlan(prnPlanFields(prn, med.id));
-  let batchAdded = false;
-  if (!form.editing) {
-    const qty = finiteOr(form.initQty, 0);
-    if (qty > 0) {
-      addBatch({ med_id: med.id, qty_in: qty, expires_on: isDateKey(form.initExpiry) ? form.initExpiry : "", purchased_on: today });
-      batchAdded = true;
-    }
-  }
+  const batchAdded = addFirstBatch(form, med.id, today);
   form.editing = true;
   form.medId = med.id;
   form.scheduleId = "";
