@@ -57,6 +57,14 @@ describe("as-needed doses", () => {
     await expectText(stats).toContain("2 次 · 1 天用过 · 单日最多 2 次");
     await expectText(stats).toContain("超过上限 1 次");
     await expectText(stats.locator("[data-prn-stats-over]")).toBe("3月2日 09:00 · 原因：疼得睡不着");
+
+    // the doctor's report has the same section, every record with its past-limit mark
+    await visiblePage(page).locator("[data-open-report]").click();
+    const section = page.locator("[data-report-prn]");
+    await expectText(section.locator('[data-report-prn-med="布洛芬"]')).toContain("超过上限 1 次");
+    await expectCount(section.locator("[data-report-prn-row]")).toBe(2);
+    await expectText(section.locator("[data-report-prn-row]").nth(0)).toContain("头痛");
+    await expectText(section.locator("[data-report-prn-row]").nth(1)).toContain("超过上限：疼得睡不着");
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-/** Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the limits' warning, the statistics card and the editor. */
+/** Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the limits' warning, the statistics card, the report's section and the editor. */
 import type { Browser } from "playwright-core";
 import { visiblePage } from "./harness";
 import { expectToast, openScreens, shanghai, shot, waitForTitle } from "./screens-kit";
@@ -31,6 +31,11 @@ export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: s
     await openStats(page);
     await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
     await shot(page, `${outDir}/prn-stats.png`, "服药统计 · 按需用药");
+    await visiblePage(page).locator("[data-open-report]").click();
+    await page.locator("[data-report-prn]").evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shot(page, `${outDir}/prn-report.png`, "就医报告 · 按需用药");
+    await page.locator(".rp-back").click();
+    await page.locator("[data-report]").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "返回" }).click();
     await waitForTitle(page, "服药计划");
 

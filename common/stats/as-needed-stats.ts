@@ -53,6 +53,12 @@ function statsOf(medId: string, name: string, doses: readonly PrnDose[]): PrnMed
   };
 }
 
+/** The as-needed doses of every medicine over the `days` calendar days ending today at `at`, in the order taken. */
+export function prnPeriodDoses(days: number, at: number): PrnDose[] {
+  const from = localTimestamp(addDays(localDateKey(at), -(Math.max(1, Math.trunc(days)) - 1)), "00:00");
+  return listPrnDoses().filter((d) => d.taken_at_ts >= from && d.taken_at_ts <= at);
+}
+
 /**
  * One entry per as-needed medicine (in the order of their plans, removed medicines left out) over
  * the `days` calendar days ending today at `at`.
@@ -61,8 +67,7 @@ function statsOf(medId: string, name: string, doses: readonly PrnDose[]): PrnMed
 export function prnStats(days: number, at: number): PrnMedStats[] {
   const plans = listPrnPlans();
   if (plans.length === 0) return [];
-  const from = localTimestamp(addDays(localDateKey(at), -(Math.max(1, Math.trunc(days)) - 1)), "00:00");
-  const doses = listPrnDoses().filter((d) => d.taken_at_ts >= from && d.taken_at_ts <= at);
+  const doses = prnPeriodDoses(days, at);
   const result: PrnMedStats[] = [];
   for (const plan of plans) {
     const med = getMed(plan.med_id);

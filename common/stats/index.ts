@@ -20,4 +20,4 @@ export type {
   StreakInfo,
   TimeBucketKey,
 } from "./types";
-export { prnStats, type PrnMedStats, type PrnOverRecord } from "./as-needed-stats";
+export { prnStats, prnPeriodDoses, type PrnMedStats, type PrnOverRecord } from "./as-needed-stats";
