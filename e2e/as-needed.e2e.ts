@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium, visiblePage } from "./harness";
-import { addMedication, expectToast, openScreens, shanghai } from "./screens-kit";
+import { addMedication, expectToast, openScreens, reloadAt, shanghai } from "./screens-kit";
 import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
 import { openStats } from "./stats-kit";
 import { expectCount, expectText, expectVisible } from "./wait-kit";
@@ -81,6 +81,22 @@ describe("as-needed doses", () => {
     await expectVisible(dialog(page)).toBe(false);
     await expectText(prnCard(page, "感冒灵").locator("[data-prn-count]")).toBe("24 小时内 0/3 次");
     await expectText(prnCard(page, "扑热息痛").locator("[data-prn-count]")).toBe("24 小时内 1/3 次");
+    await context.close();
+  });
+
+  it("asks how it helped once the time has come, and keeps the answer", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addAsNeeded(page, { name: "布洛芬", gap: 4, max: 3, askAfter: 30 });
+    await recordPrn(page, "布洛芬", { pain: 7 });
+    await expectToast(page, "已记录");
+    await expectCount(prnCard(page, "布洛芬").locator("[data-prn-ask]")).toBe(0);
+
+    await reloadAt(page, shanghai(D, "09:30"));
+    await prnCard(page, "布洛芬").locator("[data-prn-ask]").click();
+    await page.locator(".van-action-sheet__item:visible", { hasText: "好多了" }).click();
+    await page.locator(".van-action-sheet__item:visible", { hasText: /^2$/ }).click();
+    await expectText(prnCard(page, "布洛芬").locator("[data-prn-effect]")).toBe("效果：好多了 · 疼痛 2");
+    await expectCount(prnCard(page, "布洛芬").locator("[data-prn-ask]")).toBe(0);
     await context.close();
   });
 

@@ -12,6 +12,8 @@ export interface PrnMed {
   mg?: number;
   maxMg?: number;
   qty?: number;
+  /** Minutes after a dose to ask how it helped. */
+  askAfter?: number;
 }
 
 /** From a page with "添加药物": the editor with "按需服用", the fields filled, saved, and back. */
@@ -27,6 +29,7 @@ export async function addAsNeeded(page: Page, med: PrnMed): Promise<void> {
   if (med.ingredient) await form.locator('input[name="prnIngredient"]').fill(med.ingredient);
   if (med.mg) await form.locator('input[name="prnIngredientMg"]').fill(String(med.mg));
   if (med.maxMg) await form.locator('input[name="prnIngredientMaxMg"]').fill(String(med.maxMg));
+  if (med.askAfter) await form.locator(`[data-effect-ask="${med.askAfter}"]`).click();
   await form.locator('input[name="initQty"]').fill(String(med.qty ?? 20));
   await form.getByRole("button", { name: "保存", exact: true }).click();
   await expectToast(page, "已保存");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listBatches, listLedger, listPrnDoses, saveMed, savePrnPlan, type PrnDose, type PrnPlan } from "common/store";
 import { addStock, at, freshStore, HOUR } from "common/store/actions-test-kit";
-import { prnCardState, prnNextText, prnWarnings, recordPrnDose } from "./as-needed";
+import { prnCardState, prnNextText, prnWarnings, recordPrnDose, recordPrnEffect } from "./as-needed";
 
 function makePlan(overrides: Partial<PrnPlan> = {}): PrnPlan {
   return {
@@ -19,6 +19,7 @@ function makePlan(overrides: Partial<PrnPlan> = {}): PrnPlan {
     ingredient: "",
     ingredient_mg: 0,
     ingredient_max_mg: 0,
+    effect_ask_min: 0,
     ...overrides,
   };
 }
@@ -196,6 +197,15 @@ describe("recordPrnDose", () => {
   ])("refuses %s and writes nothing", (_name, input, message) => {
     expect(recordPrnDose(medId, input)).toEqual({ ok: false, message, warnings: [] });
     expect(listPrnDoses()).toEqual([]);
+  });
+
+  it("keeps how a dose helped and the pain after it; refuses what is not an effect", () => {
+    const recorded = recordPrnDose(medId, { pain: 7 });
+    if (!recorded.ok) throw new Error(recorded.message);
+    expect(recordPrnEffect(recorded.dose.id, "很好")).toEqual({ ok: false, message: "请选择效果" });
+    expect(recordPrnEffect("nope", "好多了")).toEqual({ ok: false, message: "记录不存在" });
+    expect(recordPrnEffect(recorded.dose.id, "好多了", 2)).toMatchObject({ ok: true, dose: { effect: "好多了", effect_pain: 2, pain: 7 } });
+    expect(listPrnDoses(medId)).toEqual([expect.objectContaining({ effect: "好多了", effect_pain: 2, pain: 7 })]);
   });
 
   it("refuses a medicine without an as-needed plan", () => {

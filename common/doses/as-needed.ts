@@ -6,7 +6,18 @@
  */
 import { addDays, localDateKey, pad2 } from "common/schedule";
 import { drawDoseStock, type DoseStock } from "common/stock";
-import { getMed, listPrnDoses, listPrnPlans, normalizePain, prnPlanOf, savePrnDose, type PrnDose, type PrnLimit, type PrnPlan } from "common/store";
+import {
+  getMed,
+  listPrnDoses,
+  listPrnPlans,
+  normalizePain,
+  PRN_EFFECTS,
+  prnPlanOf,
+  savePrnDose,
+  type PrnDose,
+  type PrnLimit,
+  type PrnPlan,
+} from "common/store";
 import { momentOrNow } from "platform/types";
 
 const HOUR = 3_600_000;
@@ -166,4 +177,14 @@ export function recordPrnDose(medId: string, input: PrnDoseInput = {}): PrnDoseR
     over_reason: warnings.length > 0 ? overReason : "",
   });
   return { ok: true, dose, stock: drawDoseStock({ med_id: medId, units: amount }, dose.id) };
+}
+
+export type PrnEffectResult = { ok: true; dose: PrnDose } | { ok: false; message: string };
+
+/** Records how an as-needed dose helped ("好多了" … "更难受") and, optionally, the pain 0–10 after it. */
+export function recordPrnEffect(doseId: string, effect: string, pain: unknown = null): PrnEffectResult {
+  if (!PRN_EFFECTS.includes(effect)) return { ok: false, message: "请选择效果" };
+  const dose = listPrnDoses().find((d) => d.id === doseId);
+  if (!dose) return { ok: false, message: "记录不存在" };
+  return { ok: true, dose: savePrnDose({ id: dose.id, effect, effect_pain: normalizePain(pain) }) };
 }

@@ -20,6 +20,8 @@ export {
   prnCardState,
   prnNextText,
   recordPrnDose,
+  recordPrnEffect,
+  type PrnEffectResult,
   type PrnCandidate,
   type PrnWarning,
   type PrnCardState,

@@ -27,7 +27,14 @@ export interface PrnPlan extends RecordStamps {
   ingredient_mg: number;
   /** Most milligrams of the ingredient in any 24 hours; 0 for no limit. */
   ingredient_max_mg: number;
+  /** Minutes after a dose to ask how it helped (30, 60 or 120); 0 for never. */
+  effect_ask_min: number;
 }
+
+/** The minutes after a dose at which its effect can be asked; 0 asks never. */
+export const PRN_EFFECT_ASK_MINUTES: readonly number[] = [0, 30, 60, 120];
+/** How a dose helped, from best to worst. */
+export const PRN_EFFECTS: readonly string[] = ["好多了", "有点好转", "没变化", "更难受"];
 
 /** The limits a breached dose passed. */
 export type PrnLimit = "gap" | "max" | "ingredient" | "days";
@@ -97,6 +104,7 @@ export function savePrnPlan(input: Partial<PrnPlan>): PrnPlan {
         ingredient: textOr(f.ingredient, "").trim(),
         ingredient_mg: nonNegative(f.ingredient_mg),
         ingredient_max_mg: nonNegative(f.ingredient_max_mg),
+        effect_ask_min: PRN_EFFECT_ASK_MINUTES.includes(f.effect_ask_min as number) ? (f.effect_ask_min as number) : 0,
       };
     },
   });

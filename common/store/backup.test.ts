@@ -148,6 +148,8 @@ describe("checkBackup", () => {
       ["an as-needed maximum of zero", set("prnPlans", "max_per_24h", 0), "「按需用法」第 1 条的 max_per_24h 应为大于 0 的数字"],
       ["a pain out of the scale", set("prnDoses", "pain", 11), "「按需服药记录」第 1 条的 pain 应为 0–10 的整数或空"],
       ["an unknown limit passed", set("prnDoses", "over_limits", ["late"]), "「按需服药记录」第 1 条的 over_limits 应为 gap、max、ingredient、days 的列表"],
+      ["an effect that is none of the four", set("prnDoses", "effect", "还行"), "「按需服药记录」第 1 条的 effect 应为空或 好多了、有点好转、没变化、更难受 之一"],
+      ["an effect asked at 45 minutes", set("prnPlans", "effect_ask_min", 45), "「按需用法」第 1 条的 effect_ask_min 应为 0、30、60、120 之一"],
       ["an as-needed dose of no amount", set("prnDoses", "amount", -1), "「按需服药记录」第 1 条的 amount 应为大于 0 的数字"],
       ["a setting that is text", set("settings", "lowStockDays", "7"), "「设置」lowStockDays 应为不小于 0 的数字"],
       ["an unknown timeout policy", set("settings", "onTimeout", "never"), "「设置」onTimeout 应为 stay_pending、auto_confirm、expire 之一"],

@@ -39,6 +39,8 @@ export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedg
 export {
   PRN_DEFAULTS,
   PRN_LIMITS,
+  PRN_EFFECTS,
+  PRN_EFFECT_ASK_MINUTES,
   normalizePain,
   prnPlanOf,
   listPrnPlans,

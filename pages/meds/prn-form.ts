@@ -16,6 +16,8 @@ export interface PrnForm {
   ingredient: string;
   ingredientMg: number | "";
   ingredientMaxMg: number | "";
+  /** Minutes after a dose to ask how it helped; 0 never. */
+  effectAskMin: number;
 }
 
 export const PRN_PRESET_ID = "prn";
@@ -34,6 +36,7 @@ export function newPrnForm(): PrnForm {
     ingredient: "",
     ingredientMg: "",
     ingredientMaxMg: "",
+    effectAskMin: 0,
   };
 }
 
@@ -49,6 +52,7 @@ export function loadPrnForm(form: PrnForm, plan: PrnPlan): void {
     ingredient: plan.ingredient,
     ingredientMg: plan.ingredient_mg || "",
     ingredientMaxMg: plan.ingredient_max_mg || "",
+    effectAskMin: plan.effect_ask_min,
   });
 }
 
@@ -85,5 +89,6 @@ export function prnPlanFields(form: PrnForm, medId: string): Partial<PrnPlan> {
     ingredient: form.ingredient.trim(),
     ingredient_mg: numberOr(form.ingredientMg, 0),
     ingredient_max_mg: numberOr(form.ingredientMaxMg, 0),
+    effect_ask_min: form.effectAskMin,
   };
 }

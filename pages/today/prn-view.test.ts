@@ -33,6 +33,26 @@ describe("texts", () => {
 });
 
 describe("prnCards", () => {
+  it.each([
+    ["not yet 30 minutes after", 29, "", true, false],
+    ["30 minutes after", 30, "", true, true],
+    ["already told", 45, "好多了", true, false],
+    ["a plan that never asks", 45, "", false, false],
+  ])("asks how it helped: %s", (_name, minutesAgo, effect, asks, expected) => {
+    const env = freshStore(NOW);
+    try {
+      const med = saveMed({ name: "布洛芬" });
+      savePrnPlan({ med_id: med.id, effect_ask_min: asks ? 30 : 0 });
+      savePrnDose({ med_id: med.id, taken_at_ts: NOW - minutesAgo * 60_000, effect, effect_pain: effect ? 2 : null });
+      const line = prnCards(NOW)[0].lines[0];
+      expect(line.askEffect).toBe(expected);
+      expect(line.effectText).toBe(effect ? "效果：好多了 · 疼痛 2" : "");
+    } finally {
+      env.restore();
+    }
+  });
+
+
   let restore = () => {};
   beforeEach(() => {
     restore = freshStore(NOW).restore;

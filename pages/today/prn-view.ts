@@ -12,6 +12,10 @@ export const PAIN_SCORES: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 5, 6
 export interface PrnDoseLine {
   id: string;
   text: string;
+  /** "效果：好多了 · 疼痛 2" once told, else "". */
+  effectText: string;
+  /** The plan asks how it helped and the time to ask has come. */
+  askEffect: boolean;
   over: boolean;
   overReason: string;
 }
@@ -51,11 +55,13 @@ export function doseRangeText(plan: Pick<PrnPlan, "dose_min" | "dose_max">, unit
   return plan.dose_max > plan.dose_min ? `${plan.dose_min}–${plan.dose_max} ${unit}` : `${plan.dose_min} ${unit}`;
 }
 
-function doseLine(dose: PrnDose, unit: string, now: number): PrnDoseLine {
+function doseLine(dose: PrnDose, plan: PrnPlan, unit: string, now: number): PrnDoseLine {
   const parts = [dayAndClock(dose.taken_at_ts, now), `${dose.amount} ${unit}`];
   if (dose.reason) parts.push(dose.reason);
   if (dose.pain !== null) parts.push(`疼痛 ${dose.pain}`);
-  return { id: dose.id, text: parts.join(" · "), over: dose.over_limits.length > 0, overReason: dose.over_reason };
+  const effectText = dose.effect ? [`效果：${dose.effect}`, ...(dose.effect_pain === null ? [] : [`疼痛 ${dose.effect_pain}`])].join(" · ") : "";
+  const askEffect = !dose.effect && plan.effect_ask_min > 0 && now >= dose.taken_at_ts + plan.effect_ask_min * 60_000;
+  return { id: dose.id, text: parts.join(" · "), effectText, askEffect, over: dose.over_limits.length > 0, overReason: dose.over_reason };
 }
 
 /** The cards of every as-needed medicine that is still in use, in the order of their plans; none without any. */
@@ -80,7 +86,7 @@ export function prnCards(now: number): PrnCard[] {
       countText: `24 小时内 ${state.count}/${state.max} 次`,
       nextText: prnNextText(state, now),
       canTakeNow: state.nextTs === 0,
-      lines: recent.map((d) => doseLine(d, unit, now)),
+      lines: recent.map((d) => doseLine(d, plan, unit, now)),
     });
   }
   return cards;
