@@ -5,10 +5,10 @@
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
 import { refreshDashboard } from "common/cloud";
-import { checkIn, recordMood, skipDose, undoCheckin } from "common/doses";
+import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { adjustStockTo, registerPurchase } from "common/stock";
 import { deleteBatch, importBackup, saveSettings } from "common/store";
-import { defineAction, defineCloudAction, doseRecordChanged, recordNoted, REPLAN, STOCK_CHANGED } from "./action-runner";
+import { defineAction, defineCloudAction, doseRecordChanged, MARK_DIRTY, recordNoted, REPLAN, STOCK_CHANGED } from "./action-runner";
 
 /** Checks a dose in (normally or as a make-up): its record, stock drawn, reminders re-planned, the record uploaded. */
 export const checkInDose = defineAction(checkIn, (result) => (result.ok ? doseRecordChanged(result.checkin) : []));
@@ -24,6 +24,12 @@ export const undoDoseRecord = defineAction(undoCheckin, (result) => (result.ok ?
 
 /** Adds a mood to a record afterwards; no reminder depends on it. */
 export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? recordNoted(result.checkin) : []));
+
+/** Records a dose taken when needed: the record and its draw from stock go up with the next upload; no reminder depends on it. */
+export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? STOCK_CHANGED : []));
+
+/** Records how an as-needed dose helped; it goes up with the next upload. */
+export const recordAsNeededEffect = defineAction(recordPrnEffect, (result) => (result.ok ? [MARK_DIRTY] : []));
 
 /** A purchase as a new batch. */
 export const registerStockPurchase = defineAction(registerPurchase, () => STOCK_CHANGED);

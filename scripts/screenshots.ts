@@ -11,6 +11,7 @@ import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
 import { shootElder } from "../e2e/elder-shots";
+import { shootAsNeeded } from "../e2e/prn-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -41,6 +42,7 @@ try {
   await shootOpenElsewhere(browser, served.url, outDir);
   await shootGuardian(browser, served.url, outDir);
   await shootElder(browser, served.url, outDir);
+  await shootAsNeeded(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();

@@ -16,3 +16,16 @@ export { UNDO_WINDOW_MS, undoCheckin, type UndoResult } from "./undo";
 export { reviewCheckin, sweepTimedOutReviews, type ReviewOptions, type ReviewResult, type SweepResult } from "./review";
 export { countStatuses, type StatusCounts } from "./status-counts";
 export { homeSummary, type HomeSummary, type MedStock } from "./home-summary";
+export {
+  prnWarnings,
+  prnCardState,
+  prnNextText,
+  recordPrnDose,
+  recordPrnEffect,
+  type PrnEffectResult,
+  type PrnCandidate,
+  type PrnWarning,
+  type PrnCardState,
+  type PrnDoseInput,
+  type PrnDoseResult,
+} from "./as-needed";

@@ -20,3 +20,4 @@ export type {
   StreakInfo,
   TimeBucketKey,
 } from "./types";
+export { prnStats, prnPeriodDoses, type PrnMedStats, type PrnOverRecord } from "./as-needed-stats";

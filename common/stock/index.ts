@@ -14,5 +14,6 @@ export {
 export { type StockSummary, stockSummary } from "./summary";
 export { type RunOutForecast, FORECAST_HORIZON_DAYS, forecastRunOut } from "./forecast";
 export { stockForecast } from "./med-forecast";
+export { PRN_USE_DAYS, prnAverageDailyUse } from "./as-needed-use";
 export { type AdjustResult, ADJUST_NOTE, registerPurchase, adjustStockTo } from "./movements";
 export { type DoseStock, drawDoseStock, restoreDoseStock, restoreDoseStocks } from "./dose-stock";

@@ -5,6 +5,7 @@ import { momentOrNow } from "platform/types";
 import { isExpiredOn, totalStock, usableStock } from "./draw";
 import { EXPIRING_DAYS, expiredBatches, expiringBatches } from "./expiry";
 import { averageDailyUse, restockSuggestion, stockLevel, type StockLevelName } from "./level";
+import { prnAverageDailyUse } from "./as-needed-use";
 
 export interface StockSummary {
   med_id: string;
@@ -12,7 +13,7 @@ export interface StockSummary {
   qty: number;
   /** Units on hand in batches past their expiry date: not to be taken. */
   expiredQty: number;
-  /** Average daily use; 0 without a schedule. */
+  /** Average daily use: the schedule's, or an as-needed medicine's over the last 30 days; else 0. */
   avgDaily: number;
   level: StockLevelName;
   /** Days the stock lasts; 0 when empty; null when the level is "unknown". */
@@ -37,7 +38,7 @@ export function stockSummary(medId: string, now?: number): StockSummary {
   const batches = listBatches(medId);
   const today = localDateKey(at);
   const qty = usableStock(batches, today);
-  const avgDaily = schedule ? averageDailyUse(ruleOfSchedule(schedule), at) : 0;
+  const avgDaily = schedule ? averageDailyUse(ruleOfSchedule(schedule), at) : prnAverageDailyUse(medId, at);
   const level = stockLevel(qty, avgDaily, settings.lowStockDays);
   return {
     med_id: medId,

@@ -5,6 +5,7 @@
 import { isClockTime, isDateKey, validateRule } from "common/schedule";
 import { CHECKIN_STATUSES, normalizeMood } from "common/timing";
 import { isPlainObject } from "./raw-store";
+import { normalizePain, PRN_EFFECT_ASK_MINUTES, PRN_EFFECTS, PRN_LIMITS, type PrnLimit } from "./as-needed";
 import { DEFAULT_CLOUD_STATE, DEFAULT_SETTINGS } from "./settings";
 import type { StoreEntry } from "./keys";
 
@@ -37,6 +38,12 @@ const color: Check = (v) => (typeof v === "string" && /^#[0-9a-fA-F]{6}$/.test(v
 const mood: Check = (v) => (v === null || normalizeMood(v) === v ? "" : "应为 1–5 的心情或空");
 const rule: Check = (v) => (isPlainObject(v) ? (validateRule(v)[0] ?? "") : "应为对象");
 const moment = atLeast(0);
+const oneOfNumbers =
+  (values: readonly number[]): Check =>
+  (v) =>
+    typeof v === "number" && values.includes(v) ? "" : `应为 ${values.join("、")} 之一`;
+const pain: Check = (v) => (v === null || normalizePain(v) === v ? "" : "应为 0–10 的整数或空");
+const limits: Check = (v) => (Array.isArray(v) && v.every((item) => PRN_LIMITS.includes(item as PrnLimit)) ? "" : `应为 ${PRN_LIMITS.join("、")} 的列表`);
 
 const STAMPS: Readonly<Record<string, Check>> = { id: filled, created_at: isoTime, updated_at: isoTime, deleted_at: isoOrNull, sync_state: text };
 
@@ -92,6 +99,33 @@ const RECORD_FIELDS: Readonly<Partial<Record<StoreEntry, Readonly<Record<string,
     on_timeout: oneOf("stay_pending", "auto_confirm", "expire"),
     source: oneOf("local", "cloud"),
     revoked_at: text,
+  },
+  prnPlans: {
+    ...STAMPS,
+    med_id: filled,
+    dose_min: atLeast(0, true),
+    dose_max: atLeast(0, true),
+    min_gap_hours: moment,
+    max_per_24h: atLeast(0, true),
+    max_days_in_row: moment,
+    ingredient: text,
+    ingredient_mg: moment,
+    ingredient_max_mg: moment,
+    effect_ask_min: oneOfNumbers(PRN_EFFECT_ASK_MINUTES),
+  },
+  prnDoses: {
+    ...STAMPS,
+    med_id: filled,
+    med_name: text,
+    taken_at_ts: moment,
+    amount: atLeast(0, true),
+    reason: text,
+    note: text,
+    pain,
+    over_limits: limits,
+    over_reason: text,
+    effect: (v) => (v === "" || PRN_EFFECTS.includes(v as string) ? "" : `应为空或 ${PRN_EFFECTS.join("、")} 之一`),
+    effect_pain: pain,
   },
 };
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "./actions-test-kit";
-import { checkIn } from "common/doses";
+import { checkIn, recordPrnDose } from "common/doses";
 import { clearAllData, setCloudOwner } from "./account";
 import { backupSummaryText, checkBackup, exportBackup, importBackup } from "./backup";
 import { STORE_KEYS } from "./keys";
 import { readValue } from "./raw-store";
 import { saveSettings } from "./settings";
+import { listPrnDoses, savePrnDose, savePrnPlan } from "./as-needed";
 
 const DAY = "2026-03-02";
 let restore = () => {};
@@ -44,7 +45,7 @@ describe("a round trip", () => {
     expect(backupSummaryText(check.summary)).toBe("药物 1 种 · 打卡 1 条 · 最早 2026年3月2日");
     importBackup(check.backup);
     const after = Object.fromEntries(Object.values(STORE_KEYS).map((key) => [key, readValue(key)]));
-    expect(after).toEqual({ ...before, [STORE_KEYS.guardians]: [], [STORE_KEYS.guardianCache]: [], [STORE_KEYS.profile]: undefined });
+    expect(after).toEqual({ ...before, [STORE_KEYS.guardians]: [], [STORE_KEYS.guardianCache]: [], [STORE_KEYS.prnPlans]: [], [STORE_KEYS.prnDoses]: [], [STORE_KEYS.profile]: undefined });
   });
 });
 
@@ -67,6 +68,31 @@ describe("checkBackup", () => {
     expect(readValue(STORE_KEYS.meds)).toEqual(stored);
   });
 
+  it("restores a backup made before as-needed doses existed, with none of them", () => {
+    savePrnPlan({ med_id: addMedWithSchedule().med.id });
+    const older = good();
+    delete older.prnPlans;
+    delete older.prnDoses;
+    const check = checkBackup(JSON.stringify(older));
+    expect(check.ok).toBe(true);
+    if (!check.ok) return;
+    importBackup(check.backup);
+    expect(readValue(STORE_KEYS.prnPlans)).toEqual([]);
+  });
+
+  it("takes the as-needed doses along and back", () => {
+    const med = addMedWithSchedule({ name: "布洛芬" }).med;
+    savePrnPlan({ med_id: med.id });
+    expect(recordPrnDose(med.id, { reason: "发热" }).ok).toBe(true);
+    const text = JSON.stringify(exportBackup());
+    clearAllData();
+    expect(listPrnDoses()).toEqual([]);
+    const check = checkBackup(text);
+    if (!check.ok) throw new Error(check.message);
+    importBackup(check.backup);
+    expect(listPrnDoses().map((d) => [d.med_name, d.reason])).toEqual([["布洛芬", "发热"]]);
+  });
+
   it("refuses empty input", () => {
     expect(checkBackup("  ")).toEqual({ ok: false, message: "请粘贴备份内容" });
   });
@@ -86,6 +112,8 @@ describe("checkBackup", () => {
       addLocalGuardian();
       checkIn(slotOf(schedule, DAY, "08:00"), { now: at(DAY, "08:05") });
       saveSettings({ lowStockDays: 5 });
+      savePrnPlan({ med_id: med.id });
+      savePrnDose({ med_id: med.id, med_name: med.name, reason: "头痛", pain: 5 });
       return good();
     };
     const set = (entry: string, field: string, value: unknown) => (b: Record<string, unknown>) => {
@@ -116,6 +144,13 @@ describe("checkBackup", () => {
       ["an unreadable deletion time", set("batches", "deleted_at", "yesterday"), "「库存批次」第 1 条的 deleted_at 应为时间文字"],
       ["an unknown ledger reason", set("ledger", "reason", "gift"), "「库存流水」第 1 条的 reason 应为 dose、restore、purchase、adjust 之一"],
       ["a guardian grace of zero", set("guardians", "grace_hours", 0), "「守护人」第 1 条的 grace_hours 应为大于 0 的数字"],
+      ["an as-needed plan without a gap", set("prnPlans", "min_gap_hours", undefined), "「按需用法」第 1 条缺少 min_gap_hours"],
+      ["an as-needed maximum of zero", set("prnPlans", "max_per_24h", 0), "「按需用法」第 1 条的 max_per_24h 应为大于 0 的数字"],
+      ["a pain out of the scale", set("prnDoses", "pain", 11), "「按需服药记录」第 1 条的 pain 应为 0–10 的整数或空"],
+      ["an unknown limit passed", set("prnDoses", "over_limits", ["late"]), "「按需服药记录」第 1 条的 over_limits 应为 gap、max、ingredient、days 的列表"],
+      ["an effect that is none of the four", set("prnDoses", "effect", "还行"), "「按需服药记录」第 1 条的 effect 应为空或 好多了、有点好转、没变化、更难受 之一"],
+      ["an effect asked at 45 minutes", set("prnPlans", "effect_ask_min", 45), "「按需用法」第 1 条的 effect_ask_min 应为 0、30、60、120 之一"],
+      ["an as-needed dose of no amount", set("prnDoses", "amount", -1), "「按需服药记录」第 1 条的 amount 应为大于 0 的数字"],
       ["a setting that is text", set("settings", "lowStockDays", "7"), "「设置」lowStockDays 应为不小于 0 的数字"],
       ["an unknown timeout policy", set("settings", "onTimeout", "never"), "「设置」onTimeout 应为 stay_pending、auto_confirm、expire 之一"],
     ])("refuses %s, naming the record and field, and changes nothing", (_name, damage, problem) => {

@@ -12,7 +12,9 @@ export const BACKUP_VERSION = 1;
 /** The entries in the order of the key table. */
 const ENTRIES = Object.keys(STORE_KEYS) as StoreEntry[];
 /** Entries that hold a list of records, each with its own id. */
-const RECORD_LISTS: readonly StoreEntry[] = ["meds", "schedules", "checkins", "batches", "ledger", "guardians"];
+const RECORD_LISTS: readonly StoreEntry[] = ["meds", "schedules", "checkins", "batches", "ledger", "guardians", "prnPlans", "prnDoses"];
+/** Lists added after the first backups were made: a backup without them restores them as empty. */
+const LATER_LISTS: readonly StoreEntry[] = ["prnPlans", "prnDoses"];
 /** Entries that hold one record. */
 const SINGLE_RECORDS: readonly StoreEntry[] = ["settings", "profile", "cloud", "dirty"];
 
@@ -50,12 +52,15 @@ const NAMES: Readonly<Record<StoreEntry, string>> = {
   cloudOwner: "云端账号",
   dirty: "同步标记",
   guardianCache: "守护对象",
+  prnPlans: "按需用法",
+  prnDoses: "按需服药记录",
 };
 
 const isEmptyList = (value: unknown) => Array.isArray(value) && value.length === 0;
 
 function memberProblem(entry: StoreEntry, value: unknown): string {
   const name = NAMES[entry];
+  if (value === undefined && LATER_LISTS.includes(entry)) return "";
   if (value === undefined) return `缺少「${name}」`;
   if (RECORD_LISTS.includes(entry)) {
     if (!Array.isArray(value)) return `「${name}」不是列表`;
@@ -99,6 +104,7 @@ export function checkBackup(text: unknown): BackupCheck {
     const problem = recordFieldProblem(entry, parsed[entry]);
     if (problem) return { ok: false, message: `备份有误：「${NAMES[entry]}」${problem}` };
   }
+  for (const entry of LATER_LISTS) parsed[entry] ??= [];
   const backup = parsed as Backup;
   const meds = (backup.meds as Record<string, unknown>[]).filter((m) => !m.deleted_at);
   const checkins = backup.checkins as Record<string, unknown>[];

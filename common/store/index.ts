@@ -36,6 +36,22 @@ export {
 export { normalizeMood } from "common/timing";
 export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
+export {
+  PRN_DEFAULTS,
+  PRN_LIMITS,
+  PRN_EFFECTS,
+  PRN_EFFECT_ASK_MINUTES,
+  normalizePain,
+  prnPlanOf,
+  listPrnPlans,
+  savePrnPlan,
+  removePrnPlan,
+  listPrnDoses,
+  savePrnDose,
+  type PrnPlan,
+  type PrnDose,
+  type PrnLimit,
+} from "./as-needed";
 export { listGuardians, saveGuardian, revokeGuardianLink } from "./guardians";
 export { slotsOfSchedule, slotsOfDoses, type DoseSlot, type SlotBase } from "./slots";
 export { slotReach, plannedNear, slotRecordNear } from "./near-slots";

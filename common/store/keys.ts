@@ -18,6 +18,8 @@ export const STORE_KEYS = Object.freeze({
   cloudOwner: "qx_cloud_owner",
   dirty: "qx_dirty",
   guardianCache: "qx_guardian_cache",
+  prnPlans: "qx_prn_plans",
+  prnDoses: "qx_prn_doses",
 } as const);
 
 export type StoreEntry = keyof typeof STORE_KEYS;

@@ -1,6 +1,6 @@
 /** Saving and removing the medication of the editor's form: the medication, its schedule and its first stock. */
 import { isDateKey, validateRule, type DateKey } from "common/schedule";
-import { addBatch, archiveMed, getMed, removeSchedule, saveMed, saveSchedule } from "common/store";
+import { addBatch, archiveMed, getMed, removeSchedule, saveMed, saveSchedule, type Medication } from "common/store";
 import { finiteOr } from "common/values";
 import { defineAction, PLAN_CHANGED } from "app/action-runner";
 import { fieldProblems } from "./edit-bounds";
@@ -8,6 +8,30 @@ import { buildCheckinOptions, buildRule, type EditForm } from "./edit-form";
 import { presetColor } from "./presets";
 
 export type SaveResult = { ok: true; medId: string; scheduleId: string; batchAdded: boolean } | { ok: false; message: string };
+
+/** Writes the form's medication (the one it edits, else a new one) with this preset and colour. */
+export function saveFormMed(form: EditForm, name: string, presetId: string, color: string): Medication {
+  const existing = form.editing && form.medId ? getMed(form.medId) : undefined;
+  return saveMed({
+    ...(existing ?? {}),
+    ...(form.medId ? { id: form.medId } : {}),
+    name,
+    unitLabel: form.unitLabel.trim() || "片",
+    packSize: finiteOr(form.packSize, 0),
+    presetId,
+    notes: form.notes,
+    checkin_options: buildCheckinOptions(form),
+    color,
+  });
+}
+
+/** A new medication's first batch from the form's quantity; true when one was added (never while editing). */
+export function addFirstBatch(form: EditForm, medId: string, today: DateKey): boolean {
+  const qty = finiteOr(form.initQty, 0);
+  if (form.editing || qty <= 0) return false;
+  addBatch({ med_id: medId, qty_in: qty, expires_on: form.initExpiry, purchased_on: today });
+  return true;
+}
 
 /**
  * Checks the form and writes the medication, its schedule and, for a new medication, the first
@@ -27,18 +51,7 @@ export function saveForm(form: EditForm, today: DateKey): SaveResult {
   const problems = validateRule(rule);
   if (problems.length > 0) return { ok: false, message: problems[0] };
 
-  const existing = form.editing && form.medId ? getMed(form.medId) : undefined;
-  const med = saveMed({
-    ...(existing ?? {}),
-    ...(form.medId ? { id: form.medId } : {}),
-    name,
-    unitLabel: form.unitLabel.trim() || "片",
-    packSize: finiteOr(form.packSize, 0),
-    presetId: form.presetId,
-    notes: form.notes,
-    checkin_options: buildCheckinOptions(form),
-    color: presetColor(form.presetId),
-  });
+  const med = saveFormMed(form, name, form.presetId, presetColor(form.presetId));
   const schedule = saveSchedule({
     ...(form.scheduleId ? { id: form.scheduleId } : {}),
     med_id: med.id,
@@ -46,14 +59,7 @@ export function saveForm(form: EditForm, today: DateKey): SaveResult {
     start_date: form.startDate,
     active: true,
   });
-  let batchAdded = false;
-  if (!form.editing) {
-    const qty = finiteOr(form.initQty, 0);
-    if (qty > 0) {
-      addBatch({ med_id: med.id, qty_in: qty, expires_on: form.initExpiry, purchased_on: today });
-      batchAdded = true;
-    }
-  }
+  const batchAdded = addFirstBatch(form, med.id, today);
   form.editing = true;
   form.medId = med.id;
   form.scheduleId = schedule.id;

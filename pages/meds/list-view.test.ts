@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { saveSession } from "common/cloud";
 import { archiveMed, setGuardianCache } from "common/store";
 import { addMedWithSchedule, addStock, at, freshStore } from "common/store/actions-test-kit";
-import { saveMed } from "common/store";
+import { saveMed, savePrnPlan } from "common/store";
 import { planList, stockText } from "./list-view";
 import { stockLabel, stockTone } from "./stock-label";
 
@@ -26,6 +26,16 @@ describe("stock texts", () => {
 });
 
 describe("planList", () => {
+  it("names an as-needed medicine's plan, and a medicine without either as having none", () => {
+    const prn = saveMed({ name: "布洛芬" });
+    savePrnPlan({ med_id: prn.id });
+    saveMed({ name: "维生素 D" });
+    expect(planList(at(TODAY, "09:00")).items.map((i) => [i.med.name, i.ruleText])).toEqual([
+      ["布洛芬", "按需服用"],
+      ["维生素 D", "未设置周期"],
+    ]);
+  });
+
   it("lists each live medication with its rule, today's doses, mood tracking and stock, and counts today", () => {
     const folic = addMedWithSchedule({ name: "叶酸", checkin_options: { mood: { enabled: true } } as never }, { startDate: TODAY, times: ["08:00", "21:00"] });
     addStock(folic.med.id, 30);

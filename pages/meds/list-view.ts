@@ -2,9 +2,10 @@
 import { isLoggedIn } from "common/cloud";
 import { describeRule } from "common/schedule";
 import { countStatuses, type StatusCounts } from "common/doses";
-import { getGuardianCache, listMeds, ruleOfSchedule, scheduleOfMed, todayRows, type Medication } from "common/store";
+import { getGuardianCache, listMeds, prnPlanOf, ruleOfSchedule, scheduleOfMed, todayRows, type Medication } from "common/store";
 import { stockSummary, type StockSummary } from "common/stock";
 import { isMoodTracked } from "common/timing";
+import { PRN_PRESET_NAME } from "./prn-form";
 import { stockLabel, stockTone } from "./stock-label";
 
 export interface PlanItem {
@@ -51,7 +52,7 @@ export function planList(at: number): PlanList {
     const stock = stockSummary(med.id, at);
     return {
       med,
-      ruleText: schedule ? describeRule(ruleOfSchedule(schedule)) : "未设置周期",
+      ruleText: schedule ? describeRule(ruleOfSchedule(schedule)) : prnPlanOf(med.id) ? PRN_PRESET_NAME : "未设置周期",
       stock,
       stockText: stockText(stock),
       todayCount: perMed.get(med.id) ?? 0,

@@ -6,6 +6,9 @@ import type { AdherenceStats, DayItem } from "common/stats";
 import { statusMeta } from "common/timing";
 import { dateTimeText, recordNote } from "./report";
 import { itemMeta } from "./stats-view";
+import { PRN_CSV_HEADER } from "./report-prn";
+
+const PRN_CSV_TITLE = "按需用药";
 
 export const CSV_HEADER: readonly string[] = Object.freeze(["日期", "时间", "药物", "数量", "单位", "状态", "实际服药时间", "记录时间", "备注"]);
 
@@ -34,9 +37,11 @@ export function csvRows(stats: AdherenceStats): string[][] {
   return stats.days.flatMap((day) => day.items.map(row));
 }
 
-/** The whole file's text. */
-export function reportCsv(stats: AdherenceStats): string {
-  const lines = [CSV_HEADER, ...csvRows(stats)].map((fields) => fields.map(csvField).join(","));
+/** The whole file's text; as-needed doses, when given, follow the planned ones after an empty line, under a header of their own. */
+export function reportCsv(stats: AdherenceStats, asNeeded: readonly (readonly string[])[] = []): string {
+  const tables = [[CSV_HEADER, ...csvRows(stats)]];
+  if (asNeeded.length > 0) tables.push([[], [PRN_CSV_TITLE], PRN_CSV_HEADER, ...asNeeded]);
+  const lines = tables.flat().map((fields) => fields.map(csvField).join(","));
   return `\uFEFF${lines.join("\r\n")}\r\n`;
 }
 

@@ -7,6 +7,7 @@ import { describeRule, type ScheduleRule } from "common/schedule";
 import { myAdherenceStats, type AdherenceStats } from "common/stats";
 import { getProfile, listMeds, ruleOfSchedule, scheduleOfMed } from "common/store";
 import { buildReport, type Report } from "./report";
+import { prnReport, type PrnReport } from "./report-prn";
 import { wardNameOf } from "./stats-view";
 
 /** The longest report a ward's mirror can fill. */
@@ -15,6 +16,8 @@ export const WARD_REPORT_DAYS = 30;
 export interface ReportData {
   stats: AdherenceStats;
   report: Report;
+  /** The own as-needed doses; empty for a ward, whose mirror holds none. */
+  asNeeded: PrnReport;
 }
 
 /** The days a report can cover for this view: 30 or 90 for one's own, 30 for a ward. */
@@ -43,11 +46,19 @@ function wardPlans(ward: WardEntry): Map<string, string> {
 export function ownReport(days: number, at: number): ReportData {
   const stats = myAdherenceStats(days, at);
   const name = getProfile().name.trim();
-  return { stats, report: buildReport({ stats, subject: { viewKey: "self", name: name || "本人" }, plans: ownPlans(), generatedAt: at }) };
+  return {
+    stats,
+    report: buildReport({ stats, subject: { viewKey: "self", name: name || "本人" }, plans: ownPlans(), generatedAt: at }),
+    asNeeded: prnReport(days, at),
+  };
 }
 
 /** The report of a ward's last 30 days from the mirror at `at`. */
 export function wardReport(ward: WardEntry, at: number): ReportData {
   const stats = wardStats(ward, at, { days: WARD_REPORT_DAYS });
-  return { stats, report: buildReport({ stats, subject: { viewKey: ward.ward_id, name: wardNameOf(ward) }, plans: wardPlans(ward), generatedAt: at }) };
+  return {
+    stats,
+    report: buildReport({ stats, subject: { viewKey: ward.ward_id, name: wardNameOf(ward) }, plans: wardPlans(ward), generatedAt: at }),
+    asNeeded: { blocks: [], rows: [] },
+  };
 }

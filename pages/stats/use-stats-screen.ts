@@ -4,7 +4,7 @@
  */
 import { reactive, shallowRef } from "vue";
 import { isLoggedIn, sortDashboard, wardStats, type WardEntry } from "common/cloud";
-import { myAdherenceStats, type AdherenceStats, type DayStats } from "common/stats";
+import { myAdherenceStats, prnStats, type AdherenceStats, type DayStats, type PrnMedStats } from "common/stats";
 import { currentServiceDate, getGuardianCache, listGuardians, listMeds } from "common/store";
 import { now } from "platform/types";
 import { refreshWardDashboard } from "app/actions";
@@ -29,6 +29,8 @@ function cachedWards(): WardEntry[] {
 export function useStatsScreen() {
   const state = reactive<StatsScreenState>({ activeDays: 7, guardianName: "", medCount: 0, viewKey: "self", wards: [], picked: false, today: "" });
   const stats = shallowRef<AdherenceStats>(emptyStats());
+  /** The own as-needed medicines' statistics; none for a ward. */
+  const asNeeded = shallowRef<PrnMedStats[]>([]);
   const sheet = reactive<DaySheet>(hiddenSheet());
 
   const ward = (): WardEntry | undefined => state.wards.find((w) => w.ward_id === state.viewKey);
@@ -51,12 +53,14 @@ export function useStatsScreen() {
     if (shown) {
       state.medCount = Array.isArray(shown.meds) ? shown.meds.length : 0;
       stats.value = wardStats(shown, at, { days: state.activeDays });
+      asNeeded.value = [];
       state.guardianName = "";
       return;
     }
     state.viewKey = "self";
     state.medCount = listMeds().length;
     stats.value = myAdherenceStats(state.activeDays, at);
+    asNeeded.value = prnStats(state.activeDays, at);
     state.guardianName = listGuardians().find((g) => g.status === "active")?.guardian_name ?? "";
   }
 
@@ -106,5 +110,5 @@ export function useStatsScreen() {
     sheet.show = false;
   }
 
-  return { state, stats, sheet, ward, loadWards, refresh, refreshCloud, onShow, changeView, changeRange, openDay, closeSheet };
+  return { state, stats, asNeeded, sheet, ward, loadWards, refresh, refreshCloud, onShow, changeView, changeRange, openDay, closeSheet };
 }

@@ -1,0 +1,78 @@
+/**
+ * The statistics of doses taken when needed, per medicine over a period: how often, on how many
+ * days, the most in one day, the doses past a limit with their reasons, the share taken at night
+ * and pain before and after. Kept apart from adherence: nothing here was planned, so nothing here
+ * is on time, late or missed.
+ */
+import { addDays, localDateKey, localTimestamp } from "common/schedule";
+import { getMed, listPrnDoses, listPrnPlans, type PrnDose } from "common/store";
+
+export interface PrnOverRecord {
+  id: string;
+  taken_at_ts: number;
+  reason: string;
+}
+
+export interface PrnMedStats {
+  medId: string;
+  name: string;
+  times: number;
+  daysUsed: number;
+  mostInDay: number;
+  overLimit: PrnOverRecord[];
+  /** Whole percent of the doses taken 22:00–06:59; null without doses. */
+  nightShare: number | null;
+  /** Mean pain before and after, over the doses that have both; null without any. */
+  painBefore: number | null;
+  painAfter: number | null;
+}
+
+const isNight = (ts: number) => {
+  const hour = new Date(ts).getHours();
+  return hour >= 22 || hour < 7;
+};
+const mean = (values: readonly number[]) => Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10;
+
+function statsOf(medId: string, name: string, doses: readonly PrnDose[]): PrnMedStats {
+  const perDay = new Map<string, number>();
+  for (const dose of doses) {
+    const day = localDateKey(dose.taken_at_ts);
+    perDay.set(day, (perDay.get(day) ?? 0) + 1);
+  }
+  const rated = doses.filter((d) => d.pain !== null && d.effect_pain !== null);
+  return {
+    medId,
+    name,
+    times: doses.length,
+    daysUsed: perDay.size,
+    mostInDay: Math.max(0, ...perDay.values()),
+    overLimit: doses.filter((d) => d.over_limits.length > 0).map((d) => ({ id: d.id, taken_at_ts: d.taken_at_ts, reason: d.over_reason })),
+    nightShare: doses.length ? Math.round((doses.filter((d) => isNight(d.taken_at_ts)).length / doses.length) * 100) : null,
+    painBefore: rated.length ? mean(rated.map((d) => d.pain ?? 0)) : null,
+    painAfter: rated.length ? mean(rated.map((d) => d.effect_pain ?? 0)) : null,
+  };
+}
+
+/** The as-needed doses of every medicine over the `days` calendar days ending today at `at`, in the order taken. */
+export function prnPeriodDoses(days: number, at: number): PrnDose[] {
+  const from = localTimestamp(addDays(localDateKey(at), -(Math.max(1, Math.trunc(days)) - 1)), "00:00");
+  return listPrnDoses().filter((d) => d.taken_at_ts >= from && d.taken_at_ts <= at);
+}
+
+/**
+ * One entry per as-needed medicine (in the order of their plans, removed medicines left out) over
+ * the `days` calendar days ending today at `at`.
+ * Example: `prnStats(7, now)` covers today and the six days before it.
+ */
+export function prnStats(days: number, at: number): PrnMedStats[] {
+  const plans = listPrnPlans();
+  if (plans.length === 0) return [];
+  const doses = prnPeriodDoses(days, at);
+  const result: PrnMedStats[] = [];
+  for (const plan of plans) {
+    const med = getMed(plan.med_id);
+    if (!med) continue;
+    result.push(statsOf(med.id, med.name, doses.filter((d) => d.med_id === med.id)));
+  }
+  return result;
+}

@@ -1,0 +1,111 @@
+// As-needed medicines in Chromium against the built app: the editor's preset, Today's cards, the limits' warning.
+import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchChromium, visiblePage } from "./harness";
+import { addMedication, expectToast, openScreens, reloadAt, shanghai } from "./screens-kit";
+import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
+import { openStats } from "./stats-kit";
+import { expectCount, expectText, expectVisible } from "./wait-kit";
+
+const baseUrl = inject("baseUrl");
+const D = "2026-03-02";
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("as-needed doses", () => {
+  it("records a dose, says when the next is allowed, and a dose too soon needs a reason and keeps it", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addAsNeeded(page, { name: "布洛芬", gap: 4, max: 3, qty: 20 });
+    const card = prnCard(page, "布洛芬");
+    await expectText(card.locator("[data-prn-next]")).toBe("现在可以服用");
+    await expectText(card.locator("[data-prn-count]")).toBe("24 小时内 0/3 次");
+
+    await recordPrn(page, "布洛芬", { reason: "头痛", pain: 6 });
+    await expectToast(page, "已记录");
+    await expectText(card.locator("[data-prn-next]")).toBe("13:00 后可再服（还差 4 小时 0 分）");
+    await expectText(card.locator("[data-prn-count]")).toBe("24 小时内 1/3 次");
+    await expectText(card.locator("[data-prn-dose]").first()).toContain("今天 09:00 · 1 片 · 头痛 · 疼痛 6");
+
+    await recordPrn(page, "布洛芬");
+    await expectText(dialog(page)).toContain("距上次服用不足 4 小时");
+    await page.locator(".van-dialog__confirm", { hasText: "仍要记录" }).click();
+    await expectText(dialog(page)).toContain("仍要记录的原因");
+    await page.locator(".van-dialog__confirm").click();
+    await expectText(dialog(page)).toContain("请填写原因");
+    await page.locator(".van-dialog .van-field__control").fill("疼得睡不着");
+    await page.locator(".van-dialog__confirm").click();
+    await expectToast(page, "已记录（超过上限）");
+    await expectText(card.locator("[data-prn-count]")).toBe("24 小时内 2/3 次");
+    await expectText(card.locator("[data-prn-dose]").first()).toContain("原因：疼得睡不着");
+    await expectCount(card.locator("[data-prn-over]")).toBe(1);
+    await expectVisible(prnSheet(page)).toBe(false);
+
+    // stored: the two doses are still there after a reload
+    await page.reload();
+    await expectCount(prnCard(page, "布洛芬").locator("[data-prn-dose]")).toBe(2);
+
+    // the statistics count them apart from adherence, with the past-limit record and its reason
+    await openStats(page);
+    const stats = visiblePage(page).locator('[data-prn-stats="布洛芬"]');
+    await expectText(stats).toContain("2 次 · 1 天用过 · 单日最多 2 次");
+    await expectText(stats).toContain("超过上限 1 次");
+    await expectText(stats.locator("[data-prn-stats-over]")).toBe("3月2日 09:00 · 原因：疼得睡不着");
+
+    // the doctor's report has the same section, every record with its past-limit mark
+    await visiblePage(page).locator("[data-open-report]").click();
+    const section = page.locator("[data-report-prn]");
+    await expectText(section.locator('[data-report-prn-med="布洛芬"]')).toContain("超过上限 1 次");
+    await expectCount(section.locator("[data-report-prn-row]")).toBe(2);
+    await expectText(section.locator("[data-report-prn-row]").nth(0)).toContain("头痛");
+    await expectText(section.locator("[data-report-prn-row]").nth(1)).toContain("超过上限：疼得睡不着");
+    await context.close();
+  });
+
+  it("a second medicine with the same ingredient warns of the sum; declining records nothing", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addAsNeeded(page, { name: "扑热息痛", gap: 4, max: 3, ingredient: "对乙酰氨基酚", mg: 500, maxMg: 1500 });
+    await addAsNeeded(page, { name: "感冒灵", gap: 4, max: 3, ingredient: "对乙酰氨基酚", mg: 500 });
+    await recordPrn(page, "扑热息痛", { reason: "发热", amount: 2 });
+    await expectToast(page, "已记录");
+
+    await recordPrn(page, "感冒灵", { amount: 2 });
+    await expectText(dialog(page)).toContain("对乙酰氨基酚 24 小时内将达 2000 mg，超过 1500 mg");
+    await page.locator(".van-dialog__cancel").click();
+    await expectVisible(dialog(page)).toBe(false);
+    await expectText(prnCard(page, "感冒灵").locator("[data-prn-count]")).toBe("24 小时内 0/3 次");
+    await expectText(prnCard(page, "扑热息痛").locator("[data-prn-count]")).toBe("24 小时内 1/3 次");
+    await context.close();
+  });
+
+  it("asks how it helped once the time has come, and keeps the answer", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addAsNeeded(page, { name: "布洛芬", gap: 4, max: 3, askAfter: 30 });
+    await recordPrn(page, "布洛芬", { pain: 7 });
+    await expectToast(page, "已记录");
+    await expectCount(prnCard(page, "布洛芬").locator("[data-prn-ask]")).toBe(0);
+
+    await reloadAt(page, shanghai(D, "09:30"));
+    await prnCard(page, "布洛芬").locator("[data-prn-ask]").click();
+    await page.locator(".van-action-sheet__item:visible", { hasText: "好多了" }).click();
+    await page.locator(".van-action-sheet__item:visible", { hasText: /^2$/ }).click();
+    await expectText(prnCard(page, "布洛芬").locator("[data-prn-effect]")).toBe("效果：好多了 · 疼痛 2");
+    await expectCount(prnCard(page, "布洛芬").locator("[data-prn-ask]")).toBe(0);
+    await context.close();
+  });
+
+  it("a phone without as-needed medicines shows no such section", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addMedication(page, "daily1");
+    await expectText(visiblePage(page)).toContain("每日一次");
+    await expectCount(visiblePage(page).locator("[data-prn-section]")).toBe(0);
+    await expectCount(visiblePage(page).getByText("按需用药")).toBe(0);
+    await context.close();
+  });
+});

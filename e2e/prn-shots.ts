@@ -1,0 +1,50 @@
+/** Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the limits' warning, the statistics card, the report's section and the editor. */
+import type { Browser } from "playwright-core";
+import { visiblePage } from "./harness";
+import { expectToast, openScreens, shanghai, shot, waitForTitle } from "./screens-kit";
+import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
+import { openStats } from "./stats-kit";
+
+const D = "2026-03-02";
+
+/** Writes prn-*.png into `outDir`. */
+export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+  try {
+    await addAsNeeded(page, { name: "布洛芬", gap: 4, max: 3, ingredient: "布洛芬", mg: 200, maxMg: 1200 });
+    await addAsNeeded(page, { name: "扑热息痛", gap: 4, max: 4, ingredient: "对乙酰氨基酚", mg: 500, maxMg: 2000 });
+    await recordPrn(page, "布洛芬", { reason: "头痛", pain: 6 });
+    await expectToast(page, "已记录");
+    await prnCard(page, "布洛芬").getByRole("button", { name: "记录服用" }).click();
+    await prnSheet(page).waitFor();
+    await shot(page, `${outDir}/prn-sheet.png`, "今日 · 记录服用");
+    await prnSheet(page).locator("[data-prn-confirm]").click();
+    await dialog(page).waitFor();
+    await shot(page, `${outDir}/prn-warning.png`, "今日 · 超过用药上限");
+    await page.locator(".van-dialog__confirm").click();
+    await page.locator(".van-dialog .van-field__control").fill("疼得睡不着");
+    await page.locator(".van-dialog__confirm").click();
+    await expectToast(page, "已记录（超过上限）");
+    await visiblePage(page).locator("[data-prn-section]").evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shot(page, `${outDir}/prn-today.png`, "今日 · 按需用药", { afterToasts: true });
+
+    await openStats(page);
+    await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, `${outDir}/prn-stats.png`, "服药统计 · 按需用药");
+    await visiblePage(page).locator("[data-open-report]").click();
+    await page.locator("[data-report-prn]").evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await shot(page, `${outDir}/prn-report.png`, "就医报告 · 按需用药");
+    await page.locator(".rp-back").click();
+    await page.locator("[data-report]").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "服药计划");
+
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await visiblePage(page).locator('[data-preset="prn"]').click();
+    await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, `${outDir}/prn-edit.png`, "药物设置 · 按需服用");
+  } finally {
+    await context.close();
+  }
+}
