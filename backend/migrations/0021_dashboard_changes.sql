@@ -8,8 +8,9 @@
 -- permissions, or with more recent check-ins than the list carries) comes whole,
 -- as the dashboard lists it, with its cursor. A ward with nothing changed comes
 -- as {link_id} alone. Any other ward comes as {link_id, delta: true, cursor}
--- with only what changed: the link's fields, meds, schedules and pending list
--- whole when they differ from what the cursor saw; check-ins and stock batches
+-- with only what changed: the link's fields, the counts, meds, schedules and
+-- the pending list whole when they differ from what the cursor saw (each is
+-- known to the cursor by the first 16 hex digits of its md5); check-ins and stock batches
 -- row by row (`checkins_changed`, `batches_changed`: rows stamped after the
 -- cursor, a deleted one as {id, deleted_at}).
 -- The cursor carries what the phone checks the merge against: `since` (the
@@ -155,7 +156,10 @@ declare
   see_stock boolean := (perms ->> 'view_stock')::boolean;
   since date := (clock.now() at time zone 'utc')::date - 35;
   lists jsonb := private.ward_lists(l);
-  head jsonb := lists - 'meds' - 'schedules' - 'stock_batches' - 'pending';
+  counts jsonb := jsonb_build_object(
+    'pending_count', lists -> 'pending_count', 'overdue_count', lists -> 'overdue_count', 'pending_more', lists -> 'pending_more'
+  );
+  head jsonb := lists - 'meds' - 'schedules' - 'stock_batches' - 'pending' - 'pending_count' - 'overdue_count' - 'pending_more';
   recent_total integer := 0;
   batch_total integer := 0;
   stamp timestamptz;
@@ -187,11 +191,12 @@ begin
     'since', since,
     'n', recent_total,
     'b', batch_total,
-    'g', md5(perms::text),
-    'h', md5(head::text),
-    'm', md5((lists -> 'meds')::text),
-    's', md5((lists -> 'schedules')::text),
-    'p', md5((lists -> 'pending')::text)
+    'g', left(md5(perms::text), 16),
+    'h', left(md5(head::text), 16),
+    'c', left(md5(counts::text), 16),
+    'm', left(md5((lists -> 'meds')::text), 16),
+    's', left(md5((lists -> 'schedules')::text), 16),
+    'p', left(md5((lists -> 'pending')::text), 16)
   );
 
   -- a list cut to its newest rows cannot take deltas: it comes whole until it fits again
@@ -226,6 +231,7 @@ begin
 
   answer := jsonb_build_object('link_id', l.id, 'delta', true, 'cursor', cursor);
   if known ->> 'h' is distinct from cursor ->> 'h' then answer := answer || head; end if;
+  if known ->> 'c' is distinct from cursor ->> 'c' then answer := answer || counts; end if;
   if known ->> 'm' is distinct from cursor ->> 'm' then answer := answer || jsonb_build_object('meds', lists -> 'meds'); end if;
   if known ->> 's' is distinct from cursor ->> 's' then answer := answer || jsonb_build_object('schedules', lists -> 'schedules'); end if;
   if known ->> 'p' is distinct from cursor ->> 'p' then answer := answer || jsonb_build_object('pending', lists -> 'pending'); end if;
