@@ -144,6 +144,16 @@ CREATE INDEX redeem_failures_user_idx ON private.redeem_failures USING btree (us
 alter table private.redeem_failures enable row level security;
 comment on table private.redeem_failures is 'Failed invite redemptions per user, read to slow down code guessing.';
 
+-- ---- function private.batch_for_guardian(public.stock_batches)
+CREATE OR REPLACE FUNCTION private.batch_for_guardian(b public.stock_batches)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select jsonb_build_object('id', b.id, 'med_id', b.med_id, 'qty_in', b.qty_in, 'qty_left', b.qty_left, 'expires_on', b.expires_on)
+$function$;
+
 -- ---- function private.check_review_policy(numeric,text)
 CREATE OR REPLACE FUNCTION private.check_review_policy(p_grace_hours numeric, p_on_timeout text)
  RETURNS void
@@ -208,6 +218,16 @@ end
 $function$;
 comment on function private.compare_and_stamp() is 'Stamps updated_at with the server clock on insert, and on update only when the written row differs from the stored one.';
 grant execute on function private.compare_and_stamp() to public;
+
+-- ---- function private.dashboard_checkin(public.checkins,jsonb)
+CREATE OR REPLACE FUNCTION private.dashboard_checkin(c public.checkins, perms jsonb)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select private.checkin_for_guardian(c, perms) - 'owner_id' - 'deleted_at'
+$function$;
 
 -- ---- function private.display_name(uuid)
 CREATE OR REPLACE FUNCTION private.display_name(p_user uuid)
@@ -512,8 +532,138 @@ end
 $function$;
 comment on function private.set_updated_at() is 'Stamps updated_at with the server clock on every insert and update.';
 
+-- ---- function private.ward_change(public.guardian_links,jsonb)
+CREATE OR REPLACE FUNCTION private.ward_change(l public.guardian_links, known jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  perms jsonb := private.merge_permissions(null, l.permissions);
+  see_plan boolean := (perms ->> 'view_schedule')::boolean;
+  see_stock boolean := (perms ->> 'view_stock')::boolean;
+  since date := (clock.now() at time zone 'utc')::date - 35;
+  lists jsonb := private.ward_lists(l);
+  counts jsonb := jsonb_build_object(
+    'pending_count', lists -> 'pending_count', 'overdue_count', lists -> 'overdue_count', 'pending_more', lists -> 'pending_more'
+  );
+  head jsonb := lists - 'meds' - 'schedules' - 'stock_batches' - 'pending' - 'pending_count' - 'overdue_count' - 'pending_more';
+  recent_total integer := 0;
+  batch_total integer := 0;
+  stamp timestamptz;
+  known_stamp timestamptz;
+  cursor jsonb;
+  answer jsonb;
+  checkins_changed jsonb := '[]'::jsonb;
+  batches_changed jsonb := '[]'::jsonb;
+begin
+  if see_plan then
+    select count(*) into recent_total from public.checkins c
+    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since;
+  end if;
+  if see_stock then
+    select count(*) into batch_total from public.stock_batches b where b.owner_id = l.ward_id and b.deleted_at is null;
+  end if;
+  select max(t.updated_at) into stamp from (
+    (select c.updated_at from public.checkins c where c.owner_id = l.ward_id order by c.updated_at desc limit 1)
+    union all
+    (select b.updated_at from public.stock_batches b where b.owner_id = l.ward_id order by b.updated_at desc limit 1)
+  ) t;
+  if jsonb_typeof(known -> 't') = 'string'
+     and (known ->> 't') ~ '^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(\.\d{1,6})?([+-]\d{2}(:?\d{2})?|Z)$' then
+    known_stamp := (known ->> 't')::timestamptz;
+  end if;
+
+  cursor := jsonb_build_object(
+    't', greatest(known_stamp, least(stamp, clock.now() - interval '30 seconds')),
+    'since', since,
+    'n', recent_total,
+    'b', batch_total,
+    'g', left(md5(perms::text), 16),
+    'h', left(md5(head::text), 16),
+    'c', left(md5(counts::text), 16),
+    'm', left(md5((lists -> 'meds')::text), 16),
+    's', left(md5((lists -> 'schedules')::text), 16),
+    'p', left(md5((lists -> 'pending')::text), 16)
+  );
+
+  -- a list cut to its newest rows cannot take deltas: it comes whole until it fits again
+  if known_stamp is null or known ->> 'g' is distinct from cursor ->> 'g' or recent_total > 2000
+     or coalesce(known ->> 'n', '') !~ '^\d{1,9}$' or (known ->> 'n')::integer > 2000 then
+    return private.ward_entry(l) || jsonb_build_object('cursor', cursor);
+  end if;
+
+  if see_plan then
+    select coalesce(jsonb_agg(
+        case when c.deleted_at is null then private.dashboard_checkin(c, perms)
+             else jsonb_build_object('id', c.id, 'deleted_at', c.deleted_at) end
+        order by c.checked_at, c.id), '[]'::jsonb)
+    into checkins_changed
+    from public.checkins c
+    where c.owner_id = l.ward_id and c.updated_at > known_stamp and c.dose_date >= since;
+  end if;
+  if see_stock then
+    select coalesce(jsonb_agg(
+        case when b.deleted_at is null then private.batch_for_guardian(b)
+             else jsonb_build_object('id', b.id, 'deleted_at', b.deleted_at) end
+        order by b.expires_on nulls last, b.id), '[]'::jsonb)
+    into batches_changed
+    from public.stock_batches b
+    where b.owner_id = l.ward_id and b.updated_at > known_stamp;
+  end if;
+
+  if jsonb_array_length(checkins_changed) = 0 and jsonb_array_length(batches_changed) = 0
+     and (known - 't') = (cursor - 't') then
+    return jsonb_build_object('link_id', l.id);
+  end if;
+
+  answer := jsonb_build_object('link_id', l.id, 'delta', true, 'cursor', cursor);
+  if known ->> 'h' is distinct from cursor ->> 'h' then answer := answer || head; end if;
+  if known ->> 'c' is distinct from cursor ->> 'c' then answer := answer || counts; end if;
+  if known ->> 'm' is distinct from cursor ->> 'm' then answer := answer || jsonb_build_object('meds', lists -> 'meds'); end if;
+  if known ->> 's' is distinct from cursor ->> 's' then answer := answer || jsonb_build_object('schedules', lists -> 'schedules'); end if;
+  if known ->> 'p' is distinct from cursor ->> 'p' then answer := answer || jsonb_build_object('pending', lists -> 'pending'); end if;
+  if jsonb_array_length(checkins_changed) > 0 then answer := answer || jsonb_build_object('checkins_changed', checkins_changed); end if;
+  if jsonb_array_length(batches_changed) > 0 then answer := answer || jsonb_build_object('batches_changed', batches_changed); end if;
+  return answer;
+end
+$function$;
+
 -- ---- function private.ward_entry(public.guardian_links)
 CREATE OR REPLACE FUNCTION private.ward_entry(l public.guardian_links)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  perms jsonb := private.merge_permissions(null, l.permissions);
+  since date := (clock.now() at time zone 'utc')::date - 35;
+  recent_total integer := 0;
+  recent_list jsonb := '[]'::jsonb;
+begin
+  if (perms ->> 'view_schedule')::boolean then
+    select count(*) into recent_total from public.checkins c
+    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since;
+    select coalesce(jsonb_agg(private.dashboard_checkin(r, perms) order by r.checked_at, r.id), '[]'::jsonb)
+    into recent_list
+    from (
+      select * from public.checkins c
+      where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since
+      order by c.checked_at desc, c.id desc
+      limit 2000
+    ) r;
+  end if;
+  return private.ward_lists(l) || jsonb_build_object(
+    'checkins', recent_list,
+    'checkins_more', greatest(recent_total - jsonb_array_length(recent_list), 0)
+  );
+end
+$function$;
+
+-- ---- function private.ward_lists(public.guardian_links)
+CREATE OR REPLACE FUNCTION private.ward_lists(l public.guardian_links)
  RETURNS jsonb
  LANGUAGE plpgsql
  STABLE
@@ -525,13 +675,10 @@ declare
   see_stock boolean := (perms ->> 'view_stock')::boolean;
   prof public.profiles;
   since date := (clock.now() at time zone 'utc')::date - 35;
-  -- what private.review_timed_out works out per row, once per link (it cannot be inlined)
   settles boolean := l.on_timeout in ('auto_confirm', 'expire');
   cutoff timestamptz := clock.now() - l.grace_hours * interval '1 hour';
   pending_total integer;
   pending_list jsonb;
-  recent_total integer := 0;
-  recent_list jsonb := '[]'::jsonb;
 begin
   select * into prof from public.profiles p where p.id = l.ward_id;
 
@@ -552,19 +699,6 @@ begin
     order by c.checked_at desc, c.id desc
     limit 200
   ) p;
-
-  if see_plan then
-    select count(*) into recent_total from public.checkins c
-    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since;
-    select coalesce(jsonb_agg(private.checkin_for_guardian(r, perms) order by r.checked_at, r.id), '[]'::jsonb)
-    into recent_list
-    from (
-      select * from public.checkins c
-      where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since
-      order by c.checked_at desc, c.id desc
-      limit 2000
-    ) r;
-  end if;
 
   return jsonb_build_object(
     'link_id', l.id,
@@ -595,13 +729,9 @@ begin
       from public.schedules s where s.owner_id = l.ward_id and s.deleted_at is null
     ), '[]'::jsonb) else '[]'::jsonb end,
     'stock_batches', case when see_stock then coalesce((
-      select jsonb_agg(jsonb_build_object(
-        'id', b.id, 'med_id', b.med_id, 'qty_in', b.qty_in, 'qty_left', b.qty_left, 'expires_on', b.expires_on
-      ) order by b.expires_on nulls last, b.id)
+      select jsonb_agg(private.batch_for_guardian(b) order by b.expires_on nulls last, b.id)
       from public.stock_batches b where b.owner_id = l.ward_id and b.deleted_at is null
     ), '[]'::jsonb) else '[]'::jsonb end,
-    'checkins', recent_list,
-    'checkins_more', greatest(recent_total - jsonb_array_length(recent_list), 0),
     'pending', pending_list,
     'pending_more', greatest(pending_total - jsonb_array_length(pending_list), 0)
   );
@@ -1023,6 +1153,29 @@ end
 $function$;
 grant execute on function public.fn_guardian_dashboard() to authenticated;
 grant execute on function public.fn_guardian_dashboard() to service_role;
+
+-- ---- function public.fn_guardian_dashboard(jsonb)
+CREATE OR REPLACE FUNCTION public.fn_guardian_dashboard(p_known jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  uid uuid := private.require_uid();
+  known jsonb := case when jsonb_typeof(p_known) = 'object' then p_known else '{}'::jsonb end;
+begin
+  return coalesce((
+    select jsonb_agg(
+      private.ward_change(l, case when jsonb_typeof(known -> l.id::text) = 'object' then known -> l.id::text end)
+      order by l.created_at, l.id)
+    from public.guardian_links l
+    where l.guardian_id = uid and l.status = 'active'
+  ), '[]'::jsonb);
+end
+$function$;
+grant execute on function public.fn_guardian_dashboard(jsonb) to authenticated;
+grant execute on function public.fn_guardian_dashboard(jsonb) to service_role;
 
 -- ---- function public.fn_guardian_events(uuid,integer)
 CREATE OR REPLACE FUNCTION public.fn_guardian_events(p_ward uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 50)

@@ -277,6 +277,68 @@ describe("dashboard", () => {
       expect((await select(cloud, guardian, table, `select=*&${column}=eq.${ward.id}`)).body, table).toEqual([]);
     }
   });
+
+  describe("against the cursors the phone holds", () => {
+    const changes = async (user: TestUser, known: unknown) => {
+      const reply = await rpc(cloud, user, "fn_guardian_dashboard", { p_known: known });
+      expect(reply.status, reply.text).toBe(200);
+      return { entries: reply.body as Row[], bytes: Buffer.byteLength(reply.text) };
+    };
+    /** The latest stamp of the ward's check-ins and batches: a cursor of a later refresh has reached it. */
+    const latestStamp = async (ward: TestUser) => {
+      const stamps: string[] = [];
+      for (const table of ["checkins", "stock_batches"]) {
+        const rows = (await adminSelect(cloud, table, `select=updated_at&owner_id=eq.${ward.id}&order=updated_at.desc&limit=1`)).body as Row[];
+        stamps.push(...rows.map((r) => String(r.updated_at)));
+      }
+      return stamps.sort((a, b) => Date.parse(b) - Date.parse(a))[0];
+    };
+
+    it("answers a ward not held whole, with its cursor, and one with nothing changed as its link id alone", async () => {
+      const { ward, guardian, link } = await linkedPair();
+      await wardData(ward);
+      const [whole] = await changes(guardian, {}).then((r) => r.entries);
+      const { cursor, ...entry } = whole;
+      expect(entry).toEqual((await dashboard(guardian))[0]);
+      expect(cursor).toMatchObject({ n: 1, b: 1 });
+      // a cursor given just now stays behind the clock: the rows written meanwhile come again
+      const [soon] = (await changes(guardian, { [String(link.id)]: cursor })).entries;
+      expect(soon).toMatchObject({ delta: true });
+      expect((soon.checkins_changed as Row[]).length).toBeGreaterThan(0);
+
+      const caughtUp = { ...(cursor as Row), t: await latestStamp(ward) };
+      const quiet = await changes(guardian, { [String(link.id)]: caughtUp });
+      expect(quiet.entries).toEqual([{ link_id: link.id }]);
+      expect(quiet.bytes).toBeLessThan(80);
+    });
+
+    it.each([
+      ["no cursor for the link", (_cursor: Row) => ({})],
+      ["a cursor that is not an object", (_cursor: Row) => "x"],
+      ["a stamp that is not a time", (cursor: Row) => ({ ...cursor, t: "yesterday" })],
+      ["other permissions", (cursor: Row) => ({ ...cursor, g: "0" })],
+      ["a count that is not one", (cursor: Row) => ({ ...cursor, n: "many" })],
+      ["a list that was cut to its newest rows", (cursor: Row) => ({ ...cursor, n: 2001 })],
+    ])("answers the ward whole for %s", async (_name, bent) => {
+      const { ward, guardian, link } = await linkedPair();
+      await wardData(ward);
+      const [first] = (await changes(guardian, {})).entries;
+      const cursor = { ...(first.cursor as Row), t: await latestStamp(ward) };
+      const [again] = (await changes(guardian, { [String(link.id)]: bent(cursor) })).entries;
+      expect(again).not.toHaveProperty("delta");
+      expect((again.checkins as Row[]).length).toBe(1);
+    });
+
+    it("answers only the caller's own wards, whatever link ids the cursors name", async () => {
+      const { ward, guardian, link } = await linkedPair();
+      await wardData(ward);
+      const other = await linkedPair();
+      const [first] = (await changes(guardian, {})).entries;
+      const { entries } = await changes(other.guardian, { [String(link.id)]: first.cursor });
+      expect(entries.map((e) => e.link_id)).toEqual([other.link.id]);
+      expect(entries[0].ward_id).toBe(other.ward.id);
+    });
+  });
 });
 
 describe("reviews", () => {

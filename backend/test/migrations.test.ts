@@ -50,7 +50,7 @@ describe("migrations", () => {
     for (const file of files) await db.exec(readFileSync(`${migrationsDir}/${file}`, "utf8"));
     const { rows } = await db.query<{ name: string }>("select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and p.proname like 'fn\\_%' order by 1");
     expect(rows.map((r) => r.name)).toEqual([
-      "fn_create_invite", "fn_guardian_dashboard", "fn_guardian_events", "fn_leave_ward", "fn_redeem_invite",
+      "fn_create_invite", "fn_guardian_dashboard", "fn_guardian_dashboard", "fn_guardian_events", "fn_leave_ward", "fn_redeem_invite",
       "fn_review_checkin", "fn_revoke_guardian", "fn_sync_counts", "fn_update_link_policy", "fn_wipe_my_data",
     ]);
   });

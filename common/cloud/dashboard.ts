@@ -1,9 +1,8 @@
 /** The guardian's dashboard on screen: refreshed from the cloud or read from the cache, sorted, with each ward's statistics. */
 import { getGuardianCache, saveCloudState } from "common/store";
 import { now as currentTime } from "platform/types";
-import { callRpc } from "./authorized";
 import { setGuardianBadge } from "./badge";
-import { dashboardTotals, replaceGuardianCache } from "./dashboard-sync";
+import { dashboardTotals, fetchDashboard, replaceGuardianCache } from "./dashboard-sync";
 import { numberOr } from "./values";
 import { wardStats } from "./ward-data";
 import type { CloudResult } from "./types";
@@ -59,10 +58,10 @@ export type RefreshDashboardResult =
  * badge. As with `cachedDashboard`, each ward is a new record whose lists are the cache's own: read-only.
  */
 export async function refreshDashboard(): Promise<RefreshDashboardResult> {
-  const result = await callRpc("fn_guardian_dashboard", {});
-  if (!result.ok) return result as CloudResult & { ok: false };
+  const result = await fetchDashboard();
+  if (!result.ok) return result;
   const moment = currentTime();
-  const fetched = Array.isArray(result.data) ? (result.data as WardEntry[]) : [];
+  const fetched = result.list;
   const mirrorChanged = replaceGuardianCache(fetched);
   const list = withStats(fetched, moment);
   const { total, overdue } = dashboardTotals(list);
