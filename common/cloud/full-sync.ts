@@ -4,6 +4,7 @@ import { isCloudConfigured, NOT_CONFIGURED_TEXT } from "./config";
 import { now } from "platform/types";
 import { pullDashboard } from "./dashboard-sync";
 import { pullLinks, syncLinkPolicies } from "./links";
+import { pullOwnRows } from "./pull";
 import { checkOwnerBinding } from "./ownership";
 import { upsertProfile } from "./profile";
 import { pullReviews } from "./reviews";
@@ -18,7 +19,8 @@ export type FullSyncResult =
 
 /**
  * Binds the local data to the account (or stops at `owner_mismatch`, uploading nothing), then runs
- * profile, links, policies, the upload, reviews and the dashboard; a failing step does not stop the
+ * profile, links, policies, the upload, the pull of the account's own rows (after a good upload
+ * only), reviews and the dashboard; a failing step does not stop the
  * others, but a failed upload fails the sync with its message. The upload sends what changed since
  * the last one and repairs with a whole upload when needed (see `UploadOptions.reconcile`).
  */
@@ -32,6 +34,8 @@ export async function fullSync(): Promise<FullSyncResult> {
     await pullLinks();
     await syncLinkPolicies();
     const upload = await uploadAll({ reconcile: true });
+    // only after a whole upload: a pull must never meet a change of this phone that is not up yet
+    if (upload.ok) await pullOwnRows();
     await pullReviews();
     await pullDashboard();
     if (!upload.ok) {
