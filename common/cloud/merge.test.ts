@@ -121,6 +121,12 @@ describe("mergeRecords", () => {
     expect(merged.records[0]).toBe(mine);
   });
 
+  it("a change deep inside a field is a change: another phone's own record replaces this phone's uploaded copy", () => {
+    const mine = med({ sync_state: "local" });
+    const theirs = med({ checkin_options: { ...mine.checkin_options, mood: { enabled: true } }, updated_at: T1 });
+    expect(mergeRecords([mine], [theirs], none).records[0].checkin_options.mood.enabled).toBe(true);
+  });
+
   it("a pulled check-in keeps the fields only this phone knows", () => {
     const local = checkin({ photo_path: "file:///photo.jpg", stock_restored: true, status: "pending_confirm" });
     const pulled = checkin({ status: "rejected", updated_at: T1 });

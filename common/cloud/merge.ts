@@ -10,9 +10,17 @@ export const CLOUD_STATE = "cloud";
 
 type Stamped = Pick<RecordStamps, "id" | "updated_at" | "sync_state">;
 
-/** A stable text of a record, to order two copies with the same stamp the same way on every phone. */
+/** A value with the keys of every object in it sorted, so that equal records give equal texts. */
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (value === null || typeof value !== "object") return value;
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return Object.fromEntries(entries.map(([key, inner]) => [key, sortedKeys(inner)]));
+}
+
+/** A stable text of a record, to compare two copies and to order two with the same stamp the same way on every phone. */
 function keyText(record: object): string {
-  return JSON.stringify(record, Object.keys(record).sort());
+  return JSON.stringify(sortedKeys(record));
 }
 
 /** The record without the stamps that the cloud writes anew (its own clock and form). */
