@@ -29,6 +29,11 @@ function contentText(record: object): string {
   return keyText(content);
 }
 
+/** Whether two records hold the same fields and values, nested ones included. */
+export function sameRecord(a: object, b: object): boolean {
+  return keyText(a) === keyText(b);
+}
+
 /** True when the pulled copy replaces the local one. */
 function pulledWins<T extends Stamped>(local: T, pulled: T, unsent: ReadonlySet<string>): boolean {
   // a change made here that the cloud has not had yet is never overwritten; it goes up next

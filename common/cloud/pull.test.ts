@@ -96,6 +96,14 @@ describe("pullOwnRows", () => {
     expect(readList(STORE_KEYS.checkins)).toBe(checkins);
   });
 
+  it("a ward's own confirmation stays although the cloud holds the row without reviewer fields", async () => {
+    const mine = saveCheckin({ slot_id: "sch|2026-03-10|08:00", date: "2026-03-10", at: "08:00", planned_ts: FIXED_NOW - 3_600_000, status: "confirmed", reviewer_id: "self", reviewer_name: "本人", reviewed_ts: FIXED_NOW });
+    await uploadAll();
+    cloud.checkins = cloud.checkins.map((row) => ({ ...row, reviewer_id: null, reviewer_name: "", reviewed_at: null }));
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 0 });
+    expect(listCheckins()).toMatchObject([{ id: mine.id, reviewer_name: "本人", reviewed_ts: FIXED_NOW }]);
+  });
+
   it("moves a cursor per table and asks only from it next time", async () => {
     const first = elsewhere("medications", medicationRow(saveMed({ name: "叶酸" }), USER_ID) as unknown as Row);
     await pullOwnRows();

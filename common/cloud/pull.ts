@@ -8,7 +8,8 @@ import { restoreDoseStocks } from "common/stock";
 import { getCheckin, nowIso, readJson, readList, recordFieldProblem, STORE_KEYS, writeValue, type StoreEntry } from "common/store";
 import type { Checkin, Medication, RecordStamps, Schedule, StockBatch } from "common/store";
 import { noSessionResult, selectAllRows } from "./authorized";
-import { CLOUD_STATE, mergeRecords, settleDuplicateCheckins } from "./merge";
+import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins } from "./merge";
+import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
 import { batchFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
 import { currentUserId } from "./session";
 import { changedSince } from "./upload-marks";
@@ -28,14 +29,34 @@ interface PulledTable<T extends RecordStamps> {
   table: string;
   entry: StoreEntry;
   fromRow: (row: Row) => T;
+  /** The row this phone uploads for the record (null: none). */
+  toRow: (record: T, owner: string) => object | null;
   /** Fields only this phone knows, kept from the local copy. */
   keepLocal: ReadonlyArray<keyof T>;
+  /** The pulled record with what the cloud never holds filled in from the local copy. */
+  withLocal?: (pulled: T, local: T) => T;
 }
 
-const MEDS: PulledTable<Medication> = { table: "medications", entry: "meds", fromRow: medicationFromRow, keepLocal: [] };
-const SCHEDULES: PulledTable<Schedule> = { table: "schedules", entry: "schedules", fromRow: scheduleFromRow, keepLocal: [] };
-const BATCHES: PulledTable<StockBatch> = { table: "stock_batches", entry: "batches", fromRow: batchFromRow, keepLocal: [] };
-const CHECKINS: PulledTable<Checkin> = { table: "checkins", entry: "checkins", fromRow: ownCheckinFromRow, keepLocal: ["photo_path", "stock_restored"] };
+/**
+ * A ward's own confirmation ("本人") stays on the phone: the cloud takes reviewer fields only from a
+ * guardian's review, so a row without a review leaves the local record's.
+ */
+function keepOwnReview(pulled: Checkin, local: Checkin): Checkin {
+  if (pulled.reviewer_id !== "" || pulled.reviewed_ts !== 0) return pulled;
+  return { ...pulled, reviewer_id: local.reviewer_id, reviewer_name: local.reviewer_name, reviewed_ts: local.reviewed_ts };
+}
+
+const MEDS: PulledTable<Medication> = { table: "medications", entry: "meds", fromRow: medicationFromRow, toRow: medicationRow, keepLocal: [] };
+const SCHEDULES: PulledTable<Schedule> = { table: "schedules", entry: "schedules", fromRow: scheduleFromRow, toRow: scheduleRow, keepLocal: [] };
+const BATCHES: PulledTable<StockBatch> = { table: "stock_batches", entry: "batches", fromRow: batchFromRow, toRow: batchRow, keepLocal: [] };
+const CHECKINS: PulledTable<Checkin> = {
+  table: "checkins",
+  entry: "checkins",
+  fromRow: ownCheckinFromRow,
+  toRow: checkinRow,
+  keepLocal: ["photo_path", "stock_restored"],
+  withLocal: keepOwnReview,
+};
 
 function readMarks(owner: string): PullMarks {
   const stored = readJson(PULL_MARKS_KEY, null) as Partial<PullMarks> | null;
@@ -63,6 +84,31 @@ export interface SkippedRow {
 export type PullOwnResult =
   | { ok: true; pulled: number; changed: number; duplicates: number; skipped: SkippedRow[] }
   | (CloudResult & { pulled?: undefined });
+
+/**
+ * The pulled records as this phone would hold them, without those that are its own upload coming
+ * back: the local record, sent as a row and read back, gives the same record. Such a row changes
+ * nothing here, whatever the upload's conversion left out or added.
+ */
+function withoutEchoes<T extends RecordStamps>(spec: PulledTable<T>, owner: string, local: readonly T[], pulled: readonly T[]): T[] {
+  const byId = new Map(local.map((record) => [record.id, record]));
+  const kept: T[] = [];
+  for (const record of pulled) {
+    const mine = byId.get(record.id);
+    if (!mine) {
+      kept.push(record);
+      continue;
+    }
+    const incoming = spec.withLocal ? spec.withLocal(record, mine) : record;
+    const sent = mine.sync_state === CLOUD_STATE ? null : spec.toRow(mine, owner);
+    if (sent) {
+      const back = spec.fromRow({ ...sent, created_at: record.created_at, updated_at: record.updated_at } as Row);
+      if (sameRecord(spec.withLocal ? spec.withLocal(back, mine) : back, incoming)) continue;
+    }
+    kept.push(incoming);
+  }
+  return kept;
+}
 
 /** The pulled rows as records; a row whose record fails the backup's field checks is left out and named. */
 function checkedRecords<T extends RecordStamps>(spec: PulledTable<T>, rows: readonly Row[], skipped: SkippedRow[]): T[] {
@@ -107,7 +153,8 @@ async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTabl
   if (!result.ok) return result;
   const rows = (Array.isArray(result.data) ? result.data : []) as Row[];
   const local = readList<T>(STORE_KEYS[spec.entry]);
-  const merged = mergeRecords(local, checkedRecords(spec, rows, skipped), unsentIds(owner, spec.table, local), spec.keepLocal);
+  const incoming = withoutEchoes(spec, owner, local, checkedRecords(spec, rows, skipped));
+  const merged = mergeRecords(local, incoming, unsentIds(owner, spec.table, local), spec.keepLocal);
   return { records: merged.adopted.length > 0 ? merged.records : null, pulled: rows.length, changed: merged.adopted.length, cursor: newestStamp(rows, cursor) };
 }
 

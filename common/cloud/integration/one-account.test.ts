@@ -8,6 +8,7 @@ import { localDateKey } from "common/schedule";
 import { checkIn } from "common/doses";
 import { addBatch, listBatches, listCheckins, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
 import { fullSync, login, register } from "common/cloud";
+import { scheduleRow } from "../rows";
 import { makePhone, on, PASSWORD, phoneNow, useLocalCloud, type Phone } from "./phones-test-kit";
 
 const ACCOUNT = "13900139000";
@@ -36,14 +37,18 @@ function byId<T extends { id: string }>(list: T[]): T[] {
 function records(phone: Phone) {
   return on(phone, () => ({
     meds: byId(listMeds(true).map((m) => ({ id: m.id, name: m.name, notes: m.notes, archived: m.archived }))),
-    schedules: byId(listActiveSchedules().map((s) => ({ id: s.id, med_id: s.med_id, rule: s.rule }))),
+    // the plan as the cloud holds it: a phone's own copy has no record-from date until it is sent
+    schedules: byId(listActiveSchedules().map((s) => ({ id: s.id, med_id: s.med_id, rule: scheduleRow(s, "")?.rule }))),
     batches: byId(listBatches().map((b) => ({ id: b.id, med_id: b.med_id, qty_in: b.qty_in }))),
     checkins: byId(listCheckins().map((c) => ({ id: c.id, slot_id: c.slot_id, status: c.status, units: c.units }))),
   }));
 }
 
-async function syncOk(phone: Phone): Promise<void> {
-  expect(await on(phone, fullSync)).toEqual({ ok: true });
+/** A full sync that succeeds; how many records it changed, 0 for none. */
+async function syncOk(phone: Phone): Promise<number> {
+  const result = await on(phone, fullSync);
+  expect(result).toMatchObject({ ok: true });
+  return result.ok && "pulled" in result ? (result.pulled ?? 0) : 0;
 }
 
 describe("phones of one account against the local cloud service", { timeout: 60_000 }, () => {
@@ -57,7 +62,7 @@ describe("phones of one account against the local cloud service", { timeout: 60_
       saveSchedule({ med_id: medY, start_date: today, rule: { kind: "daily", startDate: today, times: ["21:00"] } });
       addBatch({ med_id: medX, qty_in: 30, expires_on: "2030-01-01" });
     });
-    await syncOk(phoneA);
+    expect(await syncOk(phoneA)).toBe(0);
   });
 
   it("2. phone B logs in and gets A's medications, plans and batch", async () => {
@@ -81,7 +86,10 @@ describe("phones of one account against the local cloud service", { timeout: 60_
     expect(a.slot_id).not.toBe(b.slot_id);
     phoneA.http.online = true;
     phoneB.http.online = true;
-    for (const phone of [phoneA, phoneB, phoneA, phoneB]) await syncOk(phone);
+    const changed: number[] = [];
+    for (const phone of [phoneA, phoneB, phoneA, phoneB]) changed.push(await syncOk(phone));
+    // B takes A's two changes, A then B's two, and the last sync finds nothing new
+    expect(changed).toEqual([0, 2, 2, 0]);
 
     const onA = await records(phoneA);
     expect(await records(phoneB)).toEqual(onA);
