@@ -339,6 +339,19 @@ describe("on the phone with the native scheduler", () => {
     expect(cloud.fullSync).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: "re-plans when it brought records from another phone", result: { ok: true, pulled: 2 }, planned: true },
+    { name: "plans nothing new when it brought none", result: { ok: true }, planned: false },
+  ])("the full sync at launch $name", async ({ result, planned }) => {
+    boot();
+    addDose();
+    cloud.fullSync.mockResolvedValueOnce(result);
+    app.onLaunch();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(cloud.fullSync).toHaveBeenCalledTimes(1);
+    expect(phone.device.alarms.list().length > 0).toBe(planned);
+  });
+
   it("offers the launch prompt at most once in 24 hours while notifications are not granted", async () => {
     boot({ apiLevel: 33, notificationsGranted: false });
     const launch = async (lifecycle: AppLifecycle) => {

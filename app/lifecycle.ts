@@ -64,6 +64,8 @@ export interface AppLifecycle {
   startForegroundTick(intervalMs?: number): void;
   stopForegroundTick(): void;
   syncAndReplan(): Promise<void>;
+  /** Re-plans reminders after a full sync that brought records from the account's other phones. */
+  replanAfterPull(result: unknown): void;
   installPushClickHandler(): void;
   routeFromNotification(): void;
   launchPermissionPrompt(): Promise<void>;
@@ -176,7 +178,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
       guard("launch timers", () => {
         later(() => {
           guard("channel", () => ensureChannel());
-          guard("full sync", () => void steps.fullSync().catch(() => undefined));
+          guard("full sync", () => void steps.fullSync().then(lifecycle.replanAfterPull, () => undefined));
         }, CHANNEL_DELAY_MS);
         // In the browser the prompt waits for the Today screen with nothing open over it.
         const prompt = () => void lifecycle.launchPermissionPrompt();
@@ -239,6 +241,12 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
         if (tickTimer !== null) platform().timers.clearInterval(tickTimer);
       });
       tickTimer = null;
+    },
+
+    replanAfterPull(result: unknown) {
+      // records from the account's other phones: a dose checked in there rings no more here
+      const pulled = result !== null && typeof result === "object" ? (result as { pulled?: unknown }).pulled : 0;
+      if (typeof pulled === "number" && pulled > 0) guard("reschedule", () => rescheduleAlarms(now()));
     },
 
     async syncAndReplan() {

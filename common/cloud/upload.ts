@@ -3,6 +3,7 @@ import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEY
 import type { Checkin, Medication, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
+import { CLOUD_STATE } from "./merge";
 import { batchRow, checkinRow, givesCheckinRow, medicationRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
 import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
@@ -48,6 +49,8 @@ type Row = { id: string; updated_at: string | null };
 interface Pending {
   id: string;
   updated_at: string | null;
+  /** Taken from a pull and not changed here since: the cloud holds it as it is. */
+  fromCloud: boolean;
   row: () => Row;
 }
 
@@ -65,11 +68,11 @@ function stamp(value: unknown): string | null {
 }
 
 /** The records that give a row, each with its row builder (`build` null: the record gives none). */
-function pending<T extends { id?: unknown; updated_at?: unknown }>(records: readonly T[], gives: (record: T) => boolean, build: (record: T) => Row | null): Pending[] {
+function pending<T extends { id?: unknown; updated_at?: unknown; sync_state?: unknown }>(records: readonly T[], gives: (record: T) => boolean, build: (record: T) => Row | null): Pending[] {
   const found: Pending[] = [];
   for (const record of records) {
     if (!gives(record)) continue;
-    found.push({ id: String(record.id ?? ""), updated_at: stamp(record.updated_at), row: () => build(record) as Row });
+    found.push({ id: String(record.id ?? ""), updated_at: stamp(record.updated_at), fromCloud: record.sync_state === CLOUD_STATE, row: () => build(record) as Row });
   }
   return found;
 }
@@ -117,10 +120,11 @@ async function sendTables(uid: string, sources: Source[], full: boolean): Promis
   const counts: number[] = [];
   for (const { table, records } of sources) {
     // rows pushed one by one since the last upload are up already: they move the mark but are not sent
-    const { changed, unsent } = full ? { changed: records, unsent: records } : changedSince(uid, table, records);
+    // records pulled from the cloud carry its stamps, not this phone's clock: they never move the marks
+    const { changed, unsent } = full ? { changed: records, unsent: records } : changedSince(uid, table, records.filter((r) => !r.fromCloud));
     const sent = await sendInChunks(table, unsent);
     if (!sent.ok) return { ok: false, message: sent.message };
-    markUploaded(uid, table, changed);
+    markUploaded(uid, table, changed.filter((r) => !r.fromCloud));
     counts.push(sent.count);
   }
   if (full) markFullUpload(uid, now());
@@ -134,7 +138,7 @@ function withdrawnToSend(uid: string, full: boolean): { changed: Pending[]; unse
     (c) => givesCheckinRow(c, uid),
     (c) => checkinRow(c, uid),
   );
-  return full ? { changed: withdrawn, unsent: withdrawn } : changedSince(uid, "checkins", withdrawn);
+  return full ? { changed: withdrawn, unsent: withdrawn } : changedSince(uid, "checkins", withdrawn.filter((r) => !r.fromCloud));
 }
 
 /**
@@ -148,9 +152,9 @@ async function sendWithdrawn(uid: string, withdrawn: { changed: Pending[]; unsen
     const sent = await upsertRows("checkins", record.row(), "id", { echo: false });
     if (sent.offline) return;
     if (!sent.ok) console.warn("[sync] a check-in taken back stays in the cloud:", sent.message);
-    markUploaded(uid, "checkins", [record]);
+    if (!record.fromCloud) markUploaded(uid, "checkins", [record]);
   }
-  markUploaded(uid, "checkins", withdrawn.changed);
+  markUploaded(uid, "checkins", withdrawn.changed.filter((r) => !r.fromCloud));
 }
 
 async function uploadOnce(options: UploadOptions): Promise<UploadResult> {

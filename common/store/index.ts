@@ -68,6 +68,7 @@ export {
   type DoseRow,
   type MakeupCandidate,
 } from "./dose-rows";
+export { recordFieldProblem } from "./backup-fields";
 export { exportBackup, checkBackup, importBackup, backupSummaryText, BACKUP_VERSION, type Backup, type BackupCheck, type BackupSummary } from "./backup";
 export {
   BACKUP_NOTICE_KEY,

@@ -1,0 +1,105 @@
+/**
+ * Several phones of one account against the local cloud service over real HTTP: records made on
+ * each phone offline reach the others through their syncs, and an empty phone that logs in gets
+ * them all. The scenarios build on each other and run in order.
+ */
+import { describe, expect, it } from "vitest";
+import { localDateKey } from "common/schedule";
+import { checkIn } from "common/doses";
+import { addBatch, listBatches, listCheckins, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
+import { fullSync, login, register } from "common/cloud";
+import { scheduleRow } from "../rows";
+import { makePhone, on, PASSWORD, phoneNow, useLocalCloud, type Phone } from "./phones-test-kit";
+
+const ACCOUNT = "13900139000";
+
+useLocalCloud();
+const phoneA = makePhone();
+const phoneB = makePhone();
+const phoneC = makePhone();
+let medX = "";
+let medY = "";
+
+/** Checks in the `index`-th dose that can be checked in now. */
+function checkInDue(index: number): Checkin {
+  const row = todayRows().filter((r) => r.canCheckIn)[index];
+  if (!row) throw new Error("no dose to check in");
+  const result = checkIn(row.slot);
+  if (!result.ok) throw new Error(result.message);
+  return result.checkin;
+}
+
+function byId<T extends { id: string }>(list: T[]): T[] {
+  return list.sort((a, b) => (a.id < b.id ? -1 : 1));
+}
+
+/** What must be the same on every phone of the account, in a stable order. */
+function records(phone: Phone) {
+  return on(phone, () => ({
+    meds: byId(listMeds(true).map((m) => ({ id: m.id, name: m.name, notes: m.notes, archived: m.archived }))),
+    // the plan as the cloud holds it: a phone's own copy has no record-from date until it is sent
+    schedules: byId(listActiveSchedules().map((s) => ({ id: s.id, med_id: s.med_id, rule: scheduleRow(s, "")?.rule }))),
+    batches: byId(listBatches().map((b) => ({ id: b.id, med_id: b.med_id, qty_in: b.qty_in }))),
+    checkins: byId(listCheckins().map((c) => ({ id: c.id, slot_id: c.slot_id, status: c.status, units: c.units }))),
+  }));
+}
+
+/** A full sync that succeeds; how many records it changed, 0 for none. */
+async function syncOk(phone: Phone): Promise<number> {
+  const result = await on(phone, fullSync);
+  expect(result).toMatchObject({ ok: true });
+  return result.ok && "pulled" in result ? (result.pulled ?? 0) : 0;
+}
+
+describe("phones of one account against the local cloud service", { timeout: 60_000 }, () => {
+  it("1. phone A registers and makes two medications with plans and one batch", async () => {
+    await on(phoneA, async () => {
+      expect(await register(ACCOUNT, PASSWORD, "")).toMatchObject({ ok: true });
+      const today = localDateKey(phoneNow());
+      medX = saveMed({ name: "叶酸" }).id;
+      medY = saveMed({ name: "钙片" }).id;
+      saveSchedule({ med_id: medX, start_date: today, rule: { kind: "daily", startDate: today, times: ["09:00", "09:30"] } });
+      saveSchedule({ med_id: medY, start_date: today, rule: { kind: "daily", startDate: today, times: ["21:00"] } });
+      addBatch({ med_id: medX, qty_in: 30, expires_on: "2030-01-01" });
+    });
+    expect(await syncOk(phoneA)).toBe(0);
+  });
+
+  it("2. phone B logs in and gets A's medications, plans and batch", async () => {
+    const result = await on(phoneB, () => login(ACCOUNT, PASSWORD));
+    expect(result).toMatchObject({ ok: true, bootstrap: { ok: true } });
+    expect(await records(phoneB)).toEqual(await records(phoneA));
+    expect((await records(phoneB)).meds.map((m) => m.name).sort()).toEqual(["叶酸", "钙片"].sort());
+  });
+
+  it("3. both offline: each checks in a different dose from the same batch and edits another medication; two syncs each make them equal", async () => {
+    phoneA.http.online = false;
+    phoneB.http.online = false;
+    const a = await on(phoneA, () => {
+      saveMed({ id: medX, name: "叶酸", notes: "饭后" });
+      return checkInDue(0);
+    });
+    const b = await on(phoneB, () => {
+      saveMed({ id: medY, name: "钙片", notes: "睡前" });
+      return checkInDue(1);
+    });
+    expect(a.slot_id).not.toBe(b.slot_id);
+    phoneA.http.online = true;
+    phoneB.http.online = true;
+    const changed: number[] = [];
+    for (const phone of [phoneA, phoneB, phoneA, phoneB]) changed.push(await syncOk(phone));
+    // B takes A's two changes, A then B's two, and the last sync finds nothing new
+    expect(changed).toEqual([0, 2, 2, 0]);
+
+    const onA = await records(phoneA);
+    expect(await records(phoneB)).toEqual(onA);
+    expect(onA.checkins.map((c) => c.id).sort()).toEqual([a.id, b.id].sort());
+    expect(Object.fromEntries(onA.meds.map((m) => [m.name, m.notes]))).toEqual({ 叶酸: "饭后", 钙片: "睡前" });
+  });
+
+  it("4. a third, empty phone logs in and holds the same records", async () => {
+    const result = await on(phoneC, () => login(ACCOUNT, PASSWORD));
+    expect(result).toMatchObject({ ok: true, bootstrap: { ok: true } });
+    expect(await records(phoneC)).toEqual(await records(phoneA));
+  });
+});

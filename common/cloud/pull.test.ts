@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "platform/memory";
+import { drawDoseStock } from "common/stock";
+import { addBatch, listBatches, listCheckins, listLedger, listMeds, readList, saveCheckin, saveMed, STORE_KEYS, type Checkin } from "common/store";
+import { pullCursor, pullOwnRows } from "./pull";
+import { checkinRow, medicationRow } from "./rows";
+import { uploadAll } from "./upload";
+import { FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
+
+const TABLES = ["medications", "schedules", "stock_batches", "checkins"] as const;
+type Table = (typeof TABLES)[number];
+type Row = Record<string, unknown>;
+
+let store: MemoryKeyValueStore;
+let env: ReturnType<typeof setUpCloud>;
+/** What the fake cloud holds per table; uploads land here with a server stamp. */
+let cloud: Record<Table, Row[]>;
+let serverClock = 0;
+let clock = FIXED_NOW;
+/** Tables whose reads fail with a server error. */
+let broken: Set<Table>;
+
+function serverStamp(): string {
+  serverClock += 1;
+  return new Date(FIXED_NOW + serverClock * 1000).toISOString().replace("Z", "+00:00");
+}
+
+/** Answers reads as the service does: own rows, `updated_at` from the cursor, in order, paged. */
+function serve(table: Table) {
+  return (req: SeenRequest) => {
+    if (broken.has(table)) return { status: 500, body: "" };
+    const from = req.query.get("updated_at")?.replace(/^gte\./, "") ?? "";
+    const offset = Number(req.query.get("offset") ?? 0);
+    const limit = Number(req.query.get("limit") ?? 1000);
+    const rows = cloud[table].filter((r) => !from || Date.parse(String(r.updated_at)) >= Date.parse(from));
+    rows.sort((a, b) => Date.parse(String(a.updated_at)) - Date.parse(String(b.updated_at)) || String(a.id).localeCompare(String(b.id)));
+    return { status: 200, body: rows.slice(offset, offset + limit) };
+  };
+}
+
+function accept(table: Table) {
+  return (req: SeenRequest) => {
+    for (const row of req.json as Row[]) {
+      const stored = { ...row, updated_at: serverStamp() };
+      const at = cloud[table].findIndex((r) => r.id === row.id);
+      if (at >= 0) cloud[table][at] = stored;
+      else cloud[table].push(stored);
+    }
+    return { status: 201, body: "" };
+  };
+}
+
+/** A row another phone of the account uploaded. */
+function elsewhere(table: Table, row: Row | null): Row {
+  const stored = { ...row, updated_at: serverStamp() };
+  cloud[table].push(stored);
+  return stored;
+}
+
+function otherPhoneCheckin(overrides: Partial<Checkin>): Row {
+  const base: Partial<Checkin> = {
+    id: "0b7a8c34-6c1e-4f7e-9a57-6a4c5d3e2f10",
+    slot_id: "sch|2026-03-10|08:00",
+    date: "2026-03-10",
+    at: "08:00",
+    planned_ts: FIXED_NOW - 3_600_000,
+    checked_at_ts: FIXED_NOW - 3_000_000,
+    units: 1,
+    status: "confirmed",
+    created_at: new Date(FIXED_NOW).toISOString(),
+  };
+  return elsewhere("checkins", checkinRow({ ...base, ...overrides }, USER_ID) as unknown as Row);
+}
+
+beforeEach(() => {
+  serverClock = 0;
+  clock = FIXED_NOW;
+  broken = new Set();
+  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [] };
+  store = new MemoryKeyValueStore({ freeze: true });
+  env = setUpCloud(store, { now: () => clock });
+  logIn(store, { expires_at: 0 });
+  for (const table of TABLES) env.http.on(`GET /rest/v1/${table}`, serve(table)).on(`POST /rest/v1/${table}`, accept(table));
+});
+afterEach(() => env.restore());
+
+describe("pullOwnRows", () => {
+  it("a phone alone on its account pulls back what it sent and changes nothing", async () => {
+    saveMed({ name: "叶酸" });
+    saveCheckin({ slot_id: "sch|2026-03-10|08:00", date: "2026-03-10", at: "08:00", planned_ts: FIXED_NOW - 3_600_000, status: "confirmed" });
+    expect((await uploadAll()).ok).toBe(true);
+    const meds = readList(STORE_KEYS.meds);
+    const checkins = readList(STORE_KEYS.checkins);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, pulled: 2, changed: 0, duplicates: 0 });
+    expect(readList(STORE_KEYS.meds)).toBe(meds);
+    expect(readList(STORE_KEYS.checkins)).toBe(checkins);
+  });
+
+  it("a ward's own confirmation stays although the cloud holds the row without reviewer fields", async () => {
+    const mine = saveCheckin({ slot_id: "sch|2026-03-10|08:00", date: "2026-03-10", at: "08:00", planned_ts: FIXED_NOW - 3_600_000, status: "confirmed", reviewer_id: "self", reviewer_name: "本人", reviewed_ts: FIXED_NOW });
+    await uploadAll();
+    cloud.checkins = cloud.checkins.map((row) => ({ ...row, reviewer_id: null, reviewer_name: "", reviewed_at: null }));
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 0 });
+    expect(listCheckins()).toMatchObject([{ id: mine.id, reviewer_name: "本人", reviewed_ts: FIXED_NOW }]);
+  });
+
+  it("moves a cursor per table and asks only from it next time", async () => {
+    const first = elsewhere("medications", medicationRow(saveMed({ name: "叶酸" }), USER_ID) as unknown as Row);
+    await pullOwnRows();
+    expect(pullCursor(USER_ID, "medications")).toBe(first.updated_at);
+    expect(pullCursor(USER_ID, "checkins")).toBe("");
+    env.http.requests.length = 0;
+    await pullOwnRows();
+    const asked = env.http.to("/rest/v1/medications")[0].query;
+    expect(asked.get("updated_at")).toBe(`gte.${first.updated_at}`);
+    expect(asked.get("owner_id")).toBe(`eq.${USER_ID}`);
+    expect(asked.get("order")).toBe("updated_at.asc,id.asc");
+  });
+
+  it("takes another phone's edit and check-in; they are not sent back up", async () => {
+    const mine = saveMed({ name: "叶酸" });
+    await uploadAll();
+    elsewhere("medications", medicationRow({ ...mine, name: "叶酸片" }, USER_ID) as unknown as Row);
+    otherPhoneCheckin({ med_id: mine.id });
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 2 });
+    expect(listMeds().map((m) => m.name)).toEqual(["叶酸片"]);
+    expect(listCheckins()).toHaveLength(1);
+    env.http.requests.length = 0;
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 0, checkins: 0 });
+  });
+
+  it("never overwrites a change made here that is not up yet", async () => {
+    const mine = saveMed({ name: "叶酸" });
+    await uploadAll();
+    clock += 60_000;
+    saveMed({ id: mine.id, name: "本机改名" });
+    elsewhere("medications", medicationRow({ ...mine, name: "另一台改名" }, USER_ID) as unknown as Row);
+    await pullOwnRows();
+    expect(listMeds().map((m) => m.name)).toEqual(["本机改名"]);
+  });
+
+  it("skips and names a row that fails the record checks, and stores the good ones whole", async () => {
+    const bad = otherPhoneCheckin({ id: "5e0a9a8e-2f4b-4c55-8d7e-0e7f1c2b3a4d", status: "maybe" });
+    otherPhoneCheckin({});
+    const result = await pullOwnRows();
+    expect(result).toMatchObject({ ok: true, skipped: [{ table: "checkins", id: bad.id, problem: expect.stringContaining("status") }] });
+    expect(listCheckins().map((c) => c.id)).toEqual(["0b7a8c34-6c1e-4f7e-9a57-6a4c5d3e2f10"]);
+  });
+
+  it("writes nothing and keeps the cursors when a table cannot be read", async () => {
+    elsewhere("medications", medicationRow(saveMed({ name: "叶酸" }), USER_ID) as unknown as Row);
+    store.set(STORE_KEYS.meds, []);
+    broken.add("checkins");
+    expect((await pullOwnRows()).ok).toBe(false);
+    expect(listMeds()).toEqual([]);
+    expect(pullCursor(USER_ID, "medications")).toBe("");
+  });
+
+  it("the same dose checked in here later: the other phone's earlier one stands, this one's stock goes back", async () => {
+    const med = saveMed({ name: "叶酸" });
+    const batch = addBatch({ med_id: med.id, qty_in: 10 });
+    const here = saveCheckin({ slot_id: "sch|2026-03-10|08:00", date: "2026-03-10", at: "08:00", med_id: med.id, planned_ts: FIXED_NOW - 3_600_000, checked_at_ts: FIXED_NOW - 60_000, units: 1, status: "confirmed" });
+    drawDoseStock({ med_id: med.id, units: 1 }, here.id);
+    await uploadAll();
+    otherPhoneCheckin({ med_id: med.id, checked_at_ts: FIXED_NOW - 3_000_000 });
+    expect(await pullOwnRows()).toMatchObject({ ok: true, duplicates: 1 });
+    expect(listCheckins().map((c) => c.id)).toEqual(["0b7a8c34-6c1e-4f7e-9a57-6a4c5d3e2f10"]);
+    expect(listLedger({ refId: here.id, reason: "restore" })).toHaveLength(1);
+    expect(listBatches(med.id).find((b) => b.id === batch.id)?.qty_left).toBe(10);
+  });
+});
