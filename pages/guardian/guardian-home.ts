@@ -37,9 +37,9 @@ import {
   type GuardianLink,
 } from "common/store";
 import { guardianAlertsEnabled } from "common/notify";
-import { postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify/android";
+import { postGuardianAlerts } from "common/notify/android";
 import { now, platform, type TimerHandle } from "platform/types";
-import { refreshWardDashboard, setWardReminders } from "app/actions";
+import { refreshWardDashboard, setGuardianAlerts, setWardReminders } from "app/actions";
 import { confirmForWard, confirmHere, pullGuardianDecisions, returnForWard, returnHere } from "app/guardian-review";
 import {
   autoPickedTab,
@@ -341,7 +341,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     toggleAlerts(value) {
       state.alerts = value;
-      setGuardianAlertsEnabled(value);
+      setGuardianAlerts(value);
       toast(value ? "已开启守护提醒" : "已关闭守护提醒");
     },
 
