@@ -45,6 +45,7 @@ import {
   autoPickedTab,
   decorateDashboard,
   DEFAULT_GUARDIAN_NAME,
+  GUARDIAN_NAME_MAX,
   editGuardianHints,
   editGuardianItems,
   guardianName,
@@ -486,7 +487,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     addGuardian: () =>
       guarded(async () => {
-        const answer = await ui()?.modal({ title: "本机守护人昵称", editable: true, placeholderText: "例如 妈妈" });
+        const answer = await ui()?.modal({ title: "本机守护人昵称", editable: true, placeholderText: "例如 妈妈", maxLength: GUARDIAN_NAME_MAX });
         if (!answer?.confirm) return;
         const name = String(answer.content ?? "").trim() || DEFAULT_GUARDIAN_NAME;
         const settings = getSettings();
