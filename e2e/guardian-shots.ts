@@ -38,7 +38,9 @@ async function shootOffline(browser: Browser, baseUrl: string, outDir: string): 
  */
 const SHOWN_INVITE_CODE = "K7M2Q9XD";
 
-async function showFixedInviteCode(page: Page): Promise<void> {
+/** The ward's home from its top (the taps before it may have scrolled it by a varying amount), with the fixed code. */
+async function steadyWardHome(page: Page): Promise<void> {
+  await visiblePage(page).evaluate((el) => el.scrollTo(0, 0));
   await homeCard(page, "invite")
     .locator("[data-invite-code]")
     .evaluate((el, code) => (el.textContent = code), SHOWN_INVITE_CODE);
@@ -81,7 +83,7 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
     await checkInNow(w, "优思明");
     await tab(w, 3, "守护");
     await homeCard(w, "ward-pending").waitFor();
-    await showFixedInviteCode(w);
+    await steadyWardHome(w);
     await shot(w, `${outDir}/guardian-ward-role.png`, "守护 · 我是被守护者", { afterToasts: true });
 
     await g.clock.runFor(15_000);
@@ -100,7 +102,7 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
 
     await homeCard(w, "cloud-guardians").getByRole("button", { name: "权限" }).click();
     await w.locator(".van-action-sheet__item").first().waitFor();
-    await showFixedInviteCode(w);
+    await steadyWardHome(w);
     await shot(w, `${outDir}/guardian-permission-sheet.png`, "守护 · 权限", { afterToasts: true });
     await w.locator(".van-action-sheet__item", { hasText: "关闭查看药箱库存" }).click();
     await expectToast(w, "权限已更新");
