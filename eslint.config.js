@@ -143,6 +143,7 @@ export default tseslint.config(
             { name: "common/store", importNames: ["markDirty"], message: "What follows a change is the action runner's: define the action in app/ with its effects." },
             { name: "common/doses", importNames: ["checkIn", "skipDose", "recordMood", "reviewCheckin", "sweepTimedOutReviews"], message: "Start the action from app/actions or app/guardian-review, which carry its effects." },
             { name: "common/cloud", importNames: ["pushCheckin", "uploadAll", "pullReviews", "reviewCloudCheckin", "refreshDashboard"], message: "Start the action from app/actions or app/guardian-review, which carry its effects." },
+            { name: "common/notify/android", importNames: ["rescheduleAlarms", "setGuardianAlertsEnabled"], message: "Re-planning follows an action: start it from app/actions (replanReminders, setGuardianAlerts), which carries it." },
           ],
         },
       ],

@@ -64,8 +64,15 @@ function startUpload(upload: () => Promise<unknown>): void {
   attempt("upload", () => void upload().catch(() => undefined));
 }
 
+/** What the effects did that a screen may show. */
+export interface EffectsOutcome {
+  /** The system alarms the re-plan set; null without a re-plan, or when it threw. */
+  scheduled: number | null;
+}
+
 /** Applies `effects` at `at` (now by default), each kind once and in the runner's order. */
-export function runEffects(effects: readonly Effect[], at: number = now()): void {
+export function runEffects(effects: readonly Effect[], at: number = now()): EffectsOutcome {
+  const outcome: EffectsOutcome = { scheduled: null };
   const kinds = new Set(effects.map((effect) => effect.kind));
   if (kinds.has("sweep-reviews")) {
     attempt("review sweep", () => {
@@ -73,18 +80,19 @@ export function runEffects(effects: readonly Effect[], at: number = now()): void
       if (auto + expired > 0) kinds.add("replan").add("mark-dirty");
     });
   }
-  if (kinds.has("replan")) attempt("re-planning reminders", () => rescheduleAlarms(at));
+  if (kinds.has("replan")) attempt("re-planning reminders", () => (outcome.scheduled = rescheduleAlarms(at).scheduled));
   if (kinds.has("mark-dirty")) {
     attempt("dirty marker", () => markDirty());
     void keepStorageIfDue(at);
   }
   if (kinds.has("upload-all")) {
     startUpload(() => uploadAll());
-    return;
+    return outcome;
   }
   const records = new Map<string, Checkin>();
   for (const effect of effects) if (effect.kind === "upload-checkin") records.set(effect.checkin.id, effect.checkin);
   for (const checkin of records.values()) startUpload(() => pushCheckin(checkin));
+  return outcome;
 }
 
 /**

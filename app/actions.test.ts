@@ -38,6 +38,8 @@ import {
   refreshWardDashboard,
   registerStockPurchase,
   removeStockBatch,
+  replanReminders,
+  setGuardianAlerts,
   setWardReminders,
   skipDoseNow,
 } from "./actions";
@@ -259,6 +261,24 @@ const CASES: Record<string, Case> = {
     replans: true,
     marks: false,
   },
+  "switching the guardian alerts off": {
+    act: () => {
+      addMed();
+      setGuardianAlerts(false);
+      return null;
+    },
+    replans: true,
+    marks: false,
+  },
+  "switching the guardian alerts on while they are on": {
+    act: () => {
+      addMed();
+      setGuardianAlerts(true);
+      return null;
+    },
+    replans: false,
+    marks: false,
+  },
 };
 
 describe("each action through the runner", { timeout: 30_000 }, () => {
@@ -267,6 +287,16 @@ describe("each action through the runner", { timeout: 30_000 }, () => {
     expect(alarmsSet() > 0).toBe(replans);
     expect(getDirty() !== null).toBe(marks);
     if (uploaded) await inCloud(uploaded.table, uploaded.id, uploaded.check);
+  });
+});
+
+describe("re-planning on the user's asking", () => {
+  it("sets the alarms and gives how many it set", () => {
+    addMed();
+    const scheduled = replanReminders();
+    expect(scheduled).toBeGreaterThan(0);
+    expect(scheduled).toBe(alarmsSet());
+    expect(getDirty()).toBeNull();
   });
 });
 

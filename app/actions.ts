@@ -6,9 +6,10 @@
  */
 import { refreshDashboard } from "common/cloud";
 import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
+import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
 import { deleteBatch, importBackup, saveSettings } from "common/store";
-import { defineAction, defineCloudAction, doseRecordChanged, MARK_DIRTY, recordNoted, REPLAN, STOCK_CHANGED } from "./action-runner";
+import { defineAction, defineCloudAction, doseRecordChanged, MARK_DIRTY, recordNoted, REPLAN, runEffects, STOCK_CHANGED } from "./action-runner";
 
 /** Checks a dose in (normally or as a make-up): its record, stock drawn, reminders re-planned, the record uploaded. */
 export const checkInDose = defineAction(checkIn, (result) => (result.ok ? doseRecordChanged(result.checkin) : []));
@@ -45,6 +46,17 @@ export const importBackupRecords = defineAction(importBackup, () => [REPLAN]);
 
 /** Switches the reminders of the wards' doses on this phone on or off. */
 export const setWardReminders = defineAction((enabled: boolean) => saveSettings({ wardReminderEnabled: enabled }), () => [REPLAN]);
+
+/** Switches the guardian alerts on or off; a change re-plans, as the overdue alarms follow the switch. */
+export const setGuardianAlerts = defineAction(setGuardianAlertsEnabled, (changed) => (changed ? [REPLAN] : []));
+
+/**
+ * Plans every reminder again, after a saved rule the reminders follow or on the user's asking; gives
+ * the system alarms set, or null when the re-plan threw.
+ */
+export function replanReminders(): number | null {
+  return runEffects([REPLAN]).scheduled;
+}
 
 /** Fetches the wards' dashboard; a changed mirror re-plans the reminders of their doses. */
 export const refreshWardDashboard = defineCloudAction(refreshDashboard, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));

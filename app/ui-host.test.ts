@@ -40,6 +40,19 @@ describe("UI host", () => {
     await expect(second).resolves.toEqual({ confirm: false, cancel: true });
   });
 
+  it("cuts an entry with a length cap at that many characters", async () => {
+    await host();
+    const answer = requestModal({ title: "退回这条打卡", editable: true, maxLength: 5 });
+    await flushPromises();
+    const input = document.querySelector(".van-dialog input") as HTMLInputElement;
+    input.value = "没看到药板照片";
+    input.dispatchEvent(new Event("input"));
+    await flushPromises();
+    expect(input.value).toBe("没看到药板");
+    await click(".van-dialog__confirm");
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: "没看到药板" });
+  });
+
   it("answers a sheet with the tapped item even though it reports closing first", async () => {
     await host();
     const choice = requestSheet({ itemList: ["拍照", "从相册选择"] });

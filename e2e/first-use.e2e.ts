@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, visiblePage } from "./harness";
 import { card, expectToast, openScreens, reloadAt, shanghai, tab, todayPage, waitForTitle } from "./screens-kit";
-import { expectAttribute, expectCount, expectText, expectValue, expectVisible } from "./wait-kit";
+import { expectAttribute, expectCount, expectRead, expectText, expectValue, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -144,11 +144,23 @@ describe("first use", () => {
     await context.close();
   });
 
-  it("the + button leaves the last plan card's stock tag uncovered once the list is scrolled to its end", async () => {
+  it("the + button leaves the last plan card's stock tag uncovered once the list is scrolled to its end, and lies on no card at the start", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:00") });
     await tab(page, 1, "服药计划");
     for (const preset of ["daily1", "daily2", "interval", "weekly", "course", "luvox"]) await addMed(page, { preset });
     const list = visiblePage(page);
+    // Right beside the button (8 px off its left, top and top-left) no card shows, wherever the list is.
+    const besideCard = () =>
+      list.evaluate((el) => {
+        const fab = el.querySelector(".ml-fab")!.getBoundingClientRect();
+        const points = [
+          [fab.left - 8, fab.top + fab.height / 2],
+          [fab.left + fab.width / 2, fab.top - 8],
+          [fab.left - 8, fab.top - 8],
+        ];
+        return points.some(([x, y]) => document.elementFromPoint(x, y)?.closest(".ml-med") != null);
+      });
+    await expectRead(besideCard).toBe(false);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const overlap = await list.evaluate((el) => {
       const fab = el.querySelector(".ml-fab")!.getBoundingClientRect();
@@ -159,6 +171,7 @@ describe("first use", () => {
       return { tag: hits(tag), tip: hits(tip) };
     });
     expect(overlap).toEqual({ tag: false, tip: false });
+    await expectRead(besideCard).toBe(false);
     await context.close();
   });
 

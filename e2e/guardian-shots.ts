@@ -2,7 +2,7 @@
  * Screenshots of the login, guardian home and ward screens in their states, for `npm run screenshots`:
  * the guardian kept on the phone offline, then two phones against the local cloud service.
  */
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { visiblePage, type QxWindow } from "./harness";
 import { PASSWORD, startCloudBuild } from "./cloud-kit";
 import { answerEntry, checkInNow, homeCard, loginPage, openPhone, phoneClock, submitLogin, wardCard, wardPage } from "./guardian-kit";
@@ -30,6 +30,20 @@ async function shootOffline(browser: Browser, baseUrl: string, outDir: string): 
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The cloud draws each invite code at random; the shots that show one show this one in its place,
+ * so that they stay the same from run to run.
+ */
+const SHOWN_INVITE_CODE = "K7M2Q9XD";
+
+/** The ward's home from its top (the taps before it may have scrolled it by a varying amount), with the fixed code. */
+async function steadyWardHome(page: Page): Promise<void> {
+  await visiblePage(page).evaluate((el) => el.scrollTo(0, 0));
+  await homeCard(page, "invite")
+    .locator("[data-invite-code]")
+    .evaluate((el, code) => (el.textContent = code), SHOWN_INVITE_CODE);
 }
 
 async function shootCloud(browser: Browser, outDir: string): Promise<void> {
@@ -69,6 +83,7 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
     await checkInNow(w, "优思明");
     await tab(w, 3, "守护");
     await homeCard(w, "ward-pending").waitFor();
+    await steadyWardHome(w);
     await shot(w, `${outDir}/guardian-ward-role.png`, "守护 · 我是被守护者", { afterToasts: true });
 
     await g.clock.runFor(15_000);
@@ -87,6 +102,7 @@ async function shootCloud(browser: Browser, outDir: string): Promise<void> {
 
     await homeCard(w, "cloud-guardians").getByRole("button", { name: "权限" }).click();
     await w.locator(".van-action-sheet__item").first().waitFor();
+    await steadyWardHome(w);
     await shot(w, `${outDir}/guardian-permission-sheet.png`, "守护 · 权限", { afterToasts: true });
     await w.locator(".van-action-sheet__item", { hasText: "关闭查看药箱库存" }).click();
     await expectToast(w, "权限已更新");

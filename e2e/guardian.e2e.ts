@@ -36,6 +36,9 @@ describe("one phone, offline: the guardian kept on it", () => {
     await tab(page, 3, "守护");
     await expectText(homeCard(page, "remote")).toContain("未登录");
     await homeCard(page, "no-guardian").getByRole("button", { name: "开启本机模拟守护人" }).click();
+    // the name entry takes 20 characters, well inside what the cloud stores
+    await page.locator(".qx-modal-entry input").fill("妈".repeat(30));
+    await expectValue(page.locator(".qx-modal-entry input")).toBe("妈".repeat(20));
     await answerEntry(page, "本机守护人昵称", "妈妈");
     await expectToast(page, "已绑定 妈妈");
     await expectText(homeCard(page, "local-guardian")).toContain("本机守护人：妈妈");
@@ -65,6 +68,8 @@ describe("one phone, offline: the guardian kept on it", () => {
     await expectText(await planStock(page, "优思明")).toContain("库存 26片");
     await tab(page, 3, "守护");
     await homeCard(page, "local-pending").getByRole("button", { name: "退回" }).click();
+    await page.locator(".qx-modal-entry input").fill("药".repeat(1200));
+    await expectValue(page.locator(".qx-modal-entry input")).toBe("药".repeat(200));
     await answerEntry(page, "退回这条打卡", "没看到药板照片");
     await expectToast(page, "已退回，库存已还原");
     await expectText(homeCard(page, "local-guardian")).toContain("已清空");
@@ -119,6 +124,9 @@ describe("two phones against the local cloud service", () => {
     await tab(w, 3, "守护");
     await homeCard(w, "remote").getByRole("button", { name: "登录 / 注册" }).click();
     await waitForTitle(w, "登录 / 注册");
+    await loginPage(w).getByRole("tab", { name: "注册" }).click();
+    await loginPage(w).locator('[data-field="nickname"]').fill("小".repeat(40));
+    await expectValue(loginPage(w).locator('[data-field="nickname"]')).toBe("小".repeat(20));
     await submitLogin(w, "注册", wardPhone, PASSWORD, "妈妈");
     await expectToast(w, "登录成功");
     await waitForTitle(w, "守护");

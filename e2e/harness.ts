@@ -38,10 +38,16 @@ export function findChromium(): string | null {
   return null;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Rasterising on the CPU in one thread: the edges of rounded corners then come out the same on every
+ * run, which the screenshots of the docs need (on the GPU path they differ in the last bit now and then).
+ */
+export const STEADY_RASTER_ARGS = ["--disable-gpu", "--num-raster-threads=1"];
+
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium not found: apt-get install -y chromium (or set CHROMIUM_PATH)");
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export interface BuildOptions {

@@ -109,12 +109,13 @@ export async function addMedication(page: Page, preset?: string): Promise<void> 
 
 /**
  * Writes a screenshot of `page` to `file` once its fonts are in and it has settled, and prints its
- * path and label; `afterToasts` waits for a toast on screen to go first (up to 5 s).
+ * path and label; `afterToasts` waits for a toast on screen to go first (up to 5 s). Transitions still
+ * running are taken at their end, so that a shot is the same on every run.
  */
 export async function shot(page: Page, file: string, label: string, options: { afterToasts?: boolean } = {}): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   if (options.afterToasts) await page.locator(".van-toast__text:visible").waitFor({ state: "detached", timeout: 5000 }).catch(() => undefined);
   await page.waitForTimeout(350);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, animations: "disabled" });
   console.log(`  ${file.replace(/^.*\/docs\//, "docs/")}  ${label}`);
 }

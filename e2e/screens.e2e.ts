@@ -83,6 +83,8 @@ describe("Today", () => {
     await expectText(card(page, "优思明").locator("[data-status]")).toBe("该吃药了");
     await card(page, "优思明").getByRole("button", { name: "打卡" }).click();
     await expectText(sheet(page).locator(".td-sheet__title")).toBe("21:00 优思明");
+    await sheet(page).locator("textarea").fill("饭".repeat(600));
+    await expectValue(sheet(page).locator("textarea")).toBe("饭".repeat(120));
     await sheet(page).locator("textarea").fill("和饭一起吃");
     await sheet(page).getByRole("button", { name: "较好" }).click();
     await expectVisible(sheet(page).getByRole("button", { name: "不记录？" })).toBe(true);

@@ -1,6 +1,6 @@
 /**
  * Screenshots of the settings and rule group screens for `npm run screenshots`, reached through the
- * screens themselves on a fixed clock; the account logged in against the local cloud service, on the real clock.
+ * screens themselves on a fixed clock; the account logged in against the local cloud service, on its test clock.
  */
 import type { Browser } from "playwright-core";
 import { PASSWORD, registerElsewhere, startCloudBuild } from "./cloud-kit";

@@ -7,7 +7,7 @@ export async function shootOpenElsewhere(browser: Browser, baseUrl: string, outD
   const second = await context.newPage();
   await second.goto(first.url());
   await second.getByRole("alertdialog").waitFor();
-  await second.screenshot({ path: `${outDir}/shell-open-elsewhere.png` });
+  await second.screenshot({ path: `${outDir}/shell-open-elsewhere.png`, animations: "disabled" });
   console.log("  docs/screenshots/shell-open-elsewhere.png  应用已在其他页面打开");
   await context.close();
 }

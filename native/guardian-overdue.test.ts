@@ -3,7 +3,8 @@ import type { WardEntry } from "common/cloud";
 import { addDays, localTimestamp } from "common/schedule";
 import { setGuardianCache } from "common/store";
 import { notificationHash } from "common/notify";
-import { ensureChannel, postGuardianAlerts, processAlarmOutbox, rescheduleAlarms, setGuardianAlertsEnabled } from "common/notify/android";
+import { ensureChannel, postGuardianAlerts, processAlarmOutbox, rescheduleAlarms } from "common/notify/android";
+import { setGuardianAlerts } from "app/actions";
 import { bootSimPhone, type SimPhone, type SimPhoneOptions } from "native";
 
 const DAY = "2026-03-02";
@@ -100,12 +101,12 @@ describe("a ward's dose overdue while the guardian's app is not running", () => 
 describe("what removes an overdue alarm", () => {
   it("switching the guardian alerts off removes it at once, the ward reminders stay; on again brings the coming ones back", () => {
     rescheduleAlarms(at("07:00"));
-    setGuardianAlertsEnabled(false);
+    setGuardianAlerts(false);
     expect([hasAlarm(), hasAlarm(TOMORROW)]).toEqual([false, false]);
     phone.device.advanceTo(OVERDUE);
     expect(overduePosts()).toEqual([]);
     expect(phone.device.notifications.history.map((p) => p.notification.title)).toEqual(["💊 妈妈该吃药了 08:00"]);
-    setGuardianAlertsEnabled(true);
+    setGuardianAlerts(true);
     expect([hasAlarm(), hasAlarm(TOMORROW)]).toEqual([false, true]);
   });
 

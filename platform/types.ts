@@ -96,6 +96,8 @@ export interface ModalOptions {
   /** Shows a text entry; its text comes back as `content`. */
   editable?: boolean;
   placeholderText?: string;
+  /** With a text entry: the most characters it takes; typing or pasting beyond that is cut off there. */
+  maxLength?: number;
   /**
    * With a text entry: the message when the typed text cannot be taken, "" when it can. A confirm
    * with a message keeps the dialog open and shows the message under the entry.

@@ -31,3 +31,22 @@ describe("the layers of common/", () => {
     expect(await fenceMessages(path, source)).toEqual([]);
   });
 });
+
+describe("what a screen may import", () => {
+  it.each([
+    ["re-planning the reminders", 'import { rescheduleAlarms as value } from "common/notify/android";', "app/actions"],
+    ["switching the guardian alerts, which re-plans", 'import { setGuardianAlertsEnabled as value } from "common/notify/android";', "app/actions"],
+    ["writing the dirty marker", 'import { markDirty as value } from "common/store";', "action runner"],
+  ])("refuses %s", async (_name, source, expected) => {
+    const messages = await fenceMessages("pages/settings/probe.ts", source);
+    expect(messages.some((m) => m.includes(expected))).toBe(true);
+  });
+
+  it.each([
+    ["the actions of app/", "pages/settings/probe.ts", 'import { replanReminders as value } from "app/actions";'],
+    ["the Android driver's state reads", "pages/settings/probe.ts", 'import { alarmDiagnostics as value } from "common/notify/android";'],
+    ["a screen's test re-planning by hand", "pages/settings/probe.test.ts", 'import { rescheduleAlarms as value } from "common/notify/android";'],
+  ])("allows %s", async (_name, path, source) => {
+    expect(await fenceMessages(path, source)).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 // npm run screenshots: every page of the built app at 390 × 844, written to docs/screenshots/<area>-<page>.png.
 import { mkdirSync } from "node:fs";
-import { buildAndServe, launchChromium, openApp, ROOT } from "../e2e/harness";
+import { buildAndServe, launchChromium, openApp, ROOT, STEADY_RASTER_ARGS } from "../e2e/harness";
 import { PAGES } from "../app/pages";
 import { shootScreens } from "../e2e/screens-shots";
 import { shootSettings } from "../e2e/settings-shots";
@@ -19,16 +19,18 @@ process.env.NODE_ENV = "test";
 /** A fixed moment so dated screens look the same on every run: 2 March 2026, 09:00 in Shanghai. */
 const SHOT_TIME = "2026-03-02T09:00:00+08:00";
 const outDir = `${ROOT}/docs/screenshots`;
+/** Pages that show nothing but a refusal without their query are opened with one. */
+const QUERY: Record<string, string> = { "pages/settings/rules": "?key=guardian" };
 
 const served = await buildAndServe({ hooks: false });
-const browser = await launchChromium();
+const browser = await launchChromium(STEADY_RASTER_ARGS);
 try {
   mkdirSync(outDir, { recursive: true });
   for (const page of PAGES) {
-    const { context, page: tab } = await openApp(browser, served.url, { path: page.path, now: SHOT_TIME, scale: 1 });
+    const { context, page: tab } = await openApp(browser, served.url, { path: `${page.path}${QUERY[page.path] ?? ""}`, now: SHOT_TIME, scale: 1 });
     await tab.evaluate(() => document.fonts.ready);
     const file = `${outDir}/${page.path.replace(/^pages\//, "").replace("/", "-")}.png`;
-    await tab.screenshot({ path: file });
+    await tab.screenshot({ path: file, animations: "disabled" });
     console.log(`  ${file.slice(ROOT.length + 1)}  ${page.title}`);
     await context.close();
   }

@@ -22,7 +22,7 @@ export async function shootOnSimPhone(browser: Browser, outDir: string): Promise
     ]) {
       await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: "start" }));
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${outDir}/${file}` });
+      await page.screenshot({ path: `${outDir}/${file}`, animations: "disabled" });
       console.log(`  docs/screenshots/${file}  ${label}`);
     }
     // a day with reminders that never came: the self-check with each one's cause and fix
@@ -33,7 +33,7 @@ export async function shootOnSimPhone(browser: Browser, outDir: string): Promise
     await page.evaluate(() => document.fonts.ready);
     await self.evaluate((el) => el.scrollIntoView({ block: "start" }));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${outDir}/settings-phone-self-check.png` });
+    await page.screenshot({ path: `${outDir}/settings-phone-self-check.png`, animations: "disabled" });
     console.log("  docs/screenshots/settings-phone-self-check.png  我的 · 提醒自检：每条晚到 / 未送达的原因与「去设置」");
   } finally {
     await context.close();

@@ -47,6 +47,7 @@ describe("the local guardian on this phone", () => {
   it.each([
     ["a typed reason", " 没看到药板 ", "没看到药板"],
     ["an empty reason", "", "请重新打卡"],
+    ["a reason past the entry's cap", "药".repeat(1200), "药".repeat(200)],
   ])("returning with %s restores the stock and says so", async (_name, typed, reason) => {
     const { ui, schedule, med } = phone();
     saveGuardian({ ward_id: "self", guardian_id: "local-guardian", guardian_name: "", status: "active", source: "local" });
@@ -57,10 +58,19 @@ describe("the local guardian on this phone", () => {
     ui.answerModal({ confirm: true, content: typed });
     await home.rejectLocal(home.state.localPending[0]);
     const [[dialog]] = ui.callsOf("modal");
-    expect(dialog).toMatchObject({ title: "退回这条打卡", placeholderText: "退回原因，例如：没看到药板照片", editable: true });
+    expect(dialog).toMatchObject({ title: "退回这条打卡", placeholderText: "退回原因，例如：没看到药板照片", editable: true, maxLength: 200 });
     expect(getCheckin(done.ok ? done.checkin.id : "")).toMatchObject({ status: "rejected", reject_reason: reason, reviewer_name: "我的守护人" });
     expect(listBatches(med.id)[0].qty_left).toBe(10);
     expect(ui.toasts().at(-1)?.title).toBe("已退回，库存已还原");
+  });
+
+  it("a name typed past the entry's cap is kept to its first 20 characters", async () => {
+    const { ui } = phone();
+    const home = createGuardianHome();
+    home.onShow();
+    ui.answerModal({ confirm: true, content: "妈".repeat(150) });
+    await home.addGuardian();
+    expect(listGuardians()[0].guardian_name).toBe("妈".repeat(20));
   });
 
   it("a dismissed return dialog changes nothing", async () => {

@@ -37,14 +37,15 @@ import {
   type GuardianLink,
 } from "common/store";
 import { guardianAlertsEnabled } from "common/notify";
-import { postGuardianAlerts, setGuardianAlertsEnabled } from "common/notify/android";
+import { postGuardianAlerts } from "common/notify/android";
 import { now, platform, type TimerHandle } from "platform/types";
-import { refreshWardDashboard, setWardReminders } from "app/actions";
+import { refreshWardDashboard, setGuardianAlerts, setWardReminders } from "app/actions";
 import { confirmForWard, confirmHere, pullGuardianDecisions, returnForWard, returnHere } from "app/guardian-review";
 import {
   autoPickedTab,
   decorateDashboard,
   DEFAULT_GUARDIAN_NAME,
+  GUARDIAN_NAME_MAX,
   editGuardianHints,
   editGuardianItems,
   guardianName,
@@ -341,7 +342,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     toggleAlerts(value) {
       state.alerts = value;
-      setGuardianAlertsEnabled(value);
+      setGuardianAlerts(value);
       toast(value ? "已开启守护提醒" : "已关闭守护提醒");
     },
 
@@ -486,7 +487,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
 
     addGuardian: () =>
       guarded(async () => {
-        const answer = await ui()?.modal({ title: "本机守护人昵称", editable: true, placeholderText: "例如 妈妈" });
+        const answer = await ui()?.modal({ title: "本机守护人昵称", editable: true, placeholderText: "例如 妈妈", maxLength: GUARDIAN_NAME_MAX });
         if (!answer?.confirm) return;
         const name = String(answer.content ?? "").trim() || DEFAULT_GUARDIAN_NAME;
         const settings = getSettings();

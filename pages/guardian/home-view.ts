@@ -260,9 +260,15 @@ export function parseGraceHours(text: unknown): number | null {
 export const permissionLabel = permissionSummary;
 export const timeoutText = timeoutPolicyLabel;
 
-/** The reject dialog's title and placeholder. */
-export function rejectDialog(isMakeup: boolean): { title: string; placeholderText: string } {
+/** The most characters of a return reason; the cloud keeps 500 and refuses a record with more than 1000. */
+export const REASON_MAX = 200;
+
+/** The most characters of the local guardian's name, as the sign-up nickname (the cloud refuses over 100). */
+export const GUARDIAN_NAME_MAX = 20;
+
+/** The reject dialog's title, placeholder and length cap. */
+export function rejectDialog(isMakeup: boolean): { title: string; placeholderText: string; maxLength: number } {
   return isMakeup
-    ? { title: "退回这条补录", placeholderText: "退回原因，例如：实际服药时间对不上" }
-    : { title: "退回这条打卡", placeholderText: "退回原因，例如：没看到药板照片" };
+    ? { title: "退回这条补录", placeholderText: "退回原因，例如：实际服药时间对不上", maxLength: REASON_MAX }
+    : { title: "退回这条打卡", placeholderText: "退回原因，例如：没看到药板照片", maxLength: REASON_MAX };
 }

@@ -24,6 +24,12 @@ export interface ModalAnswer {
   content?: string;
 }
 
+/** What the entry holds: the queued text (or the dialog's own), cut at its `maxLength` characters as the entry cuts it. */
+function typed(answer: ModalAnswer, options: ModalOptions): string {
+  const text = answer.content ?? options.content ?? "";
+  return options.maxLength === undefined ? text : Array.from(text).slice(0, options.maxLength).join("");
+}
+
 export class RecordingUi implements Ui {
   readonly calls: UiCall[] = [];
   readonly badges = new Map<number, string>();
@@ -84,7 +90,7 @@ export class RecordingUi implements Ui {
     let answer = this.modalAnswers.shift() ?? { confirm: false };
     // A refused entry keeps the dialog open: the user's next queued answer is typed into it.
     for (;;) {
-      const refusal = options.editable && answer.confirm ? (options.check?.(answer.content ?? options.content ?? "") ?? "") : "";
+      const refusal = options.editable && answer.confirm ? (options.check?.(typed(answer, options)) ?? "") : "";
       if (!refusal) break;
       this.refusals.push(refusal);
       answer = this.modalAnswers.shift() ?? { confirm: false };
@@ -92,7 +98,7 @@ export class RecordingUi implements Ui {
     const confirm = answer.confirm;
     const cancel = !confirm;
     if (!options.editable) return { confirm, cancel };
-    return { confirm, cancel, content: confirm ? (answer.content ?? options.content ?? "") : "" };
+    return { confirm, cancel, content: confirm ? typed(answer, options) : "" };
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<number> {

@@ -27,12 +27,15 @@ import { notifyNow } from "./notify-now";
 import { peekAlarmOutbox } from "./outbox";
 import { rescheduleAlarms } from "./reschedule";
 
-/** Turns the alerts on or off; a change re-plans the alarms, which tell overdue doses only while alerts are on. */
-export function setGuardianAlertsEnabled(enabled: boolean): void {
+/**
+ * Turns the alerts on or off; returns whether that changed them. A change calls for a re-plan, as the
+ * alarms tell overdue doses only while alerts are on (the app's action carries it out).
+ */
+export function setGuardianAlertsEnabled(enabled: boolean): boolean {
   const record = readAlertRecord();
   const on = enabled === true;
   writeAlertRecord({ ...record, enabled: on });
-  if (record.enabled !== on) rescheduleAlarms(clockNow());
+  return record.enabled !== on;
 }
 
 /** Alerts an alarm already showed whose outbox entry the app has not applied yet, with the moment shown. */
