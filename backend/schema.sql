@@ -919,6 +919,42 @@ comment on table public.invite_codes is 'Invite codes a ward hands to a future g
 grant select on table public.invite_codes to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.invite_codes to service_role;
 
+-- ---- table public.ledger_entries
+create table public.ledger_entries (
+  id uuid not null,
+  owner_id uuid default auth.uid() not null,
+  med_id uuid not null,
+  batch_id uuid not null,
+  delta numeric default 0 not null,
+  reason text default 'adjust'::text not null,
+  ref_id text default ''::text not null,
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
+  deleted_at timestamp with time zone,
+  constraint ledger_entries_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint ledger_entries_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint ledger_entries_delta_range CHECK (delta >= '-1000000000'::integer::numeric AND delta <= 1000000000::numeric),
+  constraint ledger_entries_reason_known CHECK (reason = ANY (ARRAY['dose'::text, 'restore'::text, 'purchase'::text, 'adjust'::text])),
+  constraint ledger_entries_ref_id_length CHECK (char_length(ref_id) <= 64),
+  constraint ledger_entries_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint ledger_entries_pkey PRIMARY KEY (id)
+);
+CREATE INDEX ledger_entries_owner_updated_idx ON public.ledger_entries USING btree (owner_id, updated_at, id);
+alter table public.ledger_entries enable row level security;
+create policy ledger_entries_delete_own on public.ledger_entries as permissive for delete to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id));
+create policy ledger_entries_insert_own on public.ledger_entries as permissive for insert to authenticated
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+create policy ledger_entries_select_own on public.ledger_entries as permissive for select to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id));
+create policy ledger_entries_update_own on public.ledger_entries as permissive for update to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id))
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.ledger_entries FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
+comment on table public.ledger_entries is 'Stock ledger of a user: one append-only row per movement of units in or out of a batch.';
+grant delete, insert, select, update on table public.ledger_entries to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.ledger_entries to service_role;
+
 -- ---- table public.medications
 create table public.medications (
   id uuid not null,
@@ -1403,6 +1439,7 @@ declare
   n_batches integer;
   n_schedules integer;
   n_meds integer;
+  n_ledger integer;
   n_links integer;
   n_invites integer;
   link public.guardian_links;
@@ -1415,6 +1452,8 @@ begin
   get diagnostics n_schedules = row_count;
   delete from public.medications where owner_id = uid;
   get diagnostics n_meds = row_count;
+  delete from public.ledger_entries where owner_id = uid;
+  get diagnostics n_ledger = row_count;
   delete from public.profiles where id = uid;
 
   n_links := 0;
@@ -1433,7 +1472,7 @@ begin
 
   return jsonb_build_object(
     'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
-    'checkins', n_checkins, 'links', n_links, 'invites', n_invites
+    'checkins', n_checkins, 'ledger_entries', n_ledger, 'links', n_links, 'invites', n_invites
   );
 end
 $function$;

@@ -1,7 +1,7 @@
 // The owners' access rules and the REST subset, as one set of cases: run on the suite's own
 // database and on a database shaped like a hosted one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
+import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, makeLedgerEntry, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
 
 type Row = Record<string, unknown>;
 
@@ -26,10 +26,12 @@ export function accessCases(start: () => Promise<TestCloud>): void {
         expect((await upsert(cloud, user, "profiles", { id: user.id, phone: null, nickname: "n", tz: "Asia/Shanghai", settings: { graceHours: 2 } })).status).toBe(201);
         expect((await upsert(cloud, user, "medications", [med])).status).toBe(201);
         expect((await upsert(cloud, user, "schedules", [makeSchedule(user, med.id)])).status).toBe(201);
-        expect((await upsert(cloud, user, "stock_batches", [makeBatch(user, med.id)])).status).toBe(201);
+        const batch = makeBatch(user, med.id);
+        expect((await upsert(cloud, user, "stock_batches", [batch])).status).toBe(201);
+        expect((await upsert(cloud, user, "ledger_entries", [makeLedgerEntry(user, med.id, batch.id)])).status).toBe(201);
         expect((await upsert(cloud, user, "checkins", [makeCheckin(user)])).status).toBe(201);
       }
-      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins"]) {
+      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins", "ledger_entries"]) {
         const rows = (await select(cloud, alice, table)).body as Row[];
         expect(rows.length, table).toBeGreaterThan(0);
         const ownerColumn = table === "profiles" ? "id" : "owner_id";
@@ -49,6 +51,22 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect(reply.body).toMatchObject({ code: "42501" });
       const stored = (await adminSelect(cloud, "medications", `select=name,owner_id&id=eq.${attempt.id}`)).body as Row[];
       expect(stored).toEqual(kind === "takeover" ? [{ name: "鲍勃的药", owner_id: bob.id }] : []);
+    });
+
+    it.each([
+      ["overwrites the other's entry through an upsert of its id", "takeover"],
+      ["inserts an entry under the other's owner id", "forge"],
+    ])("the ledger refuses when one %s, and the other's entries stay unread", async (_name, kind) => {
+      const entry = makeLedgerEntry(bob, crypto.randomUUID(), crypto.randomUUID(), { delta: -2 });
+      expect((await upsert(cloud, bob, "ledger_entries", [entry])).status).toBe(201);
+      const attempt = kind === "takeover" ? { ...entry, owner_id: alice.id, delta: 5 } : makeLedgerEntry(bob, entry.med_id, entry.batch_id);
+      const reply = await upsert(cloud, alice, "ledger_entries", [attempt]);
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({ code: "42501" });
+      const stored = (await adminSelect(cloud, "ledger_entries", `select=delta,owner_id&id=eq.${attempt.id}`)).body as Row[];
+      expect(stored.map((r) => ({ delta: Number(r.delta), owner_id: r.owner_id }))).toEqual(kind === "takeover" ? [{ delta: -2, owner_id: bob.id }] : []);
+      expect((await select(cloud, alice, "ledger_entries", `select=id&id=eq.${entry.id}`)).body).toEqual([]);
+      expect((await select(cloud, null, "ledger_entries")).status).toBe(401);
     });
 
     it("a filter on the other's owner id finds nothing", async () => {

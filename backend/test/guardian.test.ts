@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  adminSelect, call, makeBatch, makeCheckin, makeMed, makeSchedule, rpc, select, signUp, startTestCloud, upsert,
+  adminSelect, call, makeBatch, makeCheckin, makeLedgerEntry, makeMed, makeSchedule, rpc, select, signUp, startTestCloud, upsert,
   type TestCloud, type TestUser,
 } from "./harness.ts";
 
@@ -548,10 +548,12 @@ describe("wiping", () => {
     const med = makeMed(ward);
     await upsert(cloud, ward, "medications", [med]);
     await upsert(cloud, ward, "checkins", [makeCheckin(ward)]);
+    expect((await upsert(cloud, ward, "ledger_entries", [makeLedgerEntry(ward, med.id, crypto.randomUUID())])).status).toBe(201);
     await upsert(cloud, guardian, "medications", [makeMed(guardian)]);
     const reply = await rpc(cloud, ward, "fn_wipe_my_data");
     expect(reply.status).toBe(200);
-    for (const table of ["medications", "checkins", "schedules", "stock_batches"]) {
+    expect(reply.body).toMatchObject({ ledger_entries: 1 });
+    for (const table of ["medications", "checkins", "schedules", "stock_batches", "ledger_entries"]) {
       expect((await adminSelect(cloud, table, `select=id&owner_id=eq.${ward.id}`)).body, table).toEqual([]);
     }
     expect((await adminSelect(cloud, "profiles", `select=id&id=eq.${ward.id}`)).body).toEqual([]);

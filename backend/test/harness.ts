@@ -187,6 +187,20 @@ export const makeBatch = (owner: TestUser, medId: string, overrides: Record<stri
   ...overrides,
 });
 
+export const makeLedgerEntry = (owner: TestUser, medId: string, batchId: string, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  owner_id: owner.id,
+  med_id: medId,
+  batch_id: batchId,
+  delta: -1,
+  reason: "dose",
+  ref_id: randomUUID(),
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});
+
 const today = () => new Date().toISOString().slice(0, 10);
 
 export const makeCheckin = (owner: TestUser, overrides: Record<string, unknown> = {}) => {

@@ -74,7 +74,7 @@ describe("migrations", () => {
     const { rows } = await db.query<{ relname: string; relrowsecurity: boolean }>(
       "select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
     );
-    expect(rows.map((r) => r.relname)).toEqual(["checkins", "guardian_events", "guardian_links", "invite_codes", "medications", "profiles", "schedules", "stock_batches"]);
+    expect(rows.map((r) => r.relname)).toEqual(["checkins", "guardian_events", "guardian_links", "invite_codes", "ledger_entries", "medications", "profiles", "schedules", "stock_batches"]);
     expect(rows.filter((r) => !r.relrowsecurity)).toEqual([]);
   });
 

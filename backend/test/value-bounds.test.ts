@@ -1,10 +1,10 @@
 // The database's bounds on what an API user writes: values no phone could make sense of are
 // refused with 400 and change nothing; the edges the app can reach are stored.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminSelect, makeBatch, makeCheckin, makeMed, makeSchedule, signUp, startTestCloud, upsert, type TestCloud, type TestUser } from "./harness.ts";
+import { adminSelect, makeBatch, makeCheckin, makeLedgerEntry, makeMed, makeSchedule, signUp, startTestCloud, upsert, type TestCloud, type TestUser } from "./harness.ts";
 
 type Row = Record<string, unknown>;
-type Table = "profiles" | "medications" | "schedules" | "stock_batches" | "checkins";
+type Table = "profiles" | "medications" | "schedules" | "stock_batches" | "checkins" | "ledger_entries";
 let cloud: TestCloud;
 let user: TestUser;
 const medId = crypto.randomUUID();
@@ -20,6 +20,7 @@ function rowOf(table: Table, overrides: Row): Row {
   if (table === "medications") return makeMed(user, overrides);
   if (table === "schedules") return makeSchedule(user, medId, overrides);
   if (table === "stock_batches") return makeBatch(user, medId, overrides);
+  if (table === "ledger_entries") return makeLedgerEntry(user, medId, crypto.randomUUID(), overrides);
   return makeCheckin(user, overrides);
 }
 
@@ -57,6 +58,11 @@ describe("values the database refuses", () => {
     ["a purchase that is not a number", "stock_batches", { qty_in: "NaN" }, "stock_batches_qty_in_range"],
     ["an infinite expiry date", "stock_batches", { expires_on: "infinity" }, "stock_batches_expires_on_range"],
     ["a batch note of 201 characters", "stock_batches", { note: "x".repeat(201) }, "stock_batches_note_length"],
+    ["a movement that is not a number", "ledger_entries", { delta: "NaN" }, "ledger_entries_delta_range"],
+    ["a movement beyond the largest batch", "ledger_entries", { delta: -1_000_000_001 }, "ledger_entries_delta_range"],
+    ["a movement of an unknown kind", "ledger_entries", { reason: "gift" }, "ledger_entries_reason_known"],
+    ["a reference of 65 characters", "ledger_entries", { ref_id: "r".repeat(65) }, "ledger_entries_ref_id_length"],
+    ["an entry written at infinity", "ledger_entries", { created_at: "infinity" }, "ledger_entries_created_at_range"],
     ["a rule over 32 KB", "schedules", { rule: { kind: "daily", times: ["08:00"], ...jsonOf(33000) } }, "schedules_rule_size"],
     ["a start date before Christ", "schedules", { start_date: "0100-01-01 BC" }, "schedules_start_date_range"],
     ["a nickname of 101 characters", "profiles", { nickname: "名".repeat(101) }, "profiles_nickname_length"],
@@ -80,6 +86,7 @@ describe("the edges the app can reach are stored", () => {
     ["dates with the first and the last four-digit year", "checkins", { dose_date: "0001-01-01", slot_id: "s|0001-01-01|08:00" }],
     ["the largest pack and a name of 100 characters", "medications", { pack_size: 1_000_000, name: "药".repeat(100) }],
     ["a batch used up and the largest one", "stock_batches", { qty_in: 1_000_000_000, qty_left: 0, expires_on: "9999-12-31" }],
+    ["the largest purchase and a count correction's reference", "ledger_entries", { delta: 1_000_000_000, reason: "adjust", ref_id: "adjust" }],
   ])("%s", async (_name, table, overrides) => {
     const row = rowOf(table, overrides);
     const reply = await upsert(cloud, user, table, [row]);

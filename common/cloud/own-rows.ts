@@ -3,7 +3,7 @@
  * account): every field as the record store keeps it, `sync_state` "cloud". Nothing is checked here;
  * the pull checks each record as a restored backup's are checked.
  */
-import { normalizeCheckinOptions, type Checkin, type Medication, type Schedule, type StockBatch } from "common/store";
+import { normalizeCheckinOptions, type Checkin, type LedgerEntry, type Medication, type Schedule, type StockBatch } from "common/store";
 import type { ScheduleRule } from "common/schedule";
 import { checkinFromRow } from "./rows";
 import { numberOr } from "./values";
@@ -66,6 +66,17 @@ export function batchFromRow(row: Row): StockBatch {
     expires_on: text(row.expires_on),
     purchased_on: text(row.purchased_on),
     note: text(row.note),
+  };
+}
+
+export function ledgerFromRow(row: Row): LedgerEntry {
+  return {
+    ...stamps(row),
+    med_id: text(row.med_id),
+    batch_id: text(row.batch_id),
+    delta: numberOr(row.delta, Number.NaN),
+    reason: text(row.reason),
+    ref_id: text(row.ref_id),
   };
 }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { drawDoseStock } from "common/stock";
+import { drawDoseStock, restoreEntryId } from "common/stock";
 import { addBatch, listBatches, listCheckins, listLedger, listMeds, readList, saveCheckin, saveMed, STORE_KEYS, type Checkin } from "common/store";
 import { pullCursor, pullOwnRows } from "./pull";
-import { checkinRow, medicationRow } from "./rows";
+import { batchRow, checkinRow, ledgerRow, medicationRow } from "./rows";
 import { uploadAll } from "./upload";
 import { FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
 
-const TABLES = ["medications", "schedules", "stock_batches", "checkins"] as const;
+const TABLES = ["medications", "schedules", "stock_batches", "checkins", "ledger_entries"] as const;
 type Table = (typeof TABLES)[number];
 type Row = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ beforeEach(() => {
   serverClock = 0;
   clock = FIXED_NOW;
   broken = new Set();
-  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [] };
+  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [], ledger_entries: [] };
   store = new MemoryKeyValueStore({ freeze: true });
   env = setUpCloud(store, { now: () => clock });
   logIn(store, { expires_at: 0 });
@@ -167,5 +167,50 @@ describe("pullOwnRows", () => {
     expect(listCheckins().map((c) => c.id)).toEqual(["0b7a8c34-6c1e-4f7e-9a57-6a4c5d3e2f10"]);
     expect(listLedger({ refId: here.id, reason: "restore" })).toHaveLength(1);
     expect(listBatches(med.id).find((b) => b.id === batch.id)?.qty_left).toBe(10);
+  });
+
+  it("the other phone gave back this phone's duplicate already: its entry is the same one, given back once", async () => {
+    const med = saveMed({ name: "叶酸" });
+    const batch = addBatch({ med_id: med.id, qty_in: 10 });
+    const here = saveCheckin({ slot_id: "sch|2026-03-10|08:00", date: "2026-03-10", at: "08:00", med_id: med.id, planned_ts: FIXED_NOW - 3_600_000, checked_at_ts: FIXED_NOW - 60_000, units: 1, status: "confirmed" });
+    drawDoseStock({ med_id: med.id, units: 1 }, here.id);
+    await uploadAll();
+    const [dose] = listLedger({ refId: here.id });
+    otherPhoneCheckin({ med_id: med.id, checked_at_ts: FIXED_NOW - 3_000_000 });
+    const givenBack = { ...dose, id: restoreEntryId(dose.id), delta: 1, reason: "restore" };
+    elsewhere("ledger_entries", ledgerRow(givenBack, USER_ID) as unknown as Row);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, duplicates: 1 });
+    expect(listLedger({ refId: here.id, reason: "restore" }).map((e) => e.id)).toEqual([givenBack.id]);
+    expect(listBatches(med.id).find((b) => b.id === batch.id)?.qty_left).toBe(10);
+  });
+
+  it("two phones drawing from one batch: both draws count, and the count goes up as a change of this phone", async () => {
+    const med = saveMed({ name: "叶酸" });
+    const batch = addBatch({ med_id: med.id, qty_in: 10 });
+    drawDoseStock({ med_id: med.id, units: 1 }, "checkin-here");
+    await uploadAll();
+    // the other phone drew 2 from its copy of the batch and sent its count (8) with its entry
+    clock += 60_000;
+    cloud.stock_batches = [{ ...batchRow({ ...batch, qty_left: 8 }, USER_ID), updated_at: serverStamp() }];
+    const theirs = ledgerRow({ id: "6f1d3c2b-9a8e-4d7c-b6a5-f4e3d2c1b0a9", med_id: med.id, batch_id: batch.id, delta: -2, reason: "dose", ref_id: "checkin-there", created_at: new Date(clock).toISOString() }, USER_ID);
+    elsewhere("ledger_entries", theirs as unknown as Row);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 2 });
+    expect(listBatches(med.id).map((b) => b.qty_left)).toEqual([7]);
+    expect(listLedger({ medId: med.id }).map((e) => e.delta)).toEqual([-1, -2]);
+    env.http.requests.length = 0;
+    expect(await uploadAll()).toMatchObject({ ok: true, batches: 1, ledger: 0 });
+    expect(cloud.stock_batches.map((r) => r.qty_left)).toEqual([7]);
+  });
+
+  it("ledger entries are a union by id: a pulled copy of an entry held here changes nothing", async () => {
+    const med = saveMed({ name: "叶酸" });
+    addBatch({ med_id: med.id, qty_in: 10 });
+    drawDoseStock({ med_id: med.id, units: 1 }, "checkin-here");
+    await uploadAll();
+    cloud.ledger_entries = cloud.ledger_entries.map((row) => ({ ...row, delta: -5 }));
+    const ledger = readList(STORE_KEYS.ledger);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 0 });
+    expect(readList(STORE_KEYS.ledger)).toBe(ledger);
+    expect(listBatches(med.id).map((b) => b.qty_left)).toEqual([9]);
   });
 });

@@ -4,13 +4,13 @@
  * records in one write per list. A phone alone on its account pulls back only what it sent, and that
  * changes nothing. The cursors belong to one account and are kept under `qx_cloud_pull_marks`.
  */
-import { restoreDoseStocks } from "common/stock";
+import { restoreDoseStocks, settleBatchesFromLedger } from "common/stock";
 import { getCheckin, nowIso, readJson, readList, recordFieldProblem, STORE_KEYS, writeValue, type StoreEntry } from "common/store";
-import type { Checkin, Medication, RecordStamps, Schedule, StockBatch } from "common/store";
+import type { Checkin, LedgerEntry, Medication, RecordStamps, Schedule, StockBatch } from "common/store";
 import { noSessionResult, selectAllRows } from "./authorized";
 import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins } from "./merge";
-import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
-import { batchFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
+import { batchRow, checkinRow, ledgerRow, medicationRow, scheduleRow } from "./rows";
+import { batchFromRow, ledgerFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
 import { currentUserId } from "./session";
 import { changedSince } from "./upload-marks";
 import type { CloudResult } from "./types";
@@ -35,6 +35,8 @@ interface PulledTable<T extends RecordStamps> {
   keepLocal: ReadonlyArray<keyof T>;
   /** The pulled record with what the cloud never holds filled in from the local copy. */
   withLocal?: (pulled: T, local: T) => T;
+  /** Records written once and never changed: the union by id, a local copy always stays. */
+  appendOnly?: true;
 }
 
 /**
@@ -49,6 +51,7 @@ function keepOwnReview(pulled: Checkin, local: Checkin): Checkin {
 const MEDS: PulledTable<Medication> = { table: "medications", entry: "meds", fromRow: medicationFromRow, toRow: medicationRow, keepLocal: [] };
 const SCHEDULES: PulledTable<Schedule> = { table: "schedules", entry: "schedules", fromRow: scheduleFromRow, toRow: scheduleRow, keepLocal: [] };
 const BATCHES: PulledTable<StockBatch> = { table: "stock_batches", entry: "batches", fromRow: batchFromRow, toRow: batchRow, keepLocal: [] };
+const LEDGER: PulledTable<LedgerEntry> = { table: "ledger_entries", entry: "ledger", fromRow: ledgerFromRow, toRow: ledgerRow, keepLocal: [], appendOnly: true };
 const CHECKINS: PulledTable<Checkin> = {
   table: "checkins",
   entry: "checkins",
@@ -140,8 +143,9 @@ function unsentIds(owner: string, table: string, records: readonly RecordStamps[
 
 interface TableOutcome<T> {
   records: T[] | null;
+  /** The pulled records taken in. */
+  adopted: T[];
   pulled: number;
-  changed: number;
   cursor: string;
 }
 
@@ -153,16 +157,20 @@ async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTabl
   if (!result.ok) return result;
   const rows = (Array.isArray(result.data) ? result.data : []) as Row[];
   const local = readList<T>(STORE_KEYS[spec.entry]);
-  const incoming = withoutEchoes(spec, owner, local, checkedRecords(spec, rows, skipped));
-  const merged = mergeRecords(local, incoming, unsentIds(owner, spec.table, local), spec.keepLocal);
-  return { records: merged.adopted.length > 0 ? merged.records : null, pulled: rows.length, changed: merged.adopted.length, cursor: newestStamp(rows, cursor) };
+  const checked = checkedRecords(spec, rows, skipped);
+  const merged = spec.appendOnly
+    ? mergeRecords(local, checked, new Set(local.map((record) => record.id)))
+    : mergeRecords(local, withoutEchoes(spec, owner, local, checked), unsentIds(owner, spec.table, local), spec.keepLocal);
+  return { records: merged.adopted.length > 0 ? merged.records : null, adopted: merged.adopted, pulled: rows.length, cursor: newestStamp(rows, cursor) };
 }
 
 /**
- * Pulls the account's own medications, schedules, stock batches and check-ins changed since the last
- * pull and merges them (see `mergeRecords`): nothing is written until every table is read, then each
- * changed list is written once and the cursors move. Two taken check-ins of one dose leave the earlier
- * standing; the other is set aside (`settleDuplicateCheckins`) and the stock it drew here goes back.
+ * Pulls the account's own medications, schedules, stock batches, check-ins and ledger entries changed
+ * since the last pull and merges them (see `mergeRecords`; ledger entries by union of ids): nothing is
+ * written until every table is read, then each changed list is written once and the cursors move. Two
+ * taken check-ins of one dose leave the earlier standing; the other is set aside
+ * (`settleDuplicateCheckins`) and the stock it drew goes back. Every batch the pull touched then holds
+ * what its ledger says (`settleBatchesFromLedger`), so draws made on several phones all count.
  * Rows failing the field checks are skipped and named in the result and in the sync's log.
  */
 export async function pullOwnRows(): Promise<PullOwnResult> {
@@ -170,7 +178,7 @@ export async function pullOwnRows(): Promise<PullOwnResult> {
   if (!owner) return noSessionResult();
   const skipped: SkippedRow[] = [];
   const outcomes: Array<{ spec: PulledTable<RecordStamps>; outcome: TableOutcome<RecordStamps> }> = [];
-  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS] as unknown as Array<PulledTable<RecordStamps>>) {
+  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, LEDGER] as unknown as Array<PulledTable<RecordStamps>>) {
     const outcome = await pullTable(owner, spec, skipped);
     if ("ok" in outcome) return outcome;
     outcomes.push({ spec, outcome });
@@ -186,9 +194,15 @@ export async function pullOwnRows(): Promise<PullOwnResult> {
     if (records) writeValue(STORE_KEYS[spec.entry], records);
     setCursor(owner, spec.table, outcome.cursor);
   }
-  if (duplicates.length > 0) restoreDoseStocks(duplicates, (id) => getCheckin(id)?.stock_restored === true);
+  const restored = duplicates.length > 0 ? restoreDoseStocks(duplicates, (id) => getCheckin(id)?.stock_restored === true) : [];
+  const touched = new Set(restored.map((entry) => entry.batch_id));
+  for (const { spec, outcome } of outcomes) {
+    if (spec.entry === "batches") for (const batch of outcome.adopted) touched.add(batch.id);
+    if (spec.entry === "ledger") for (const entry of outcome.adopted as unknown as LedgerEntry[]) touched.add(entry.batch_id);
+  }
+  settleBatchesFromLedger(touched);
   for (const row of skipped) console.warn(`[sync] 跳过云端记录 ${row.table} ${row.id}：${row.problem}`);
   const pulled = outcomes.reduce((sum, { outcome }) => sum + outcome.pulled, 0);
-  const changed = outcomes.reduce((sum, { outcome }) => sum + outcome.changed, 0);
+  const changed = outcomes.reduce((sum, { outcome }) => sum + outcome.adopted.length, 0);
   return { ok: true, pulled, changed, duplicates: duplicates.length, skipped };
 }

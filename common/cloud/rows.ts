@@ -1,7 +1,7 @@
 /** Local records as cloud rows and cloud rows back as local records. Every uploaded row carries `owner_id`. */
 import { localDateKey, recordFromDate, type ScheduleRule } from "common/schedule";
 import { now } from "platform/types";
-import type { Checkin, GuardianLink, GuardianPermissions, Medication, Schedule, StockBatch } from "common/store";
+import type { Checkin, GuardianLink, GuardianPermissions, LedgerEntry, Medication, Schedule, StockBatch } from "common/store";
 import { isoFromMs, isUuid, msFromIso, numberOr } from "./values";
 
 type Loose<T> = { [K in keyof T]?: unknown };
@@ -117,6 +117,37 @@ export function batchRow(batch: Loose<StockBatch>, ownerId: string): BatchRow | 
     purchased_on: orNull(batch.purchased_on),
     note: text(batch.note),
     ...stamps(batch),
+  };
+}
+
+export interface LedgerRow {
+  id: string;
+  owner_id: string;
+  med_id: string;
+  batch_id: string;
+  delta: number;
+  reason: string;
+  ref_id: string;
+  created_at: string | null;
+  updated_at: string | null;
+  deleted_at: string | null;
+}
+
+/**
+ * The `ledger_entries` row of a LedgerEntry, or null when its id, medication or batch is no UUID:
+ * such an entry moves no batch another phone could hold.
+ */
+export function ledgerRow(entry: Loose<LedgerEntry>, ownerId: string): LedgerRow | null {
+  if (!isUuid(entry.id) || !isUuid(entry.med_id) || !isUuid(entry.batch_id)) return null;
+  return {
+    id: text(entry.id),
+    owner_id: ownerId,
+    med_id: text(entry.med_id),
+    batch_id: text(entry.batch_id),
+    delta: numberOr(entry.delta, 0),
+    reason: text(entry.reason, "adjust"),
+    ref_id: text(entry.ref_id),
+    ...stamps(entry),
   };
 }
 

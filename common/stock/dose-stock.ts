@@ -51,6 +51,19 @@ export function restoreDoseStock(checkinId: string): LedgerEntry[] {
   return restoreDoseStocks([checkinId], (id) => getCheckin(id)?.stock_restored === true);
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * The id of the entry giving back a dose entry: the same on every phone (two phones of one account
+ * may both give back a check-in set aside or rejected, and the two entries must be one), and a
+ * UUID again (its first group turned over), so it goes up like any other entry.
+ */
+export function restoreEntryId(doseEntryId: string): string | undefined {
+  if (!UUID.test(doseEntryId)) return undefined;
+  const head = (parseInt(doseEntryId.slice(0, 8), 16) ^ 0xffffffff) >>> 0;
+  return head.toString(16).padStart(8, "0") + doseEntryId.slice(8);
+}
+
 /**
  * `restoreDoseStock` of several check-ins at once, in the order given, with the same result as one
  * after the other: each check-in's entries are read by its reference, each medication's batches are
@@ -72,11 +85,9 @@ export function restoreDoseStocks(checkinIds: readonly string[], isRestored: (id
       const items = mine.get(entry.med_id) ?? [];
       items.push({ batch_id: entry.batch_id, qty: Math.abs(readQty(entry.delta)) });
       mine.set(entry.med_id, items);
+      restores.push({ id: restoreEntryId(entry.id), med_id: entry.med_id, batch_id: entry.batch_id, delta: Math.abs(readQty(entry.delta)), reason: "restore", ref_id: id });
     }
-    for (const [medId, items] of mine) {
-      itemsByMed.set(medId, [...(itemsByMed.get(medId) ?? []), ...items]);
-      for (const item of items) restores.push({ med_id: medId, batch_id: item.batch_id, delta: item.qty, reason: "restore", ref_id: id });
-    }
+    for (const [medId, items] of mine) itemsByMed.set(medId, [...(itemsByMed.get(medId) ?? []), ...items]);
   }
   if (restores.length === 0) return [];
   for (const [medId, items] of itemsByMed) saveBatches(restoreStock(listBatches(medId), items));

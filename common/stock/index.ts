@@ -16,4 +16,5 @@ export { type RunOutForecast, FORECAST_HORIZON_DAYS, forecastRunOut } from "./fo
 export { stockForecast } from "./med-forecast";
 export { PRN_USE_DAYS, prnAverageDailyUse } from "./as-needed-use";
 export { type AdjustResult, ADJUST_NOTE, registerPurchase, adjustStockTo } from "./movements";
-export { type DoseStock, drawDoseStock, restoreDoseStock, restoreDoseStocks } from "./dose-stock";
+export { type DoseStock, drawDoseStock, restoreDoseStock, restoreDoseStocks, restoreEntryId } from "./dose-stock";
+export { ledgerUnitsLeft, settleBatchesFromLedger } from "./ledger-stock";

@@ -1,24 +1,16 @@
 /**
- * Several phones of one account against the local cloud service over real HTTP: records made on
- * each phone offline reach the others through their syncs, and an empty phone that logs in gets
- * them all. The scenarios build on each other and run in order.
+ * Several phones of one account against the local cloud service over real HTTP, on each database
+ * the service runs on: records made on each phone offline reach the others through their syncs,
+ * draws from one batch on two phones both count, and an empty phone that logs in gets them all.
+ * The scenarios build on each other and run in order.
  */
 import { describe, expect, it } from "vitest";
 import { localDateKey } from "common/schedule";
 import { checkIn } from "common/doses";
-import { addBatch, listBatches, listCheckins, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
+import { addBatch, listBatches, listCheckins, listLedger, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
 import { fullSync, login, register } from "common/cloud";
 import { scheduleRow } from "../rows";
-import { makePhone, on, PASSWORD, phoneNow, useLocalCloud, type Phone } from "./phones-test-kit";
-
-const ACCOUNT = "13900139000";
-
-useLocalCloud();
-const phoneA = makePhone();
-const phoneB = makePhone();
-const phoneC = makePhone();
-let medX = "";
-let medY = "";
+import { makePhone, on, PASSWORD, phoneNow, TEST_DATABASES, useLocalCloud, type Phone } from "./phones-test-kit";
 
 /** Checks in the `index`-th dose that can be checked in now. */
 function checkInDue(index: number): Checkin {
@@ -39,8 +31,9 @@ function records(phone: Phone) {
     meds: byId(listMeds(true).map((m) => ({ id: m.id, name: m.name, notes: m.notes, archived: m.archived }))),
     // the plan as the cloud holds it: a phone's own copy has no record-from date until it is sent
     schedules: byId(listActiveSchedules().map((s) => ({ id: s.id, med_id: s.med_id, rule: scheduleRow(s, "")?.rule }))),
-    batches: byId(listBatches().map((b) => ({ id: b.id, med_id: b.med_id, qty_in: b.qty_in }))),
+    batches: byId(listBatches().map((b) => ({ id: b.id, med_id: b.med_id, qty_in: b.qty_in, qty_left: b.qty_left }))),
     checkins: byId(listCheckins().map((c) => ({ id: c.id, slot_id: c.slot_id, status: c.status, units: c.units }))),
+    ledger: byId(listLedger().map((e) => ({ id: e.id, batch_id: e.batch_id, delta: e.delta, reason: e.reason, ref_id: e.ref_id }))),
   }));
 }
 
@@ -51,7 +44,16 @@ async function syncOk(phone: Phone): Promise<number> {
   return result.ok && "pulled" in result ? (result.pulled ?? 0) : 0;
 }
 
-describe("phones of one account against the local cloud service", { timeout: 60_000 }, () => {
+describe.each(TEST_DATABASES)("phones of one account against the local cloud service on $name", { timeout: 60_000 }, ({ url }) => {
+  useLocalCloud(url);
+  // a server database outlives the run: each run makes an account of its own
+  const ACCOUNT = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  const phoneA = makePhone();
+  const phoneB = makePhone();
+  const phoneC = makePhone();
+  let medX = "";
+  let medY = "";
+
   it("1. phone A registers and makes two medications with plans and one batch", async () => {
     await on(phoneA, async () => {
       expect(await register(ACCOUNT, PASSWORD, "")).toMatchObject({ ok: true });
@@ -88,13 +90,16 @@ describe("phones of one account against the local cloud service", { timeout: 60_
     phoneB.http.online = true;
     const changed: number[] = [];
     for (const phone of [phoneA, phoneB, phoneA, phoneB]) changed.push(await syncOk(phone));
-    // B takes A's two changes, A then B's two, and the last sync finds nothing new
-    expect(changed).toEqual([0, 2, 2, 0]);
+    // B takes A's three changes (medication, check-in, its draw), A then B's three, and the last sync finds nothing new
+    expect(changed).toEqual([0, 3, 3, 0]);
 
     const onA = await records(phoneA);
     expect(await records(phoneB)).toEqual(onA);
     expect(onA.checkins.map((c) => c.id).sort()).toEqual([a.id, b.id].sort());
     expect(Object.fromEntries(onA.meds.map((m) => [m.name, m.notes]))).toEqual({ 叶酸: "饭后", 钙片: "睡前" });
+    // the batch of 30 shows both phones' draws, each counted once
+    expect(onA.batches.map((b) => b.qty_left)).toEqual([28]);
+    expect(onA.ledger.map((e) => e.ref_id).sort()).toEqual([a.id, b.id].sort());
   });
 
   it("4. a third, empty phone logs in and holds the same records", async () => {

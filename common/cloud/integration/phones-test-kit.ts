@@ -69,14 +69,26 @@ export async function guardianEntry(guardian: Phone): Promise<WardEntry> {
   return result.list[0];
 }
 
-/** Starts the local cloud service for this test file (embedded, in memory) and points the client at it. */
-export function useLocalCloud(): () => CloudService {
+/**
+ * The databases a scenario runs on: embedded PGlite in memory, and the Postgres server of
+ * CLOUD_TEST_DATABASE_URL when one is given (CI starts one).
+ */
+export const TEST_DATABASES: ReadonlyArray<{ name: string; url: string }> = [
+  { name: "PGlite", url: "memory://" },
+  ...(process.env.CLOUD_TEST_DATABASE_URL ? [{ name: "PostgreSQL", url: process.env.CLOUD_TEST_DATABASE_URL }] : []),
+];
+
+/**
+ * Starts the local cloud service for this test file or block (embedded in memory unless a database
+ * URL is given) and points the client at it.
+ */
+export function useLocalCloud(databaseUrl = "memory://"): () => CloudService {
   let service: CloudService | undefined;
   let dataDir = "";
   let restoreConfig: (() => void) | undefined;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "tabovi-cloud-"));
-    service = await startCloudService({ port: 0, dataDir, databaseUrl: "memory://" });
+    service = await startCloudService({ port: 0, dataDir, databaseUrl });
     restoreConfig = configureCloud({ url: service.url, anonKey: service.anonKey, phoneDomain: "phone.tabovi.test" });
   }, 60_000);
   afterAll(async () => {
