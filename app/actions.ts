@@ -4,7 +4,7 @@
  * re-plans, marks or uploads by itself. The guardian's review is in `guardian-review.ts`, the
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
-import { refreshDashboard } from "common/cloud";
+import { fullSync, login, refreshDashboard, type FullSyncResult, type UnownedRecords } from "common/cloud";
 import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
@@ -60,3 +60,14 @@ export function replanReminders(): number | null {
 
 /** Fetches the wards' dashboard; a changed mirror re-plans the reminders of their doses. */
 export const refreshWardDashboard = defineCloudAction(refreshDashboard, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));
+
+/** True when a sync took records from the account's other phones. */
+function pulledRecords(result: FullSyncResult | UnownedRecords | undefined): boolean {
+  return result !== undefined && result.ok && (result.pulled ?? 0) > 0;
+}
+
+/** Logs in; when the sync that follows brought records back (a new phone restored), the reminders follow them. */
+export const logInAccount = defineCloudAction(login, (result) => (result.ok && pulledRecords(result.bootstrap) ? [REPLAN] : []));
+
+/** The full sync on the user's asking or choice; records taken from the account's other phones re-plan the reminders. */
+export const syncAccount = defineCloudAction(fullSync, (result) => (pulledRecords(result) ? [REPLAN] : []));

@@ -1,9 +1,11 @@
 /** Login and registration with a mobile number or an e-mail address. */
+import { getCloudOwner, hasRecords } from "common/store";
 import { now } from "platform/types";
 import { parseAccount, displayNameFromEmail } from "./account-text";
+import { callRpc } from "./authorized";
 import { authErrorText } from "./error-text";
 import { fullSync, type FullSyncResult } from "./full-sync";
-import { authExchange, publicSession, saveSession, sessionFromToken } from "./session";
+import { authExchange, currentUserId, publicSession, saveSession, sessionFromToken } from "./session";
 import type { CloudResult, PublicSession } from "./types";
 
 export interface AuthFailure {
@@ -12,9 +14,25 @@ export interface AuthFailure {
   offline?: boolean;
 }
 
+/**
+ * The phone holds records of no account and the account holds records of its own: nothing was
+ * sent or pulled, and the user chooses to merge the two (bind the records to `uid` and sync) or
+ * to keep them apart.
+ */
+export interface UnownedRecords {
+  ok: false;
+  reason: "unowned_records";
+  uid: string;
+}
+
 export type LoginResult =
-  | { ok: true; session: PublicSession; account: ParsedAddress; bootstrap: FullSyncResult }
+  | { ok: true; session: PublicSession; account: ParsedAddress; bootstrap: FullSyncResult | UnownedRecords }
   | AuthFailure;
+
+export interface LoginOptions {
+  /** On a phone without records, told the account's rows downloaded so far (0 when the download starts). */
+  onRestoreProgress?: (rows: number) => void;
+}
 
 export type RegisterResult =
   | { ok: true; session: PublicSession; account: ParsedAddress; nickname: string; bootstrap: FullSyncResult }
@@ -38,8 +56,21 @@ function failure(result: CloudResult): AuthFailure {
   return result.offline && !result.notConfigured ? { ok: false, message: authErrorText(result), offline: true } : { ok: false, message: authErrorText(result) };
 }
 
-/** Logs in with a mobile number or e-mail address, stores the session and runs the full sync (`bootstrap`). */
-export async function login(accountText: unknown, password: unknown): Promise<LoginResult> {
+/** Whether the account holds any row of its own; true also when the service cannot say. */
+async function accountHoldsRows(): Promise<boolean> {
+  const counted = await callRpc("fn_sync_counts", {});
+  const data = counted.data as Record<string, unknown> | null;
+  if (!counted.ok || typeof data !== "object" || data === null) return true;
+  return Object.values(data).some((count) => typeof count !== "number" || count > 0);
+}
+
+/**
+ * Logs in with a mobile number or e-mail address, stores the session and runs the full sync
+ * (`bootstrap`). A phone without records downloads the account's (`onRestoreProgress` follows it);
+ * a phone whose records belong to no account syncs only when the account is empty, and otherwise
+ * stops at `unowned_records` for the user to choose.
+ */
+export async function login(accountText: unknown, password: unknown, options: LoginOptions = {}): Promise<LoginResult> {
   const input = checkInput(accountText, password);
   if (!input.ok) return input;
   const result = await authExchange("/token?grant_type=password", { email: input.account.email, password: input.password });
@@ -47,8 +78,13 @@ export async function login(accountText: unknown, password: unknown): Promise<Lo
   const session = sessionFromToken(result.data, now());
   if (!session) return { ok: false, message: "登录失败：没有拿到会话" };
   saveSession(session);
-  const bootstrap = await fullSync();
-  return { ok: true, session: publicSession(session), account: input.account, bootstrap };
+  const done = (bootstrap: FullSyncResult | UnownedRecords): LoginResult => ({ ok: true, session: publicSession(session), account: input.account, bootstrap });
+  if (!hasRecords()) {
+    options.onRestoreProgress?.(0);
+    return done(await fullSync({ onProgress: options.onRestoreProgress }));
+  }
+  if (getCloudOwner() === "" && (await accountHoldsRows())) return done({ ok: false, reason: "unowned_records", uid: currentUserId() });
+  return done(await fullSync());
 }
 
 /**

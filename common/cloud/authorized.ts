@@ -60,13 +60,14 @@ export const PAGE_ROWS = 1000;
  * short; `params.order` must end on a unique column so the pages neither overlap nor skip.
  * The first failure is the result.
  */
-export async function selectAllRows(table: string, params: QueryParams = {}): Promise<CloudResult> {
+export async function selectAllRows(table: string, params: QueryParams = {}, onPage?: (rowsSoFar: number) => void): Promise<CloudResult> {
   const rows: unknown[] = [];
   for (;;) {
     const page = await selectRows(table, { ...params, limit: PAGE_ROWS, offset: rows.length });
     if (!page.ok) return page;
     const got = Array.isArray(page.data) ? page.data : [];
     rows.push(...got);
+    onPage?.(rows.length);
     if (got.length < PAGE_ROWS) return { ...page, data: rows };
   }
 }

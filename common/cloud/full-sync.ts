@@ -4,7 +4,7 @@ import { isCloudConfigured, NOT_CONFIGURED_TEXT } from "./config";
 import { now } from "platform/types";
 import { pullDashboard } from "./dashboard-sync";
 import { pullLinks, syncLinkPolicies } from "./links";
-import { pullOwnRows } from "./pull";
+import { pullOwnRows, type PullOptions } from "./pull";
 import { checkOwnerBinding } from "./ownership";
 import { upsertProfile } from "./profile";
 import { pullReviews } from "./reviews";
@@ -25,8 +25,9 @@ export type FullSyncResult =
  * others, but a failed upload fails the sync with its message. Reminders are to be re-planned when
  * the result has `pulled`. The upload sends what changed since
  * the last one and repairs with a whole upload when needed (see `UploadOptions.reconcile`).
+ * `onProgress` is told the account's rows read so far as the pull goes.
  */
-export async function fullSync(): Promise<FullSyncResult> {
+export async function fullSync(options: PullOptions = {}): Promise<FullSyncResult> {
   if (!isCloudConfigured()) return { ok: false, message: NOT_CONFIGURED_TEXT, notConfigured: true };
   try {
     if (!(await ensureFreshSession())) return { ok: false, reason: "no_session" };
@@ -39,7 +40,7 @@ export async function fullSync(): Promise<FullSyncResult> {
     // decisions first: settling a pending check-in gives its stock back, which taking the row as it is would not
     await pullReviews();
     // only after a whole upload: a pull must never meet a change of this phone that is not up yet
-    const pull = upload.ok ? await pullOwnRows() : null;
+    const pull = upload.ok ? await pullOwnRows(options) : null;
     await pullDashboard();
     if (!upload.ok) {
       saveCloudState({ lastError: upload.message });

@@ -21,7 +21,7 @@ export {
 } from "./session";
 export { authorizedRequest, selectRows, upsertRows, callRpc, LOGIN_FIRST_TEXT } from "./authorized";
 export { parseAccount, displayNameFromEmail, type ParsedAccount } from "./account-text";
-export { login, register, type LoginResult, type RegisterResult } from "./account";
+export { login, register, type LoginOptions, type LoginResult, type RegisterResult, type UnownedRecords } from "./account";
 export { upsertProfile, profileSettings, PROFILE_SETTING_KEYS } from "./profile";
 export { checkOwnerBinding, wipeMyCloudData, logoutCleanup, type OwnerBinding } from "./ownership";
 export { fullSync, type FullSyncResult } from "./full-sync";

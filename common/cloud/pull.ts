@@ -84,6 +84,11 @@ export interface SkippedRow {
   problem: string;
 }
 
+export interface PullOptions {
+  /** Told the rows read so far, after each page. */
+  onProgress?: (rows: number) => void;
+}
+
 export type PullOwnResult =
   | { ok: true; pulled: number; changed: number; duplicates: number; skipped: SkippedRow[] }
   | (CloudResult & { pulled?: undefined });
@@ -149,11 +154,11 @@ interface TableOutcome<T> {
   cursor: string;
 }
 
-async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTable<T>, skipped: SkippedRow[]): Promise<CloudResult | TableOutcome<T>> {
+async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTable<T>, skipped: SkippedRow[], onPage: (rows: number) => void): Promise<CloudResult | TableOutcome<T>> {
   const cursor = pullCursor(owner, spec.table);
   // `gte`: a row stamped at the cursor's very moment after the last read is not missed; one read twice merges to nothing
   const params = { select: "*", owner_id: `eq.${owner}`, order: "updated_at.asc,id.asc", ...(cursor ? { updated_at: `gte.${cursor}` } : {}) };
-  const result = await selectAllRows(spec.table, params);
+  const result = await selectAllRows(spec.table, params, onPage);
   if (!result.ok) return result;
   const rows = (Array.isArray(result.data) ? result.data : []) as Row[];
   const local = readList<T>(STORE_KEYS[spec.entry]);
@@ -173,14 +178,16 @@ async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTabl
  * what its ledger says (`settleBatchesFromLedger`), so draws made on several phones all count.
  * Rows failing the field checks are skipped and named in the result and in the sync's log.
  */
-export async function pullOwnRows(): Promise<PullOwnResult> {
+export async function pullOwnRows(options: PullOptions = {}): Promise<PullOwnResult> {
   const owner = currentUserId();
   if (!owner) return noSessionResult();
   const skipped: SkippedRow[] = [];
   const outcomes: Array<{ spec: PulledTable<RecordStamps>; outcome: TableOutcome<RecordStamps> }> = [];
+  let before = 0;
   for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, LEDGER] as unknown as Array<PulledTable<RecordStamps>>) {
-    const outcome = await pullTable(owner, spec, skipped);
+    const outcome = await pullTable(owner, spec, skipped, (rows) => options.onProgress?.(before + rows));
     if ("ok" in outcome) return outcome;
+    before += outcome.pulled;
     outcomes.push({ spec, outcome });
   }
   let duplicates: string[] = [];

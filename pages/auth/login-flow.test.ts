@@ -164,6 +164,58 @@ describe("owner mismatch", () => {
   });
 });
 
+describe("records of no account", () => {
+  const unowned: LoginResult = { ok: true, session, account, bootstrap: { ok: false, reason: "unowned_records", uid: "new-uid" } };
+
+  it.each([
+    ["合并到账号 binds the records to the account, syncs, then is done", true, ["owner new-uid", "fullSync"], [{ title: "登录成功", icon: "success" }]],
+    ["保持分开 logs out again: nothing bound, nothing synced", false, ["logoutCleanup"], [{ title: "已保持分开，未登录", icon: "none" }]],
+  ])("%s", async (_name, confirm, events, toasts) => {
+    const t = setup(unowned);
+    t.ui.answerModal({ confirm });
+    const run = submit({ ...emptyLoginForm(), account: "a@b.cn", password: "secret-1" }, t.deps);
+    t.release();
+    await run;
+    const [[dialog]] = t.ui.callsOf("modal");
+    expect(dialog).toMatchObject({ title: "本机记录还未关联账号", confirmText: "合并到账号", cancelText: "保持分开" });
+    expect(t.events).toEqual(events);
+    expect(t.ui.toasts()).toEqual(toasts);
+    expect(t.later).toHaveLength(confirm ? 1 : 0);
+  });
+
+  it("保持分开 with the real clean-up keeps every record unbound", async () => {
+    const t = setup(unowned);
+    saveMed({ name: "叶酸" });
+    t.ui.answerModal({ confirm: false });
+    const run = submit({ ...emptyLoginForm(), account: "a@b.cn", password: "secret-1" }, { ...t.deps, logoutCleanup: defaultLoginDeps().logoutCleanup });
+    t.release();
+    await run;
+    expect(listMeds().map((m) => m.name)).toEqual(["叶酸"]);
+    expect(getCloudOwner()).toBe("");
+  });
+});
+
+describe("a new phone's restore", () => {
+  it("shows 正在恢复 {n} 条记录 as the rows come, and clears it when the login ends", async () => {
+    const t = setup({ ok: true, session, account, bootstrap: { ok: true, pulled: 1200 } });
+    const seen: string[] = [];
+    const form = { ...emptyLoginForm(), account: "a@b.cn", password: "secret-1" };
+    const login: LoginDeps["login"] = async (acc, password, options) => {
+      for (const rows of [0, 1000, 1200]) {
+        options.onRestoreProgress?.(rows);
+        seen.push(form.progress);
+      }
+      return t.deps.login(acc, password, options);
+    };
+    const run = submit(form, { ...t.deps, login });
+    t.release();
+    await run;
+    expect(seen).toEqual(["正在恢复 0 条记录", "正在恢复 1000 条记录", "正在恢复 1200 条记录"]);
+    expect(form.progress).toBe("");
+    expect(t.ui.toasts()).toEqual([{ title: "登录成功", icon: "success" }]);
+  });
+});
+
 describe("mode and way back", () => {
   it("the mode switch keeps account and password and clears the message", () => {
     const form = { ...emptyLoginForm(), account: "a@b.cn", password: "secret-1", message: "密码至少 6 位" };

@@ -1,11 +1,13 @@
 /**
  * The login screen's form and what its button does: the checks before any request, one request
- * however fast the button is tapped, the mail-confirmation dialog, the owner-mismatch choice and the
- * way back to the guardian tab. The page holds the form reactive; everything else lives here.
+ * however fast the button is tapped, the mail-confirmation dialog, the restore's progress line on a
+ * new phone, the choices for records of no account and of another account, and the way back to the
+ * guardian tab. The page holds the form reactive; everything else lives here.
  */
-import { fullSync, login, logoutCleanup, register, type LoginResult, type RegisterResult } from "common/cloud";
+import { logoutCleanup, register, type LoginOptions, type LoginResult, type RegisterResult } from "common/cloud";
 import { clearAllData, setCloudOwner } from "common/store";
 import { platform, type Ui } from "platform/types";
+import { logInAccount, syncAccount } from "app/actions";
 
 export type LoginMode = "login" | "register";
 
@@ -18,13 +20,15 @@ export interface LoginForm {
   nickname: string;
   loading: boolean;
   message: string;
+  /** "正在恢复 {n} 条记录" while a new phone downloads the account's records, else "". */
+  progress: string;
 }
 
 export const GUARDIAN_HOME = "/pages/guardian/home";
 export const DONE_DELAY_MS = 500;
 
 export function emptyLoginForm(): LoginForm {
-  return { mode: "login", account: "", password: "", passwordAgain: "", nickname: "", loading: false, message: "" };
+  return { mode: "login", account: "", password: "", passwordAgain: "", nickname: "", loading: false, message: "", progress: "" };
 }
 
 /** Switches between login and registration; the typed account and password stay. */
@@ -42,9 +46,9 @@ export function inputProblem(account: string, password: string, again?: string):
 }
 
 export interface LoginDeps {
-  login: (account: string, password: string) => Promise<LoginResult>;
+  login: (account: string, password: string, options: LoginOptions) => Promise<LoginResult>;
   register: (account: string, password: string, nickname: string) => Promise<RegisterResult>;
-  fullSync: () => Promise<unknown>;
+  fullSync: (options: { onProgress?: (rows: number) => void }) => Promise<unknown>;
   logoutCleanup: () => Promise<unknown>;
   clearAllData: () => unknown;
   setCloudOwner: (id: string) => unknown;
@@ -54,9 +58,9 @@ export interface LoginDeps {
 
 export function defaultLoginDeps(): LoginDeps {
   return {
-    login,
+    login: logInAccount,
     register,
-    fullSync,
+    fullSync: syncAccount,
     logoutCleanup,
     clearAllData,
     setCloudOwner,
@@ -66,6 +70,11 @@ export function defaultLoginDeps(): LoginDeps {
 }
 
 type Bootstrap = { reason?: unknown; uid?: unknown } | null | undefined;
+
+/** The progress line of a restore that has downloaded `rows` records. */
+export function restoreProgressText(rows: number): string {
+  return `正在恢复 ${rows} 条记录`;
+}
 
 /** Success: a toast, then the guardian tab half a second later. */
 export function loginDone(deps: LoginDeps): void {
@@ -77,7 +86,7 @@ export function loginDone(deps: LoginDeps): void {
  * The phone's records belong to another account: either they are cleared and the new account takes
  * the phone over (the login stays), or the user is logged out again with every record kept.
  */
-export async function handleOwnerMismatch(bootstrap: Bootstrap, deps: LoginDeps): Promise<"took_over" | "cancelled"> {
+export async function handleOwnerMismatch(bootstrap: Bootstrap, form: LoginForm, deps: LoginDeps): Promise<"took_over" | "cancelled"> {
   const answer = await deps.ui()?.modal({
     title: "本机数据属于另一个账号",
     content: "本机已有药物/打卡数据，且绑定的是另一个云端账号。继续会用当前账号重新开始，并清空本机离线数据。确定吗？",
@@ -86,17 +95,45 @@ export async function handleOwnerMismatch(bootstrap: Bootstrap, deps: LoginDeps)
   });
   if (answer?.confirm) {
     deps.clearAllData();
-    deps.setCloudOwner(String(bootstrap?.uid ?? ""));
-    try {
-      await deps.fullSync();
-    } catch {
-      // the sync's outcome does not change what happens next
-    }
-    loginDone(deps);
+    await bindAndSync(bootstrap, form, deps);
     return "took_over";
   }
   await deps.logoutCleanup();
   return "cancelled";
+}
+
+/** The records become the account's (`uid` of the bootstrap), the full sync runs, then success whatever its outcome. */
+async function bindAndSync(bootstrap: Bootstrap, form: LoginForm, deps: LoginDeps): Promise<void> {
+  deps.setCloudOwner(String(bootstrap?.uid ?? ""));
+  try {
+    await deps.fullSync({ onProgress: (rows) => (form.progress = restoreProgressText(rows)) });
+  } catch {
+    // the sync's outcome does not change what happens next
+  } finally {
+    form.progress = "";
+  }
+  loginDone(deps);
+}
+
+/**
+ * The phone's records belong to no account and the account has records of its own: merged, they
+ * become the account's and the sync makes one set of both; kept apart, the user is logged out again
+ * with the phone's records untouched, and nothing went up or came down.
+ */
+export async function handleUnownedRecords(bootstrap: Bootstrap, form: LoginForm, deps: LoginDeps): Promise<"merged" | "kept_apart"> {
+  const answer = await deps.ui()?.modal({
+    title: "本机记录还未关联账号",
+    content: "本机已有药物/打卡记录，这个账号里也有记录。合并后两边的记录会同步成一份；保持分开则不登录，本机记录原样保留。",
+    confirmText: "合并到账号",
+    cancelText: "保持分开",
+  });
+  if (answer?.confirm) {
+    await bindAndSync(bootstrap, form, deps);
+    return "merged";
+  }
+  await deps.logoutCleanup();
+  deps.ui()?.toast({ title: "已保持分开，未登录", icon: "none" });
+  return "kept_apart";
 }
 
 /** The main button: checks, one request, then the outcome's dialog, toast or red message. */
@@ -112,8 +149,10 @@ export async function submit(form: LoginForm, deps: LoginDeps): Promise<void> {
   const mode = form.mode;
   try {
     const account = form.account.trim();
-    const result = mode === "register" ? await deps.register(account, form.password, form.nickname.trim()) : await deps.login(account, form.password);
+    const onRestoreProgress = (rows: number) => (form.progress = restoreProgressText(rows));
+    const result = mode === "register" ? await deps.register(account, form.password, form.nickname.trim()) : await deps.login(account, form.password, { onRestoreProgress });
     form.loading = false;
+    form.progress = "";
     if (!result.ok) {
       form.message = result.message || "操作失败";
       return;
@@ -125,12 +164,17 @@ export async function submit(form: LoginForm, deps: LoginDeps): Promise<void> {
     }
     const bootstrap = "bootstrap" in result ? (result.bootstrap as Bootstrap) : null;
     if (bootstrap && bootstrap.reason === "owner_mismatch") {
-      await handleOwnerMismatch(bootstrap, deps);
+      await handleOwnerMismatch(bootstrap, form, deps);
+      return;
+    }
+    if (bootstrap && bootstrap.reason === "unowned_records") {
+      await handleUnownedRecords(bootstrap, form, deps);
       return;
     }
     loginDone(deps);
   } catch (error) {
     form.loading = false;
+    form.progress = "";
     form.message = error instanceof Error ? error.message : String(error);
   }
 }

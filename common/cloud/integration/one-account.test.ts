@@ -7,7 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { localDateKey } from "common/schedule";
 import { checkIn } from "common/doses";
-import { addBatch, listBatches, listCheckins, listLedger, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
+import { addBatch, setCloudOwner, listBatches, listCheckins, listLedger, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
 import { fullSync, login, register } from "common/cloud";
 import { scheduleRow } from "../rows";
 import { makePhone, on, PASSWORD, phoneNow, TEST_DATABASES, useLocalCloud, type Phone } from "./phones-test-kit";
@@ -102,9 +102,30 @@ describe.each(TEST_DATABASES)("phones of one account against the local cloud ser
     expect(onA.ledger.map((e) => e.ref_id).sort()).toEqual([a.id, b.id].sort());
   });
 
-  it("4. a third, empty phone logs in and holds the same records", async () => {
-    const result = await on(phoneC, () => login(ACCOUNT, PASSWORD));
+  it("4. a third, empty phone logs in, follows the download row by row and holds the same records", async () => {
+    const progress: number[] = [];
+    const result = await on(phoneC, () => login(ACCOUNT, PASSWORD, { onRestoreProgress: (rows) => progress.push(rows) }));
     expect(result).toMatchObject({ ok: true, bootstrap: { ok: true } });
-    expect(await records(phoneC)).toEqual(await records(phoneA));
+    const held = await records(phoneC);
+    expect(held).toEqual(await records(phoneA));
+    expect(progress[0]).toBe(0);
+    expect(progress).toEqual([...progress].sort((x, y) => x - y));
+    expect(progress.at(-1)).toBeGreaterThanOrEqual(held.meds.length + held.checkins.length + held.ledger.length);
+  });
+
+  it("5. a phone with records of no account stops before sending anything; merged, both sides hold the union", async () => {
+    const phoneD = makePhone();
+    const own = await on(phoneD, () => saveMed({ name: "维生素D" }).id);
+    const result = await on(phoneD, () => login(ACCOUNT, PASSWORD));
+    expect(result).toMatchObject({ ok: true, bootstrap: { ok: false, reason: "unowned_records" } });
+    expect(phoneD.http.sent.filter((s) => s.path.startsWith("/rest/v1/") && !s.path.startsWith("/rest/v1/rpc/"))).toEqual([]);
+    expect((await records(phoneD)).meds.map((m) => m.id)).toEqual([own]);
+
+    await on(phoneD, () => setCloudOwner(result.ok && "uid" in result.bootstrap ? result.bootstrap.uid : ""));
+    await syncOk(phoneD);
+    await syncOk(phoneA);
+    const onA = await records(phoneA);
+    expect(onA.meds.map((m) => m.name).sort()).toEqual(["叶酸", "维生素D", "钙片"].sort());
+    expect(await records(phoneD)).toEqual(onA);
   });
 });
