@@ -19,6 +19,8 @@ let serverClock = 0;
 let clock = FIXED_NOW;
 /** Tables whose reads fail with a server error. */
 let broken: Set<Table>;
+/** Runs as a table is read, before the answer: what the user does on the phone meanwhile. */
+let whileReading: Partial<Record<Table, () => void>>;
 
 function serverStamp(): string {
   serverClock += 1;
@@ -29,6 +31,7 @@ function serverStamp(): string {
 function serve(table: Table) {
   return (req: SeenRequest) => {
     if (broken.has(table)) return { status: 500, body: "" };
+    whileReading[table]?.();
     const from = req.query.get("updated_at")?.replace(/^gte\./, "") ?? "";
     const offset = Number(req.query.get("offset") ?? 0);
     const limit = Number(req.query.get("limit") ?? 1000);
@@ -76,6 +79,7 @@ beforeEach(() => {
   serverClock = 0;
   clock = FIXED_NOW;
   broken = new Set();
+  whileReading = {};
   cloud = { medications: [], schedules: [], stock_batches: [], checkins: [], ledger_entries: [] };
   store = new MemoryKeyValueStore({ freeze: true });
   env = setUpCloud(store, { now: () => clock });
@@ -137,6 +141,19 @@ describe("pullOwnRows", () => {
     elsewhere("medications", medicationRow({ ...mine, name: "另一台改名" }, USER_ID) as unknown as Row);
     await pullOwnRows();
     expect(listMeds().map((m) => m.name)).toEqual(["本机改名"]);
+  });
+
+  it("a change made here while the pull is reading is merged with, never written over", async () => {
+    const mine = saveMed({ name: "叶酸" });
+    await uploadAll();
+    elsewhere("medications", medicationRow({ ...mine, name: "另一台改名" }, USER_ID) as unknown as Row);
+    whileReading.checkins = () => {
+      clock += 60_000;
+      saveMed({ id: mine.id, name: "读取时本机改名" });
+      saveMed({ name: "读取时新加" });
+    };
+    expect(await pullOwnRows()).toMatchObject({ ok: true });
+    expect(listMeds().map((m) => m.name).sort()).toEqual(["读取时新加", "读取时本机改名"].sort());
   });
 
   it("skips and names a row that fails the record checks, and stores the good ones whole", async () => {

@@ -14,6 +14,7 @@ import { batchFromRow, ledgerFromRow, medicationFromRow, ownCheckinFromRow, sche
 import { currentUserId } from "./session";
 import { changedSince } from "./upload-marks";
 import type { CloudResult } from "./types";
+import { platform } from "platform/types";
 
 export const PULL_MARKS_KEY = "qx_cloud_pull_marks";
 
@@ -24,6 +25,25 @@ interface PullMarks {
 }
 
 type Row = Record<string, unknown>;
+
+/**
+ * Rows converted, checked or compared in one task: a restore of years of records gives the screen
+ * its turn between every such run (about 5 ms of work each), never holding it for the whole lot.
+ */
+const ROWS_PER_TASK = 500;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => platform().timers.setTimeout(resolve, 0));
+}
+
+/** `each` over the items, `ROWS_PER_TASK` at a time, a task apart. */
+async function inTasks<T>(items: readonly T[], each: (item: T) => void): Promise<void> {
+  for (let start = 0; start < items.length; start += ROWS_PER_TASK) {
+    if (start > 0) await nextTask();
+    const end = Math.min(items.length, start + ROWS_PER_TASK);
+    for (let i = start; i < end; i += 1) each(items[i]);
+  }
+}
 
 interface PulledTable<T extends RecordStamps> {
   table: string;
@@ -98,38 +118,35 @@ export type PullOwnResult =
  * back: the local record, sent as a row and read back, gives the same record. Such a row changes
  * nothing here, whatever the upload's conversion left out or added.
  */
-function withoutEchoes<T extends RecordStamps>(spec: PulledTable<T>, owner: string, local: readonly T[], pulled: readonly T[]): T[] {
+async function withoutEchoes<T extends RecordStamps>(spec: PulledTable<T>, owner: string, local: readonly T[], pulled: readonly T[]): Promise<T[]> {
   const byId = new Map(local.map((record) => [record.id, record]));
   const kept: T[] = [];
-  for (const record of pulled) {
+  await inTasks(pulled, (record) => {
     const mine = byId.get(record.id);
     if (!mine) {
       kept.push(record);
-      continue;
+      return;
     }
     const incoming = spec.withLocal ? spec.withLocal(record, mine) : record;
     const sent = mine.sync_state === CLOUD_STATE ? null : spec.toRow(mine, owner);
     if (sent) {
       const back = spec.fromRow({ ...sent, created_at: record.created_at, updated_at: record.updated_at } as Row);
-      if (sameRecord(spec.withLocal ? spec.withLocal(back, mine) : back, incoming)) continue;
+      if (sameRecord(spec.withLocal ? spec.withLocal(back, mine) : back, incoming)) return;
     }
     kept.push(incoming);
-  }
+  });
   return kept;
 }
 
 /** The pulled rows as records; a row whose record fails the backup's field checks is left out and named. */
-function checkedRecords<T extends RecordStamps>(spec: PulledTable<T>, rows: readonly Row[], skipped: SkippedRow[]): T[] {
+async function checkedRecords<T extends RecordStamps>(spec: PulledTable<T>, rows: readonly Row[], skipped: SkippedRow[]): Promise<T[]> {
   const records: T[] = [];
-  for (const row of rows) {
+  await inTasks(rows, (row) => {
     const record = spec.fromRow(row);
     const problem = recordFieldProblem(spec.entry, [record]);
-    if (problem) {
-      skipped.push({ table: spec.table, id: record.id, problem: problem.replace(/^第 1 条/, "") });
-      continue;
-    }
-    records.push(record);
-  }
+    if (problem) skipped.push({ table: spec.table, id: record.id, problem: problem.replace(/^第 1 条/, "") });
+    else records.push(record);
+  });
   return records;
 }
 
@@ -147,9 +164,8 @@ function unsentIds(owner: string, table: string, records: readonly RecordStamps[
 }
 
 interface TableOutcome<T> {
-  records: T[] | null;
-  /** The pulled records taken in. */
-  adopted: T[];
+  /** The pulled records that may change this phone's, checked, without this phone's own coming back. */
+  incoming: T[];
   pulled: number;
   cursor: string;
 }
@@ -161,18 +177,36 @@ async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTabl
   const result = await selectAllRows(spec.table, params, onPage);
   if (!result.ok) return result;
   const rows = (Array.isArray(result.data) ? result.data : []) as Row[];
+  const checked = await checkedRecords(spec, rows, skipped);
+  // echoes are told apart on the records as they are now; the merge reads them again when it writes
+  const incoming = spec.appendOnly ? checked : await withoutEchoes(spec, owner, readList<T>(STORE_KEYS[spec.entry]), checked);
+  return { incoming, pulled: rows.length, cursor: newestStamp(rows, cursor) };
+}
+
+/**
+ * The table's pulled records merged into its list as it is at this moment, written at once when
+ * any was taken; one task, so a change the user makes meanwhile is merged, never written over.
+ */
+function mergeTable<T extends RecordStamps>(owner: string, spec: PulledTable<T>, incoming: readonly T[], at: string): { adopted: T[]; duplicates: string[] } {
   const local = readList<T>(STORE_KEYS[spec.entry]);
-  const checked = checkedRecords(spec, rows, skipped);
   const merged = spec.appendOnly
-    ? mergeRecords(local, checked, new Set(local.map((record) => record.id)))
-    : mergeRecords(local, withoutEchoes(spec, owner, local, checked), unsentIds(owner, spec.table, local), spec.keepLocal);
-  return { records: merged.adopted.length > 0 ? merged.records : null, adopted: merged.adopted, pulled: rows.length, cursor: newestStamp(rows, cursor) };
+    ? mergeRecords(local, incoming, new Set(local.map((record) => record.id)))
+    : mergeRecords(local, incoming, unsentIds(owner, spec.table, local), spec.keepLocal);
+  if (merged.adopted.length === 0) return { adopted: [], duplicates: [] };
+  if (spec.entry !== "checkins") {
+    writeValue(STORE_KEYS[spec.entry], merged.records);
+    return { adopted: merged.adopted, duplicates: [] };
+  }
+  const settled = settleDuplicateCheckins(merged.records as unknown as Checkin[], at);
+  writeValue(STORE_KEYS[spec.entry], settled.records);
+  return { adopted: merged.adopted, duplicates: settled.duplicates };
 }
 
 /**
  * Pulls the account's own medications, schedules, stock batches, check-ins and ledger entries changed
  * since the last pull and merges them (see `mergeRecords`; ledger entries by union of ids): nothing is
- * written until every table is read, then each changed list is written once and the cursors move. Two
+ * written until every table is read, then each changed list is written once, a task apart, with its
+ * cursor. The rows are checked a few hundred at a time, so the screen is never held up for long. Two
  * taken check-ins of one dose leave the earlier standing; the other is set aside
  * (`settleDuplicateCheckins`) and the stock it drew goes back. Every batch the pull touched then holds
  * what its ledger says (`settleBatchesFromLedger`), so draws made on several phones all count.
@@ -190,26 +224,23 @@ export async function pullOwnRows(options: PullOptions = {}): Promise<PullOwnRes
     before += outcome.pulled;
     outcomes.push({ spec, outcome });
   }
+  // one table a task: each is merged with its list as it is then, and the screen has its turn between them
   let duplicates: string[] = [];
+  let changed = 0;
+  const touched = new Set<string>();
   for (const { spec, outcome } of outcomes) {
-    let records = outcome.records;
-    if (spec.entry === "checkins" && records) {
-      const settled = settleDuplicateCheckins(records as unknown as Checkin[], nowIso());
-      records = settled.records as unknown as RecordStamps[];
-      duplicates = settled.duplicates;
-    }
-    if (records) writeValue(STORE_KEYS[spec.entry], records);
+    await nextTask();
+    const merged = mergeTable(owner, spec, outcome.incoming, nowIso());
     setCursor(owner, spec.table, outcome.cursor);
+    changed += merged.adopted.length;
+    duplicates = duplicates.concat(merged.duplicates);
+    if (spec.entry === "batches") for (const batch of merged.adopted) touched.add(batch.id);
+    if (spec.entry === "ledger") for (const entry of merged.adopted as unknown as LedgerEntry[]) touched.add(entry.batch_id);
   }
-  const restored = duplicates.length > 0 ? restoreDoseStocks(duplicates, (id) => getCheckin(id)?.stock_restored === true) : [];
-  const touched = new Set(restored.map((entry) => entry.batch_id));
-  for (const { spec, outcome } of outcomes) {
-    if (spec.entry === "batches") for (const batch of outcome.adopted) touched.add(batch.id);
-    if (spec.entry === "ledger") for (const entry of outcome.adopted as unknown as LedgerEntry[]) touched.add(entry.batch_id);
-  }
+  await nextTask();
+  if (duplicates.length > 0) for (const entry of restoreDoseStocks(duplicates, (id) => getCheckin(id)?.stock_restored === true)) touched.add(entry.batch_id);
   settleBatchesFromLedger(touched);
   for (const row of skipped) console.warn(`[sync] 跳过云端记录 ${row.table} ${row.id}：${row.problem}`);
   const pulled = outcomes.reduce((sum, { outcome }) => sum + outcome.pulled, 0);
-  const changed = outcomes.reduce((sum, { outcome }) => sum + outcome.adopted.length, 0);
   return { ok: true, pulled, changed, duplicates: duplicates.length, skipped };
 }

@@ -33,11 +33,17 @@ export function ledgerUnitsLeft(batch: Pick<StockBatch, "id" | "qty_in">, entrie
 export function settleBatchesFromLedger(batchIds: Iterable<string>): string[] {
   const wanted = new Set(batchIds);
   if (wanted.size === 0) return [];
-  const entries = readList<LedgerEntry>(STORE_KEYS.ledger).filter((entry) => entry && wanted.has(entry.batch_id));
+  const byBatch = new Map<string, LedgerEntry[]>();
+  for (const entry of readList<LedgerEntry>(STORE_KEYS.ledger)) {
+    if (!entry || !wanted.has(entry.batch_id)) continue;
+    const list = byBatch.get(entry.batch_id);
+    if (list) list.push(entry);
+    else byBatch.set(entry.batch_id, [entry]);
+  }
   const changed: StockBatch[] = [];
   for (const batch of listBatches()) {
     if (!wanted.has(batch.id)) continue;
-    const left = ledgerUnitsLeft(batch, entries);
+    const left = ledgerUnitsLeft(batch, byBatch.get(batch.id) ?? []);
     if (left !== null && qtyUnits(left) !== qtyUnits(batch.qty_left)) changed.push({ ...batch, qty_left: left });
   }
   if (changed.length > 0) saveBatches(changed);
