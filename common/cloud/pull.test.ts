@@ -121,6 +121,16 @@ describe("pullOwnRows", () => {
     expect(asked.get("order")).toBe("updated_at.asc,id.asc");
   });
 
+  it("reads a table from its start again once its list was cleared here", async () => {
+    elsewhere("medications", medicationRow(saveMed({ name: "叶酸" }), USER_ID) as unknown as Row);
+    await pullOwnRows();
+    store.set(STORE_KEYS.meds, []);
+    env.http.requests.length = 0;
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 1 });
+    expect(env.http.to("/rest/v1/medications")[0].query.get("updated_at")).toBeNull();
+    expect(listMeds().map((m) => m.name)).toEqual(["叶酸"]);
+  });
+
   it("takes another phone's edit and check-in; they are not sent back up", async () => {
     const mine = saveMed({ name: "叶酸" });
     await uploadAll();

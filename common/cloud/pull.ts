@@ -171,7 +171,8 @@ interface TableOutcome<T> {
 }
 
 async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTable<T>, skipped: SkippedRow[], onPage: (rows: number) => void): Promise<CloudResult | TableOutcome<T>> {
-  const cursor = pullCursor(owner, spec.table);
+  // an empty list was cleared on this phone (records removed stay in it): the table is read from its start
+  const cursor = readList(STORE_KEYS[spec.entry]).length === 0 ? "" : pullCursor(owner, spec.table);
   // `gte`: a row stamped at the cursor's very moment after the last read is not missed; one read twice merges to nothing
   const params = { select: "*", owner_id: `eq.${owner}`, order: "updated_at.asc,id.asc", ...(cursor ? { updated_at: `gte.${cursor}` } : {}) };
   const result = await selectAllRows(spec.table, params, onPage);
