@@ -6,9 +6,10 @@
  */
 import { restoreDoseStocks } from "common/stock";
 import { getCheckin, nowIso, readJson, readList, recordFieldProblem, STORE_KEYS, writeValue, type StoreEntry } from "common/store";
-import type { Checkin, Medication, RecordStamps, Schedule, StockBatch } from "common/store";
+import type { Checkin, Medication, PrnDose, PrnPlan, RecordStamps, Schedule, StockBatch } from "common/store";
 import { noSessionResult, selectAllRows } from "./authorized";
-import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins } from "./merge";
+import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins, settleDuplicatePlans } from "./merge";
+import { prnDoseFromRow, prnDoseRow, prnPlanFromRow, prnPlanRow } from "./prn-rows";
 import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
 import { batchFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
 import { currentUserId } from "./session";
@@ -35,6 +36,8 @@ interface PulledTable<T extends RecordStamps> {
   keepLocal: ReadonlyArray<keyof T>;
   /** The pulled record with what the cloud never holds filled in from the local copy. */
   withLocal?: (pulled: T, local: T) => T;
+  /** The merged list with what two phones made twice set aside (stamped `at`), and the ids set aside. */
+  settle?: (records: T[], at: string) => { records: T[]; duplicates: string[] };
 }
 
 /**
@@ -56,7 +59,11 @@ const CHECKINS: PulledTable<Checkin> = {
   toRow: checkinRow,
   keepLocal: ["photo_path", "stock_restored"],
   withLocal: keepOwnReview,
+  settle: settleDuplicateCheckins,
 };
+const PRN_PLANS: PulledTable<PrnPlan> = { table: "prn_plans", entry: "prnPlans", fromRow: prnPlanFromRow, toRow: prnPlanRow, keepLocal: [], settle: settleDuplicatePlans };
+// doses are only ever added, and changed by the answer to how one helped: the union by id, the later copy winning
+const PRN_DOSES: PulledTable<PrnDose> = { table: "prn_doses", entry: "prnDoses", fromRow: prnDoseFromRow, toRow: prnDoseRow, keepLocal: [] };
 
 function readMarks(owner: string): PullMarks {
   const stored = readJson(PULL_MARKS_KEY, null) as Partial<PullMarks> | null;
@@ -159,10 +166,11 @@ async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTabl
 }
 
 /**
- * Pulls the account's own medications, schedules, stock batches and check-ins changed since the last
- * pull and merges them (see `mergeRecords`): nothing is written until every table is read, then each
- * changed list is written once and the cursors move. Two taken check-ins of one dose leave the earlier
- * standing; the other is set aside (`settleDuplicateCheckins`) and the stock it drew here goes back.
+ * Pulls the account's own medications, schedules, stock batches, check-ins and as-needed plans and
+ * doses changed since the last pull and merges them (see `mergeRecords`): nothing is written until
+ * every table is read, then each changed list is written once and the cursors move. Two taken
+ * check-ins of one dose leave the earlier standing; the other is set aside (`settleDuplicateCheckins`)
+ * and the stock it drew here goes back. Two live as-needed plans of one medication leave the later.
  * Rows failing the field checks are skipped and named in the result and in the sync's log.
  */
 export async function pullOwnRows(): Promise<PullOwnResult> {
@@ -170,7 +178,7 @@ export async function pullOwnRows(): Promise<PullOwnResult> {
   if (!owner) return noSessionResult();
   const skipped: SkippedRow[] = [];
   const outcomes: Array<{ spec: PulledTable<RecordStamps>; outcome: TableOutcome<RecordStamps> }> = [];
-  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS] as unknown as Array<PulledTable<RecordStamps>>) {
+  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, PRN_PLANS, PRN_DOSES] as unknown as Array<PulledTable<RecordStamps>>) {
     const outcome = await pullTable(owner, spec, skipped);
     if ("ok" in outcome) return outcome;
     outcomes.push({ spec, outcome });
@@ -178,10 +186,10 @@ export async function pullOwnRows(): Promise<PullOwnResult> {
   let duplicates: string[] = [];
   for (const { spec, outcome } of outcomes) {
     let records = outcome.records;
-    if (spec.entry === "checkins" && records) {
-      const settled = settleDuplicateCheckins(records as unknown as Checkin[], nowIso());
-      records = settled.records as unknown as RecordStamps[];
-      duplicates = settled.duplicates;
+    if (spec.settle && records) {
+      const settled = spec.settle(records, nowIso());
+      records = settled.records;
+      if (spec.entry === "checkins") duplicates = settled.duplicates;
     }
     if (records) writeValue(STORE_KEYS[spec.entry], records);
     setCursor(owner, spec.table, outcome.cursor);
