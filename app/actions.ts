@@ -4,7 +4,7 @@
  * re-plans, marks or uploads by itself. The guardian's review is in `guardian-review.ts`, the
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
-import { refreshDashboard } from "common/cloud";
+import { pullWardPrn, refreshDashboard } from "common/cloud";
 import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
@@ -58,5 +58,12 @@ export function replanReminders(): number | null {
   return runEffects([REPLAN]).scheduled;
 }
 
-/** Fetches the wards' dashboard; a changed mirror re-plans the reminders of their doses. */
-export const refreshWardDashboard = defineCloudAction(refreshDashboard, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));
+/** The dashboard, then the wards' as-needed records (whose failure leaves their mirror as it was). */
+async function refreshWards(): ReturnType<typeof refreshDashboard> {
+  const result = await refreshDashboard();
+  if (result.ok) await pullWardPrn(result.list);
+  return result;
+}
+
+/** Fetches the wards' dashboard and as-needed records; a changed dashboard re-plans the reminders of their doses. */
+export const refreshWardDashboard = defineCloudAction(refreshWards, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));

@@ -35,7 +35,7 @@ export {
   type ReminderReport,
   type ReminderVerdict,
 } from "./reminder-log";
-export { guardianAlertsOf, wardAlertsOf } from "./guardian-alerts";
+export { guardianAlertsOf, prnLimitAlertsOf, wardAlertsOf } from "./guardian-alerts";
 export {
   guardianAlertsEnabled,
   readAlertRecord,
