@@ -26,11 +26,11 @@ export const undoDoseRecord = defineAction(undoCheckin, (result) => (result.ok ?
 /** Adds a mood to a record afterwards; no reminder depends on it. */
 export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? recordNoted(result.checkin) : []));
 
-/** Records a dose taken when needed: the record and its draw from stock go up with the next upload; no reminder depends on it. */
-export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? STOCK_CHANGED : []));
+/** Records a dose taken when needed: the record and its draw from stock go up; the question how it helped is planned. */
+export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? [REPLAN, ...STOCK_CHANGED] : []));
 
-/** Records how an as-needed dose helped; it goes up with the next upload. */
-export const recordAsNeededEffect = defineAction(recordPrnEffect, (result) => (result.ok ? [MARK_DIRTY] : []));
+/** Records how an as-needed dose helped: its question is asked no more, and the answer goes up with the next upload. */
+export const recordAsNeededEffect = defineAction(recordPrnEffect, (result) => (result.ok ? [REPLAN, MARK_DIRTY] : []));
 
 /** A purchase as a new batch. */
 export const registerStockPurchase = defineAction(registerPurchase, () => STOCK_CHANGED);
