@@ -4,7 +4,7 @@
  * re-plans, marks or uploads by itself. The guardian's review is in `guardian-review.ts`, the
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
-import { fullSync, login, refreshDashboard, type FullSyncResult, type UnownedRecords } from "common/cloud";
+import { fullSync, login, pullWardPrn, refreshDashboard, type FullSyncResult, type UnownedRecords } from "common/cloud";
 import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
@@ -26,11 +26,11 @@ export const undoDoseRecord = defineAction(undoCheckin, (result) => (result.ok ?
 /** Adds a mood to a record afterwards; no reminder depends on it. */
 export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? recordNoted(result.checkin) : []));
 
-/** Records a dose taken when needed: the record and its draw from stock go up with the next upload; no reminder depends on it. */
-export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? STOCK_CHANGED : []));
+/** Records a dose taken when needed: the record and its draw from stock go up; the question how it helped is planned. */
+export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? [REPLAN, ...STOCK_CHANGED] : []));
 
-/** Records how an as-needed dose helped; it goes up with the next upload. */
-export const recordAsNeededEffect = defineAction(recordPrnEffect, (result) => (result.ok ? [MARK_DIRTY] : []));
+/** Records how an as-needed dose helped: its question is asked no more, and the answer goes up with the next upload. */
+export const recordAsNeededEffect = defineAction(recordPrnEffect, (result) => (result.ok ? [REPLAN, MARK_DIRTY] : []));
 
 /** A purchase as a new batch. */
 export const registerStockPurchase = defineAction(registerPurchase, () => STOCK_CHANGED);
@@ -58,8 +58,15 @@ export function replanReminders(): number | null {
   return runEffects([REPLAN]).scheduled;
 }
 
-/** Fetches the wards' dashboard; a changed mirror re-plans the reminders of their doses. */
-export const refreshWardDashboard = defineCloudAction(refreshDashboard, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));
+/** The dashboard, then the wards' as-needed records (whose failure leaves their mirror as it was). */
+async function refreshWards(): ReturnType<typeof refreshDashboard> {
+  const result = await refreshDashboard();
+  if (result.ok) await pullWardPrn(result.list);
+  return result;
+}
+
+/** Fetches the wards' dashboard and as-needed records; a changed dashboard re-plans the reminders of their doses. */
+export const refreshWardDashboard = defineCloudAction(refreshWards, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));
 
 /** True when a sync took records from the account's other phones. */
 function pulledRecords(result: FullSyncResult | UnownedRecords | undefined): boolean {

@@ -5,8 +5,10 @@ import { ALARM_PREFS, isFired, readFiredMap } from "common/notify";
 import { ensureChannel, postAndroid, resetNotifyProcessState } from "common/notify/android";
 import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
 import { RecordingUi } from "platform/memory/ui";
-import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";
+import { installPlatform, platform, type LocalMessage, type NotificationAuth } from "platform/types";
 import { appendOutboxEntry, bootSimPhone, type SimPhone } from "native";
+import { EFFECT_ASK_EVENT } from "./app-events";
+import { takeEffectAsk } from "./effect-ask-route";
 import { changeElderMode } from "./elder-mode";
 import { snoozeDose } from "./elder-snooze";
 import { createAppLifecycle, summaryText, type AppLifecycle } from "./lifecycle";
@@ -328,6 +330,19 @@ describe("on the phone with the native scheduler", () => {
     app.onShow();
     await vi.advanceTimersByTimeAsync(SEC);
     expect(phone.ui.callsOf("switchTab")).toHaveLength(expected ? 1 : 0);
+  });
+
+  it("a tapped question how an as-needed dose helped leaves the dose for Today, and tells it", async () => {
+    boot();
+    const told: unknown[] = [];
+    platform().events?.on(EFFECT_ASK_EVENT, (id: unknown) => told.push(id));
+    postAndroid({ id: 1002, title: "好些了吗？", text: "x", route: "/pages/today/today?prnAsk=d1" });
+    phone.device.tapNotification(1002);
+    app.onShow();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(phone.ui.callsOf("switchTab")).toEqual([["/pages/today/today?prnAsk=d1"]]);
+    expect(told).toEqual(["d1"]);
+    expect([takeEffectAsk(), takeEffectAsk()]).toEqual(["d1", ""]);
   });
 
   it("logs the plug-in's ping, prepares the channel and starts the full sync at launch", async () => {

@@ -36,6 +36,7 @@ import { getSettings, saveSettings, todayRows, type DoseRow } from "common/store
 import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "platform/types";
 import { MARK_DIRTY, runEffects } from "./action-runner";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
+import { noteEffectAsk } from "./effect-ask-route";
 import { elderMode } from "./elder-mode";
 import { takeSnoozesDue } from "./elder-snooze";
 import { whenTodayIsIdle } from "./prompt-gate";
@@ -266,7 +267,13 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
       guard("push click", () => {
         const auth = platform().notificationAuth;
         if (!auth) return;
-        pushClickInstalled = auth.onClick((payload) => guard("push click", () => platform().ui?.switchTab(urlOf(payload))));
+        pushClickInstalled = auth.onClick((payload) =>
+          guard("push click", () => {
+            const url = urlOf(payload);
+            noteEffectAsk(url);
+            platform().ui?.switchTab(url);
+          }),
+        );
       });
     },
 
@@ -277,7 +284,11 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
         if (!activity || typeof route !== "string") return;
         activity.removeIntentExtra(ROUTE_EXTRA);
         if (!route.includes("pages/")) return;
-        later(() => platform().ui?.switchTab(`/${route.replace(/^\/+/, "")}`), ROUTE_DELAY_MS);
+        const url = `/${route.replace(/^\/+/, "")}`;
+        later(() => {
+          noteEffectAsk(url);
+          platform().ui?.switchTab(url);
+        }, ROUTE_DELAY_MS);
       });
     },
 

@@ -1000,6 +1000,99 @@ comment on table public.medications is 'Medications of a user; deleted ones keep
 grant delete, insert, select, update on table public.medications to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.medications to service_role;
 
+-- ---- table public.prn_doses
+create table public.prn_doses (
+  id uuid not null,
+  owner_id uuid default auth.uid() not null,
+  med_id uuid not null,
+  med_name text default ''::text not null,
+  taken_at timestamp with time zone not null,
+  amount numeric default 1 not null,
+  reason text default ''::text not null,
+  note text default ''::text not null,
+  pain smallint,
+  over_limits jsonb default '[]'::jsonb not null,
+  over_reason text default ''::text not null,
+  effect text default ''::text not null,
+  effect_pain smallint,
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
+  deleted_at timestamp with time zone,
+  constraint prn_doses_amount_range CHECK (amount > 0::numeric AND amount <= 10000::numeric),
+  constraint prn_doses_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint prn_doses_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint prn_doses_effect_choice CHECK (effect = ANY (ARRAY[''::text, '好多了'::text, '有点好转'::text, '没变化'::text, '更难受'::text])),
+  constraint prn_doses_effect_pain_range CHECK (effect_pain >= 0 AND effect_pain <= 10),
+  constraint prn_doses_med_name_length CHECK (char_length(med_name) <= 100),
+  constraint prn_doses_note_length CHECK (char_length(note) <= 500),
+  constraint prn_doses_over_limits_list CHECK (jsonb_typeof(over_limits) = 'array'::text AND over_limits <@ '["gap", "max", "ingredient", "days"]'::jsonb),
+  constraint prn_doses_over_reason_length CHECK (char_length(over_reason) <= 500),
+  constraint prn_doses_pain_range CHECK (pain >= 0 AND pain <= 10),
+  constraint prn_doses_reason_length CHECK (char_length(reason) <= 100),
+  constraint prn_doses_taken_at_range CHECK (taken_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND taken_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint prn_doses_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint prn_doses_pkey PRIMARY KEY (id)
+);
+CREATE INDEX prn_doses_owner_id_taken_at_idx ON public.prn_doses USING btree (owner_id, taken_at);
+CREATE INDEX prn_doses_owner_id_updated_at_idx ON public.prn_doses USING btree (owner_id, updated_at);
+alter table public.prn_doses enable row level security;
+create policy prn_doses_insert_own on public.prn_doses as permissive for insert to authenticated
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+create policy prn_doses_select_own on public.prn_doses as permissive for select to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id));
+create policy prn_doses_update_own on public.prn_doses as permissive for update to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id))
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.prn_doses FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
+comment on table public.prn_doses is 'As-needed doses of a user: when, how much, why, pain before and after, and the limits a dose passed with the reason given.';
+grant insert, select, update on table public.prn_doses to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.prn_doses to service_role;
+
+-- ---- table public.prn_plans
+create table public.prn_plans (
+  id uuid not null,
+  owner_id uuid default auth.uid() not null,
+  med_id uuid not null,
+  dose_min numeric default 1 not null,
+  dose_max numeric default 1 not null,
+  min_gap_hours numeric default 4 not null,
+  max_per_24h integer default 4 not null,
+  max_days_in_row integer default 0 not null,
+  ingredient text default ''::text not null,
+  ingredient_mg numeric default 0 not null,
+  ingredient_max_mg numeric default 0 not null,
+  effect_ask_min integer default 0 not null,
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
+  deleted_at timestamp with time zone,
+  constraint prn_plans_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint prn_plans_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint prn_plans_dose_max_range CHECK (dose_max > 0::numeric AND dose_max <= 10000::numeric),
+  constraint prn_plans_dose_min_range CHECK (dose_min > 0::numeric AND dose_min <= 10000::numeric),
+  constraint prn_plans_effect_ask_min_choice CHECK (effect_ask_min = ANY (ARRAY[0, 30, 60, 120])),
+  constraint prn_plans_ingredient_length CHECK (char_length(ingredient) <= 100),
+  constraint prn_plans_ingredient_max_mg_range CHECK (ingredient_max_mg >= 0::numeric AND ingredient_max_mg <= 100000000::numeric),
+  constraint prn_plans_ingredient_mg_range CHECK (ingredient_mg >= 0::numeric AND ingredient_mg <= 10000000::numeric),
+  constraint prn_plans_max_days_in_row_range CHECK (max_days_in_row >= 0 AND max_days_in_row <= 36500),
+  constraint prn_plans_max_per_24h_range CHECK (max_per_24h >= 1 AND max_per_24h <= 1000),
+  constraint prn_plans_min_gap_hours_range CHECK (min_gap_hours >= 0::numeric AND min_gap_hours <= 720::numeric),
+  constraint prn_plans_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint prn_plans_pkey PRIMARY KEY (id)
+);
+CREATE INDEX prn_plans_owner_id_updated_at_idx ON public.prn_plans USING btree (owner_id, updated_at);
+alter table public.prn_plans enable row level security;
+create policy prn_plans_insert_own on public.prn_plans as permissive for insert to authenticated
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+create policy prn_plans_select_own on public.prn_plans as permissive for select to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id));
+create policy prn_plans_update_own on public.prn_plans as permissive for update to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id))
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.prn_plans FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
+comment on table public.prn_plans is 'As-needed plans of a user''s medications: dose range, least gap, most doses and ingredient milligrams in 24 hours, days in a row.';
+grant insert, select, update on table public.prn_plans to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.prn_plans to service_role;
+
 -- ---- table public.profiles
 create table public.profiles (
   id uuid default auth.uid() not null,
@@ -1239,6 +1332,48 @@ $function$;
 grant execute on function public.fn_guardian_events(uuid,integer) to authenticated;
 grant execute on function public.fn_guardian_events(uuid,integer) to service_role;
 
+-- ---- function public.fn_guardian_prn()
+CREATE OR REPLACE FUNCTION public.fn_guardian_prn()
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(jsonb_agg(jsonb_build_object(
+    'link_id', l.id,
+    'ward_id', l.ward_id,
+    'ward_name', private.display_name(l.ward_id),
+    'plans', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', p.id, 'med_id', p.med_id, 'dose_min', p.dose_min, 'dose_max', p.dose_max,
+        'min_gap_hours', p.min_gap_hours, 'max_per_24h', p.max_per_24h, 'max_days_in_row', p.max_days_in_row,
+        'ingredient', p.ingredient, 'ingredient_mg', p.ingredient_mg, 'ingredient_max_mg', p.ingredient_max_mg,
+        'updated_at', p.updated_at
+      ) order by p.created_at, p.id)
+      from public.prn_plans p where p.owner_id = l.ward_id and p.deleted_at is null
+    ), '[]'::jsonb),
+    'doses', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', d.id, 'med_id', d.med_id, 'med_name', d.med_name, 'taken_at', d.taken_at, 'amount', d.amount,
+        'reason', d.reason, 'note', d.note, 'pain', d.pain, 'over_limits', d.over_limits,
+        'over_reason', d.over_reason, 'effect', d.effect, 'effect_pain', d.effect_pain, 'updated_at', d.updated_at
+      ) order by d.taken_at, d.id)
+      from (
+        select * from public.prn_doses d
+        where d.owner_id = l.ward_id and d.deleted_at is null and d.taken_at >= clock.now() - interval '30 days'
+        order by d.taken_at desc, d.id desc
+        limit 500
+      ) d
+    ), '[]'::jsonb)
+  ) order by l.created_at, l.id), '[]'::jsonb)
+  from public.guardian_links l
+  where l.guardian_id = auth.uid() and l.status = 'active'
+    and (private.merge_permissions(null, l.permissions) ->> 'view_schedule')::boolean
+$function$;
+comment on function public.fn_guardian_prn() is 'The as-needed plans and the last 30 days of as-needed doses of every ward whose link lets the caller see the plan.';
+grant execute on function public.fn_guardian_prn() to authenticated;
+grant execute on function public.fn_guardian_prn() to service_role;
+
 -- ---- function public.fn_leave_ward(uuid)
 CREATE OR REPLACE FUNCTION public.fn_leave_ward(p_link_id uuid)
  RETURNS jsonb
@@ -1385,7 +1520,10 @@ AS $function$
     'medications', (select count(*) from public.medications m where m.owner_id = auth.uid()),
     'schedules', (select count(*) from public.schedules s where s.owner_id = auth.uid()),
     'stock_batches', (select count(*) from public.stock_batches b where b.owner_id = auth.uid()),
-    'checkins', (select count(*) from public.checkins c where c.owner_id = auth.uid())
+    'checkins', (select count(*) from public.checkins c where c.owner_id = auth.uid()),
+    'ledger_entries', (select count(*) from public.ledger_entries e where e.owner_id = auth.uid()),
+    'prn_plans', (select count(*) from public.prn_plans p where p.owner_id = auth.uid()),
+    'prn_doses', (select count(*) from public.prn_doses d where d.owner_id = auth.uid())
   )
 $function$;
 grant execute on function public.fn_sync_counts() to authenticated;
@@ -1442,6 +1580,8 @@ declare
   n_ledger integer;
   n_links integer;
   n_invites integer;
+  n_prn_doses integer;
+  n_prn_plans integer;
   link public.guardian_links;
 begin
   delete from public.checkins where owner_id = uid;
@@ -1455,6 +1595,10 @@ begin
   delete from public.ledger_entries where owner_id = uid;
   get diagnostics n_ledger = row_count;
   delete from public.profiles where id = uid;
+  delete from public.prn_doses where owner_id = uid;
+  get diagnostics n_prn_doses = row_count;
+  delete from public.prn_plans where owner_id = uid;
+  get diagnostics n_prn_plans = row_count;
 
   n_links := 0;
   for link in
@@ -1472,7 +1616,8 @@ begin
 
   return jsonb_build_object(
     'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
-    'checkins', n_checkins, 'ledger_entries', n_ledger, 'links', n_links, 'invites', n_invites
+    'checkins', n_checkins, 'ledger_entries', n_ledger, 'links', n_links, 'invites', n_invites,
+    'prn_plans', n_prn_plans, 'prn_doses', n_prn_doses
   );
 end
 $function$;

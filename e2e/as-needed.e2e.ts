@@ -1,7 +1,7 @@
 // As-needed medicines in Chromium against the built app: the editor's preset, Today's cards, the limits' warning.
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchChromium, visiblePage } from "./harness";
+import { launchChromium, visiblePage, type QxWindow } from "./harness";
 import { addMedication, expectToast, openScreens, reloadAt, shanghai } from "./screens-kit";
 import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
 import { openStats } from "./stats-kit";
@@ -97,6 +97,25 @@ describe("as-needed doses", () => {
     await page.locator(".van-action-sheet__item:visible", { hasText: /^2$/ }).click();
     await expectText(prnCard(page, "布洛芬").locator("[data-prn-effect]")).toBe("效果：好多了 · 疼痛 2");
     await expectCount(prnCard(page, "布洛芬").locator("[data-prn-ask]")).toBe(0);
+    await context.close();
+  });
+
+  it("a tapped 好些了吗？ opens Today at that dose's question", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addAsNeeded(page, { name: "布洛芬", gap: 4, max: 3, askAfter: 60 });
+    await recordPrn(page, "布洛芬", { reason: "头痛" });
+    await expectToast(page, "已记录");
+    await reloadAt(page, shanghai(D, "10:00"));
+    // what the app does when the notification is tapped: it tells Today the dose
+    await page.evaluate(() => {
+      const qx = (globalThis as QxWindow).__qx;
+      const [dose] = qx.platform().store!.get("qx_prn_doses") as Array<{ id: string }>;
+      qx.platform().events!.emit("qx-effect-ask", dose.id);
+    });
+    await expectVisible(page.locator(".van-action-sheet__header:visible", { hasText: "好些了吗？" })).toBe(true);
+    await page.locator(".van-action-sheet__item:visible", { hasText: "有点好转" }).click();
+    await page.locator(".van-action-sheet__item:visible", { hasText: "不记录" }).click();
+    await expectText(prnCard(page, "布洛芬").locator("[data-prn-effect]")).toBe("效果：有点好转");
     await context.close();
   });
 

@@ -4,7 +4,9 @@
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { CloudBuild } from "./cloud-kit";
-import { RECORD_NOTIFICATIONS, card, openScreens, sheet } from "./screens-kit";
+import { PASSWORD } from "./cloud-kit";
+import { RECORD_NOTIFICATIONS, card, expectToast, openScreens, sheet, tab, waitForTitle } from "./screens-kit";
+import { waitForText } from "./wait-kit";
 
 export const home = (page: Page) => page.locator('section[data-page="pages/guardian/home"]');
 export const homeCard = (page: Page, name: string) => home(page).locator(`[data-card="${name}"]`);
@@ -50,4 +52,32 @@ export async function submitLogin(page: Page, mode: "登录" | "注册", account
   if (mode === "注册") await form.locator('[data-field="password-again"]').fill(password);
   if (nickname) await form.locator('[data-field="nickname"]').fill(nickname);
   await form.locator("[data-submit]").click();
+}
+
+/** Registers the phone's account from the guardian page. */
+export async function registerOn(page: Page, account: string, nickname: string): Promise<void> {
+  await tab(page, 3, "守护");
+  await homeCard(page, "remote").getByRole("button", { name: "登录 / 注册" }).click();
+  await waitForTitle(page, "登录 / 注册");
+  await submitLogin(page, "注册", account, PASSWORD, nickname);
+  await expectToast(page, "登录成功");
+  await waitForTitle(page, "守护");
+}
+
+/** Two new phones: the ward 妈妈 and the guardian 儿子, registered and linked by an invite; both end on the guardian page. */
+export async function linkedPhones(browser: Browser, cloud: CloudBuild): Promise<{ ward: { page: Page; context: BrowserContext }; guardian: { page: Page; context: BrowserContext } }> {
+  const ward = await openPhone(browser, cloud);
+  const guardian = await openPhone(browser, cloud);
+  const [w, g] = [ward.page, guardian.page];
+  await registerOn(w, "13800138029", "妈妈");
+  await registerOn(g, "son@example.com", "儿子");
+  await homeCard(w, "invite").getByRole("button", { name: "生成邀请码" }).click();
+  await expectToast(w, "邀请码已复制");
+  const code = await waitForText(homeCard(w, "invite").locator("[data-invite-code]"));
+  await homeCard(g, "account").getByRole("tab", { name: "我是守护人" }).click();
+  await homeCard(g, "no-ward").locator("[data-bind-code]").fill(code);
+  await homeCard(g, "no-ward").getByRole("button", { name: "绑定" }).click();
+  await expectToast(g, "绑定成功");
+  await wardCard(g, "妈妈").waitFor();
+  return { ward, guardian };
 }

@@ -50,3 +50,13 @@ export async function recordPrn(page: Page, name: string, options: { reason?: st
   if (options.amount !== undefined) await sheet.locator('input[name="prnAmount"]').fill(String(options.amount));
   await sheet.locator("[data-prn-confirm]").click();
 }
+
+/** With the limits' warning open: "仍要记录" with the reason given, and the dose recorded. */
+export async function recordPastLimit(page: Page, reason: string): Promise<void> {
+  await dialog(page).waitFor();
+  await page.locator(".van-dialog__confirm", { hasText: "仍要记录" }).click();
+  await page.locator(".van-dialog .van-field__control").waitFor();
+  await page.locator(".van-dialog .van-field__control").fill(reason);
+  await page.locator(".van-dialog__confirm").click();
+  await expectToast(page, "已记录（超过上限）");
+}

@@ -1,8 +1,14 @@
-/** Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the limits' warning, the statistics card, the report's section and the editor. */
+/**
+ * Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the
+ * limits' warning, the statistics card, the report's section and the editor; and, on two phones
+ * against the local cloud service, the guardian's ward screen with the ward's as-needed records.
+ */
 import type { Browser } from "playwright-core";
 import { visiblePage } from "./harness";
-import { expectToast, openScreens, shanghai, shot, waitForTitle } from "./screens-kit";
-import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
+import { startCloudBuild } from "./cloud-kit";
+import { linkedPhones, wardCard, wardPage } from "./guardian-kit";
+import { expectToast, openScreens, shanghai, shot, tab, waitForTitle } from "./screens-kit";
+import { addAsNeeded, dialog, prnCard, prnSheet, recordPastLimit, recordPrn } from "./prn-kit";
 import { openStats } from "./stats-kit";
 
 const D = "2026-03-02";
@@ -46,5 +52,32 @@ export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: s
     await shot(page, `${outDir}/prn-edit.png`, "药物设置 · 按需服用");
   } finally {
     await context.close();
+  }
+}
+
+/** Writes prn-ward.png into `outDir`: the ward screen's 记录 tab with a dose past the gap. */
+export async function shootWardAsNeeded(browser: Browser, outDir: string): Promise<void> {
+  const cloud = await startCloudBuild();
+  const { ward, guardian } = await linkedPhones(browser, cloud);
+  const [w, g] = [ward.page, guardian.page];
+  try {
+    await tab(w, 0, "今日用药");
+    await addAsNeeded(w, { name: "布洛芬", gap: 4, max: 3 });
+    await recordPrn(w, "布洛芬", { reason: "头痛", pain: 6 });
+    await expectToast(w, "已记录");
+    await recordPrn(w, "布洛芬");
+    await recordPastLimit(w, "疼得睡不着");
+    // the guardian page's next 15 s poll brings the ward's as-needed records and the alert
+    await g.clock.runFor(15_000);
+    await g.waitForFunction((title) => (window as unknown as { __shown: string[] }).__shown.includes(title), "妈妈 24 小时内已服 布洛芬 2 次，超过上限", { timeout: 20_000 });
+    await wardCard(g, "妈妈").getByRole("button", { name: "用药计划" }).click();
+    await waitForTitle(g, "妈妈");
+    await wardPage(g).locator('[data-ward-tab="records"]').click();
+    await wardPage(g).locator("[data-ward-prn]").waitFor();
+    await shot(g, `${outDir}/prn-ward.png`, "被守护者 · 记录 · 按需用药", { afterToasts: true });
+  } finally {
+    await ward.context.close();
+    await guardian.context.close();
+    await cloud.stop();
   }
 }

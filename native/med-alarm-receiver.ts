@@ -13,6 +13,7 @@
  */
 import {
   ALARM_PREFS,
+  EFFECT_ASK_PREFIX,
   FLAG_IMMUTABLE,
   FLAG_UPDATE_CURRENT,
   ITEMS_KEY,
@@ -127,7 +128,8 @@ export class MedAlarmReceiver {
       const launch = context.getLaunchIntent();
       const flags = FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE;
       const tap = bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_INTENT_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags);
-      const own = !payload.id.startsWith("g:") && !payload.id.startsWith("test-");
+      // a ward's reminder, a test and a question how a dose helped have nothing to check in
+      const own = !payload.id.startsWith("g:") && !payload.id.startsWith("test-") && !payload.id.startsWith(EFFECT_ASK_PREFIX);
       const actions: AndroidNotificationAction[] = [];
       const checkin = own ? bridge.pendingBroadcast(payload.notifId, this.target(ACTION_CHECKIN, payload), PENDING_FLAGS) : null;
       if (checkin) actions.push({ key: "checkin", title: "打卡", intent: checkin });

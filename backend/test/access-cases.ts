@@ -1,7 +1,7 @@
 // The owners' access rules and the REST subset, as one set of cases: run on the suite's own
 // database and on a database shaped like a hosted one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, makeLedgerEntry, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
+import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, makeLedgerEntry, makePrnDose, makePrnPlan, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
 
 type Row = Record<string, unknown>;
 
@@ -30,8 +30,10 @@ export function accessCases(start: () => Promise<TestCloud>): void {
         expect((await upsert(cloud, user, "stock_batches", [batch])).status).toBe(201);
         expect((await upsert(cloud, user, "ledger_entries", [makeLedgerEntry(user, med.id, batch.id)])).status).toBe(201);
         expect((await upsert(cloud, user, "checkins", [makeCheckin(user)])).status).toBe(201);
+        expect((await upsert(cloud, user, "prn_plans", [makePrnPlan(user, med.id)])).status).toBe(201);
+        expect((await upsert(cloud, user, "prn_doses", [makePrnDose(user, med.id)])).status).toBe(201);
       }
-      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins", "ledger_entries"]) {
+      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses"]) {
         const rows = (await select(cloud, alice, table)).body as Row[];
         expect(rows.length, table).toBeGreaterThan(0);
         const ownerColumn = table === "profiles" ? "id" : "owner_id";
@@ -69,12 +71,28 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect((await select(cloud, null, "ledger_entries")).status).toBe(401);
     });
 
+    it.each([
+      ["takes over the other's as-needed dose through an upsert of its id", "takeover"],
+      ["inserts an as-needed dose under the other's owner id", "forge"],
+      ["deletes its own as-needed dose", "delete"],
+    ])("refuses when one %s", async (_name, kind) => {
+      const dose = makePrnDose(bob, crypto.randomUUID(), { reason: "发热" });
+      await upsert(cloud, bob, "prn_doses", [dose]);
+      const reply =
+        kind === "delete"
+          ? await call(cloud, "DELETE", `/rest/v1/prn_doses?id=eq.${dose.id}`, { token: bob.token })
+          : await upsert(cloud, alice, "prn_doses", [kind === "takeover" ? { ...dose, owner_id: alice.id, reason: "被改了" } : makePrnDose(bob, dose.med_id)]);
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({ code: "42501" });
+      expect((await adminSelect(cloud, "prn_doses", `select=reason,owner_id&id=eq.${dose.id}`)).body).toEqual([{ reason: "发热", owner_id: bob.id }]);
+    });
+
     it("a filter on the other's owner id finds nothing", async () => {
       const reply = await select(cloud, alice, "medications", `select=*&owner_id=eq.${bob.id}`);
       expect(reply).toMatchObject({ status: 200, body: [] });
     });
 
-    it.each(["medications", "guardian_links", "invite_codes", "profiles"])("anon reads nothing of %s", async (table) => {
+    it.each(["medications", "guardian_links", "invite_codes", "profiles", "prn_plans", "prn_doses"])("anon reads nothing of %s", async (table) => {
       const reply = await select(cloud, null, table);
       expect(reply.status).toBe(401);
       expect(reply.body).toMatchObject({ code: "42501" });

@@ -234,3 +234,42 @@ export const makeCheckin = (owner: TestUser, overrides: Record<string, unknown> 
     ...overrides,
   };
 };
+
+export const makePrnPlan = (owner: TestUser, medId: string, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  owner_id: owner.id,
+  med_id: medId,
+  dose_min: 1,
+  dose_max: 2,
+  min_gap_hours: 4,
+  max_per_24h: 4,
+  max_days_in_row: 0,
+  ingredient: "对乙酰氨基酚",
+  ingredient_mg: 500,
+  ingredient_max_mg: 2000,
+  effect_ask_min: 60,
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});
+
+export const makePrnDose = (owner: TestUser, medId: string, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  owner_id: owner.id,
+  med_id: medId,
+  med_name: "布洛芬",
+  taken_at: new Date().toISOString(),
+  amount: 1,
+  reason: "头痛",
+  note: "",
+  pain: 6,
+  over_limits: [],
+  over_reason: "",
+  effect: "",
+  effect_pain: null,
+  created_at: new Date().toISOString(),
+  updated_at: "2000-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});

@@ -10,6 +10,7 @@ import { upsertProfile } from "./profile";
 import { pullReviews } from "./reviews";
 import { ensureFreshSession } from "./session";
 import { uploadAll } from "./upload";
+import { pullWardPrn } from "./ward-prn";
 
 export type FullSyncResult =
   /** `pulled`: records changed by rows from the account's other phones (left out when none were). */
@@ -21,7 +22,7 @@ export type FullSyncResult =
 /**
  * Binds the local data to the account (or stops at `owner_mismatch`, uploading nothing), then runs
  * profile, links, policies, the upload, reviews, the pull of the account's own rows (after a
- * good upload only) and the dashboard; a failing step does not stop the
+ * good upload only), the dashboard and the wards' as-needed records; a failing step does not stop the
  * others, but a failed upload fails the sync with its message. Reminders are to be re-planned when
  * the result has `pulled`. The upload sends what changed since
  * the last one and repairs with a whole upload when needed (see `UploadOptions.reconcile`).
@@ -41,7 +42,8 @@ export async function fullSync(options: PullOptions = {}): Promise<FullSyncResul
     await pullReviews();
     // only after a whole upload: a pull must never meet a change of this phone that is not up yet
     const pull = upload.ok ? await pullOwnRows(options) : null;
-    await pullDashboard();
+    const dashboard = await pullDashboard();
+    if (dashboard.ok) await pullWardPrn(dashboard.list);
     if (!upload.ok) {
       saveCloudState({ lastError: upload.message });
       return { ok: false, message: upload.message };

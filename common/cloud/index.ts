@@ -48,6 +48,7 @@ export {
   type InviteState,
 } from "./invites";
 export { refreshDashboard, cachedDashboard, sortDashboard } from "./dashboard";
+export { pullWardPrn, readWardPrn, wardPrnOf, WARD_PRN_KEY, type WardPrnEntry, type PullWardPrnResult } from "./ward-prn";
 export { reviewCloudCheckin, revokeLink, leaveLink, changeLinkPolicy, listGuardianEvents } from "./guardian-actions";
 export { wardTimingConfig, wardSlots, wardTodayRows, wardStockRow, wardStats, type WardSlot, type WardTodayRow, type WardStockRow } from "./ward-data";
 export type { WardEntry, WardMed, WardSchedule, WardBatch, WardPendingItem, WardStatsRecord } from "./ward-entry";

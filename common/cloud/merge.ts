@@ -3,7 +3,7 @@
  * the same record from two places resolves to one, and two check-ins of one dose to one that counts.
  * Pure: no store, no clock; the caller reads and writes the records.
  */
-import type { Checkin, RecordStamps } from "common/store";
+import type { Checkin, PrnPlan, RecordStamps } from "common/store";
 
 /** `sync_state` of a record as the cloud holds it (taken from a pull, not changed here since). */
 export const CLOUD_STATE = "cloud";
@@ -124,6 +124,27 @@ export function settleDuplicateCheckins(checkins: readonly Checkin[], at: string
     if (!counts(record) || standing.get(`${record.slot_id}|${record.date}`) === record) return record;
     duplicates.push(record.id);
     return { ...record, deleted_at: new Date(record.checked_at_ts).toISOString(), updated_at: at, sync_state: "local" };
+  });
+  return { records, duplicates };
+}
+
+/**
+ * Where two phones each made an as-needed plan for one medication, the later changed one stands
+ * (the same stamp: the greater id) and the other is removed, stamped `at` as a change of this
+ * phone, so every phone reads the same limits.
+ */
+export function settleDuplicatePlans(plans: readonly PrnPlan[], at: string): { records: PrnPlan[]; duplicates: string[] } {
+  const standing = new Map<string, PrnPlan>();
+  for (const plan of plans) {
+    if (plan.deleted_at) continue;
+    const first = standing.get(plan.med_id);
+    if (!first || plan.updated_at > first.updated_at || (plan.updated_at === first.updated_at && plan.id > first.id)) standing.set(plan.med_id, plan);
+  }
+  const duplicates: string[] = [];
+  const records = plans.map((plan) => {
+    if (plan.deleted_at || standing.get(plan.med_id) === plan) return plan;
+    duplicates.push(plan.id);
+    return { ...plan, deleted_at: at, updated_at: at, sync_state: "local" };
   });
   return { records, duplicates };
 }

@@ -21,7 +21,8 @@ function iso(value: unknown): string {
   return Number.isNaN(ms) ? text(value) : new Date(ms).toISOString();
 }
 
-function stamps(row: Row) {
+/** A row's id and stamps as the store keeps a record's, `sync_state` "cloud". */
+export function recordStamps(row: Row) {
   return {
     id: text(row.id),
     created_at: iso(row.created_at),
@@ -33,7 +34,7 @@ function stamps(row: Row) {
 
 export function medicationFromRow(row: Row): Medication {
   return {
-    ...stamps(row),
+    ...recordStamps(row),
     name: text(row.name),
     strength: text(row.strength),
     unitLabel: text(row.unit_label),
@@ -48,7 +49,7 @@ export function medicationFromRow(row: Row): Medication {
 
 export function scheduleFromRow(row: Row): Schedule {
   return {
-    ...stamps(row),
+    ...recordStamps(row),
     med_id: text(row.med_id),
     rule: (typeof row.rule === "object" && row.rule !== null ? row.rule : null) as ScheduleRule,
     start_date: text(row.start_date),
@@ -59,7 +60,7 @@ export function scheduleFromRow(row: Row): Schedule {
 
 export function batchFromRow(row: Row): StockBatch {
   return {
-    ...stamps(row),
+    ...recordStamps(row),
     med_id: text(row.med_id),
     qty_in: numberOr(row.qty_in, Number.NaN),
     qty_left: numberOr(row.qty_left, Number.NaN),
@@ -71,7 +72,7 @@ export function batchFromRow(row: Row): StockBatch {
 
 export function ledgerFromRow(row: Row): LedgerEntry {
   return {
-    ...stamps(row),
+    ...recordStamps(row),
     med_id: text(row.med_id),
     batch_id: text(row.batch_id),
     delta: numberOr(row.delta, Number.NaN),
@@ -81,5 +82,5 @@ export function ledgerFromRow(row: Row): LedgerEntry {
 }
 
 export function ownCheckinFromRow(row: Row): Checkin {
-  return { ...checkinFromRow(row), ...stamps(row) };
+  return { ...checkinFromRow(row), ...recordStamps(row) };
 }

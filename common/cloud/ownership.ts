@@ -3,6 +3,7 @@ import { getCloudOwner, setCloudOwner, setGuardianCache } from "common/store";
 import { callRpc } from "./authorized";
 import { setGuardianBadge } from "./badge";
 import { forgetUploads } from "./upload-marks";
+import { clearWardPrn } from "./ward-prn";
 import { currentUserId, isLoggedIn, logoutSession } from "./session";
 import type { CloudResult } from "./types";
 
@@ -34,10 +35,11 @@ export async function wipeMyCloudData(): Promise<WipeResult> {
   return result;
 }
 
-/** Logs out and empties the guardian badge and dashboard cache; every local record and the binding stay. */
+/** Logs out and empties the guardian badge, the dashboard cache and the wards' as-needed mirror; every local record and the binding stay. */
 export async function logoutCleanup(): Promise<{ ok: true }> {
   await logoutSession();
   setGuardianBadge(0);
   setGuardianCache([]);
+  clearWardPrn();
   return { ok: true };
 }

@@ -7,6 +7,7 @@ import { pullLinks } from "./links";
 import { pullReviews } from "./reviews";
 import { isLoggedIn } from "./session";
 import { uploadAll } from "./upload";
+import { pullWardPrn } from "./ward-prn";
 
 export type PeriodicSyncResult =
   | { ok: true; mirrorChanged: boolean }
@@ -21,6 +22,7 @@ async function periodicOnce(): Promise<PeriodicSyncResult> {
     await pullReviews();
     if ((getDirty()?.at ?? 0) !== 0) await uploadAll();
     const dashboard = await pullDashboard();
+    if (dashboard.ok) await pullWardPrn(dashboard.list);
     saveCloudState({ lastSyncAt: now(), lastError: "" });
     return { ok: true, mirrorChanged: dashboard.ok ? dashboard.mirrorChanged : false };
   } catch (error) {
@@ -33,7 +35,7 @@ async function periodicOnce(): Promise<PeriodicSyncResult> {
 let running: Promise<PeriodicSyncResult> | null = null;
 
 /**
- * Links, reviews, the upload when local changes wait, and the dashboard. `mirrorChanged` tells the
+ * Links, reviews, the upload when local changes wait, the dashboard and the wards' as-needed records. `mirrorChanged` tells the
  * caller to re-plan reminders. Single-flight: a call during a run shares its outcome.
  */
 export function periodicSync(): Promise<PeriodicSyncResult> {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { drawDoseStock, restoreEntryId } from "common/stock";
-import { addBatch, listBatches, listCheckins, listLedger, listMeds, readList, saveCheckin, saveMed, STORE_KEYS, type Checkin } from "common/store";
+import { addBatch, listBatches, listCheckins, listLedger, listMeds, listPrnDoses, listPrnPlans, readList, saveCheckin, saveMed, savePrnDose, savePrnPlan, STORE_KEYS, type Checkin } from "common/store";
 import { pullCursor, pullOwnRows } from "./pull";
+import { prnDoseRow, prnPlanRow } from "./prn-rows";
 import { batchRow, checkinRow, ledgerRow, medicationRow } from "./rows";
 import { uploadAll } from "./upload";
 import { FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
 
-const TABLES = ["medications", "schedules", "stock_batches", "checkins", "ledger_entries"] as const;
+const TABLES = ["medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses"] as const;
 type Table = (typeof TABLES)[number];
 type Row = Record<string, unknown>;
 
@@ -80,7 +81,7 @@ beforeEach(() => {
   clock = FIXED_NOW;
   broken = new Set();
   whileReading = {};
-  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [], ledger_entries: [] };
+  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [], ledger_entries: [], prn_plans: [], prn_doses: [] };
   store = new MemoryKeyValueStore({ freeze: true });
   env = setUpCloud(store, { now: () => clock });
   logIn(store, { expires_at: 0 });
@@ -90,14 +91,42 @@ afterEach(() => env.restore());
 
 describe("pullOwnRows", () => {
   it("a phone alone on its account pulls back what it sent and changes nothing", async () => {
-    saveMed({ name: "叶酸" });
+    const med = saveMed({ name: "布洛芬" });
     saveCheckin({ slot_id: "sch|2026-03-10|08:00", date: "2026-03-10", at: "08:00", planned_ts: FIXED_NOW - 3_600_000, status: "confirmed" });
+    savePrnPlan({ med_id: med.id, dose_max: 2, ingredient: "布洛芬", ingredient_mg: 200, ingredient_max_mg: 1200, effect_ask_min: 60 });
+    savePrnDose({ med_id: med.id, med_name: "布洛芬", taken_at_ts: FIXED_NOW - 60_000, amount: 1.5, reason: "头痛", pain: 7, over_limits: ["gap", "max"], over_reason: "疼", effect: "好多了", effect_pain: 2 });
     expect((await uploadAll()).ok).toBe(true);
-    const meds = readList(STORE_KEYS.meds);
-    const checkins = readList(STORE_KEYS.checkins);
-    expect(await pullOwnRows()).toMatchObject({ ok: true, pulled: 2, changed: 0, duplicates: 0 });
-    expect(readList(STORE_KEYS.meds)).toBe(meds);
-    expect(readList(STORE_KEYS.checkins)).toBe(checkins);
+    const lists = [STORE_KEYS.meds, STORE_KEYS.checkins, STORE_KEYS.prnPlans, STORE_KEYS.prnDoses].map((key) => readList(key));
+    expect(await pullOwnRows()).toMatchObject({ ok: true, pulled: 4, changed: 0, duplicates: 0 });
+    [STORE_KEYS.meds, STORE_KEYS.checkins, STORE_KEYS.prnPlans, STORE_KEYS.prnDoses].forEach((key, i) => expect(readList(key), key).toBe(lists[i]));
+  });
+
+  it("as-needed doses of two phones come together by id; another phone's answer to how one helped is taken", async () => {
+    const med = saveMed({ name: "布洛芬" });
+    const mine = savePrnDose({ med_id: med.id, med_name: "布洛芬", taken_at_ts: FIXED_NOW - 7_200_000, reason: "头痛" });
+    await uploadAll();
+    const theirs = elsewhere("prn_doses", prnDoseRow({ ...mine, id: "7c1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e4f", taken_at_ts: FIXED_NOW - 60_000, reason: "发热" }, USER_ID) as unknown as Row);
+    elsewhere("prn_doses", prnDoseRow({ ...mine, effect: "有点好转", effect_pain: 3 }, USER_ID) as unknown as Row);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 2 });
+    expect(listPrnDoses().map((d) => [d.id, d.reason, d.effect])).toEqual([
+      [mine.id, "头痛", "有点好转"],
+      [theirs.id, "发热", ""],
+    ]);
+    env.http.requests.length = 0;
+    expect(await uploadAll()).toMatchObject({ ok: true, prnDoses: 0 });
+  });
+
+  it("two phones' plans for one medication: the later changed one stands, the other is removed here and goes up removed", async () => {
+    const med = saveMed({ name: "布洛芬" });
+    const mine = savePrnPlan({ med_id: med.id, max_per_24h: 4 });
+    await uploadAll();
+    const theirs = elsewhere("prn_plans", prnPlanRow({ ...mine, id: "2f3e4d5c-6b7a-4988-9a0b-1c2d3e4f5a6b", max_per_24h: 3 }, USER_ID) as unknown as Row);
+    clock += 60_000;
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 1 });
+    expect(listPrnPlans().map((p) => [p.id, p.max_per_24h])).toEqual([[theirs.id, 3]]);
+    env.http.requests.length = 0;
+    expect(await uploadAll()).toMatchObject({ ok: true, prnPlans: 1 });
+    expect(env.http.to("/rest/v1/prn_plans")[0].json).toMatchObject([{ id: mine.id, deleted_at: new Date(FIXED_NOW + 60_000).toISOString() }]);
   });
 
   it("a ward's own confirmation stays although the cloud holds the row without reviewer fields", async () => {

@@ -6,9 +6,10 @@
  */
 import { restoreDoseStocks, settleBatchesFromLedger } from "common/stock";
 import { getCheckin, nowIso, readJson, readList, recordFieldProblem, STORE_KEYS, writeValue, type StoreEntry } from "common/store";
-import type { Checkin, LedgerEntry, Medication, RecordStamps, Schedule, StockBatch } from "common/store";
+import type { Checkin, LedgerEntry, Medication, PrnDose, PrnPlan, RecordStamps, Schedule, StockBatch } from "common/store";
 import { noSessionResult, selectAllRows } from "./authorized";
-import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins } from "./merge";
+import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins, settleDuplicatePlans } from "./merge";
+import { prnDoseFromRow, prnDoseRow, prnPlanFromRow, prnPlanRow } from "./prn-rows";
 import { batchRow, checkinRow, ledgerRow, medicationRow, scheduleRow } from "./rows";
 import { batchFromRow, ledgerFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
 import { currentUserId } from "./session";
@@ -57,6 +58,8 @@ interface PulledTable<T extends RecordStamps> {
   withLocal?: (pulled: T, local: T) => T;
   /** Records written once and never changed: the union by id, a local copy always stays. */
   appendOnly?: true;
+  /** The merged list with what two phones made twice set aside (stamped `at`), and the ids set aside. */
+  settle?: (records: T[], at: string) => { records: T[]; duplicates: string[] };
 }
 
 /**
@@ -79,7 +82,11 @@ const CHECKINS: PulledTable<Checkin> = {
   toRow: checkinRow,
   keepLocal: ["photo_path", "stock_restored"],
   withLocal: keepOwnReview,
+  settle: settleDuplicateCheckins,
 };
+const PRN_PLANS: PulledTable<PrnPlan> = { table: "prn_plans", entry: "prnPlans", fromRow: prnPlanFromRow, toRow: prnPlanRow, keepLocal: [], settle: settleDuplicatePlans };
+// doses are only ever added, and changed by the answer to how one helped: the union by id, the later copy winning
+const PRN_DOSES: PulledTable<PrnDose> = { table: "prn_doses", entry: "prnDoses", fromRow: prnDoseFromRow, toRow: prnDoseRow, keepLocal: [] };
 
 function readMarks(owner: string): PullMarks {
   const stored = readJson(PULL_MARKS_KEY, null) as Partial<PullMarks> | null;
@@ -194,23 +201,24 @@ function mergeTable<T extends RecordStamps>(owner: string, spec: PulledTable<T>,
     ? mergeRecords(local, incoming, new Set(local.map((record) => record.id)))
     : mergeRecords(local, incoming, unsentIds(owner, spec.table, local), spec.keepLocal);
   if (merged.adopted.length === 0) return { adopted: [], duplicates: [] };
-  if (spec.entry !== "checkins") {
+  if (!spec.settle) {
     writeValue(STORE_KEYS[spec.entry], merged.records);
     return { adopted: merged.adopted, duplicates: [] };
   }
-  const settled = settleDuplicateCheckins(merged.records as unknown as Checkin[], at);
+  const settled = spec.settle(merged.records, at);
   writeValue(STORE_KEYS[spec.entry], settled.records);
-  return { adopted: merged.adopted, duplicates: settled.duplicates };
+  return { adopted: merged.adopted, duplicates: spec.entry === "checkins" ? settled.duplicates : [] };
 }
 
 /**
- * Pulls the account's own medications, schedules, stock batches, check-ins and ledger entries changed
- * since the last pull and merges them (see `mergeRecords`; ledger entries by union of ids): nothing is
+ * Pulls the account's own medications, schedules, stock batches, check-ins, ledger entries and
+ * as-needed plans and doses changed since the last pull and merges them (see `mergeRecords`; ledger entries by union of ids): nothing is
  * written until every table is read, then each changed list is written once, a task apart, with its
  * cursor. The rows are checked a few hundred at a time, so the screen is never held up for long. Two
  * taken check-ins of one dose leave the earlier standing; the other is set aside
  * (`settleDuplicateCheckins`) and the stock it drew goes back. Every batch the pull touched then holds
- * what its ledger says (`settleBatchesFromLedger`), so draws made on several phones all count.
+ * what its ledger says (`settleBatchesFromLedger`), so draws made on several phones all count. Two live
+ * as-needed plans of one medication leave the later.
  * Rows failing the field checks are skipped and named in the result and in the sync's log.
  */
 export async function pullOwnRows(options: PullOptions = {}): Promise<PullOwnResult> {
@@ -219,7 +227,7 @@ export async function pullOwnRows(options: PullOptions = {}): Promise<PullOwnRes
   const skipped: SkippedRow[] = [];
   const outcomes: Array<{ spec: PulledTable<RecordStamps>; outcome: TableOutcome<RecordStamps> }> = [];
   let before = 0;
-  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, LEDGER] as unknown as Array<PulledTable<RecordStamps>>) {
+  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, LEDGER, PRN_PLANS, PRN_DOSES] as unknown as Array<PulledTable<RecordStamps>>) {
     const outcome = await pullTable(owner, spec, skipped, (rows) => options.onProgress?.(before + rows));
     if ("ok" in outcome) return outcome;
     before += outcome.pulled;

@@ -18,7 +18,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-function stamps(record: { created_at?: unknown; updated_at?: unknown; deleted_at?: unknown }) {
+/** A record's own stamps as a row's: empty or missing ones go up as null. */
+export function rowStamps(record: { created_at?: unknown; updated_at?: unknown; deleted_at?: unknown }) {
   return { created_at: orNull(record.created_at), updated_at: orNull(record.updated_at), deleted_at: orNull(record.deleted_at) };
 }
 
@@ -53,7 +54,7 @@ export function medicationRow(med: Loose<Medication>, ownerId: string): Medicati
     notes: text(med.notes),
     archived: Boolean(med.archived),
     checkin_options: isRecord(med.checkin_options) ? { ...med.checkin_options } : {},
-    ...stamps(med),
+    ...rowStamps(med),
   };
 }
 
@@ -86,7 +87,7 @@ export function scheduleRow(schedule: Loose<Schedule>, ownerId: string): Schedul
     start_date: text(schedule.start_date),
     end_date: orNull(schedule.end_date),
     active: schedule.active !== false,
-    ...stamps(schedule),
+    ...rowStamps(schedule),
   };
 }
 
@@ -116,7 +117,7 @@ export function batchRow(batch: Loose<StockBatch>, ownerId: string): BatchRow | 
     expires_on: orNull(batch.expires_on),
     purchased_on: orNull(batch.purchased_on),
     note: text(batch.note),
-    ...stamps(batch),
+    ...rowStamps(batch),
   };
 }
 
@@ -147,7 +148,7 @@ export function ledgerRow(entry: Loose<LedgerEntry>, ownerId: string): LedgerRow
     delta: numberOr(entry.delta, 0),
     reason: text(entry.reason, "adjust"),
     ref_id: text(entry.ref_id),
-    ...stamps(entry),
+    ...rowStamps(entry),
   };
 }
 
@@ -228,7 +229,7 @@ export function checkinRow(record: Loose<Checkin>, ownerId: string): CheckinRow 
     reviewer_name: text(record.reviewer_name),
     reviewed_at: orNull(isoFromMs(numberOr(record.reviewed_ts, 0))),
     reject_reason: text(record.reject_reason),
-    ...stamps(record),
+    ...rowStamps(record),
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removeSchedule, saveCheckin, saveMed, saveSchedule, updateCheckin, type Checkin } from "common/store";
+import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, type Checkin } from "common/store";
 import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
 import { UPLOAD_MARKS_KEY } from "./upload-marks";
@@ -45,10 +45,10 @@ describe("upsertInChunks", () => {
 
 describe("uploadAll", () => {
   beforeEach(() => {
-    for (const table of ["medications", "schedules", "stock_batches", "checkins", "ledger_entries"]) env.http.on(`POST /rest/v1/${table}`, echo);
+    for (const table of ["medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses"]) env.http.on(`POST /rest/v1/${table}`, echo);
   });
 
-  it("uploads the five tables in order; removed medications, schedules and batches go up with their removal", async () => {
+  it("uploads the seven tables in order; removed medications, schedules, batches and as-needed plans go up with their removal", async () => {
     const kept = saveMed({ name: "叶酸" });
     const gone = saveMed({ name: "旧药" });
     saveSchedule({ med_id: kept.id, start_date: "2026-03-01", rule: { kind: "daily", startDate: "2026-03-01", times: ["08:00"] } });
@@ -62,10 +62,30 @@ describe("uploadAll", () => {
     deleteBatch(addBatch({ med_id: gone.id, qty_in: 5 }).id);
     saveCheckin(checkinInput(1));
     saveCheckin({ ...checkinInput(2), planned_ts: 0 });
+    savePrnPlan({ med_id: gone.id });
+    removePrnPlan(gone.id);
+    const plan = savePrnPlan({ med_id: kept.id, max_per_24h: 3 });
+    savePrnDose({ med_id: kept.id, med_name: "叶酸", taken_at_ts: FIXED_NOW - 60_000, amount: 2, over_limits: ["gap"], over_reason: "太疼了" });
+    savePrnDose({ med_id: "not-a-uuid", taken_at_ts: FIXED_NOW });
     markDirty();
-    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 2, checkins: 1, ledger: 1 });
-    expect(env.http.requests.map((r) => r.path)).toEqual(["/rest/v1/medications", "/rest/v1/schedules", "/rest/v1/stock_batches", "/rest/v1/checkins", "/rest/v1/ledger_entries"]);
+    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 2, checkins: 1, ledger: 1, prnPlans: 2, prnDoses: 1 });
+    expect(env.http.requests.map((r) => r.path)).toEqual([
+      "/rest/v1/medications",
+      "/rest/v1/schedules",
+      "/rest/v1/stock_batches",
+      "/rest/v1/checkins",
+      "/rest/v1/ledger_entries",
+      "/rest/v1/prn_plans",
+      "/rest/v1/prn_doses",
+    ]);
     expect(env.http.to("/rest/v1/ledger_entries")[0].json).toMatchObject([{ batch_id: batch.id, delta: 10, reason: "purchase", ref_id: batch.id, owner_id: USER_ID }]);
+    expect(env.http.to("/rest/v1/prn_plans")[0].json).toMatchObject([
+      { med_id: gone.id, deleted_at: new Date(FIXED_NOW).toISOString() },
+      { id: plan.id, med_id: kept.id, max_per_24h: 3, owner_id: USER_ID, deleted_at: null },
+    ]);
+    expect(env.http.to("/rest/v1/prn_doses")[0].json).toEqual([
+      expect.objectContaining({ med_id: kept.id, taken_at: new Date(FIXED_NOW - 60_000).toISOString(), amount: 2, over_limits: ["gap"], over_reason: "太疼了", pain: null, owner_id: USER_ID }),
+    ]);
     expect(env.http.requests[0].json).toMatchObject([
       { id: kept.id, archived: false, deleted_at: null },
       { id: gone.id, archived: true, deleted_at: new Date(FIXED_NOW).toISOString() },
@@ -97,7 +117,7 @@ describe("uploadAll", () => {
     env.http.requests.length = 0;
 
     clock += 1000;
-    expect(await uploadAll()).toEqual({ ok: true, meds: 0, schedules: 0, batches: 0, checkins: 0, ledger: 0 });
+    expect(await uploadAll()).toEqual({ ok: true, meds: 0, schedules: 0, batches: 0, checkins: 0, ledger: 0, prnPlans: 0, prnDoses: 0 });
     expect(env.http.requests).toHaveLength(0);
 
     saveMed({ ...med, name: "叶酸片" });

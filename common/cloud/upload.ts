@@ -1,9 +1,10 @@
 /** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
 import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
-import type { Checkin, LedgerEntry, Medication, Schedule, StockBatch } from "common/store";
+import type { Checkin, LedgerEntry, Medication, PrnDose, PrnPlan, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { CLOUD_STATE } from "./merge";
+import { prnDoseRow, prnPlanRow } from "./prn-rows";
 import { batchRow, checkinRow, givesCheckinRow, ledgerRow, medicationRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
 import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
@@ -26,7 +27,7 @@ export async function upsertInChunks(table: string, rows: readonly unknown[]): P
 }
 
 export type UploadResult =
-  | { ok: true; meds: number; schedules: number; batches: number; checkins: number; ledger: number }
+  | { ok: true; meds: number; schedules: number; batches: number; checkins: number; ledger: number; prnPlans: number; prnDoses: number }
   | { ok: false; message: string; noSession?: true };
 
 export interface UploadOptions {
@@ -78,21 +79,25 @@ function pending<T extends { id?: unknown; updated_at?: unknown; sync_state?: un
 }
 
 /**
- * Removed medications, schedules and batches go up with their `archived` / `deleted_at`, so the
- * cloud's mirror (and the guardians reading it) learns of the removal; a check-in taken back goes up
- * apart (`sendWithdrawn`). Rows are built chunk by chunk as they are sent, so an upload of a few
+ * Removed medications, schedules, batches and as-needed records go up with their `archived` /
+ * `deleted_at`, so the cloud's mirror (and the guardians reading it) learns of the removal; a
+ * check-in taken back goes up apart (`sendWithdrawn`). Rows are built chunk by chunk as they are sent, so an upload of a few
  * changed check-ins does not convert the whole history and a whole upload converts it in small tasks.
  */
 function buildSources(uid: string): Source[] {
   const schedule = (s: Schedule) => scheduleRow(s, uid);
   const batch = (b: StockBatch) => batchRow(b, uid);
   const entry = (e: LedgerEntry) => ledgerRow(e, uid);
+  const prnPlan = (p: PrnPlan) => prnPlanRow(p, uid);
+  const prnDose = (d: PrnDose) => prnDoseRow(d, uid);
   return [
     { table: "medications", records: pending(readList<Medication>(STORE_KEYS.meds), isRecord, (med) => medicationRow(med, uid)) },
     { table: "schedules", records: pending(readList<Schedule>(STORE_KEYS.schedules), (s) => schedule(s) !== null, schedule) },
     { table: "stock_batches", records: pending(readList<StockBatch>(STORE_KEYS.batches), (b) => batch(b) !== null, batch) },
     { table: "checkins", records: pending(listCheckins(), (c) => givesCheckinRow(c, uid), (c) => checkinRow(c, uid)) },
     { table: "ledger_entries", records: pending(readList<LedgerEntry>(STORE_KEYS.ledger), (e) => isRecord(e) && entry(e) !== null, entry) },
+    { table: "prn_plans", records: pending(readList<PrnPlan>(STORE_KEYS.prnPlans), (p) => prnPlan(p) !== null, prnPlan) },
+    { table: "prn_doses", records: pending(readList<PrnDose>(STORE_KEYS.prnDoses), (d) => prnDose(d) !== null, prnDose) },
   ];
 }
 
@@ -180,14 +185,14 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   if (dirty && dirty.at <= startedAt) clearDirty();
   const at = now();
   saveCloudState({ lastPushAt: at, lastSyncAt: at, lastError: "" });
-  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3], ledger: counts[4] };
+  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3], ledger: counts[4], prnPlans: counts[5], prnDoses: counts[6] };
 }
 
 let running: Promise<UploadResult> | null = null;
 
 /**
- * Uploads medications, schedules, stock batches, check-ins and the stock ledger, in this order,
- * removed ones included (check-ins excepted). Only rows changed since
+ * Uploads medications, schedules, stock batches, check-ins, the stock ledger and the as-needed plans
+ * and doses, in this order, removed ones included (check-ins excepted). Only rows changed since
  * the last upload go up unless `full` is asked for. Single-flight: a call during a run shares its outcome.
  */
 export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {

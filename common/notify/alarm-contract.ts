@@ -25,6 +25,10 @@ export const PLUGIN_DISPLAY_NAME = "Tabovi·本地闹钟";
 
 export const REMINDER_CHANNEL_ID = "qx_reminder_v2";
 export const TODAY_ROUTE = "/pages/today/today";
+/** Ids of the questions how an as-needed dose helped begin with this: they get no "打卡" button. */
+export const EFFECT_ASK_PREFIX = "prn-ask:";
+/** Query of Today's route that names the dose whose question a tapped notification opens. */
+export const EFFECT_ASK_QUERY = "prnAsk";
 export const GUARDIAN_ROUTE = "/pages/guardian/home";
 
 /** Defaults of the payload fields the receiver reads. */

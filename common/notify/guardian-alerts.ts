@@ -1,13 +1,14 @@
 /**
  * Alerts between a ward and a guardian, built on what the sync already brought: the guardian cache
  * (a ward's check-in now waits for this guardian, or a ward's dose is overdue without a check-in)
- * and the local check-ins (a guardian returned one of the ward's). This file says which alerts there
+ * the wards' as-needed records (a ward recorded a dose past a limit) and the local check-ins (a
+ * guardian returned one of the ward's). This file says which alerts there
  * are; the Android side (android/post-guardian-alerts.ts) posts those not shown before, and on Android
  * an overdue dose is also told by an alarm planned with the reminders (overdue-alerts.ts), so it
  * reaches the guardian while the app is not running. Each alert is shown once, by whichever comes
  * first, remembered across reloads (alert-memory.ts).
  */
-import { numberOr, wardTodayRows, type WardEntry } from "common/cloud";
+import { numberOr, wardTodayRows, type WardEntry, type WardPrnEntry } from "common/cloud";
 import type { Checkin } from "common/store";
 import { GUARDIAN_ROUTE, TODAY_ROUTE } from "./alarm-contract";
 import type { GuardianAlert } from "./alert-memory";
@@ -40,6 +41,26 @@ export function guardianAlertsOf(list: readonly WardEntry[], at: number): Guardi
     for (const row of rows) {
       if (row.checkin || !OVERDUE_STATUSES.has(row.status)) continue;
       alerts.push(overdueAlert(entry, row.slot));
+    }
+  }
+  return alerts;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A guardian's alerts from the wards' as-needed records: each dose of the last 7 days recorded past
+ * a limit, with the doses of that medicine in the 24 hours up to it (itself included).
+ * e.g. "妈妈 24 小时内已服 布洛芬 4 次，超过上限"
+ */
+export function prnLimitAlertsOf(entries: readonly WardPrnEntry[], at: number): GuardianAlert[] {
+  const alerts: GuardianAlert[] = [];
+  for (const entry of entries) {
+    const doses = Array.isArray(entry?.doses) ? entry.doses : [];
+    for (const dose of doses) {
+      if (!Array.isArray(dose.over_limits) || dose.over_limits.length === 0 || at - dose.taken_at_ts > RETURNED_RECENT_MS) continue;
+      const count = doses.filter((d) => d.med_id === dose.med_id && d.taken_at_ts <= dose.taken_at_ts && d.taken_at_ts > dose.taken_at_ts - DAY_MS).length;
+      alerts.push({ key: `prn-over:${dose.id}`, title: `${wardNameOf({ ward_name: entry.ward_name })} 24 小时内已服 ${dose.med_name} ${count} 次，超过上限`, text: "打开守护页查看按需用药记录", url: GUARDIAN_ROUTE });
     }
   }
   return alerts;

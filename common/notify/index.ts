@@ -6,6 +6,7 @@ export { notificationHash, earlierReminderIds, doseReminderIds } from "./hash";
 export { planReminders, lockedSlotIds, reminderLine, doseText, normalizeRetry, REMINDER_LOCKED_STATUSES, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 export { planWardReminders, type WardPlanOptions } from "./plan-ward";
 export { planAllReminders, retryFromSettings, PLAN_DAYS, type ReplanSet } from "./plan-all";
+export { planEffectAsks, EFFECT_ASK_TITLE } from "./effect-asks";
 export * from "./alarm-contract";
 export { missedNoticeText, MISSED_NOTICE_TITLE } from "./missed-notice";
 export { markFired, isFired, readFiredMap, pruneFired, FIRED_KEEP_MS, type FiredEntry } from "./fired-map";
@@ -35,7 +36,7 @@ export {
   type ReminderReport,
   type ReminderVerdict,
 } from "./reminder-log";
-export { guardianAlertsOf, wardAlertsOf } from "./guardian-alerts";
+export { guardianAlertsOf, prnLimitAlertsOf, wardAlertsOf } from "./guardian-alerts";
 export {
   guardianAlertsEnabled,
   readAlertRecord,

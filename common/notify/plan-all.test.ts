@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { getSettings, saveCheckin, saveMed, saveSchedule, saveSettings, setGuardianCache } from "common/store";
+import { getSettings, saveCheckin, saveMed, savePrnDose, savePrnPlan, saveSchedule, saveSettings, setGuardianCache } from "common/store";
 import type { WardEntry } from "common/cloud";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
@@ -111,6 +111,20 @@ describe("planAllReminders", () => {
     const plan = planAllReminders(at("07:00"));
     expect([plan.own.length, plan.ward.length]).toEqual([28, 14]);
     expect(plan.items.slice(27, 29).map((i) => i.id.startsWith("g:"))).toEqual([false, true]);
+  });
+
+  it.each([
+    ["after the own reminders, before the wards'", ["08:00", "20:00"], 29, 14, true],
+    ["never in the place of a dose's reminder: within the 60", ["06:00", "10:00", "14:00", "18:00", "22:00"], 60, 0, false],
+  ])("plans the question how an as-needed dose helped %s", (_name, times, own, ward, asked) => {
+    addMed(times);
+    setGuardianCache([makeWard()]);
+    const med = saveMed({ name: "布洛芬", presetId: "prn" });
+    savePrnPlan({ med_id: med.id, effect_ask_min: 60 });
+    const dose = savePrnDose({ med_id: med.id, med_name: "布洛芬", taken_at_ts: at("06:30") });
+    const plan = planAllReminders(at("07:00"));
+    expect([plan.own.length, plan.ward.length]).toEqual([own, ward]);
+    expect(plan.own.filter((i) => i.title === "好些了吗？").map((i) => [i.id, i.at])).toEqual(asked ? [[`prn-ask:${dose.id}`, at("07:30")]] : []);
   });
 
   it("leaves no room for wards when own doses fill the 60", () => {

@@ -1,19 +1,22 @@
 /**
- * One re-plan: the own reminders of the coming 14 days, then the wards' reminders and the alarms of
- * the wards' doses that may become overdue, at most 60 in all.
+ * One re-plan: the own reminders of the coming 14 days with the questions how an as-needed dose
+ * helped, then the wards' reminders and the alarms of the wards' doses that may become overdue, at
+ * most 60 in all.
  */
-import { getGuardianCache, getSettings, listCheckins, upcomingSlots } from "common/store";
+import { getGuardianCache, getSettings, listCheckins, listPrnDoses, listPrnPlans, upcomingSlots } from "common/store";
 import { toNumber } from "common/values";
 import { planReminders, lockedSlotIds, normalizeRetry, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 import type { WardEntry } from "common/cloud";
 import { planWardReminders } from "./plan-ward";
 import { guardianAlertsEnabled, seenAlertKeys } from "./alert-memory";
+import { planEffectAsks } from "./effect-asks";
 import { planOverdueAlarms } from "./overdue-alerts";
 import type { AlarmItem, RetryConfig } from "./types";
 
 export const PLAN_DAYS = 14;
 
 export interface ReplanSet {
+  /** The own reminders, then the questions how an as-needed dose helped. */
   own: AlarmItem[];
   ward: AlarmItem[];
   /** Alarms of the wards' doses that become overdue without a check-in. */
@@ -47,7 +50,7 @@ export function planAllReminders(now: number): ReplanSet {
   const after = toNumber(settings.windowAfterMin);
   const lookback = retry ? Math.max(60_000, (after > 0 ? after : 180) * 60_000) : 60_000;
   const slots = upcomingSlots(PLAN_DAYS, now, lookback);
-  const own = planReminders(slots, {
+  const doseReminders = planReminders(slots, {
     now,
     // only these slots' own records can lock them: each is looked up by its slot id
     lockedIds: lockedSlotIds(slots.flatMap((slot) => listCheckins({ slotId: slot.id }))),
@@ -55,6 +58,9 @@ export function planAllReminders(now: number): ReplanSet {
     retry,
     maxRetryItems: DEFAULT_MAX_RETRY_ITEMS,
   });
+  const plans = listPrnPlans();
+  const asks = plans.some((p) => p.effect_ask_min > 0) ? planEffectAsks(listPrnDoses(), plans, now) : [];
+  const own = [...doseReminders, ...asks.slice(0, Math.max(0, DEFAULT_MAX_ITEMS - doseReminders.length))];
   const room = DEFAULT_MAX_ITEMS - own.length;
   const wards = room > 0 ? getGuardianCache<Partial<WardEntry>>() : [];
   const reminders = settings.wardReminderEnabled === false ? [] : planWardReminders(wards, { now, days: PLAN_DAYS, max: room });

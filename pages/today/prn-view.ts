@@ -55,7 +55,8 @@ export function doseRangeText(plan: Pick<PrnPlan, "dose_min" | "dose_max">, unit
   return plan.dose_max > plan.dose_min ? `${plan.dose_min}–${plan.dose_max} ${unit}` : `${plan.dose_min} ${unit}`;
 }
 
-function doseLine(dose: PrnDose, plan: PrnPlan, unit: string, now: number): PrnDoseLine {
+/** One dose on a card: when, how much, why, the pain, the effect once told and the past-limit mark. */
+export function doseLine(dose: PrnDose, plan: PrnPlan, unit: string, now: number): PrnDoseLine {
   const parts = [dayAndClock(dose.taken_at_ts, now), `${dose.amount} ${unit}`];
   if (dose.reason) parts.push(dose.reason);
   if (dose.pain !== null) parts.push(`疼痛 ${dose.pain}`);

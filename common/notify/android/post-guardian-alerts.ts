@@ -4,7 +4,7 @@
  * alerts met while they are off count as seen, so turning them on again brings no backlog.
  */
 import { getGuardianCache, listCheckins } from "common/store";
-import type { WardEntry } from "common/cloud";
+import { readWardPrn, type WardEntry } from "common/cloud";
 import {
   ALERT_KEEP_MS,
   OUTBOX_FIRED,
@@ -15,6 +15,7 @@ import {
   notificationHash,
   notifyLog,
   overdueAlarmId,
+  prnLimitAlertsOf,
   readAlertRecord,
   wardAlertsOf,
   writeAlertRecord,
@@ -76,7 +77,7 @@ export function postGuardianAlerts(at: number = clockNow()): GuardianAlert[] {
     seen[key] = shownAt;
     changed = true;
   }
-  const due = [...guardianAlertsOf(getGuardianCache<WardEntry>(), at), ...wardAlertsOf(listCheckins(), at)].filter((a) => !Object.hasOwn(seen, a.key));
+  const due = [...guardianAlertsOf(getGuardianCache<WardEntry>(), at), ...prnLimitAlertsOf(readWardPrn(), at), ...wardAlertsOf(listCheckins(), at)].filter((a) => !Object.hasOwn(seen, a.key));
   if (due.length === 0 && !changed) return [];
   for (const alert of due) seen[alert.key] = at;
   writeAlertRecord({ enabled: record.enabled, seen });
