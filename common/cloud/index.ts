@@ -49,5 +49,5 @@ export {
 } from "./invites";
 export { refreshDashboard, cachedDashboard, sortDashboard } from "./dashboard";
 export { reviewCloudCheckin, revokeLink, leaveLink, changeLinkPolicy, listGuardianEvents } from "./guardian-actions";
-export { wardTimingConfig, wardSlots, wardTodayRows, wardStockRow, wardStats, type WardSlot, type WardTodayRow, type WardStockRow } from "./ward-data";
-export type { WardEntry, WardMed, WardSchedule, WardBatch, WardPendingItem, WardStatsRecord } from "./ward-entry";
+export { wardTimingConfig, wardSlots, wardTodayRows, wardStockRow, wardStats, wardPersonNames, type WardSlot, type WardTodayRow, type WardStockRow } from "./ward-data";
+export type { WardEntry, WardMed, WardPerson, WardSchedule, WardBatch, WardPendingItem, WardStatsRecord } from "./ward-entry";
