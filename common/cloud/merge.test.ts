@@ -9,6 +9,7 @@ const T2 = "2026-03-10T04:00:00.000Z";
 function med(overrides: Partial<Medication> = {}): Medication {
   return {
     id: "m1",
+    person_id: null,
     name: "叶酸",
     strength: "",
     unitLabel: "片",

@@ -34,6 +34,7 @@ function stamps(row: Row) {
 export function medicationFromRow(row: Row): Medication {
   return {
     ...stamps(row),
+    person_id: row.person_id === undefined || row.person_id === null ? null : text(row.person_id),
     name: text(row.name),
     strength: text(row.strength),
     unitLabel: text(row.unit_label),

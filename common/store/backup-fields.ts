@@ -8,6 +8,7 @@ import { isPlainObject } from "./raw-store";
 import { normalizePain, PRN_EFFECT_ASK_MINUTES, PRN_EFFECTS, PRN_LIMITS, type PrnLimit } from "./as-needed";
 import { DEFAULT_CLOUD_STATE, DEFAULT_SETTINGS } from "./settings";
 import type { StoreEntry } from "./keys";
+import { BIRTH_YEAR_MIN, PERSON_COLORS, PERSON_RELATIONS } from "./people";
 
 /** A check of one field's value: "" when it is fine, else what it should be. */
 type Check = (value: unknown) => string;
@@ -43,6 +44,8 @@ const oneOfNumbers =
   (v) =>
     typeof v === "number" && values.includes(v) ? "" : `应为 ${values.join("、")} 之一`;
 const pain: Check = (v) => (v === null || normalizePain(v) === v ? "" : "应为 0–10 的整数或空");
+const personId: Check = (v) => (v === null || (typeof v === "string" && v !== "") ? "" : "应为文字或空");
+const birthYear: Check = (v) => (v === null || (typeof v === "number" && Number.isInteger(v) && v >= BIRTH_YEAR_MIN && v <= 9999) ? "" : "应为年份或空");
 const limits: Check = (v) => (Array.isArray(v) && v.every((item) => PRN_LIMITS.includes(item as PrnLimit)) ? "" : `应为 ${PRN_LIMITS.join("、")} 的列表`);
 
 const STAMPS: Readonly<Record<string, Check>> = { id: filled, created_at: isoTime, updated_at: isoTime, deleted_at: isoOrNull, sync_state: text };
@@ -61,6 +64,7 @@ const RECORD_FIELDS: Readonly<Partial<Record<StoreEntry, Readonly<Record<string,
     archived: bool,
     checkin_options: object,
   },
+  people: { ...STAMPS, name: filled, relation: oneOf(...PERSON_RELATIONS), color: oneOf(...PERSON_COLORS), birth_year: birthYear },
   schedules: { ...STAMPS, med_id: filled, rule, start_date: dateOrEmpty, end_date: dateOrEmpty, active: bool },
   checkins: {
     ...STAMPS,
@@ -129,6 +133,11 @@ const RECORD_FIELDS: Readonly<Partial<Record<StoreEntry, Readonly<Record<string,
   },
 };
 
+/** Fields added after the first backups were made: a record without them reads them as their default. */
+const LATER_FIELDS: Readonly<Partial<Record<StoreEntry, Readonly<Record<string, Check>>>>> = {
+  meds: { person_id: personId },
+};
+
 /** A check per known key of a one-record entry, from the type of its default. */
 function checksLike(defaults: Readonly<Record<string, unknown>>): Record<string, Check> {
   const checks: Record<string, Check> = {};
@@ -164,8 +173,10 @@ function fieldProblem(record: Record<string, unknown>, checks: Readonly<Record<s
 export function recordFieldProblem(entry: StoreEntry, value: unknown): string {
   const listChecks = RECORD_FIELDS[entry];
   if (listChecks && Array.isArray(value)) {
+    const laterChecks = LATER_FIELDS[entry] ?? {};
     for (let i = 0; i < value.length; i += 1) {
-      const problem = fieldProblem(value[i] as Record<string, unknown>, listChecks, true);
+      const record = value[i] as Record<string, unknown>;
+      const problem = fieldProblem(record, listChecks, true) || fieldProblem(record, laterChecks, false);
       if (problem) return `第 ${i + 1} 条${problem}`;
     }
     return "";

@@ -45,7 +45,7 @@ describe("a round trip", () => {
     expect(backupSummaryText(check.summary)).toBe("药物 1 种 · 打卡 1 条 · 最早 2026年3月2日");
     importBackup(check.backup);
     const after = Object.fromEntries(Object.values(STORE_KEYS).map((key) => [key, readValue(key)]));
-    expect(after).toEqual({ ...before, [STORE_KEYS.guardians]: [], [STORE_KEYS.guardianCache]: [], [STORE_KEYS.prnPlans]: [], [STORE_KEYS.prnDoses]: [], [STORE_KEYS.profile]: undefined });
+    expect(after).toEqual({ ...before, [STORE_KEYS.guardians]: [], [STORE_KEYS.guardianCache]: [], [STORE_KEYS.prnPlans]: [], [STORE_KEYS.prnDoses]: [], [STORE_KEYS.people]: [], [STORE_KEYS.profile]: undefined });
   });
 });
 

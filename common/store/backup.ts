@@ -12,9 +12,9 @@ export const BACKUP_VERSION = 1;
 /** The entries in the order of the key table. */
 const ENTRIES = Object.keys(STORE_KEYS) as StoreEntry[];
 /** Entries that hold a list of records, each with its own id. */
-const RECORD_LISTS: readonly StoreEntry[] = ["meds", "schedules", "checkins", "batches", "ledger", "guardians", "prnPlans", "prnDoses"];
+const RECORD_LISTS: readonly StoreEntry[] = ["meds", "schedules", "checkins", "batches", "ledger", "guardians", "prnPlans", "prnDoses", "people"];
 /** Lists added after the first backups were made: a backup without them restores them as empty. */
-const LATER_LISTS: readonly StoreEntry[] = ["prnPlans", "prnDoses"];
+const LATER_LISTS: readonly StoreEntry[] = ["prnPlans", "prnDoses", "people"];
 /** Entries that hold one record. */
 const SINGLE_RECORDS: readonly StoreEntry[] = ["settings", "profile", "cloud", "dirty"];
 
@@ -54,6 +54,7 @@ const NAMES: Readonly<Record<StoreEntry, string>> = {
   guardianCache: "守护对象",
   prnPlans: "按需用法",
   prnDoses: "按需服药记录",
+  people: "家人",
 };
 
 const isEmptyList = (value: unknown) => Array.isArray(value) && value.length === 0;

@@ -5,6 +5,8 @@ export type {
   RecordStamps,
   CheckinOptions,
   Medication,
+  Person,
+  PersonRelation,
   Schedule,
   Checkin,
   StockBatch,
@@ -32,7 +34,29 @@ export {
   saveSchedule,
   removeSchedule,
   ruleOfSchedule,
+  personIdOf,
 } from "./meds";
+export {
+  SELF_PERSON_ID,
+  SELF_PERSON_NAME,
+  SELF_PERSON_COLOR,
+  PERSON_RELATIONS,
+  PERSON_COLORS,
+  PERSON_NAME_MAX,
+  BIRTH_YEAR_MIN,
+  listPeople,
+  getPerson,
+  personName,
+  personColor,
+  peopleOnPhone,
+  personOfMed,
+  nextPersonColor,
+  personProblem,
+  savePerson,
+  personHoldings,
+  removePerson,
+  type PersonHoldings,
+} from "./people";
 export { normalizeMood } from "common/timing";
 export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";

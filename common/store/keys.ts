@@ -20,6 +20,7 @@ export const STORE_KEYS = Object.freeze({
   guardianCache: "qx_guardian_cache",
   prnPlans: "qx_prn_plans",
   prnDoses: "qx_prn_doses",
+  people: "qx_people",
 } as const);
 
 export type StoreEntry = keyof typeof STORE_KEYS;

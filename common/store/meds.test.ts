@@ -56,6 +56,7 @@ describe("medications", () => {
     const med = saveMed({});
     expect(med).toEqual({
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      person_id: null,
       name: "未命名药物",
       strength: "",
       unitLabel: "片",

@@ -9,6 +9,14 @@ import type { CheckinOptions, Medication, Schedule } from "./types";
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 
+/** The id that stands for 本人, who is never stored as a person. */
+export const SELF_PERSON_ID = "self";
+
+/** The stored `person_id` of a chosen person: null for 本人 (null, "", "self"), the id otherwise. */
+export function personIdOf(value: unknown): string | null {
+  return typeof value === "string" && value !== "" && value !== SELF_PERSON_ID ? value : null;
+}
+
 /**
  * The normalised check-in options of any value: non-objects count as {}; `mood.enabled` becomes a
  * bool, `makeup.requireReview` stays true/false or becomes null, `version` is 1 unless a number above 0.
@@ -27,22 +35,33 @@ export function normalizeCheckinOptions(value: unknown): CheckinOptions {
   };
 }
 
+/** A stored medication with `person_id` read as null (本人) when the record has no such field. */
+export function withPerson(med: Medication): Medication {
+  return med.person_id !== undefined ? med : { ...med, person_id: null };
+}
+
 /** Non-deleted medications in stored order; archived ones only when `includeArchived`. */
 export function listMeds(includeArchived = false): Medication[] {
-  return readList<Medication>(STORE_KEYS.meds).filter((med) => isLive(med) && (includeArchived || !med.archived));
+  return readList<Medication>(STORE_KEYS.meds)
+    .filter((med) => isLive(med) && (includeArchived || !med.archived))
+    .map(withPerson);
 }
 
 /** The non-deleted medication with this id, archived or not; undefined when absent. */
 export function getMed(id: string): Medication | undefined {
   const list = readList<Medication>(STORE_KEYS.meds);
   const index = indexOfLiveId(list, id);
-  return index >= 0 ? list[index] : undefined;
+  return index >= 0 ? withPerson(list[index]) : undefined;
 }
 
-/** Upserts a medication by `id`, every field from the input or its default; returns the stored record. */
+/**
+ * Upserts a medication by `id`, every field from the input or its default; returns the stored record.
+ * `person_id` given as "", "self" or null is 本人 (null); left out, an update keeps the stored person.
+ */
 export function saveMed(input: Partial<Medication>): Medication {
   return upsertRecord<Medication>(STORE_KEYS.meds, inputFields(input), newId, {
-    build: (f) => ({
+    build: (f, old) => ({
+      person_id: "person_id" in f ? personIdOf(f.person_id) : (old?.person_id ?? null),
       name: typeof f.name === "string" && f.name.trim() !== "" ? f.name : "未命名药物",
       strength: textOr(f.strength, ""),
       unitLabel: typeof f.unitLabel === "string" && f.unitLabel.trim() !== "" ? f.unitLabel : "片",

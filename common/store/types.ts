@@ -28,6 +28,8 @@ export interface CheckinOptions {
 }
 
 export interface Medication extends RecordStamps {
+  /** The person who takes it (`Person.id`); null for 本人, and a record stored without the field reads as null. */
+  person_id: string | null;
   name: string;
   strength: string;
   unitLabel: string;
@@ -37,6 +39,17 @@ export interface Medication extends RecordStamps {
   notes: string;
   archived: boolean;
   checkin_options: CheckinOptions;
+}
+
+export type PersonRelation = "妈妈" | "爸爸" | "孩子" | "配偶" | "其他";
+
+/** Someone else whose medicines this phone keeps; 本人 is never stored (`SELF_PERSON_ID`). */
+export interface Person extends RecordStamps {
+  name: string;
+  relation: PersonRelation;
+  /** One of `PERSON_COLORS`. */
+  color: string;
+  birth_year: number | null;
 }
 
 export interface Schedule extends RecordStamps {
