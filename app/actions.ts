@@ -4,7 +4,7 @@
  * re-plans, marks or uploads by itself. The guardian's review is in `guardian-review.ts`, the
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
-import { refreshDashboard } from "common/cloud";
+import { refreshDashboard, setShareFamily } from "common/cloud";
 import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
@@ -60,3 +60,6 @@ export function replanReminders(): number | null {
 
 /** Fetches the wards' dashboard; a changed mirror re-plans the reminders of their doses. */
 export const refreshWardDashboard = defineCloudAction(refreshDashboard, (result) => (result.ok && result.mirrorChanged ? [REPLAN] : []));
+
+/** The account owner lets one cloud guardian see everyone's medicines on this phone, or only 本人's; nothing local follows. */
+export const setGuardianSeesFamily = defineCloudAction(setShareFamily, () => []);

@@ -208,7 +208,7 @@ describe("what a guardian sees of the ward's family", () => {
       return stamps.sort((a, b) => Date.parse(b) - Date.parse(a))[0];
     };
     /** The guardian's cursor for the ward, caught up with every row written so far. */
-    const caughtUp = async (guardian: TestUser, ward: TestUser) => {
+    const caughtUp = async (guardian: TestUser, ward: TestUser): Promise<Row> => {
       const [whole] = await dashboard(guardian, { p_known: {} });
       return { ...(whole.cursor as Row), t: await latestStamp(ward) };
     };

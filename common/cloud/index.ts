@@ -30,7 +30,7 @@ export { medicationRow, scheduleRow, batchRow, checkinRow, checkinFromRow, linkF
 export type { MedicationRow, ScheduleRow, BatchRow, CheckinRow } from "./rows";
 export { upsertInChunks, uploadAll, pushCheckin, CHUNK_SIZE, type UploadResult, type UploadOptions } from "./upload";
 export { reviewDecision, pullReviews, type ReviewDecision } from "./reviews";
-export { pullLinks, syncLinkPolicies, updateLinkPolicy, type LinkPolicyPatch } from "./links";
+export { pullLinks, setShareFamily, syncLinkPolicies, updateLinkPolicy, type LinkPolicyPatch, type ShareFamilyResult } from "./links";
 export { pullDashboard } from "./dashboard-sync";
 export { dashboardSignature } from "./signature";
 export { setGuardianBadge, GUARDIAN_TAB_INDEX } from "./badge";

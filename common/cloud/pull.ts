@@ -6,11 +6,11 @@
  */
 import { restoreDoseStocks } from "common/stock";
 import { getCheckin, nowIso, readJson, readList, recordFieldProblem, STORE_KEYS, writeValue, type StoreEntry } from "common/store";
-import type { Checkin, Medication, RecordStamps, Schedule, StockBatch } from "common/store";
+import type { Checkin, Medication, Person, RecordStamps, Schedule, StockBatch } from "common/store";
 import { noSessionResult, selectAllRows } from "./authorized";
 import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins } from "./merge";
-import { batchRow, checkinRow, medicationRow, scheduleRow } from "./rows";
-import { batchFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
+import { batchRow, checkinRow, medicationRow, personRow, scheduleRow } from "./rows";
+import { batchFromRow, medicationFromRow, ownCheckinFromRow, personFromRow, scheduleFromRow } from "./own-rows";
 import { currentUserId } from "./session";
 import { changedSince } from "./upload-marks";
 import type { CloudResult } from "./types";
@@ -57,6 +57,8 @@ const CHECKINS: PulledTable<Checkin> = {
   keepLocal: ["photo_path", "stock_restored"],
   withLocal: keepOwnReview,
 };
+
+const PEOPLE: PulledTable<Person> = { table: "people", entry: "people", fromRow: personFromRow, toRow: personRow, keepLocal: [] };
 
 function readMarks(owner: string): PullMarks {
   const stored = readJson(PULL_MARKS_KEY, null) as Partial<PullMarks> | null;
@@ -159,7 +161,7 @@ async function pullTable<T extends RecordStamps>(owner: string, spec: PulledTabl
 }
 
 /**
- * Pulls the account's own medications, schedules, stock batches and check-ins changed since the last
+ * Pulls the account's own medications, schedules, stock batches, check-ins and people changed since the last
  * pull and merges them (see `mergeRecords`): nothing is written until every table is read, then each
  * changed list is written once and the cursors move. Two taken check-ins of one dose leave the earlier
  * standing; the other is set aside (`settleDuplicateCheckins`) and the stock it drew here goes back.
@@ -170,7 +172,7 @@ export async function pullOwnRows(): Promise<PullOwnResult> {
   if (!owner) return noSessionResult();
   const skipped: SkippedRow[] = [];
   const outcomes: Array<{ spec: PulledTable<RecordStamps>; outcome: TableOutcome<RecordStamps> }> = [];
-  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS] as unknown as Array<PulledTable<RecordStamps>>) {
+  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, PEOPLE] as unknown as Array<PulledTable<RecordStamps>>) {
     const outcome = await pullTable(owner, spec, skipped);
     if ("ok" in outcome) return outcome;
     outcomes.push({ spec, outcome });

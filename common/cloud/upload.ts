@@ -1,10 +1,10 @@
 /** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
 import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
-import type { Checkin, Medication, Schedule, StockBatch } from "common/store";
+import type { Checkin, Medication, Person, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { CLOUD_STATE } from "./merge";
-import { batchRow, checkinRow, givesCheckinRow, medicationRow, scheduleRow } from "./rows";
+import { batchRow, checkinRow, givesCheckinRow, medicationRow, personRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
 import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
 import type { CloudResult } from "./types";
@@ -26,7 +26,7 @@ export async function upsertInChunks(table: string, rows: readonly unknown[]): P
 }
 
 export type UploadResult =
-  | { ok: true; meds: number; schedules: number; batches: number; checkins: number }
+  | { ok: true; meds: number; schedules: number; batches: number; checkins: number; people: number }
   | { ok: false; message: string; noSession?: true };
 
 export interface UploadOptions {
@@ -86,11 +86,14 @@ function pending<T extends { id?: unknown; updated_at?: unknown; sync_state?: un
 function buildSources(uid: string): Source[] {
   const schedule = (s: Schedule) => scheduleRow(s, uid);
   const batch = (b: StockBatch) => batchRow(b, uid);
+  const person = (p: Person) => personRow(p, uid);
   return [
     { table: "medications", records: pending(readList<Medication>(STORE_KEYS.meds), isRecord, (med) => medicationRow(med, uid)) },
     { table: "schedules", records: pending(readList<Schedule>(STORE_KEYS.schedules), (s) => schedule(s) !== null, schedule) },
     { table: "stock_batches", records: pending(readList<StockBatch>(STORE_KEYS.batches), (b) => batch(b) !== null, batch) },
     { table: "checkins", records: pending(listCheckins(), (c) => givesCheckinRow(c, uid), (c) => checkinRow(c, uid)) },
+    // a phone with 本人 alone has none: nothing more goes up
+    { table: "people", records: pending(readList<Person>(STORE_KEYS.people), (p) => person(p) !== null, person) },
   ];
 }
 
@@ -178,13 +181,13 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   if (dirty && dirty.at <= startedAt) clearDirty();
   const at = now();
   saveCloudState({ lastPushAt: at, lastSyncAt: at, lastError: "" });
-  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3] };
+  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3], people: counts[4] };
 }
 
 let running: Promise<UploadResult> | null = null;
 
 /**
- * Uploads medications, schedules, stock batches and check-ins, in this order, removed ones included
+ * Uploads medications, schedules, stock batches, check-ins and people, in this order, removed ones included
  * (check-ins excepted). Only rows changed since
  * the last upload go up unless `full` is asked for. Single-flight: a call during a run shares its outcome.
  */
