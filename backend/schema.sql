@@ -319,6 +319,8 @@ declare
   first_link timestamptz;
   waits boolean := true;
   setting_key text;
+  -- a check-in of another person's medicine: only the links that share the family see it
+  family boolean;
 begin
   if current_user <> 'authenticated' then
     return new;
@@ -369,8 +371,9 @@ begin
     return new;
   end if;
 
+  family := exists (select 1 from public.medications m where m.id = new.med_id and m.owner_id = new.owner_id and m.person_id is not null);
   select min(l.created_at) into first_link from public.guardian_links l
-  where l.ward_id = new.owner_id and l.status = 'active';
+  where l.ward_id = new.owner_id and l.status = 'active' and (l.share_family or not family);
   if first_link is null then
     return new;
   end if;
@@ -397,12 +400,12 @@ begin
     return new;
   end if;
 
-  -- the time-out, once every active link's grace has run out under the matching policy
+  -- the time-out, once the grace of every active link that sees it has run out under the matching policy
   if new.status in ('auto_confirmed', 'expired')
      and (tg_op = 'INSERT' or old.status = 'pending_confirm')
      and not exists (
        select 1 from public.guardian_links l
-       where l.ward_id = new.owner_id and l.status = 'active'
+       where l.ward_id = new.owner_id and l.status = 'active' and (l.share_family or not family)
          and (l.on_timeout <> case new.status when 'auto_confirmed' then 'auto_confirm' else 'expire' end
               or new.checked_at + l.grace_hours * interval '1 hour' > clock.now())
      ) then
@@ -419,7 +422,7 @@ begin
   return new;
 end
 $function$;
-comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian is to take.';
+comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian who sees the check-in is to take.';
 grant execute on function private.keep_guardian_decisions() to public;
 
 -- ---- function private.keep_review_decision()

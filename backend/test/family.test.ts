@@ -190,6 +190,20 @@ describe("what a guardian sees of the ward's family", () => {
     expect((await review()).status).toBe(200);
   });
 
+  it.each([
+    ["without the switch, a family member's check-in goes up as the phone wrote it", false, { own: "pending_confirm", hers: "confirmed" }],
+    ["with the switch, it waits for the guardian like the ward's own", true, { own: "pending_confirm", hers: "pending_confirm" }],
+  ])("%s", async (_name, share, expected) => {
+    const { ward, linkId } = await linkedPair();
+    const { own, hers } = await familyData(ward);
+    await shareFamily(ward, linkId, share);
+    const confirmed = (med: Row) => makeCheckin(ward, { med_id: med.id, status: "confirmed" });
+    const rows = { own: confirmed(own), hers: confirmed(hers) };
+    expect((await upsert(cloud, ward, "checkins", Object.values(rows))).status).toBe(201);
+    const status = async (row: Row) => ((await adminSelect(cloud, "checkins", `select=status&id=eq.${row.id}`)).body as Row[])[0].status;
+    expect({ own: await status(rows.own), hers: await status(rows.hers) }).toEqual(expected);
+  });
+
   it("a medicine moved to 本人 shows with its check-ins, and one moved to a person leaves", async () => {
     const { ward, guardian } = await linkedPair();
     const { own, hers } = await familyData(ward);
