@@ -8,17 +8,12 @@ import { createInvite, redeemInvite, refreshDashboard, register } from "common/c
 import { localDateKey } from "common/schedule";
 import { saveMed, savePerson, saveSchedule } from "common/store";
 import { seedBeforeOpen } from "./harness";
-import { makePhone, PASSWORD, storedValues, useCloudClient, type CloudBuild, type Phone } from "./cloud-kit";
+import { makePhone, must, PASSWORD, storedValues, useCloudClient, type CloudBuild, type Phone } from "./cloud-kit";
 import { home, wardPage } from "./guardian-kit";
 import { openScreens, tab, waitForTitle } from "./screens-kit";
 
 export const FAMILY_WARD = "王女士";
 export const FAMILY_GUARDIAN = "小王";
-
-function must<T extends { ok: boolean; message?: string }>(result: T, what: string): T {
-  if (!result.ok) throw new Error(`${what}: ${result.message ?? "failed"}`);
-  return result;
-}
 
 /**
  * Registers the ward (FAMILY_WARD) with her own 叶酸 and 妈妈's 降压药, not uploaded yet (her phone's
