@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, it } from "vitest";
 import type { Browser, BrowserContext } from "playwright-core";
 import { launchChromium } from "./harness";
 import { startCloudBuild, type CloudBuild } from "./cloud-kit";
-import { familyAccounts, FAMILY_GUARDIAN, guardianSeesMeds, openFamilyPhone, openWardPlan } from "./family-kit";
+import { cloudMeds, familyAccounts, FAMILY_GUARDIAN, guardianSeesMeds, openFamilyPhone, openWardPlan } from "./family-cloud-kit";
+import { addMedicineFor, addPerson, leavePeople } from "./family-kit";
 import { homeCard, wardPage } from "./guardian-kit";
 import { expectToast, tab, waitForTitle } from "./screens-kit";
 import { expectAttribute, expectCount, expectRead, expectText, expectTexts } from "./wait-kit";
@@ -27,11 +28,18 @@ afterAll(async () => {
 
 describe("a ward's family and her guardian", () => {
   it("the guardian sees 本人's medicine only, and 妈妈's too once the ward allows it", async () => {
-    const { ward, guardian } = await familyAccounts(cloud);
+    const { ward, guardian } = await familyAccounts(cloud, { mother: false });
     const w = await openFamilyPhone(browser, cloud, ward);
     opened.push(w.context);
-    // the ward's phone uploads her records with the sync it runs at launch
-    await expectRead(() => guardianSeesMeds(cloud, guardian), { timeout: 30_000 }).toEqual(["叶酸"]);
+
+    // 我的 → 家人: 妈妈, then a medicine for her through the editor's 给谁吃
+    await addPerson(w.page, "妈妈");
+    await leavePeople(w.page);
+    await addMedicineFor(w.page, "妈妈", "降压药");
+
+    // her phone's uploads bring both medicines to the cloud, hers under 妈妈; the guardian sees the ward's own only
+    await expectRead(async () => (await cloudMeds(cloud)).map((m) => [m.name, m.person_id !== null]), { timeout: 30_000 }).toEqual([["叶酸", false], ["降压药", true]]);
+    await expectRead(() => guardianSeesMeds(cloud, guardian)).toEqual(["叶酸"]);
 
     const g = await openFamilyPhone(browser, cloud, guardian);
     opened.push(g.context);
@@ -55,6 +63,6 @@ describe("a ward's family and her guardian", () => {
     await expectText(plan.locator('[data-plan-med]:has-text("降压药") [data-person]')).toBe("妈妈");
     await expectCount(plan.locator('[data-plan-med]:has-text("叶酸") [data-person]')).toBe(0);
     await plan.locator('[data-ward-tab="today"]').click();
-    await expectText(wardPage(g.page).locator('.wd-row:has-text("降压药") [data-person]')).toBe("妈妈");
+    await expectText(wardPage(g.page).locator('.wd-row:has-text("降压药") [data-person]').first()).toBe("妈妈");
   });
 });

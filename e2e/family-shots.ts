@@ -1,37 +1,56 @@
 /**
- * Screenshots of a ward who keeps her mother's medicine, for `npm run screenshots`: the ward's
- * guardian list with 守护人可查看家人 turned on, and the guardian's ward plan naming 妈妈.
+ * Screenshots of a phone that keeps a family's medicines, for `npm run screenshots`: 我的's card, the family page, the editor's 给谁吃,
+ * Today under 全家 and under one person's chip, and the check-in sheet naming whose dose it is;
+ * reached through the screens on a fixed clock.
  */
 import type { Browser } from "playwright-core";
 import { visiblePage } from "./harness";
-import { startCloudBuild } from "./cloud-kit";
-import { familyAccounts, FAMILY_GUARDIAN, openFamilyPhone, openWardPlan, untilGuardianSees } from "./family-kit";
-import { homeCard } from "./guardian-kit";
-import { expectToast, shot, tab } from "./screens-kit";
+import { addMedicineFor, addPerson, leavePeople, openPeople } from "./family-kit";
+import { card, expectToast, openScreens, reloadAt, shanghai, sheet, shot, tab, todayPage, waitForTitle } from "./screens-kit";
 
-export async function shootFamily(browser: Browser, outDir: string): Promise<void> {
-  const cloud = await startCloudBuild();
-  const contexts = [];
+const D = "2026-03-02";
+
+/** Writes family-*.png into `outDir`. */
+export async function shootFamily(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "08:10") });
   try {
-    const { ward, guardian } = await familyAccounts(cloud);
-    const w = await openFamilyPhone(browser, cloud, ward);
-    contexts.push(w.context);
-    await untilGuardianSees(cloud, guardian, ["叶酸"]);
-    await tab(w.page, 3, "守护");
-    const row = homeCard(w.page, "cloud-guardians").locator(`[data-cloud-guardian][data-name="${FAMILY_GUARDIAN}"]`);
-    await row.getByRole("switch", { name: "守护人可查看家人" }).click();
-    await expectToast(w.page, "守护人可以查看家人的用药了");
-    await row.scrollIntoViewIfNeeded();
-    await shot(w.page, `${outDir}/guardian-family-switch.png`, "守护 · 守护人可查看家人", { afterToasts: true });
+    await addPerson(page, "妈妈", { name: "王芳", birthYear: "1958" });
+    await leavePeople(page);
+    await addPerson(page, "孩子", { name: "小明" });
+    await leavePeople(page);
+    await addMedicineFor(page, "本人", "叶酸");
+    await addMedicineFor(page, "王芳", "降压药");
+    await addMedicineFor(page, "王芳", "二甲双胍");
+    await addMedicineFor(page, "小明", "止咳糖浆");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await shot(page, `${outDir}/family-edit.png`, "药物设置 · 给谁吃");
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "服药计划");
 
-    const g = await openFamilyPhone(browser, cloud, guardian);
-    contexts.push(g.context);
-    const plan = await openWardPlan(g.page);
-    await plan.locator('[data-plan-med]:has-text("降压药") [data-person]').waitFor();
-    await visiblePage(g.page).evaluate((el) => el.scrollTo(0, 0));
-    await shot(g.page, `${outDir}/guardian-ward-family.png`, "被守护者 · 计划里的家人用药");
+    await tab(page, 4, "我的");
+    await visiblePage(page).locator('[data-card="family"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, `${outDir}/family-settings.png`, "我的 · 家人");
+    await openPeople(page);
+    await shot(page, `${outDir}/family-people.png`, "家人");
+    await visiblePage(page).locator("[data-person]").nth(1).click();
+    await shot(page, `${outDir}/family-person-edit.png`, "家人 · 编辑");
+    await page.getByRole("button", { name: "返回" }).click();
+
+    await tab(page, 0, "今日用药");
+    await todayPage(page).getByRole("button", { name: "暂不" }).click();
+    await card(page, "降压药").getByRole("button", { name: "打卡" }).click();
+    await sheet(page).locator("[data-whose]").waitFor();
+    await shot(page, `${outDir}/family-sheet.png`, "今日 · 给王芳记录");
+    await sheet(page).getByRole("button", { name: "我已服药" }).click();
+    await expectToast(page, "打卡成功");
+    // a fresh start: the page at its top, without the undo bar of the check-in
+    await reloadAt(page, shanghai(D, "08:10"));
+    await card(page, "降压药").waitFor();
+    await shot(page, `${outDir}/family-today.png`, "今日 · 全家");
+    await todayPage(page).getByRole("radio", { name: "王芳" }).click();
+    await shot(page, `${outDir}/family-today-person.png`, "今日 · 王芳");
   } finally {
-    for (const context of contexts) await context.close();
-    await cloud.stop();
+    await context.close();
   }
 }
