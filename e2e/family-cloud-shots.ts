@@ -7,6 +7,7 @@ import { visiblePage } from "./harness";
 import { startCloudBuild } from "./cloud-kit";
 import { familyAccounts, FAMILY_GUARDIAN, openFamilyPhone, openWardPlan, untilGuardianSees } from "./family-cloud-kit";
 import { homeCard } from "./guardian-kit";
+import { steadyWardHome } from "./guardian-shots";
 import { expectToast, shot, tab } from "./screens-kit";
 
 export async function shootFamilyCloud(browser: Browser, outDir: string): Promise<void> {
@@ -21,7 +22,7 @@ export async function shootFamilyCloud(browser: Browser, outDir: string): Promis
     const row = homeCard(w.page, "cloud-guardians").locator(`[data-cloud-guardian][data-name="${FAMILY_GUARDIAN}"]`);
     await row.getByRole("switch", { name: "守护人可查看家人" }).click();
     await expectToast(w.page, "守护人可以查看家人的用药了");
-    await row.scrollIntoViewIfNeeded();
+    await steadyWardHome(w.page);
     await shot(w.page, `${outDir}/guardian-family-switch.png`, "守护 · 守护人可查看家人", { afterToasts: true });
 
     const g = await openFamilyPhone(browser, cloud, guardian);
