@@ -820,6 +820,55 @@ AS $function$
   ), '{}'::jsonb)
 $function$;
 
+-- ---- function private.wipe_without_people()
+CREATE OR REPLACE FUNCTION private.wipe_without_people()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  uid uuid := private.require_uid();
+  n_checkins integer;
+  n_batches integer;
+  n_schedules integer;
+  n_meds integer;
+  n_links integer;
+  n_invites integer;
+  link public.guardian_links;
+begin
+  delete from public.checkins where owner_id = uid;
+  get diagnostics n_checkins = row_count;
+  delete from public.stock_batches where owner_id = uid;
+  get diagnostics n_batches = row_count;
+  delete from public.schedules where owner_id = uid;
+  get diagnostics n_schedules = row_count;
+  delete from public.medications where owner_id = uid;
+  get diagnostics n_meds = row_count;
+  delete from public.profiles where id = uid;
+
+  n_links := 0;
+  for link in
+    update public.guardian_links set status = 'revoked', revoked_at = clock.now()
+    where status = 'active' and (ward_id = uid or guardian_id = uid)
+    returning *
+  loop
+    n_links := n_links + 1;
+    perform private.log_event(case when link.ward_id = uid then 'link_revoked' else 'link_left' end,
+      link.ward_id, link.guardian_id, link.id, uid, jsonb_build_object('reason', 'wipe'));
+  end loop;
+
+  update public.invite_codes set revoked_at = clock.now() where ward_id = uid and revoked_at is null;
+  get diagnostics n_invites = row_count;
+
+  return jsonb_build_object(
+    'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
+    'checkins', n_checkins, 'links', n_links, 'invites', n_invites
+  );
+end
+$function$;
+grant execute on function private.wipe_without_people() to service_role;
+
 -- ==== schema public
 create schema public;
 comment on schema public is 'standard public schema';
@@ -1488,8 +1537,7 @@ AS $function$
     'medications', (select count(*) from public.medications m where m.owner_id = auth.uid()),
     'schedules', (select count(*) from public.schedules s where s.owner_id = auth.uid()),
     'stock_batches', (select count(*) from public.stock_batches b where b.owner_id = auth.uid()),
-    'checkins', (select count(*) from public.checkins c where c.owner_id = auth.uid()),
-    'people', (select count(*) from public.people p where p.owner_id = auth.uid())
+    'checkins', (select count(*) from public.checkins c where c.owner_id = auth.uid())
   )
 $function$;
 grant execute on function public.fn_sync_counts() to authenticated;
@@ -1539,45 +1587,11 @@ CREATE OR REPLACE FUNCTION public.fn_wipe_my_data()
 AS $function$
 declare
   uid uuid := private.require_uid();
-  n_checkins integer;
-  n_batches integer;
-  n_schedules integer;
-  n_meds integer;
   n_people integer;
-  n_links integer;
-  n_invites integer;
-  link public.guardian_links;
 begin
-  delete from public.checkins where owner_id = uid;
-  get diagnostics n_checkins = row_count;
-  delete from public.stock_batches where owner_id = uid;
-  get diagnostics n_batches = row_count;
-  delete from public.schedules where owner_id = uid;
-  get diagnostics n_schedules = row_count;
-  delete from public.medications where owner_id = uid;
-  get diagnostics n_meds = row_count;
   delete from public.people where owner_id = uid;
   get diagnostics n_people = row_count;
-  delete from public.profiles where id = uid;
-
-  n_links := 0;
-  for link in
-    update public.guardian_links set status = 'revoked', revoked_at = clock.now()
-    where status = 'active' and (ward_id = uid or guardian_id = uid)
-    returning *
-  loop
-    n_links := n_links + 1;
-    perform private.log_event(case when link.ward_id = uid then 'link_revoked' else 'link_left' end,
-      link.ward_id, link.guardian_id, link.id, uid, jsonb_build_object('reason', 'wipe'));
-  end loop;
-
-  update public.invite_codes set revoked_at = clock.now() where ward_id = uid and revoked_at is null;
-  get diagnostics n_invites = row_count;
-
-  return jsonb_build_object(
-    'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
-    'checkins', n_checkins, 'links', n_links, 'invites', n_invites, 'people', n_people
-  );
+  return private.wipe_without_people() || jsonb_build_object('people', n_people);
 end
 $function$;
 grant execute on function public.fn_wipe_my_data() to authenticated;

@@ -12,6 +12,8 @@
 -- A check-in belongs to the person of its medication; one whose medication is
 -- not in the cloud counts as the holder's (as it did before people existed).
 -- A check-in waits for review only while a guardian who sees it is linked.
+-- The wipe removes people too. The row counts of fn_sync_counts leave people out: the phone's
+-- weekly whole upload repairs people rows the cloud lost.
 -- =============================================================================
 
 -- ---- people ----------------------------------------------------------------------
@@ -551,65 +553,32 @@ end
 $$;
 comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian who sees the check-in is to take.';
 
--- ---- the row counts the phone checks its uploads against (0014), people added ----------------------
-create or replace function public.fn_sync_counts() returns jsonb
-language sql stable security invoker
-set search_path = ''
-as $$
-  select jsonb_build_object(
-    'medications', (select count(*) from public.medications m where m.owner_id = auth.uid()),
-    'schedules', (select count(*) from public.schedules s where s.owner_id = auth.uid()),
-    'stock_batches', (select count(*) from public.stock_batches b where b.owner_id = auth.uid()),
-    'checkins', (select count(*) from public.checkins c where c.owner_id = auth.uid()),
-    'people', (select count(*) from public.people p where p.owner_id = auth.uid())
-  )
+-- ---- the wipe, people included --------------------------------------------------------------------
+-- The wipe as the migrations before this one left it (each adds its own tables) keeps its work
+-- under private.wipe_without_people; fn_wipe_my_data removes the caller's people and then runs it.
+-- Taken once: a run of this file again finds it taken and only redefines the wrapper.
+do $$
+begin
+  if to_regprocedure('private.wipe_without_people()') is null then
+    alter function public.fn_wipe_my_data() rename to wipe_without_people;
+    alter function public.wipe_without_people() set schema private;
+  end if;
+end
 $$;
+revoke execute on function private.wipe_without_people() from public, anon, authenticated;
 
--- ---- the wipe (0010, on the service clock since 0015), people included ------------------------------
 create or replace function public.fn_wipe_my_data() returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   uid uuid := private.require_uid();
-  n_checkins integer;
-  n_batches integer;
-  n_schedules integer;
-  n_meds integer;
   n_people integer;
-  n_links integer;
-  n_invites integer;
-  link public.guardian_links;
 begin
-  delete from public.checkins where owner_id = uid;
-  get diagnostics n_checkins = row_count;
-  delete from public.stock_batches where owner_id = uid;
-  get diagnostics n_batches = row_count;
-  delete from public.schedules where owner_id = uid;
-  get diagnostics n_schedules = row_count;
-  delete from public.medications where owner_id = uid;
-  get diagnostics n_meds = row_count;
   delete from public.people where owner_id = uid;
   get diagnostics n_people = row_count;
-  delete from public.profiles where id = uid;
-
-  n_links := 0;
-  for link in
-    update public.guardian_links set status = 'revoked', revoked_at = clock.now()
-    where status = 'active' and (ward_id = uid or guardian_id = uid)
-    returning *
-  loop
-    n_links := n_links + 1;
-    perform private.log_event(case when link.ward_id = uid then 'link_revoked' else 'link_left' end,
-      link.ward_id, link.guardian_id, link.id, uid, jsonb_build_object('reason', 'wipe'));
-  end loop;
-
-  update public.invite_codes set revoked_at = clock.now() where ward_id = uid and revoked_at is null;
-  get diagnostics n_invites = row_count;
-
-  return jsonb_build_object(
-    'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
-    'checkins', n_checkins, 'links', n_links, 'invites', n_invites, 'people', n_people
-  );
+  return private.wipe_without_people() || jsonb_build_object('people', n_people);
 end
 $$;
+revoke execute on function public.fn_wipe_my_data() from public, anon;
+grant execute on function public.fn_wipe_my_data() to authenticated, service_role;

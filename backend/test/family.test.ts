@@ -281,12 +281,20 @@ describe("what a guardian sees of the ward's family", () => {
 });
 
 describe("the ward's own account", () => {
-  it("counts its people rows for the upload check, and the wipe removes them", async () => {
-    const user = await signUp(cloud);
+  it("the wipe removes the caller's people with the rest, and no one else's", async () => {
+    const [user, other] = [await signUp(cloud), await signUp(cloud)];
     await upsert(cloud, user, "people", [makePerson(user), makePerson(user, { name: "小宝", relation: "孩子" })]);
-    expect((await rpc(cloud, user, "fn_sync_counts")).body).toMatchObject({ people: 2, medications: 0 });
+    await upsert(cloud, user, "medications", [makeMed(user)]);
+    await upsert(cloud, other, "people", [makePerson(other)]);
     const wiped = await rpc(cloud, user, "fn_wipe_my_data");
-    expect(wiped.body).toMatchObject({ ok: true, people: 2 });
+    expect(wiped.body).toMatchObject({ ok: true, people: 2, medications: 1 });
     expect((await adminSelect(cloud, "people", `select=id&owner_id=eq.${user.id}`)).body).toEqual([]);
+    expect((await adminSelect(cloud, "medications", `select=id&owner_id=eq.${user.id}`)).body).toEqual([]);
+    expect(((await adminSelect(cloud, "people", `select=id&owner_id=eq.${other.id}`)).body as Row[]).length).toBe(1);
+  });
+
+  it("the wipe's inner step is not reachable through the REST surface", async () => {
+    const user = await signUp(cloud);
+    expect((await rpc(cloud, user, "wipe_without_people")).status).toBe(404);
   });
 });
