@@ -4,7 +4,7 @@
  * re-plans, marks or uploads by itself. The guardian's review is in `guardian-review.ts`, the
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
-import { fullSync, login, pullWardPrn, refreshDashboard, type FullSyncResult, type UnownedRecords } from "common/cloud";
+import { fullSync, login, pullWardPrn, refreshDashboard, setShareFamily, type FullSyncResult, type UnownedRecords } from "common/cloud";
 import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
@@ -78,3 +78,6 @@ export const logInAccount = defineCloudAction(login, (result) => (result.ok && p
 
 /** The full sync on the user's asking or choice; records taken from the account's other phones re-plan the reminders. */
 export const syncAccount = defineCloudAction(fullSync, (result) => (pulledRecords(result) ? [REPLAN] : []));
+
+/** The account owner lets one cloud guardian see everyone's medicines on this phone, or only 本人's; nothing local follows. */
+export const setGuardianSeesFamily = defineCloudAction(setShareFamily, () => []);

@@ -296,6 +296,18 @@ begin
 end
 $function$;
 
+-- ---- function private.hidden_meds(public.guardian_links)
+CREATE OR REPLACE FUNCTION private.hidden_meds(l public.guardian_links)
+ RETURNS uuid[]
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select case when l.share_family then '{}'::uuid[] else array(
+    select m.id from public.medications m where m.owner_id = l.ward_id and m.person_id is not null order by m.id
+  ) end
+$function$;
+
 -- ---- function private.keep_guardian_decisions()
 CREATE OR REPLACE FUNCTION private.keep_guardian_decisions()
  RETURNS trigger
@@ -307,6 +319,8 @@ declare
   first_link timestamptz;
   waits boolean := true;
   setting_key text;
+  -- a check-in of another person's medicine: only the links that share the family see it
+  family boolean;
 begin
   if current_user <> 'authenticated' then
     return new;
@@ -357,8 +371,9 @@ begin
     return new;
   end if;
 
+  family := exists (select 1 from public.medications m where m.id = new.med_id and m.owner_id = new.owner_id and m.person_id is not null);
   select min(l.created_at) into first_link from public.guardian_links l
-  where l.ward_id = new.owner_id and l.status = 'active';
+  where l.ward_id = new.owner_id and l.status = 'active' and (l.share_family or not family);
   if first_link is null then
     return new;
   end if;
@@ -385,12 +400,12 @@ begin
     return new;
   end if;
 
-  -- the time-out, once every active link's grace has run out under the matching policy
+  -- the time-out, once the grace of every active link that sees it has run out under the matching policy
   if new.status in ('auto_confirmed', 'expired')
      and (tg_op = 'INSERT' or old.status = 'pending_confirm')
      and not exists (
        select 1 from public.guardian_links l
-       where l.ward_id = new.owner_id and l.status = 'active'
+       where l.ward_id = new.owner_id and l.status = 'active' and (l.share_family or not family)
          and (l.on_timeout <> case new.status when 'auto_confirmed' then 'auto_confirm' else 'expire' end
               or new.checked_at + l.grace_hours * interval '1 hour' > clock.now())
      ) then
@@ -407,7 +422,7 @@ begin
   return new;
 end
 $function$;
-comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian is to take.';
+comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian who sees the check-in is to take.';
 grant execute on function private.keep_guardian_decisions() to public;
 
 -- ---- function private.keep_review_decision()
@@ -486,6 +501,35 @@ begin
 end
 $function$;
 
+-- ---- function private.people_for_guardian(public.guardian_links)
+CREATE OR REPLACE FUNCTION private.people_for_guardian(l public.guardian_links)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(jsonb_agg(jsonb_build_object(
+    'id', p.id, 'name', p.name, 'relation', p.relation, 'color', p.color
+  ) order by p.created_at, p.id), '[]'::jsonb)
+  from public.people p where p.owner_id = l.ward_id and p.deleted_at is null
+$function$;
+
+-- ---- function private.person_of_owner()
+CREATE OR REPLACE FUNCTION private.person_of_owner()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.person_id is not null
+     and exists (select 1 from public.people p where p.id = new.person_id and p.owner_id <> new.owner_id) then
+    raise exception '找不到这位家人' using errcode = 'PT403';
+  end if;
+  return new;
+end
+$function$;
+
 -- ---- function private.require_uid()
 CREATE OR REPLACE FUNCTION private.require_uid()
  RETURNS uuid
@@ -543,12 +587,17 @@ declare
   perms jsonb := private.merge_permissions(null, l.permissions);
   see_plan boolean := (perms ->> 'view_schedule')::boolean;
   see_stock boolean := (perms ->> 'view_stock')::boolean;
+  hidden uuid[] := private.hidden_meds(l);
   since date := (clock.now() at time zone 'utc')::date - 35;
   lists jsonb := private.ward_lists(l);
   counts jsonb := jsonb_build_object(
     'pending_count', lists -> 'pending_count', 'overdue_count', lists -> 'overdue_count', 'pending_more', lists -> 'pending_more'
   );
-  head jsonb := lists - 'meds' - 'schedules' - 'stock_batches' - 'pending' - 'pending_count' - 'overdue_count' - 'pending_more';
+  head jsonb := lists - 'meds' - 'schedules' - 'stock_batches' - 'pending' - 'pending_count' - 'overdue_count' - 'pending_more' - 'people';
+  sharing text := case
+    when l.share_family then perms::text || '|family'
+    when cardinality(hidden) > 0 then perms::text || '|' || hidden::text
+    else perms::text end;
   recent_total integer := 0;
   batch_total integer := 0;
   stamp timestamptz;
@@ -560,10 +609,12 @@ declare
 begin
   if see_plan then
     select count(*) into recent_total from public.checkins c
-    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since;
+    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since
+      and (c.med_id is null or c.med_id <> all (hidden));
   end if;
   if see_stock then
-    select count(*) into batch_total from public.stock_batches b where b.owner_id = l.ward_id and b.deleted_at is null;
+    select count(*) into batch_total from public.stock_batches b
+    where b.owner_id = l.ward_id and b.deleted_at is null and b.med_id <> all (hidden);
   end if;
   select max(t.updated_at) into stamp from (
     (select c.updated_at from public.checkins c where c.owner_id = l.ward_id order by c.updated_at desc limit 1)
@@ -580,13 +631,16 @@ begin
     'since', since,
     'n', recent_total,
     'b', batch_total,
-    'g', left(md5(perms::text), 16),
+    'g', left(md5(sharing), 16),
     'h', left(md5(head::text), 16),
     'c', left(md5(counts::text), 16),
     'm', left(md5((lists -> 'meds')::text), 16),
     's', left(md5((lists -> 'schedules')::text), 16),
     'p', left(md5((lists -> 'pending')::text), 16)
   );
+  if l.share_family then
+    cursor := cursor || jsonb_build_object('f', left(md5((lists -> 'people')::text), 16));
+  end if;
 
   -- a list cut to its newest rows cannot take deltas: it comes whole until it fits again
   if known_stamp is null or known ->> 'g' is distinct from cursor ->> 'g' or recent_total > 2000
@@ -601,7 +655,8 @@ begin
         order by c.checked_at, c.id), '[]'::jsonb)
     into checkins_changed
     from public.checkins c
-    where c.owner_id = l.ward_id and c.updated_at > known_stamp and c.dose_date >= since;
+    where c.owner_id = l.ward_id and c.updated_at > known_stamp and c.dose_date >= since
+      and (c.med_id is null or c.med_id <> all (hidden));
   end if;
   if see_stock then
     select coalesce(jsonb_agg(
@@ -610,7 +665,7 @@ begin
         order by b.expires_on nulls last, b.id), '[]'::jsonb)
     into batches_changed
     from public.stock_batches b
-    where b.owner_id = l.ward_id and b.updated_at > known_stamp;
+    where b.owner_id = l.ward_id and b.updated_at > known_stamp and b.med_id <> all (hidden);
   end if;
 
   if jsonb_array_length(checkins_changed) = 0 and jsonb_array_length(batches_changed) = 0
@@ -624,6 +679,7 @@ begin
   if known ->> 'm' is distinct from cursor ->> 'm' then answer := answer || jsonb_build_object('meds', lists -> 'meds'); end if;
   if known ->> 's' is distinct from cursor ->> 's' then answer := answer || jsonb_build_object('schedules', lists -> 'schedules'); end if;
   if known ->> 'p' is distinct from cursor ->> 'p' then answer := answer || jsonb_build_object('pending', lists -> 'pending'); end if;
+  if known ->> 'f' is distinct from cursor ->> 'f' then answer := answer || jsonb_build_object('people', lists -> 'people'); end if;
   if jsonb_array_length(checkins_changed) > 0 then answer := answer || jsonb_build_object('checkins_changed', checkins_changed); end if;
   if jsonb_array_length(batches_changed) > 0 then answer := answer || jsonb_build_object('batches_changed', batches_changed); end if;
   return answer;
@@ -639,18 +695,21 @@ CREATE OR REPLACE FUNCTION private.ward_entry(l public.guardian_links)
 AS $function$
 declare
   perms jsonb := private.merge_permissions(null, l.permissions);
+  hidden uuid[] := private.hidden_meds(l);
   since date := (clock.now() at time zone 'utc')::date - 35;
   recent_total integer := 0;
   recent_list jsonb := '[]'::jsonb;
 begin
   if (perms ->> 'view_schedule')::boolean then
     select count(*) into recent_total from public.checkins c
-    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since;
+    where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since
+      and (c.med_id is null or c.med_id <> all (hidden));
     select coalesce(jsonb_agg(private.dashboard_checkin(r, perms) order by r.checked_at, r.id), '[]'::jsonb)
     into recent_list
     from (
       select * from public.checkins c
       where c.owner_id = l.ward_id and c.deleted_at is null and c.dose_date >= since
+        and (c.med_id is null or c.med_id <> all (hidden))
       order by c.checked_at desc, c.id desc
       limit 2000
     ) r;
@@ -673,18 +732,20 @@ declare
   perms jsonb := private.merge_permissions(null, l.permissions);
   see_plan boolean := (perms ->> 'view_schedule')::boolean;
   see_stock boolean := (perms ->> 'view_stock')::boolean;
+  hidden uuid[] := private.hidden_meds(l);
   prof public.profiles;
   since date := (clock.now() at time zone 'utc')::date - 35;
   settles boolean := l.on_timeout in ('auto_confirm', 'expire');
   cutoff timestamptz := clock.now() - l.grace_hours * interval '1 hour';
   pending_total integer;
   pending_list jsonb;
+  lists jsonb;
 begin
   select * into prof from public.profiles p where p.id = l.ward_id;
 
   select count(*) into pending_total from public.checkins c
   where c.owner_id = l.ward_id and c.status = 'pending_confirm' and c.deleted_at is null
-    and (not settles or c.checked_at > cutoff);
+    and (not settles or c.checked_at > cutoff) and (c.med_id is null or c.med_id <> all (hidden));
   select coalesce(jsonb_agg(jsonb_build_object(
       'id', p.id, 'med_name', p.med_name, 'is_makeup', p.is_makeup, 'dose_date', p.dose_date, 'at', p.at,
       'units', p.units, 'planned_at', p.planned_at, 'taken_at', p.taken_at, 'checked_at', p.checked_at,
@@ -695,12 +756,12 @@ begin
   from (
     select * from public.checkins c
     where c.owner_id = l.ward_id and c.status = 'pending_confirm' and c.deleted_at is null and c.dose_date >= since
-      and (not settles or c.checked_at > cutoff)
+      and (not settles or c.checked_at > cutoff) and (c.med_id is null or c.med_id <> all (hidden))
     order by c.checked_at desc, c.id desc
     limit 200
   ) p;
 
-  return jsonb_build_object(
+  lists := jsonb_build_object(
     'link_id', l.id,
     'ward_id', l.ward_id,
     'ward_name', private.display_name(l.ward_id),
@@ -713,28 +774,34 @@ begin
       select count(*) from public.checkins c
       where c.owner_id = l.ward_id and c.status = 'pending_confirm' and c.deleted_at is null
         and l.on_timeout = 'stay_pending' and c.checked_at <= cutoff
+        and (c.med_id is null or c.med_id <> all (hidden))
     ),
     'meds', case when see_plan then coalesce((
       select jsonb_agg(jsonb_build_object(
         'id', m.id, 'name', m.name, 'strength', m.strength, 'unit_label', m.unit_label, 'color', m.color,
         'archived', m.archived, 'checkin_options', m.checkin_options
-      ) order by m.created_at, m.id)
-      from public.medications m where m.owner_id = l.ward_id and m.deleted_at is null
+      ) || case when l.share_family then jsonb_build_object('person_id', m.person_id) else '{}'::jsonb end
+      order by m.created_at, m.id)
+      from public.medications m where m.owner_id = l.ward_id and m.deleted_at is null and m.id <> all (hidden)
     ), '[]'::jsonb) else '[]'::jsonb end,
     'schedules', case when see_plan then coalesce((
       select jsonb_agg(jsonb_build_object(
         'id', s.id, 'med_id', s.med_id, 'rule', s.rule, 'start_date', s.start_date,
         'end_date', s.end_date, 'active', s.active
       ) order by s.created_at, s.id)
-      from public.schedules s where s.owner_id = l.ward_id and s.deleted_at is null
+      from public.schedules s where s.owner_id = l.ward_id and s.deleted_at is null and s.med_id <> all (hidden)
     ), '[]'::jsonb) else '[]'::jsonb end,
     'stock_batches', case when see_stock then coalesce((
       select jsonb_agg(private.batch_for_guardian(b) order by b.expires_on nulls last, b.id)
-      from public.stock_batches b where b.owner_id = l.ward_id and b.deleted_at is null
+      from public.stock_batches b where b.owner_id = l.ward_id and b.deleted_at is null and b.med_id <> all (hidden)
     ), '[]'::jsonb) else '[]'::jsonb end,
     'pending', pending_list,
     'pending_more', greatest(pending_total - jsonb_array_length(pending_list), 0)
   );
+  if l.share_family then
+    lists := lists || jsonb_build_object('people', private.people_for_guardian(l));
+  end if;
+  return lists;
 end
 $function$;
 
@@ -865,6 +932,7 @@ create table public.guardian_links (
   created_at timestamp with time zone default clock.now(),
   updated_at timestamp with time zone default clock.now(),
   revoked_at timestamp with time zone,
+  share_family boolean default false not null,
   constraint guardian_links_check CHECK (ward_id <> guardian_id),
   constraint guardian_links_grace_hours_check CHECK (grace_hours > 0::numeric),
   constraint guardian_links_grace_hours_range CHECK (grace_hours >= 0.1 AND grace_hours <= 8760::numeric),
@@ -883,6 +951,7 @@ create policy guardian_links_select_ward on public.guardian_links as permissive 
   using ((( SELECT auth.uid() AS uid) = ward_id));
 CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.guardian_links FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.guardian_links is 'A guardian watching a ward, with the ward''s permissions and review policy.';
+comment on column public.guardian_links.share_family is 'The ward lets this guardian see the medicines of the people it keeps, not only its own.';
 grant select on table public.guardian_links to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.guardian_links to service_role;
 
@@ -971,6 +1040,7 @@ create table public.medications (
   created_at timestamp with time zone default clock.now(),
   updated_at timestamp with time zone default clock.now(),
   deleted_at timestamp with time zone,
+  person_id uuid,
   constraint medications_checkin_options_size CHECK (octet_length(checkin_options::text) <= 8192),
   constraint medications_color_length CHECK (char_length(color) <= 32),
   constraint medications_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
@@ -996,9 +1066,46 @@ create policy medications_update_own on public.medications as permissive for upd
   using ((( SELECT auth.uid() AS uid) = owner_id))
   with check ((( SELECT auth.uid() AS uid) = owner_id));
 CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.medications FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
+CREATE TRIGGER person_of_owner BEFORE INSERT OR UPDATE OF person_id, owner_id ON public.medications FOR EACH ROW EXECUTE FUNCTION private.person_of_owner();
 comment on table public.medications is 'Medications of a user; deleted ones keep their row with deleted_at.';
 grant delete, insert, select, update on table public.medications to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.medications to service_role;
+
+-- ---- table public.people
+create table public.people (
+  id uuid not null,
+  owner_id uuid default auth.uid() not null,
+  name text default ''::text not null,
+  relation text default '其他'::text not null,
+  color text default '#3d7eff'::text not null,
+  birth_year integer,
+  created_at timestamp with time zone default clock.now(),
+  updated_at timestamp with time zone default clock.now(),
+  deleted_at timestamp with time zone,
+  constraint people_birth_year_range CHECK (birth_year >= 1800 AND birth_year <= 2200),
+  constraint people_color_length CHECK (char_length(color) <= 32),
+  constraint people_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint people_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
+  constraint people_name_length CHECK (char_length(name) <= 100),
+  constraint people_relation_known CHECK (relation = ANY (ARRAY['妈妈'::text, '爸爸'::text, '孩子'::text, '配偶'::text, '其他'::text])),
+  constraint people_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint people_pkey PRIMARY KEY (id)
+);
+CREATE INDEX people_owner_id_idx ON public.people USING btree (owner_id);
+alter table public.people enable row level security;
+create policy people_delete_own on public.people as permissive for delete to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id));
+create policy people_insert_own on public.people as permissive for insert to authenticated
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+create policy people_select_own on public.people as permissive for select to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id));
+create policy people_update_own on public.people as permissive for update to authenticated
+  using ((( SELECT auth.uid() AS uid) = owner_id))
+  with check ((( SELECT auth.uid() AS uid) = owner_id));
+CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.people FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
+comment on table public.people is 'The people whose medicines a user keeps besides their own; removed ones keep their row with deleted_at.';
+grant delete, insert, select, update on table public.people to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.people to service_role;
 
 -- ---- table public.prn_doses
 create table public.prn_doses (
@@ -1350,7 +1457,7 @@ AS $function$
         'ingredient', p.ingredient, 'ingredient_mg', p.ingredient_mg, 'ingredient_max_mg', p.ingredient_max_mg,
         'updated_at', p.updated_at
       ) order by p.created_at, p.id)
-      from public.prn_plans p where p.owner_id = l.ward_id and p.deleted_at is null
+      from public.prn_plans p where p.owner_id = l.ward_id and p.deleted_at is null and p.med_id <> all (private.hidden_meds(l))
     ), '[]'::jsonb),
     'doses', coalesce((
       select jsonb_agg(jsonb_build_object(
@@ -1360,7 +1467,7 @@ AS $function$
       ) order by d.taken_at, d.id)
       from (
         select * from public.prn_doses d
-        where d.owner_id = l.ward_id and d.deleted_at is null and d.taken_at >= clock.now() - interval '30 days'
+        where d.owner_id = l.ward_id and d.deleted_at is null and d.med_id <> all (private.hidden_meds(l)) and d.taken_at >= clock.now() - interval '30 days'
         order by d.taken_at desc, d.id desc
         limit 500
       ) d
@@ -1370,7 +1477,7 @@ AS $function$
   where l.guardian_id = auth.uid() and l.status = 'active'
     and (private.merge_permissions(null, l.permissions) ->> 'view_schedule')::boolean
 $function$;
-comment on function public.fn_guardian_prn() is 'The as-needed plans and the last 30 days of as-needed doses of every ward whose link lets the caller see the plan.';
+comment on function public.fn_guardian_prn() is 'The as-needed plans and the last 30 days of as-needed doses of every ward whose link lets the caller see the plan; family members'' only where the link shares the family.';
 grant execute on function public.fn_guardian_prn() to authenticated;
 grant execute on function public.fn_guardian_prn() to service_role;
 
@@ -1466,7 +1573,8 @@ begin
     select * into link from public.guardian_links l
     where l.ward_id = ck.owner_id and l.guardian_id = uid and l.status = 'active';
   end if;
-  if ck.id is null or link.id is null then
+  -- a check-in of a person the link does not share is refused as if it were not there
+  if ck.id is null or link.id is null or ck.med_id = any (private.hidden_meds(link)) then
     raise exception '只能审核你守护的人的打卡' using errcode = 'PT403';
   end if;
   if ck.status <> 'pending_confirm' then
@@ -1508,6 +1616,37 @@ end
 $function$;
 grant execute on function public.fn_revoke_guardian(uuid) to authenticated;
 grant execute on function public.fn_revoke_guardian(uuid) to service_role;
+
+-- ---- function public.fn_set_share_family(uuid,boolean)
+CREATE OR REPLACE FUNCTION public.fn_set_share_family(p_link_id uuid, p_share boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  uid uuid := private.require_uid();
+  link public.guardian_links;
+begin
+  if p_share is null then
+    raise exception '请选择是否让守护人查看家人' using errcode = '22023';
+  end if;
+  -- only the ward side: a guardian never finds the link here
+  select * into link from public.guardian_links l where l.id = p_link_id and l.ward_id = uid for update;
+  if not found then
+    raise exception '找不到这条守护关系' using errcode = 'PT404';
+  end if;
+  if link.status <> 'active' then
+    raise exception '这条守护关系已经解除了' using errcode = 'PT409';
+  end if;
+  update public.guardian_links set share_family = p_share where id = link.id returning * into link;
+  perform private.log_event('share_family_updated', link.ward_id, link.guardian_id, link.id, uid,
+    jsonb_build_object('share_family', link.share_family));
+  return to_jsonb(link);
+end
+$function$;
+grant execute on function public.fn_set_share_family(uuid,boolean) to authenticated;
+grant execute on function public.fn_set_share_family(uuid,boolean) to service_role;
 
 -- ---- function public.fn_sync_counts()
 CREATE OR REPLACE FUNCTION public.fn_sync_counts()
@@ -1582,6 +1721,7 @@ declare
   n_invites integer;
   n_prn_doses integer;
   n_prn_plans integer;
+  n_people integer;
   link public.guardian_links;
 begin
   delete from public.checkins where owner_id = uid;
@@ -1599,6 +1739,8 @@ begin
   get diagnostics n_prn_doses = row_count;
   delete from public.prn_plans where owner_id = uid;
   get diagnostics n_prn_plans = row_count;
+  delete from public.people where owner_id = uid;
+  get diagnostics n_people = row_count;
 
   n_links := 0;
   for link in
@@ -1617,7 +1759,7 @@ begin
   return jsonb_build_object(
     'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
     'checkins', n_checkins, 'ledger_entries', n_ledger, 'links', n_links, 'invites', n_invites,
-    'prn_plans', n_prn_plans, 'prn_doses', n_prn_doses
+    'prn_plans', n_prn_plans, 'prn_doses', n_prn_doses, 'people', n_people
   );
 end
 $function$;

@@ -128,7 +128,8 @@ export async function registerElsewhere(service: CloudService, account: string, 
   }
 }
 
-function must<T extends { ok: boolean; message?: string }>(result: T, what: string): T {
+/** The result when it is `ok`; else throws with what failed. */
+export function must<T extends { ok: boolean; message?: string }>(result: T, what: string): T {
   if (!result.ok) throw new Error(`${what}: ${result.message ?? "failed"}`);
   return result;
 }

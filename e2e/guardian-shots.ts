@@ -39,7 +39,7 @@ async function shootOffline(browser: Browser, baseUrl: string, outDir: string): 
 const SHOWN_INVITE_CODE = "K7M2Q9XD";
 
 /** The ward's home from its top (the taps before it may have scrolled it by a varying amount), with the fixed code. */
-async function steadyWardHome(page: Page): Promise<void> {
+export async function steadyWardHome(page: Page): Promise<void> {
   await visiblePage(page).evaluate((el) => el.scrollTo(0, 0));
   await homeCard(page, "invite")
     .locator("[data-invite-code]")

@@ -13,6 +13,7 @@ import { shootGuardian } from "../e2e/guardian-shots";
 import { shootElder } from "../e2e/elder-shots";
 import { shootAsNeeded, shootWardAsNeeded } from "../e2e/prn-shots";
 import { shootFamily } from "../e2e/family-shots";
+import { shootFamilyCloud } from "../e2e/family-cloud-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -48,6 +49,7 @@ try {
   await shootAsNeeded(browser, served.url, outDir);
   await shootWardAsNeeded(browser, outDir);
   await shootFamily(browser, served.url, outDir);
+  await shootFamilyCloud(browser, outDir);
 } finally {
   await browser.close();
   await served.stop();

@@ -1,7 +1,7 @@
 // The owners' access rules and the REST subset, as one set of cases: run on the suite's own
 // database and on a database shaped like a hosted one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminSelect, call, makeCheckin, makeMed, makeSchedule, makeBatch, makeLedgerEntry, makePrnDose, makePrnPlan, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
+import { adminSelect, call, makeCheckin, makeMed, makePerson, makeSchedule, makeBatch, makeLedgerEntry, makePrnDose, makePrnPlan, rpc, select, signUp, upsert, type TestCloud, type TestUser } from "./harness.ts";
 
 type Row = Record<string, unknown>;
 
@@ -32,8 +32,9 @@ export function accessCases(start: () => Promise<TestCloud>): void {
         expect((await upsert(cloud, user, "checkins", [makeCheckin(user)])).status).toBe(201);
         expect((await upsert(cloud, user, "prn_plans", [makePrnPlan(user, med.id)])).status).toBe(201);
         expect((await upsert(cloud, user, "prn_doses", [makePrnDose(user, med.id)])).status).toBe(201);
+        expect((await upsert(cloud, user, "people", [makePerson(user)])).status).toBe(201);
       }
-      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses"]) {
+      for (const table of ["profiles", "medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses", "people"]) {
         const rows = (await select(cloud, alice, table)).body as Row[];
         expect(rows.length, table).toBeGreaterThan(0);
         const ownerColumn = table === "profiles" ? "id" : "owner_id";
@@ -92,7 +93,7 @@ export function accessCases(start: () => Promise<TestCloud>): void {
       expect(reply).toMatchObject({ status: 200, body: [] });
     });
 
-    it.each(["medications", "guardian_links", "invite_codes", "profiles", "prn_plans", "prn_doses"])("anon reads nothing of %s", async (table) => {
+    it.each(["medications", "people", "guardian_links", "invite_codes", "profiles", "prn_plans", "prn_doses"])("anon reads nothing of %s", async (table) => {
       const reply = await select(cloud, null, table);
       expect(reply.status).toBe(401);
       expect(reply.body).toMatchObject({ code: "42501" });

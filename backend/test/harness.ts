@@ -158,6 +158,19 @@ export const makeMed = (owner: TestUser, overrides: Record<string, unknown> = {}
   ...overrides,
 });
 
+export const makePerson = (owner: TestUser, overrides: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  owner_id: owner.id,
+  name: "妈妈",
+  relation: "妈妈",
+  color: "#e8684a",
+  birth_year: 1958,
+  created_at: "2026-01-01T00:00:00.000Z",
+  updated_at: "2026-01-01T00:00:00.000Z",
+  deleted_at: null,
+  ...overrides,
+});
+
 export const makeSchedule = (owner: TestUser, medId: string, overrides: Record<string, unknown> = {}) => ({
   id: randomUUID(),
   med_id: medId,

@@ -51,7 +51,7 @@ describe("migrations", () => {
     const { rows } = await db.query<{ name: string }>("select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'public' and p.proname like 'fn\\_%' order by 1");
     expect(rows.map((r) => r.name)).toEqual([
       "fn_create_invite", "fn_guardian_dashboard", "fn_guardian_dashboard", "fn_guardian_events", "fn_guardian_prn", "fn_leave_ward", "fn_redeem_invite",
-      "fn_review_checkin", "fn_revoke_guardian", "fn_sync_counts", "fn_update_link_policy", "fn_wipe_my_data",
+      "fn_review_checkin", "fn_revoke_guardian", "fn_set_share_family", "fn_sync_counts", "fn_update_link_policy", "fn_wipe_my_data",
     ]);
   });
 
@@ -74,7 +74,7 @@ describe("migrations", () => {
     const { rows } = await db.query<{ relname: string; relrowsecurity: boolean }>(
       "select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
     );
-    expect(rows.map((r) => r.relname)).toEqual(["checkins", "guardian_events", "guardian_links", "invite_codes", "ledger_entries", "medications", "prn_doses", "prn_plans", "profiles", "schedules", "stock_batches"]);
+    expect(rows.map((r) => r.relname)).toEqual(["checkins", "guardian_events", "guardian_links", "invite_codes", "ledger_entries", "medications", "people", "prn_doses", "prn_plans", "profiles", "schedules", "stock_batches"]);
     expect(rows.filter((r) => !r.relrowsecurity)).toEqual([]);
   });
 

@@ -42,6 +42,11 @@ describe("mergeDashboard", () => {
       { checkins: ["c1", "c2"], batches: ["b0", "b2"] },
     ],
     ["the link's fields", { pending_count: 3, ward_name: "王奶奶", cursor: cursor(2, 2) }, { checkins: ["c1", "c2"], batches: ["b1", "b2"], fields: { pending_count: 3, ward_name: "王奶奶" } }],
+    [
+      "the people of a link that shares the family, renamed",
+      { people: [{ id: "p1", name: "老妈" }], cursor: cursor(2, 2) },
+      { checkins: ["c1", "c2"], batches: ["b1", "b2"], fields: { people: [{ id: "p1", name: "老妈" }] } },
+    ],
   ])("merges %s", (_name, delta, expected) => {
     const cached = [ward()];
     const { list, incomplete } = mergeDashboard(cached, [{ link_id: "l1", delta: true, ...delta }]);

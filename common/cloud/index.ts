@@ -30,7 +30,7 @@ export { medicationRow, scheduleRow, batchRow, checkinRow, checkinFromRow, linkF
 export type { MedicationRow, ScheduleRow, BatchRow, CheckinRow } from "./rows";
 export { upsertInChunks, uploadAll, pushCheckin, CHUNK_SIZE, type UploadResult, type UploadOptions } from "./upload";
 export { reviewDecision, pullReviews, type ReviewDecision } from "./reviews";
-export { pullLinks, syncLinkPolicies, updateLinkPolicy, type LinkPolicyPatch } from "./links";
+export { pullLinks, setShareFamily, syncLinkPolicies, updateLinkPolicy, type LinkPolicyPatch, type ShareFamilyResult } from "./links";
 export { pullDashboard } from "./dashboard-sync";
 export { dashboardSignature } from "./signature";
 export { setGuardianBadge, GUARDIAN_TAB_INDEX } from "./badge";
@@ -50,5 +50,5 @@ export {
 export { refreshDashboard, cachedDashboard, sortDashboard } from "./dashboard";
 export { pullWardPrn, readWardPrn, wardPrnOf, WARD_PRN_KEY, type WardPrnEntry, type PullWardPrnResult } from "./ward-prn";
 export { reviewCloudCheckin, revokeLink, leaveLink, changeLinkPolicy, listGuardianEvents } from "./guardian-actions";
-export { wardTimingConfig, wardSlots, wardTodayRows, wardStockRow, wardStats, type WardSlot, type WardTodayRow, type WardStockRow } from "./ward-data";
-export type { WardEntry, WardMed, WardSchedule, WardBatch, WardPendingItem, WardStatsRecord } from "./ward-entry";
+export { wardTimingConfig, wardSlots, wardTodayRows, wardStockRow, wardStats, wardPersonNames, type WardSlot, type WardTodayRow, type WardStockRow } from "./ward-data";
+export type { WardEntry, WardMed, WardPerson, WardSchedule, WardBatch, WardPendingItem, WardStatsRecord } from "./ward-entry";

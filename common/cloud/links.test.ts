@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { getCloudState, listGuardians, saveGuardian, saveSettings } from "common/store";
-import { pullLinks, syncLinkPolicies, updateLinkPolicy } from "./links";
+import { pullLinks, setShareFamily, syncLinkPolicies, updateLinkPolicy } from "./links";
 import { FIXED_NOW, logIn, setUpCloud, USER_ID } from "./test-fixtures";
 
 let store: MemoryKeyValueStore;
@@ -76,5 +76,43 @@ describe("syncLinkPolicies and updateLinkPolicy", () => {
     env.http.on("POST /rest/v1/rpc/fn_update_link_policy", { status: 200, body: {} });
     await updateLinkPolicy(LINK_A, { graceHours: 3 });
     expect(env.http.requests[0].json).toEqual({ p_link_id: LINK_A, p_permissions: null, p_grace_hours: 3, p_on_timeout: null });
+  });
+});
+
+describe("the family switch of a link", () => {
+  const row = (share: boolean) => ({ id: LINK_A, ward_id: USER_ID, guardian_id: "g1", guardian_name: "李守护", status: "active", share_family: share });
+
+  it("asks the service with the link and the choice, and keeps the link it answers", async () => {
+    saveGuardian({ id: LINK_A, ward_id: USER_ID, guardian_id: "g1", source: "cloud", status: "active" });
+    env.http.on("POST /rest/v1/rpc/fn_set_share_family", { status: 200, body: row(true) });
+    expect(await setShareFamily(LINK_A, true)).toMatchObject({ ok: true, link: { id: LINK_A, share_family: true } });
+    expect(env.http.requests[0].json).toEqual({ p_link_id: LINK_A, p_share: true });
+    expect(listGuardians()[0].share_family).toBe(true);
+  });
+
+  it("a refusal changes nothing here and gives the service's text", async () => {
+    saveGuardian({ id: LINK_A, ward_id: USER_ID, guardian_id: "g1", source: "cloud", status: "active" });
+    env.http.on("POST /rest/v1/rpc/fn_set_share_family", { status: 404, body: { code: "PT404", message: "找不到这条守护关系" } });
+    expect(await setShareFamily(LINK_A, true)).toMatchObject({ ok: false, message: "找不到这条守护关系" });
+    expect(listGuardians()[0]).not.toHaveProperty("share_family");
+  });
+
+  it.each([
+    ["a link that never shared keeps the shape it had", [false], undefined],
+    ["turned on", [true], true],
+    ["turned on, then off", [true, false], false],
+  ])("pulled links: %s", async (_name, answers, expected) => {
+    for (const share of answers) {
+      env.http.on("GET /rest/v1/guardian_links", { status: 200, body: [row(share)] });
+      await pullLinks();
+    }
+    expect(listGuardians()[0].share_family).toBe(expected);
+    expect("share_family" in listGuardians()[0]).toBe(expected !== undefined);
+  });
+
+  it("a local edit of the link without the field keeps the switch", () => {
+    saveGuardian({ ...row(true), source: "cloud" });
+    saveGuardian({ id: LINK_A, grace_hours: 6 });
+    expect(listGuardians()[0]).toMatchObject({ grace_hours: 6, share_family: true });
   });
 });

@@ -1,5 +1,5 @@
 /** The ward's cloud guardian links mirrored into the local guardian collection, and their review policies kept in step. */
-import { getSettings, listGuardians, revokeGuardianLink, saveCloudState, saveGuardian, type GuardianPermissions } from "common/store";
+import { getSettings, listGuardians, revokeGuardianLink, saveCloudState, saveGuardian, type GuardianLink, type GuardianPermissions } from "common/store";
 import { now } from "platform/types";
 import { callRpc, noSessionResult, selectAllRows } from "./authorized";
 import { linkFromRow } from "./rows";
@@ -20,6 +20,22 @@ export function updateLinkPolicy(linkId: string, patch: LinkPolicyPatch = {}): P
     p_grace_hours: patch.graceHours ?? null,
     p_on_timeout: patch.onTimeout ?? null,
   });
+}
+
+export type ShareFamilyResult = (CloudResult & { link?: undefined }) | { ok: true; link: GuardianLink };
+
+/**
+ * Lets the guardian of this cloud link see the medicines of everyone on this phone (`share` true)
+ * or only 本人's; only the ward side of a link may. The link as the service answers is kept here.
+ */
+export async function setShareFamily(linkId: string, share: boolean): Promise<ShareFamilyResult> {
+  if (!currentUserId()) return noSessionResult();
+  const result = await callRpc("fn_set_share_family", { p_link_id: linkId, p_share: share });
+  if (!result.ok) return result;
+  const row = result.data as Record<string, unknown> | null;
+  const link = typeof row === "object" && row !== null ? linkFromRow(row) : null;
+  if (!link?.id) return { ok: false, status: result.status, data: result.data, error: "守护关系数据不完整", message: "守护关系数据不完整", offline: false };
+  return { ok: true, link: saveGuardian(link) };
 }
 
 export type PullLinksResult = (CloudResult & { count?: undefined }) | { ok: true; count: number };

@@ -3,7 +3,7 @@
  * account): every field as the record store keeps it, `sync_state` "cloud". Nothing is checked here;
  * the pull checks each record as a restored backup's are checked.
  */
-import { normalizeCheckinOptions, type Checkin, type LedgerEntry, type Medication, type Schedule, type StockBatch } from "common/store";
+import { normalizeCheckinOptions, type Checkin, type LedgerEntry, type Medication, type Person, type PersonRelation, type Schedule, type StockBatch } from "common/store";
 import type { ScheduleRule } from "common/schedule";
 import { checkinFromRow } from "./rows";
 import { numberOr } from "./values";
@@ -45,6 +45,16 @@ export function medicationFromRow(row: Row): Medication {
     notes: text(row.notes),
     archived: row.archived === true,
     checkin_options: normalizeCheckinOptions(row.checkin_options),
+  };
+}
+
+export function personFromRow(row: Row): Person {
+  return {
+    ...recordStamps(row),
+    name: text(row.name),
+    relation: text(row.relation) as PersonRelation,
+    color: text(row.color),
+    birth_year: row.birth_year === null || row.birth_year === undefined ? null : numberOr(row.birth_year, Number.NaN),
   };
 }
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { drawDoseStock, restoreEntryId } from "common/stock";
-import { addBatch, listBatches, listCheckins, listLedger, listMeds, listPrnDoses, listPrnPlans, readList, saveCheckin, saveMed, savePrnDose, savePrnPlan, STORE_KEYS, type Checkin } from "common/store";
+import { addBatch, listBatches, listCheckins, listLedger, listMeds, listPeople, listPrnDoses, listPrnPlans, PERSON_COLORS, personName, readList, saveCheckin, saveMed, savePerson, savePrnDose, savePrnPlan, STORE_KEYS, type Checkin } from "common/store";
 import { pullCursor, pullOwnRows } from "./pull";
 import { prnDoseRow, prnPlanRow } from "./prn-rows";
-import { batchRow, checkinRow, ledgerRow, medicationRow } from "./rows";
+import { batchRow, checkinRow, ledgerRow, medicationRow, personRow } from "./rows";
 import { uploadAll } from "./upload";
 import { FIXED_NOW, logIn, setUpCloud, USER_ID, type SeenRequest } from "./test-fixtures";
 
-const TABLES = ["medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses"] as const;
+const TABLES = ["medications", "schedules", "stock_batches", "checkins", "ledger_entries", "prn_plans", "prn_doses", "people"] as const;
 type Table = (typeof TABLES)[number];
 type Row = Record<string, unknown>;
 
@@ -81,7 +81,7 @@ beforeEach(() => {
   clock = FIXED_NOW;
   broken = new Set();
   whileReading = {};
-  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [], ledger_entries: [], prn_plans: [], prn_doses: [] };
+  cloud = { medications: [], schedules: [], stock_batches: [], checkins: [], ledger_entries: [], prn_plans: [], prn_doses: [], people: [] };
   store = new MemoryKeyValueStore({ freeze: true });
   env = setUpCloud(store, { now: () => clock });
   logIn(store, { expires_at: 0 });
@@ -170,6 +170,32 @@ describe("pullOwnRows", () => {
     expect(listCheckins()).toHaveLength(1);
     env.http.requests.length = 0;
     expect(await uploadAll()).toMatchObject({ ok: true, meds: 0, checkins: 0 });
+  });
+
+  it("takes the people another phone added and renamed, and the person of their medicine", async () => {
+    const mother = { id: "6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f", name: "妈妈", relation: "妈妈" as const, color: PERSON_COLORS[1], birth_year: 1958, created_at: new Date(FIXED_NOW).toISOString() };
+    elsewhere("people", personRow(mother, USER_ID) as unknown as Row);
+    const hers = { id: "0c4d5e6f-7a8b-4c9d-8e0f-1a2b3c4d5e6f", name: "降压药", person_id: mother.id, created_at: mother.created_at };
+    elsewhere("medications", medicationRow(hers, USER_ID) as unknown as Row);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 2 });
+    expect(listPeople()).toMatchObject([{ id: mother.id, name: "妈妈", birth_year: 1958, sync_state: "cloud" }]);
+    expect(listMeds().map((m) => personName(m.person_id))).toEqual(["妈妈"]);
+
+    elsewhere("people", personRow({ ...mother, name: "老妈" }, USER_ID) as unknown as Row);
+    expect(await pullOwnRows()).toMatchObject({ ok: true, changed: 1 });
+    expect(listPeople().map((p) => p.name)).toEqual(["老妈"]);
+    env.http.requests.length = 0;
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 0, people: 0 });
+  });
+
+  it("a person renamed here and not up yet stays renamed; the cloud's older name does not win", async () => {
+    const mine = savePerson({ name: "妈妈", relation: "妈妈" });
+    await uploadAll();
+    clock += 60_000;
+    savePerson({ id: mine.id, name: "母亲" });
+    elsewhere("people", personRow({ ...mine, name: "另一台改名" }, USER_ID) as unknown as Row);
+    await pullOwnRows();
+    expect(listPeople().map((p) => p.name)).toEqual(["母亲"]);
   });
 
   it("never overwrites a change made here that is not up yet", async () => {

@@ -6,12 +6,12 @@
  */
 import { restoreDoseStocks, settleBatchesFromLedger } from "common/stock";
 import { getCheckin, nowIso, readJson, readList, recordFieldProblem, STORE_KEYS, writeValue, type StoreEntry } from "common/store";
-import type { Checkin, LedgerEntry, Medication, PrnDose, PrnPlan, RecordStamps, Schedule, StockBatch } from "common/store";
+import type { Checkin, LedgerEntry, Medication, Person, PrnDose, PrnPlan, RecordStamps, Schedule, StockBatch } from "common/store";
 import { noSessionResult, selectAllRows } from "./authorized";
 import { CLOUD_STATE, mergeRecords, sameRecord, settleDuplicateCheckins, settleDuplicatePlans } from "./merge";
 import { prnDoseFromRow, prnDoseRow, prnPlanFromRow, prnPlanRow } from "./prn-rows";
-import { batchRow, checkinRow, ledgerRow, medicationRow, scheduleRow } from "./rows";
-import { batchFromRow, ledgerFromRow, medicationFromRow, ownCheckinFromRow, scheduleFromRow } from "./own-rows";
+import { batchRow, checkinRow, ledgerRow, medicationRow, personRow, scheduleRow } from "./rows";
+import { batchFromRow, ledgerFromRow, medicationFromRow, ownCheckinFromRow, personFromRow, scheduleFromRow } from "./own-rows";
 import { currentUserId } from "./session";
 import { changedSince } from "./upload-marks";
 import type { CloudResult } from "./types";
@@ -87,6 +87,8 @@ const CHECKINS: PulledTable<Checkin> = {
 const PRN_PLANS: PulledTable<PrnPlan> = { table: "prn_plans", entry: "prnPlans", fromRow: prnPlanFromRow, toRow: prnPlanRow, keepLocal: [], settle: settleDuplicatePlans };
 // doses are only ever added, and changed by the answer to how one helped: the union by id, the later copy winning
 const PRN_DOSES: PulledTable<PrnDose> = { table: "prn_doses", entry: "prnDoses", fromRow: prnDoseFromRow, toRow: prnDoseRow, keepLocal: [] };
+
+const PEOPLE: PulledTable<Person> = { table: "people", entry: "people", fromRow: personFromRow, toRow: personRow, keepLocal: [] };
 
 function readMarks(owner: string): PullMarks {
   const stored = readJson(PULL_MARKS_KEY, null) as Partial<PullMarks> | null;
@@ -211,9 +213,9 @@ function mergeTable<T extends RecordStamps>(owner: string, spec: PulledTable<T>,
 }
 
 /**
- * Pulls the account's own medications, schedules, stock batches, check-ins, ledger entries and
- * as-needed plans and doses changed since the last pull and merges them (see `mergeRecords`; ledger entries by union of ids): nothing is
- * written until every table is read, then each changed list is written once, a task apart, with its
+ * Pulls the account's own medications, schedules, stock batches, check-ins, ledger entries, as-needed
+ * plans and doses, and people changed since the last pull and merges them (see `mergeRecords`; ledger
+ * entries by union of ids): nothing is written until every table is read, then each changed list is written once, a task apart, with its
  * cursor. The rows are checked a few hundred at a time, so the screen is never held up for long. Two
  * taken check-ins of one dose leave the earlier standing; the other is set aside
  * (`settleDuplicateCheckins`) and the stock it drew goes back. Every batch the pull touched then holds
@@ -227,7 +229,7 @@ export async function pullOwnRows(options: PullOptions = {}): Promise<PullOwnRes
   const skipped: SkippedRow[] = [];
   const outcomes: Array<{ spec: PulledTable<RecordStamps>; outcome: TableOutcome<RecordStamps> }> = [];
   let before = 0;
-  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, LEDGER, PRN_PLANS, PRN_DOSES] as unknown as Array<PulledTable<RecordStamps>>) {
+  for (const spec of [MEDS, SCHEDULES, BATCHES, CHECKINS, LEDGER, PRN_PLANS, PRN_DOSES, PEOPLE] as unknown as Array<PulledTable<RecordStamps>>) {
     const outcome = await pullTable(owner, spec, skipped, (rows) => options.onProgress?.(before + rows));
     if ("ok" in outcome) return outcome;
     before += outcome.pulled;

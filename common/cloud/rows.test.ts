@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import type { Checkin } from "common/store";
-import { batchRow, checkinFromRow, checkinRow, givesCheckinRow, linkFromRow, medicationRow, scheduleRow } from "./rows";
+import { batchRow, checkinFromRow, checkinRow, givesCheckinRow, linkFromRow, medicationRow, personRow, scheduleRow } from "./rows";
 import { FIXED_NOW, setUpCloud, USER_ID } from "./test-fixtures";
 
 const SCHEDULE_ID = "3f2b8c1e-9a4d-4e6f-8b2a-1c3d5e7f9a0b";
@@ -130,9 +130,31 @@ describe("checkinRow", () => {
 describe("medication, schedule and batch rows", () => {
   it("a medication row fills the defaults and keeps the stamps", () => {
     expect(medicationRow({ id: "m", name: "钙片", packSize: "30" as unknown as number, updated_at: "2026-03-01T00:00:00.000Z" }, USER_ID)).toEqual({
-      id: "m", owner_id: USER_ID, name: "钙片", strength: "", unit_label: "片", color: "#3d7eff", pack_size: 30, preset_id: "", notes: "",
+      id: "m", owner_id: USER_ID, person_id: null, name: "钙片", strength: "", unit_label: "片", color: "#3d7eff", pack_size: 30, preset_id: "", notes: "",
       archived: false, checkin_options: {}, created_at: null, updated_at: "2026-03-01T00:00:00.000Z", deleted_at: null,
     });
+  });
+
+  it.each([
+    ["a medication of 本人 stored before people existed", {}, null],
+    ["a medication of 本人", { person_id: null }, null],
+    ["a family member's medication", { person_id: "6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f" }, "6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f"],
+    ["a person id that is no UUID (the cloud could not take it)", { person_id: "p1" }, null],
+  ])("a medication row names its person: %s", (_name, fields, expected) => {
+    expect(medicationRow({ id: "m", ...fields }, USER_ID).person_id).toBe(expected);
+  });
+
+  it.each([
+    ["a whole person", { name: "妈妈", relation: "妈妈", color: "#e8684a", birth_year: 1958 }, { name: "妈妈", relation: "妈妈", color: "#e8684a", birth_year: 1958 }],
+    ["no birth year", { name: "小宝", relation: "孩子", color: "#e8684a", birth_year: null }, { birth_year: null }],
+    ["a birth year that is not a whole year", { name: "小宝", relation: "孩子", birth_year: "199x" as unknown as number }, { birth_year: null }],
+  ])("a person row: %s", (_name, fields, expected) => {
+    const id = "6f1c2d3e-4b5a-4c7d-8e9f-0a1b2c3d4e5f";
+    expect(personRow({ id, ...fields, updated_at: "2026-03-01T00:00:00.000Z" }, USER_ID)).toMatchObject({ id, owner_id: USER_ID, updated_at: "2026-03-01T00:00:00.000Z", ...expected });
+  });
+
+  it("gives no person row for an id that is no UUID", () => {
+    expect(personRow({ id: "p1", name: "妈妈" }, USER_ID)).toBeNull();
   });
 
   it("a schedule row gets the record-from date in a copy of its rule; the stored rule is left alone", () => {

@@ -1,7 +1,7 @@
 /** Local records as cloud rows and cloud rows back as local records. Every uploaded row carries `owner_id`. */
 import { localDateKey, recordFromDate, type ScheduleRule } from "common/schedule";
 import { now } from "platform/types";
-import type { Checkin, GuardianLink, GuardianPermissions, LedgerEntry, Medication, Schedule, StockBatch } from "common/store";
+import type { Checkin, GuardianLink, GuardianPermissions, LedgerEntry, Medication, Person, Schedule, StockBatch } from "common/store";
 import { isoFromMs, isUuid, msFromIso, numberOr } from "./values";
 
 type Loose<T> = { [K in keyof T]?: unknown };
@@ -26,6 +26,8 @@ export function rowStamps(record: { created_at?: unknown; updated_at?: unknown; 
 export interface MedicationRow {
   id: string;
   owner_id: string;
+  /** null: 本人 (the account holder). */
+  person_id: string | null;
   name: string;
   strength: string;
   unit_label: string;
@@ -45,6 +47,7 @@ export function medicationRow(med: Loose<Medication>, ownerId: string): Medicati
   return {
     id: text(med.id),
     owner_id: ownerId,
+    person_id: isUuid(med.person_id) ? String(med.person_id) : null,
     name: text(med.name),
     strength: text(med.strength),
     unit_label: text(med.unitLabel, "片"),
@@ -55,6 +58,33 @@ export function medicationRow(med: Loose<Medication>, ownerId: string): Medicati
     archived: Boolean(med.archived),
     checkin_options: isRecord(med.checkin_options) ? { ...med.checkin_options } : {},
     ...rowStamps(med),
+  };
+}
+
+export interface PersonRow {
+  id: string;
+  owner_id: string;
+  name: string;
+  relation: string;
+  color: string;
+  birth_year: number | null;
+  created_at: string | null;
+  updated_at: string | null;
+  deleted_at: string | null;
+}
+
+/** The `people` row of a Person, or null when its `id` is no UUID (the cloud keys people by UUID). */
+export function personRow(person: Loose<Person>, ownerId: string): PersonRow | null {
+  if (!isUuid(person.id)) return null;
+  const year = person.birth_year;
+  return {
+    id: text(person.id),
+    owner_id: ownerId,
+    name: text(person.name),
+    relation: text(person.relation, "其他"),
+    color: text(person.color, "#3d7eff"),
+    birth_year: typeof year === "number" && Number.isInteger(year) ? year : null,
+    ...rowStamps(person),
   };
 }
 
@@ -289,5 +319,6 @@ export function linkFromRow(row: Record<string, unknown>): GuardianLink {
     revoked_at: text(row.revoked_at),
     deleted_at: null,
     sync_state: "local",
+    ...(typeof row.share_family === "boolean" ? { share_family: row.share_family } : {}),
   };
 }

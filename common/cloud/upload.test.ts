@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, type Checkin } from "common/store";
+import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removePerson, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePerson, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, type Checkin } from "common/store";
 import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
 import { UPLOAD_MARKS_KEY } from "./upload-marks";
@@ -68,7 +68,7 @@ describe("uploadAll", () => {
     savePrnDose({ med_id: kept.id, med_name: "叶酸", taken_at_ts: FIXED_NOW - 60_000, amount: 2, over_limits: ["gap"], over_reason: "太疼了" });
     savePrnDose({ med_id: "not-a-uuid", taken_at_ts: FIXED_NOW });
     markDirty();
-    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 2, checkins: 1, ledger: 1, prnPlans: 2, prnDoses: 1 });
+    expect(await uploadAll()).toEqual({ ok: true, meds: 2, schedules: 2, batches: 2, checkins: 1, ledger: 1, prnPlans: 2, prnDoses: 1, people: 0 });
     expect(env.http.requests.map((r) => r.path)).toEqual([
       "/rest/v1/medications",
       "/rest/v1/schedules",
@@ -87,7 +87,7 @@ describe("uploadAll", () => {
       expect.objectContaining({ med_id: kept.id, taken_at: new Date(FIXED_NOW - 60_000).toISOString(), amount: 2, over_limits: ["gap"], over_reason: "太疼了", pain: null, owner_id: USER_ID }),
     ]);
     expect(env.http.requests[0].json).toMatchObject([
-      { id: kept.id, archived: false, deleted_at: null },
+      { id: kept.id, person_id: null, archived: false, deleted_at: null },
       { id: gone.id, archived: true, deleted_at: new Date(FIXED_NOW).toISOString() },
     ]);
     const removedAt = (table: string) => (env.http.to(`/rest/v1/${table}`)[0].json as Array<{ med_id: string; deleted_at: string | null }>).filter((r) => r.med_id === gone.id).map((r) => r.deleted_at);
@@ -95,6 +95,25 @@ describe("uploadAll", () => {
     expect((env.http.requests[0].json as Array<{ owner_id: string }>)[0].owner_id).toBe(USER_ID);
     expect(getDirty()).toBeNull();
     expect(getCloudState()).toMatchObject({ lastPushAt: FIXED_NOW, lastSyncAt: FIXED_NOW, lastError: "" });
+  });
+
+  it("a family member and her medicine go up after the rest; removing her sends her removal once", async () => {
+    env.http.on("POST /rest/v1/people", echo);
+    const mother = savePerson({ name: "妈妈", relation: "妈妈" });
+    saveMed({ name: "降压药", person_id: mother.id });
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 1, people: 1 });
+    expect(env.http.requests.map((r) => r.path)).toEqual(["/rest/v1/medications", "/rest/v1/people"]);
+    expect(env.http.requests[0].json).toMatchObject([{ person_id: mother.id }]);
+    expect(env.http.requests[1].json).toEqual([expect.objectContaining({ id: mother.id, owner_id: USER_ID, name: "妈妈", relation: "妈妈", deleted_at: null })]);
+
+    env.http.requests.length = 0;
+    clock += 1000;
+    removePerson(mother.id);
+    expect(await uploadAll()).toMatchObject({ ok: true, people: 1 });
+    expect(env.http.to("/rest/v1/people")[0].json).toEqual([expect.objectContaining({ id: mother.id, deleted_at: new Date(clock).toISOString() })]);
+    env.http.requests.length = 0;
+    expect(await uploadAll()).toMatchObject({ ok: true, meds: 0, people: 0 });
+    expect(env.http.requests).toHaveLength(0);
   });
 
   it("a failure of the second check-in chunk leaves the first uploaded, the dirty marker and the error", async () => {
@@ -117,7 +136,7 @@ describe("uploadAll", () => {
     env.http.requests.length = 0;
 
     clock += 1000;
-    expect(await uploadAll()).toEqual({ ok: true, meds: 0, schedules: 0, batches: 0, checkins: 0, ledger: 0, prnPlans: 0, prnDoses: 0 });
+    expect(await uploadAll()).toEqual({ ok: true, meds: 0, schedules: 0, batches: 0, checkins: 0, ledger: 0, prnPlans: 0, prnDoses: 0, people: 0 });
     expect(env.http.requests).toHaveLength(0);
 
     saveMed({ ...med, name: "叶酸片" });

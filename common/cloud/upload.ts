@@ -1,11 +1,11 @@
 /** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
 import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
-import type { Checkin, LedgerEntry, Medication, PrnDose, PrnPlan, Schedule, StockBatch } from "common/store";
+import type { Checkin, LedgerEntry, Medication, Person, PrnDose, PrnPlan, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { CLOUD_STATE } from "./merge";
 import { prnDoseRow, prnPlanRow } from "./prn-rows";
-import { batchRow, checkinRow, givesCheckinRow, ledgerRow, medicationRow, scheduleRow } from "./rows";
+import { batchRow, checkinRow, givesCheckinRow, ledgerRow, medicationRow, personRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
 import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
 import type { CloudResult } from "./types";
@@ -27,7 +27,7 @@ export async function upsertInChunks(table: string, rows: readonly unknown[]): P
 }
 
 export type UploadResult =
-  | { ok: true; meds: number; schedules: number; batches: number; checkins: number; ledger: number; prnPlans: number; prnDoses: number }
+  | { ok: true; meds: number; schedules: number; batches: number; checkins: number; ledger: number; prnPlans: number; prnDoses: number; people: number }
   | { ok: false; message: string; noSession?: true };
 
 export interface UploadOptions {
@@ -90,6 +90,7 @@ function buildSources(uid: string): Source[] {
   const entry = (e: LedgerEntry) => ledgerRow(e, uid);
   const prnPlan = (p: PrnPlan) => prnPlanRow(p, uid);
   const prnDose = (d: PrnDose) => prnDoseRow(d, uid);
+  const person = (p: Person) => personRow(p, uid);
   return [
     { table: "medications", records: pending(readList<Medication>(STORE_KEYS.meds), isRecord, (med) => medicationRow(med, uid)) },
     { table: "schedules", records: pending(readList<Schedule>(STORE_KEYS.schedules), (s) => schedule(s) !== null, schedule) },
@@ -98,6 +99,8 @@ function buildSources(uid: string): Source[] {
     { table: "ledger_entries", records: pending(readList<LedgerEntry>(STORE_KEYS.ledger), (e) => isRecord(e) && entry(e) !== null, entry) },
     { table: "prn_plans", records: pending(readList<PrnPlan>(STORE_KEYS.prnPlans), (p) => prnPlan(p) !== null, prnPlan) },
     { table: "prn_doses", records: pending(readList<PrnDose>(STORE_KEYS.prnDoses), (d) => prnDose(d) !== null, prnDose) },
+    // a phone with 本人 alone has none: nothing more goes up
+    { table: "people", records: pending(readList<Person>(STORE_KEYS.people), (p) => person(p) !== null, person) },
   ];
 }
 
@@ -185,14 +188,14 @@ async function uploadOnce(options: UploadOptions): Promise<UploadResult> {
   if (dirty && dirty.at <= startedAt) clearDirty();
   const at = now();
   saveCloudState({ lastPushAt: at, lastSyncAt: at, lastError: "" });
-  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3], ledger: counts[4], prnPlans: counts[5], prnDoses: counts[6] };
+  return { ok: true, meds: counts[0], schedules: counts[1], batches: counts[2], checkins: counts[3], ledger: counts[4], prnPlans: counts[5], prnDoses: counts[6], people: counts[7] };
 }
 
 let running: Promise<UploadResult> | null = null;
 
 /**
- * Uploads medications, schedules, stock batches, check-ins, the stock ledger and the as-needed plans
- * and doses, in this order, removed ones included (check-ins excepted). Only rows changed since
+ * Uploads medications, schedules, stock batches, check-ins, the stock ledger, the as-needed plans
+ * and doses, and people, in this order, removed ones included (check-ins excepted). Only rows changed since
  * the last upload go up unless `full` is asked for. Single-flight: a call during a run shares its outcome.
  */
 export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {

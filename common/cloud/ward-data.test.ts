@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { MemoryKeyValueStore } from "platform/memory";
 import { setUpCloud } from "./test-fixtures";
-import { wardSlots, wardStats, wardStockRow, wardTimingConfig, wardTodayRows } from "./ward-data";
+import { wardPersonNames, wardSlots, wardStats, wardStockRow, wardTimingConfig, wardTodayRows } from "./ward-data";
 import type { WardEntry } from "./ward-entry";
 
 let env: ReturnType<typeof setUpCloud>;
@@ -125,5 +125,17 @@ describe("wardStockRow and wardStats", () => {
     expect(stats.period).toMatchObject({ from: "2026-03-12", to: "2026-03-12" });
     expect(stats.days[0].items.map((item) => [item.slot.id, item.kind])).toContainEqual(["s1|2026-03-13|01:00", "on_time"]);
     expect(stats.days[0].items.map((item) => item.slot.id)).not.toContain("s1|2026-03-12|01:00");
+  });
+});
+
+describe("wardPersonNames", () => {
+  const meds = [{ id: "m-own", person_id: null }, { id: "m-mum", person_id: "p-mum" }, { id: "m-gone", person_id: "p-gone" }, { id: "m-old" }];
+  it.each([
+    ["a link that shares the family names each person's medicines, never the ward's own", { meds, people: [{ id: "p-mum", name: " 妈妈 " }] }, { "m-mum": "妈妈" }],
+    ["a link that does not share sends no people: nothing is named", { meds }, {}],
+    ["a person without a name, or no list, names nothing", { meds, people: [{ id: "p-mum", name: "" }] }, {}],
+    ["a malformed list is passed over", { meds: "x", people: [null, 3] }, {}],
+  ])("%s", (_name, entry, expected) => {
+    expect(wardPersonNames(entry as unknown as WardEntry)).toEqual(expected);
   });
 });

@@ -10,7 +10,7 @@ import { type Checkin, type StockBatch, slotsOfDoses, type DoseSlot } from "comm
 import { momentOrNow } from "platform/types";
 import { checkinFromRow } from "./rows";
 import { numberOr } from "./values";
-import type { WardBatch, WardEntry, WardMed } from "./ward-entry";
+import type { WardBatch, WardEntry, WardMed, WardPerson } from "./ward-entry";
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === "object") as T[]) : [];
@@ -121,6 +121,25 @@ export function wardStockRow(entry: Partial<WardEntry> | null | undefined, medId
     expired: expiredBatches(batches, at),
     batches,
   };
+}
+
+/**
+ * The names of the people the ward's medicines are for, by medication id: only medicines of a
+ * person the entry names (a link that shares the family); the ward's own are left out.
+ * e.g. { "med-2": "妈妈" }
+ */
+export function wardPersonNames(entry: Partial<WardEntry> | null | undefined): Record<string, string> {
+  const names = new Map<string, string>();
+  for (const person of listOf<WardPerson>(entry?.people)) {
+    const name = typeof person.name === "string" ? person.name.trim() : "";
+    if (typeof person.id === "string" && name) names.set(person.id, name);
+  }
+  const byMed: Record<string, string> = {};
+  for (const med of listOf<WardMed>(entry?.meds)) {
+    const name = typeof med.person_id === "string" ? names.get(med.person_id) : undefined;
+    if (name) byMed[med.id] = name;
+  }
+  return byMed;
 }
 
 export interface WardStatsOptions {

@@ -11,6 +11,17 @@ export interface WardMed {
   color?: string;
   archived?: boolean;
   checkin_options?: Record<string, unknown>;
+  /** The person the medicine is for (null: the ward); sent only when the link shares the family. */
+  person_id?: string | null;
+  [key: string]: unknown;
+}
+
+/** A person the ward keeps medicines for, sent only when the link shares the family. */
+export interface WardPerson {
+  id: string;
+  name?: string;
+  relation?: string;
+  color?: string;
   [key: string]: unknown;
 }
 
@@ -68,6 +79,7 @@ export interface WardEntry {
   pending_count?: number;
   overdue_count?: number;
   meds?: WardMed[];
+  people?: WardPerson[];
   schedules?: WardSchedule[];
   stock_batches?: WardBatch[];
   checkins?: Array<Record<string, unknown>>;

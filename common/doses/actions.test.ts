@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { checkIn, recordMood, resolveMakeupTime, skipDose } from "./actions";
-import { getCheckin, getDirty, listBatches, listCheckins, listLedger, saveGuardian, saveSettings, scheduleOfMed, updateCheckin, type CheckinOptions } from "common/store";
+import { getCheckin, getDirty, listBatches, listCheckins, listLedger, saveGuardian, savePerson, saveSettings, scheduleOfMed, updateCheckin, type CheckinOptions } from "common/store";
 import { addLocalGuardian, addMedWithSchedule, addStock, at, freshStore, slotOf } from "common/store/actions-test-kit";
 
 const D = "2024-03-05";
@@ -57,6 +57,24 @@ describe("checkIn: who must review", () => {
       reviewer_name: pending ? "" : "本人",
       reviewed_ts: pending ? 0 : now,
     });
+  });
+});
+
+describe("checkIn: who must review a family member's dose", () => {
+  it.each([
+    ["a guardian kept on this phone sees every dose: hers waits", "local", "pending_confirm"],
+    ["a cloud guardian who is not shown the family: hers is confirmed", "cloud", "confirmed"],
+    ["a cloud guardian the owner shows the family: hers waits", "cloud-family", "pending_confirm"],
+  ] as const)("%s", (_name, guardian, status) => {
+    const store = freshStore(at(D, "08:00"));
+    restore = store.restore;
+    const mother = savePerson({ name: "妈妈", relation: "妈妈" });
+    const { schedule } = addMedWithSchedule({ person_id: mother.id }, {});
+    if (guardian === "local") addLocalGuardian();
+    else saveGuardian({ ward_id: "u1", guardian_id: "u2", status: "active", source: "cloud", share_family: guardian === "cloud-family" });
+    const result = checkIn(slotOf(schedule, D, "08:00"), { now: at(D, "08:10") });
+    if (!result.ok) throw new Error(result.message);
+    expect(result.checkin.status).toBe(status);
   });
 });
 

@@ -21,10 +21,13 @@ import {
 import { drawDoseStock, type DoseStock } from "common/stock";
 import {
   getCheckin,
+  getMed,
   getSettings,
   latestCheckinOfSlot,
   listGuardians,
+  personOfMed,
   saveCheckin,
+  SELF_PERSON_ID,
   updateCheckin,
   type Checkin,
   type DoseSlot,
@@ -86,9 +89,15 @@ function doseStateAt(slot: DoseSlot, at: number): DoseState {
   };
 }
 
-/** True when at least one guardian link, kept on this phone or in the cloud, is active. */
-function hasActiveGuardian(): boolean {
-  return listGuardians().some((link) => link.status === "active");
+/**
+ * True when an active guardian sees this dose: one kept on this phone sees every dose, a cloud
+ * guardian sees another person's only when the owner lets that link see the family (without it
+ * the record would wait for someone who can never settle it).
+ */
+function hasActiveGuardian(slot: DoseSlot): boolean {
+  const med = getMed(slot.med_id);
+  const family = med ? personOfMed(med) !== SELF_PERSON_ID : false;
+  return listGuardians().some((link) => link.status === "active" && (!family || link.source !== "cloud" || link.share_family === true));
 }
 
 /** The fields every record of a slot copies from it. */
@@ -137,7 +146,7 @@ export function checkIn(slot: DoseSlot, options: CheckInOptions = {}): CheckInRe
     if (actualTs > timing.makeupUntilTs) return { ok: false, message: "已经超过补录截止时间" };
   }
 
-  const guardian = hasActiveGuardian();
+  const guardian = hasActiveGuardian(slot);
   const override = makeupReviewOverride(slot.checkin_options);
   const needReview = isMakeup
     ? guardian && (override ?? Boolean(settings.makeupRequireReview))

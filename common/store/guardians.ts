@@ -14,14 +14,15 @@ export function listGuardians(): GuardianLink[] {
 }
 
 /**
- * Upserts a guardian link by `id`. `permissions`, `source` and `created_at` are kept from the stored
- * link when not given; `revoked_at` and `deleted_at` are taken when given, else kept. Returns the stored link.
+ * Upserts a guardian link by `id`. `permissions`, `source`, `share_family` and `created_at` are kept
+ * from the stored link when not given; `revoked_at` and `deleted_at` are taken when given, else kept. Returns the stored link.
  */
 export function saveGuardian(input: Partial<GuardianLink>): GuardianLink {
   const fields = inputFields(input);
   return upsertRecord<GuardianLink>(STORE_KEYS.guardians, fields, newId, {
     build: (f, old) => {
       const grace = finiteOr(f.grace_hours, 0);
+      const share = typeof f.share_family === "boolean" ? f.share_family : old?.share_family === true;
       const permissions = isPlainObject(f.permissions) ? f.permissions : isPlainObject(old?.permissions) ? old.permissions : DEFAULT_PERMISSIONS;
       return {
         ward_id: textOr(f.ward_id, ""),
@@ -33,6 +34,8 @@ export function saveGuardian(input: Partial<GuardianLink>): GuardianLink {
         on_timeout: typeof f.on_timeout === "string" && f.on_timeout !== "" ? f.on_timeout : "stay_pending",
         source: textOr(f.source, "") || textOr(old?.source, "") || "local",
         revoked_at: textOr(f.revoked_at, textOr(old?.revoked_at, "")),
+        // a link that never shared the family keeps the shape it always had
+        ...(share || old?.share_family !== undefined ? { share_family: share } : {}),
       };
     },
     deletedAt: (old) => {

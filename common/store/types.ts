@@ -129,6 +129,11 @@ export interface GuardianLink extends RecordStamps {
   source: string;
   /** Moment of revocation as ISO text, or "". */
   revoked_at: string;
+  /**
+   * A cloud link whose guardian may see the medicines of everyone on this phone, not only 本人's
+   * ("守护人可查看家人"); stored once the link has had it on, absent (false) before.
+   */
+  share_family?: boolean;
 }
 
 /** The user's settings; reads always carry every key below, stored keys beyond them are kept. */

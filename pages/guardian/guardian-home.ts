@@ -31,6 +31,7 @@ import {
   getSettings,
   listCheckins,
   listGuardians,
+  peopleOnPhone,
   revokeGuardianLink,
   saveGuardian,
   type CloudState,
@@ -39,7 +40,7 @@ import {
 import { guardianAlertsEnabled } from "common/notify";
 import { postGuardianAlerts } from "common/notify/android";
 import { now, platform, type TimerHandle } from "platform/types";
-import { refreshWardDashboard, setGuardianAlerts, setWardReminders } from "app/actions";
+import { refreshWardDashboard, setGuardianAlerts, setGuardianSeesFamily, setWardReminders } from "app/actions";
 import { confirmForWard, confirmHere, pullGuardianDecisions, returnForWard, returnHere } from "app/guardian-review";
 import {
   autoPickedTab,
@@ -88,6 +89,8 @@ export interface HomeState {
   wardReminder: boolean;
   /** Alerts of waiting, overdue and returned check-ins are posted. */
   alerts: boolean;
+  /** This phone keeps medicines of more than 本人: each cloud guardian gets the family switch. */
+  family: boolean;
   now: number;
 }
 
@@ -115,6 +118,7 @@ export function initialHomeState(): HomeState {
     lastUserId: "",
     wardReminder: true,
     alerts: true,
+    family: false,
     now: 0,
   };
 }
@@ -137,6 +141,7 @@ export interface GuardianHome {
   goWard(card: WardCard, tab?: string): void;
   toggleWardReminder(value: boolean): void;
   toggleAlerts(value: boolean): void;
+  toggleShareFamily(link: GuardianLink, value: boolean): Promise<void>;
   generateInvite(): Promise<void>;
   copyInvite(): Promise<void>;
   editGuardian(link: GuardianLink): Promise<void>;
@@ -245,6 +250,7 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       state.now = at;
       const active = listGuardians().filter((g) => g.status === "active");
       state.cloudGuardians = active.filter((g) => g.source === "cloud");
+      state.family = peopleOnPhone() > 1;
       state.localGuardians = active.filter((g) => g.source !== "cloud");
       const today = homeSummary(at);
       const { total, confirmed, pending, missed, lateGrace } = today.summary;
@@ -345,6 +351,17 @@ export function createGuardianHome(state: HomeState = initialHomeState()): Guard
       setGuardianAlerts(value);
       toast(value ? "已开启守护提醒" : "已关闭守护提醒");
     },
+
+    toggleShareFamily: (link, value) =>
+      guarded(async () => {
+        const result = await setGuardianSeesFamily(link.id, value);
+        if (!result.ok) {
+          toast(messageOr(result, "保存失败"));
+          return;
+        }
+        toast(value ? "守护人可以查看家人的用药了" : "守护人只能查看本人的用药");
+        home.refreshLocal();
+      }),
 
     generateInvite: () =>
       guarded(async () => {

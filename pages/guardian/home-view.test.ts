@@ -57,6 +57,7 @@ describe("texts", () => {
   it.each([
     ["invite_redeemed", "家人绑定成功"],
     ["timeout_alert", "超时提醒"],
+    ["share_family_updated", "调整家人查看"],
     ["custom_kind", "custom_kind"],
     ["", "守护事件"],
     ["toString", "toString"],

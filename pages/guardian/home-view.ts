@@ -89,6 +89,7 @@ const EVENT_LABELS: Record<string, string> = {
   review_confirm: "确认打卡",
   review_reject: "退回打卡",
   policy_updated: "调整守护权限",
+  share_family_updated: "调整家人查看",
   timeout_alert: "超时提醒",
 };
 

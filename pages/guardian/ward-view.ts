@@ -10,6 +10,7 @@ import {
   wardSlots,
   wardStockRow,
   wardTimingConfig,
+  wardPersonNames,
   wardTodayRows,
   type WardEntry,
   type WardSlot,
@@ -102,6 +103,8 @@ export interface WardView {
   planGroups: Array<{ date: DateKey; items: WardSlot[] }>;
   stockRows: WardStockRow[];
   records: Checkin[];
+  /** Whose medicine it is, by medication id, for the medicines of the ward's family (the link shares them). */
+  people: Record<string, string>;
 }
 
 /** Everything the four tabs show for one ward at `now`. */
@@ -142,6 +145,7 @@ export function wardView(entry: WardEntry, at: number): WardView {
     planGroups: [...groups].map(([date, items]) => ({ date, items })),
     stockRows: stockVisible(entry) ? (entry.meds ?? []).map((m) => wardStockRow(entry, m.id, at)) : [],
     records,
+    people: wardPersonNames(entry),
   };
 }
 
