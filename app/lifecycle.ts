@@ -9,12 +9,13 @@
  */
 import { fullSync as cloudFullSync, periodicSync as cloudPeriodicSync } from "common/cloud";
 import {
-  doseText,
+  dueNotice,
   isFired,
   markFired,
   notifyLog,
   reminderLine,
   ROUTE_EXTRA,
+  slotsWithPeople,
   TODAY_ROUTE,
   updateReminderLog,
 } from "common/notify";
@@ -154,11 +155,13 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     if (!rows.length || notAskedYet()) return;
     for (const r of rows) announced.add(r.slot.id);
     const first = rows[0].slot;
-    notifyNow(`💊 该吃药了 ${first.at}`, rows.map((r) => doseText(r.slot)).join("、"), { url: TODAY_ROUTE, slotId: first.id }, {
+    const family = slotsWithPeople(rows.map((r) => r.slot));
+    const notice = dueNotice(family.slots, family.order);
+    notifyNow(notice.title, notice.text, { url: TODAY_ROUTE, slotId: first.id }, {
       id: SUMMARY_ID,
       tag: `due:${first.id}`,
       subText: `Tabovi · 现在该吃 ${rows.length} 次`,
-      lines: rows.map((r) => reminderLine(r.slot)),
+      lines: notice.lines,
     });
     for (const r of rows) markFired(r.slot.id, "tick", at);
     if (elderMode.value.on && elderMode.value.readReminders) speak(rows.map((r) => doseSpeech(r.slot)).join("，"));

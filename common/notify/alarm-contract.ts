@@ -27,6 +27,9 @@ export const REMINDER_CHANNEL_ID = "qx_reminder_v2";
 export const TODAY_ROUTE = "/pages/today/today";
 export const GUARDIAN_ROUTE = "/pages/guardian/home";
 
+/** Id prefix of a family reminder (the doses of several people at one minute): "fam:" + the slot ids joined with ",". */
+export const FAMILY_REMINDER_PREFIX = "fam:";
+
 /** Defaults of the payload fields the receiver reads. */
 export const PAYLOAD_DEFAULTS = Object.freeze({
   title: "💊 该吃药了",
