@@ -8,8 +8,8 @@ import { pagesWithScreens } from "./page-modules";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 describe("page table", () => {
-  it("has twelve distinct pages and opens on the Today page", () => {
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(12);
+  it("has thirteen distinct pages and opens on the Today page", () => {
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(13);
     expect(ENTRY_PAGE).toBe("pages/today/today");
   });
 

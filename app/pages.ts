@@ -28,7 +28,7 @@ export interface PageInfo {
   sweepsReviews: boolean;
 }
 
-/** All twelve pages; the first is the entry page. */
+/** Every page; the first is the entry page. */
 export const PAGES: readonly PageInfo[] = [
   { path: "pages/today/today", title: "今日用药", tab: 0, pullDownRefresh: true, quits: true, sweepsReviews: true },
   { path: "pages/meds/list", title: "服药计划", tab: 1, pullDownRefresh: false, quits: true, sweepsReviews: false },
@@ -41,6 +41,7 @@ export const PAGES: readonly PageInfo[] = [
   { path: "pages/guardian/ward", title: "被守护者", tab: null, pullDownRefresh: true, quits: false, sweepsReviews: false },
   { path: "pages/settings/settings", title: "我的", tab: 4, pullDownRefresh: false, quits: true, sweepsReviews: false },
   { path: "pages/settings/rules", title: "规则设置", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
+  { path: "pages/settings/people", title: "家人", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
   { path: "pages/auth/login", title: "登录 / 注册", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
 ];
 

@@ -19,7 +19,7 @@ import {
   type ScheduleRule,
   type StartDateInput,
 } from "common/schedule";
-import { normalizeCheckinOptions, ruleOfSchedule, type CheckinOptions, type Medication, type Schedule } from "common/store";
+import { normalizeCheckinOptions, ruleOfSchedule, SELF_PERSON_ID, type CheckinOptions, type Medication, type Schedule } from "common/store";
 import type { StockSummary } from "common/stock";
 import { isMoodTracked, makeupReviewOverride } from "common/timing";
 import { finiteOr, positiveOr, toNumber } from "common/values";
@@ -28,6 +28,8 @@ import { PRESETS, isCycleLike, presetById, presetFormName, presets, type Preset,
 export type Stage = "on" | "off";
 
 export interface EditForm {
+  /** Who takes it: a person's id, or "self" for 本人. */
+  personId: string;
   presetId: PresetId;
   medId: string;
   scheduleId: string;
@@ -68,6 +70,7 @@ const NEW_FORM_PRESET: Preset = presets[0];
 export function newForm(today: DateKey, makeupRequireReview: boolean): EditForm {
   const first = NEW_FORM_PRESET.defaults;
   return {
+    personId: SELF_PERSON_ID,
     presetId: NEW_FORM_PRESET.id,
     medId: "",
     scheduleId: "",
@@ -116,6 +119,7 @@ export function loadMed(
 ): void {
   form.editing = true;
   form.medId = med.id;
+  form.personId = med.person_id ?? SELF_PERSON_ID;
   form.name = med.name;
   form.unitLabel = med.unitLabel || "片";
   form.packSize = Number.isFinite(med.packSize) ? med.packSize : 0;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { getMed, listBatches, listCheckins, listMeds, saveCheckin, scheduleOfMed } from "common/store";
+import { getMed, listBatches, listCheckins, listMeds, saveCheckin, savePerson, scheduleOfMed } from "common/store";
+import { stockSummary } from "common/stock";
 import { at, freshStore } from "common/store/actions-test-kit";
-import { newForm, pickPreset, type EditForm } from "./edit-form";
+import { loadMed, newForm, pickPreset, type EditForm } from "./edit-form";
 import { removeForm, saveForm } from "./edit-save";
 
 const TODAY = "2026-03-02";
@@ -33,6 +34,24 @@ describe("saveForm", () => {
     expect(saveForm(f, TODAY)).toMatchObject({ ok: true, batchAdded: false });
     expect(listMeds().map((m) => m.name)).toEqual(["优思明 Yaz"]);
     expect(listBatches()).toHaveLength(1);
+  });
+
+  it("saves whose medicine it is, and keeps it through a reload of the form and a later save", () => {
+    const mum = savePerson({ name: "妈妈", relation: "妈妈" });
+    const f = form({ personId: mum.id });
+    expect(saveForm(f, TODAY).ok).toBe(true);
+    const med = listMeds()[0];
+    expect(med.person_id).toBe(mum.id);
+    const loaded = form();
+    loadMed(loaded, med, scheduleOfMed(med.id), stockSummary(med.id, at(TODAY, "09:00")), TODAY, true);
+    expect(loaded.personId).toBe(mum.id);
+    loaded.name = "氨氯地平";
+    saveForm(loaded, TODAY);
+    expect(getMed(med.id)).toMatchObject({ name: "氨氯地平", person_id: mum.id });
+    loaded.personId = "self";
+    saveForm(loaded, TODAY);
+    expect(getMed(med.id)?.person_id).toBeNull();
+    expect(saveForm(form(), TODAY).ok && listMeds()[1].person_id).toBeNull();
   });
 
   it.each([

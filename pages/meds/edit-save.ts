@@ -15,6 +15,7 @@ export function saveFormMed(form: EditForm, name: string, presetId: string, colo
   return saveMed({
     ...(existing ?? {}),
     ...(form.medId ? { id: form.medId } : {}),
+    person_id: form.personId,
     name,
     unitLabel: form.unitLabel.trim() || "片",
     packSize: finiteOr(form.packSize, 0),

@@ -2,7 +2,7 @@
 import type { ReminderReport } from "common/notify";
 import { CAUSE_TEXTS, type AlarmDiagnostics, type NotifyReport, type NotifyState, type ReminderCause } from "common/notify/android";
 import type { CloudUser } from "common/cloud";
-import type { StorageStatus } from "common/store";
+import { SELF_PERSON_NAME, type Person, type StorageStatus } from "common/store";
 
 export type RowTone = "good" | "action" | "bad";
 
@@ -194,4 +194,9 @@ export function reminderProblemRows(report: ReminderReport, cause: (p: ReminderR
     const c = cause(p);
     return { line: lines[i], cause: c, causeText: CAUSE_TEXTS[c], fixable: c !== "unknown" };
   });
+}
+
+/** The 家人 row's line: "只有本人" on a one-person phone, else "本人、妈妈、小明". */
+export function peopleLine(people: readonly Pick<Person, "name">[]): string {
+  return people.length === 0 ? `只有${SELF_PERSON_NAME}` : [SELF_PERSON_NAME, ...people.map((p) => p.name)].join("、");
 }

@@ -3,8 +3,22 @@
  * check-in sheet as it opens for a dose or a make-up.
  */
 import { intervalDaysOf, localDateKey, pad2, weekdayLabel, type ClockTime, type DateKey, type ScheduleRule } from "common/schedule";
-import type { HomeSummary, MedStock, StatusCounts } from "common/doses";
-import { listActiveSchedules, type Checkin, type DoseRow, type DoseSlot, type MakeupCandidate } from "common/store";
+import { countStatuses, type HomeSummary, type MedStock, type StatusCounts } from "common/doses";
+import {
+  getMed,
+  listActiveSchedules,
+  listMeds,
+  listPeople,
+  personName,
+  personOfMed,
+  SELF_PERSON_COLOR,
+  SELF_PERSON_ID,
+  SELF_PERSON_NAME,
+  type Checkin,
+  type DoseRow,
+  type DoseSlot,
+  type MakeupCandidate,
+} from "common/store";
 import { isMoodTracked, moodOption, statusMeta, type MoodLevel, type StatusMeta } from "common/timing";
 
 const DEFAULT_TINT = "#3d7eff";
@@ -14,6 +28,8 @@ const PLACEBO_META: StatusMeta = { text: "安慰剂日", tone: "muted" };
 
 export interface TodayRow {
   slot: DoseSlot;
+  /** Whose dose it is: a person's id, or "self". */
+  personId: string;
   checkin: Checkin | null;
   status: string;
   canCheckIn: boolean;
@@ -70,13 +86,14 @@ function dayTextOf(slot: DoseSlot, rule: ScheduleRule | undefined): string {
 }
 
 /** One card's values from one dose row; `rule` is its schedule's rule, `makeup` the row's make-up candidate, if it has one. */
-export function displayRow(row: DoseRow, rule?: ScheduleRule, makeup: MakeupCandidate | null = null): TodayRow {
+export function displayRow(row: DoseRow, rule?: ScheduleRule, makeup: MakeupCandidate | null = null, personId: string = SELF_PERSON_ID): TodayRow {
   const { slot, checkin, status } = row;
   const isMakeup = checkin?.is_makeup === true;
   const trackMood = isMoodTracked(slot.checkin_options);
   const mood = checkin ? moodOption(checkin.mood) : null;
   return {
     slot,
+    personId,
     checkin,
     status,
     canCheckIn: row.canCheckIn,
@@ -216,6 +233,8 @@ export function makeupReturnedLine(candidates: readonly MakeupCandidate[], at: n
 export interface Sheet {
   show: boolean;
   mode: "normal" | "makeup";
+  /** Whose dose is being recorded ("给妈妈记录") on a phone with more than one person; "" otherwise. */
+  whose: string;
   title: string;
   subtitle: string;
   /** For the make-up of a returned dose: "被退回：{reason}". */
@@ -231,7 +250,14 @@ export interface Sheet {
 }
 
 export function hiddenSheet(): Sheet {
-  return { show: false, mode: "normal", title: "", subtitle: "", returned: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
+  return { show: false, mode: "normal", whose: "", title: "", subtitle: "", returned: "", note: "", photo: "", mood: 0, trackMood: false, slot: null, candidate: null, actualTime: "", actualTs: 0 };
+}
+
+/** "给妈妈记录": whose dose the sheet records, on a phone that keeps more than 本人's medicines; "" on one that does not. */
+export function whoseDose(medId: string): string {
+  const people = listPeople();
+  if (people.length === 0) return "";
+  return `给${personName(getMed(medId)?.person_id ?? null, people)}记录`;
 }
 
 /** The sheet for checking in one card's dose. */
@@ -239,6 +265,7 @@ export function normalSheet(row: TodayRow): Sheet {
   return {
     show: true,
     mode: "normal",
+    whose: whoseDose(row.slot.med_id),
     title: `${row.slot.at} ${row.slot.med_name}`,
     subtitle: "确认后会计入服药记录，并扣减药箱库存",
     returned: "",
@@ -258,6 +285,7 @@ export function makeupSheet(candidate: MakeupCandidate): Sheet {
   return {
     show: true,
     mode: "makeup",
+    whose: whoseDose(candidate.slot.med_id),
     title: `${candidate.slot.at} ${candidate.med_name} · 补录`,
     subtitle: "请确认真实服药时间。补录不计入准时率，会单独标记；有守护人时可能需要核实。",
     returned: returnedText(candidate.checkin),
@@ -291,11 +319,32 @@ export function checkInToast(result: { needReview: boolean; isMakeup: boolean; s
   return (result.stock?.fromExpired ?? 0) > 0 ? { title: `${shown.title}。${FROM_EXPIRED_NOTE}`, icon: "none" } : shown;
 }
 
+/** A person as Today tells them apart. */
+export interface TodayPerson {
+  id: string;
+  name: string;
+  color: string;
+}
+
+/** One person's doses of the day with their counts. */
+export interface PersonGroup {
+  person: TodayPerson;
+  rows: TodayRow[];
+  summary: StatusCounts;
+}
+
+/** The family chips' choice: "all" (全家) or a person's id. */
+export const WHOLE_FAMILY = "all";
+
 export interface TodayView {
   now: number;
   serviceDate: DateKey | "";
   rows: TodayRow[];
   summary: StatusCounts;
+  /** 本人 and every person, in that order; empty on a phone that keeps only 本人's medicines. */
+  people: TodayPerson[];
+  /** The doses by person, in the order of `people`, each person with their counts (none when `people` is empty). */
+  groups: PersonGroup[];
   makeupCandidates: MakeupCandidate[];
   streak: HomeSummary["streak"];
   lowStock: MedStock[];
@@ -306,14 +355,54 @@ export interface TodayView {
 export function todayView(home: HomeSummary, at: number): TodayView {
   const rules = new Map(listActiveSchedules().map((s) => [s.id, s.rule]));
   const candidates = new Map((home.makeupCandidates ?? []).map((c) => [c.slot.id, c]));
+  const stored = listPeople();
+  const ownerOf = new Map(listMeds(true).map((med) => [med.id, personOfMed(med, stored)]));
+  const personIds = home.rows.map((row) => ownerOf.get(row.slot.med_id) ?? SELF_PERSON_ID);
+  const rows = home.rows.map((row, i) => displayRow(row, rules.get(row.slot.schedule_id), candidates.get(row.slot.id) ?? null, personIds[i]));
+  const people = stored.length === 0 ? [] : [{ id: SELF_PERSON_ID, name: SELF_PERSON_NAME, color: SELF_PERSON_COLOR }, ...stored.map(({ id, name, color }) => ({ id, name, color }))];
+  const groups = people.map((person) => {
+    const picked = home.rows.flatMap((_, i) => (personIds[i] === person.id ? [i] : []));
+    return { person, rows: picked.map((i) => rows[i]), summary: countStatuses(picked.map((i) => home.rows[i])) };
+  });
   return {
     now: at,
     serviceDate: home.serviceDate || "",
-    rows: home.rows.map((row) => displayRow(row, rules.get(row.slot.schedule_id), candidates.get(row.slot.id) ?? null)),
+    rows,
     summary: home.summary,
+    people,
+    groups,
     makeupCandidates: home.makeupCandidates ?? [],
     streak: home.streak ?? { onTime: 0, noMiss: 0, frozen: false, pendingMakeupDays: 0 },
     lowStock: home.lowStock,
     pendingReview: home.pendingReview,
   };
+}
+
+/** What Today shows for the family chips' choice: its cards, their counts, and the groups they sit in (none without grouping). */
+export interface ChosenDoses {
+  rows: TodayRow[];
+  summary: StatusCounts;
+  /** Under 全家 on a phone with people: each person who has doses today, with a heading. */
+  groups: PersonGroup[];
+}
+
+/**
+ * The doses of the chosen person, or of everyone under 全家 (grouped by person when the phone keeps
+ * people). A choice of someone no longer on the phone counts as 全家.
+ */
+export function chosenDoses(view: Pick<TodayView, "rows" | "summary" | "groups">, choice: string): ChosenDoses {
+  const group = view.groups.find((g) => g.person.id === choice);
+  if (group) return { rows: group.rows, summary: group.summary, groups: [] };
+  return { rows: view.rows, summary: view.summary, groups: view.groups.filter((g) => g.rows.length > 0) };
+}
+
+/** A group's heading counts: "已服 1/3". */
+export function groupCounts(summary: StatusCounts): string {
+  return `已服 ${summary.confirmed}/${summary.total}`;
+}
+
+/** The as-needed cards of the chosen person; all of them under 全家. */
+export function prnCardsFor<T extends { medId: string }>(cards: readonly T[], choice: string, people: readonly TodayPerson[]): readonly T[] {
+  if (!people.some((p) => p.id === choice)) return cards;
+  return cards.filter((card) => personOfMed(getMed(card.medId) ?? {}) === choice);
 }
