@@ -10,6 +10,7 @@
 import { fullSync as cloudFullSync, periodicSync as cloudPeriodicSync } from "common/cloud";
 import {
   dueNotice,
+  familyRoute,
   isFired,
   markFired,
   notifyLog,
@@ -38,6 +39,7 @@ import { emitEvent, now, platform, type EventHandler, type TimerHandle } from "p
 import { MARK_DIRTY, runEffects } from "./action-runner";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
 import { elderMode } from "./elder-mode";
+import { openNotificationRoute } from "./family-reminder";
 import { takeSnoozesDue } from "./elder-snooze";
 import { whenTodayIsIdle } from "./prompt-gate";
 import { doseSpeech, speak } from "./read-aloud";
@@ -157,7 +159,9 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     const first = rows[0].slot;
     const family = slotsWithPeople(rows.map((r) => r.slot));
     const notice = dueNotice(family.slots, family.order);
-    notifyNow(notice.title, notice.text, { url: TODAY_ROUTE, slotId: first.id }, {
+    // a notice of several people's doses opens the sheet that lists them by person
+    const url = notice.family ? familyRoute(TODAY_ROUTE, first.ts) : TODAY_ROUTE;
+    notifyNow(notice.title, notice.text, { url, slotId: first.id }, {
       id: SUMMARY_ID,
       tag: `due:${first.id}`,
       subText: `Tabovi · 现在该吃 ${rows.length} 次`,
@@ -269,7 +273,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
       guard("push click", () => {
         const auth = platform().notificationAuth;
         if (!auth) return;
-        pushClickInstalled = auth.onClick((payload) => guard("push click", () => platform().ui?.switchTab(urlOf(payload))));
+        pushClickInstalled = auth.onClick((payload) => guard("push click", () => openNotificationRoute(urlOf(payload))));
       });
     },
 
@@ -280,7 +284,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
         if (!activity || typeof route !== "string") return;
         activity.removeIntentExtra(ROUTE_EXTRA);
         if (!route.includes("pages/")) return;
-        later(() => platform().ui?.switchTab(`/${route.replace(/^\/+/, "")}`), ROUTE_DELAY_MS);
+        later(() => openNotificationRoute(`/${route.replace(/^\/+/, "")}`), ROUTE_DELAY_MS);
       });
     },
 

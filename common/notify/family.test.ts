@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { dueNotice, familyMemberIds, notificationHash, planReminders, type ReminderSlot } from "common/notify";
+import { dueNotice, familyMemberIds, familyRoute, notificationHash, splitFamilyRoute, planReminders, type ReminderSlot } from "common/notify";
 
 const DAY = "2026-03-02";
 const at = (time: string) => localTimestamp(DAY, time);
@@ -51,7 +51,7 @@ describe("family reminders", () => {
       title: "08:00 本人 1 种、妈妈 1 种",
       body: "本人：叶酸 1片；妈妈：降压药 1片",
       lines: ["本人：叶酸 1片", "妈妈：降压药 1片"],
-      route: "/pages/today/today",
+      route: `/pages/today/today?remind=${at("08:00")}`,
       channelId: "qx_reminder_v2",
       notifId: notificationHash(id),
     });
@@ -90,14 +90,27 @@ describe("dueNotice: the in-app notice of the doses due now", () => {
       title: "💊 该吃药了 08:00",
       text: "叶酸 1片、钙片 1片",
       lines: ["08:00 · 叶酸 1片", "08:00 · 钙片 1片"],
+      family: false,
     }],
-    ["妈妈's alone, named", [dose("s1", "降压药", "08:00", MOM)], { title: "💊 妈妈 · 该吃药了 08:00", text: "降压药 1片", lines: ["08:00 · 降压药 1片"] }],
+    ["妈妈's alone, named", [dose("s1", "降压药", "08:00", MOM)], { title: "💊 妈妈 · 该吃药了 08:00", text: "降压药 1片", lines: ["08:00 · 降压药 1片"], family: false }],
     ["several people's, by person", [dose("s0", "叶酸"), dose("s1", "降压药", "08:00", MOM), dose("s2", "钙片", "08:00", MOM)], {
       title: "08:00 妈妈 2 种、本人 1 种",
       text: "妈妈：降压药 1片、钙片 1片；本人：叶酸 1片",
       lines: ["妈妈：降压药 1片、钙片 1片", "本人：叶酸 1片"],
+      family: true,
     }],
   ])("%s", (_name, slots, expected) => {
     expect(dueNotice(slots, ["self", "p-mom"])).toEqual(expected);
+  });
+});
+
+describe("the route of a family reminder", () => {
+  it.each([
+    ["a family reminder's route gives its page and minute", familyRoute("/pages/today/today", 1772409600000), { page: "/pages/today/today", at: 1772409600000 }],
+    ["a plain route names no minute", "/pages/today/today", { page: "/pages/today/today", at: 0 }],
+    ["an unreadable minute is none", "/pages/today/today?remind=abc", { page: "/pages/today/today?remind=abc", at: 0 }],
+    ["another page's query stays", "/pages/stock/purchase?medId=m1", { page: "/pages/stock/purchase?medId=m1", at: 0 }],
+  ])("%s", (_name, route, expected) => {
+    expect(splitFamilyRoute(route)).toEqual(expected);
   });
 });

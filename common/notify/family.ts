@@ -25,6 +25,22 @@ export function namedPerson(slot: Pick<ReminderSlot, "person_id" | "person_name"
   return person.id === SELF ? "" : person.name;
 }
 
+/** The query of a family reminder's route that names its minute (ms): "/pages/today/today?remind=…". */
+export const REMIND_QUERY = "remind";
+
+/** The route of a family reminder: the page, with the minute of its doses, whose sheet lists them by person. */
+export function familyRoute(route: string, at: number): string {
+  return `${route}?${REMIND_QUERY}=${at}`;
+}
+
+/** The page and the family reminder's minute of a route; a route that names none stays whole, with `at` 0. */
+export function splitFamilyRoute(route: string): { page: string; at: number } {
+  const cut = route.indexOf("?");
+  if (cut < 0) return { page: route, at: 0 };
+  const at = Number(new URLSearchParams(route.slice(cut + 1)).get(REMIND_QUERY));
+  return Number.isFinite(at) && at > 0 ? { page: route.slice(0, cut), at } : { page: route, at: 0 };
+}
+
 /** The member slot ids of a family reminder's id; empty for any other id. */
 export function familyMemberIds(id: string): string[] {
   return id.startsWith(FAMILY_REMINDER_PREFIX) ? id.slice(FAMILY_REMINDER_PREFIX.length).split(",").filter(Boolean) : [];
@@ -93,7 +109,7 @@ export function foldFamilyReminders(items: readonly AlarmItem[], slots: Readonly
       title: familyTitle(members[0].at, people),
       body: lines.join("；"),
       lines,
-      route: first.route,
+      route: familyRoute(first.route, first.at),
       channelId: first.channelId,
       notifId: notificationHash(id),
     });

@@ -7,7 +7,7 @@ export { planReminders, lockedSlotIds, reminderLine, doseText, normalizeRetry, R
 export { planWardReminders, type WardPlanOptions } from "./plan-ward";
 export { planAllReminders, retryFromSettings, slotsWithPeople, PLAN_DAYS, type ReplanSet } from "./plan-all";
 export { dueNotice } from "./due-notice";
-export { familyMemberIds, familyLines, familyTitle, foldFamilyReminders, groupByPerson, namedPerson, slotPerson } from "./family";
+export { familyMemberIds, familyRoute, splitFamilyRoute, REMIND_QUERY, familyLines, familyTitle, foldFamilyReminders, groupByPerson, namedPerson, slotPerson } from "./family";
 export * from "./alarm-contract";
 export { missedNoticeText, MISSED_NOTICE_TITLE } from "./missed-notice";
 export { markFired, isFired, readFiredMap, pruneFired, FIRED_KEEP_MS, type FiredEntry } from "./fired-map";
