@@ -12,6 +12,7 @@ import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
 import { shootElder } from "../e2e/elder-shots";
 import { shootAsNeeded } from "../e2e/prn-shots";
+import { shootFamily } from "../e2e/family-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -45,6 +46,7 @@ try {
   await shootGuardian(browser, served.url, outDir);
   await shootElder(browser, served.url, outDir);
   await shootAsNeeded(browser, served.url, outDir);
+  await shootFamily(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();
