@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localTimestamp } from "common/schedule";
 import { checkIn } from "common/doses";
 import { getSettings, saveMed, savePerson, saveSchedule, saveSettings, todayRows } from "common/store";
-import { isFired, notificationHash } from "common/notify";
+import { ALARM_PREFS, isFired, notificationHash, updateReminderLog } from "common/notify";
 import { ensureChannel, processAlarmOutbox, rescheduleAlarms } from "common/notify/android";
-import { bootSimPhone, SNOOZE_MS, type SimPhone } from "native";
+import { appendOutboxEntry, bootSimPhone, SNOOZE_MS, type SimPhone } from "native";
 
 const DAY = "2026-03-02";
 const at = (time: string) => localTimestamp(DAY, time);
@@ -40,6 +40,7 @@ afterEach(() => {
 
 describe("the doses of several people at one minute on the phone", () => {
   it("come as one notification listing them by person, without a check-in button, and count each dose announced", () => {
+    updateReminderLog(at("07:00"));
     rescheduleAlarms(at("07:00"));
     phone.device.advanceTo(at("08:00"));
     expect(shown()).toEqual(["08:00 妈妈 2 种、本人 1 种"]);
@@ -48,6 +49,18 @@ describe("the doses of several people at one minute on the phone", () => {
     expect(posted?.actions?.map((a) => a.title)).toEqual(["10 分钟后提醒"]);
     expect(processAlarmOutbox(at("08:01"))).toMatchObject({ total: 1, fired: 1, failed: 0 });
     expect([own, momA, momB].map((s) => isFired(slotId(s)))).toEqual([true, true, true]);
+    // the self-check sees each dose shown on time by the one notification
+    const judged = updateReminderLog(at("08:02"));
+    expect(Object.fromEntries(judged.map((e) => [e.medName, e.shownTs]))).toEqual({ 叶酸: at("08:00"), 降压药: at("08:00"), 钙片: at("08:00") });
+  });
+
+  it("leaves each dose unannounced when the system drops the notification, and the self-check says why", () => {
+    updateReminderLog(at("07:00"));
+    rescheduleAlarms(at("07:00"));
+    appendOutboxEntry(phone.device.sharedPreferences(ALARM_PREFS), { id: familyId(), type: "fired", at: at("08:00"), dropped: "cap" });
+    expect(processAlarmOutbox(at("08:01"))).toMatchObject({ failed: 1 });
+    expect([own, momA, momB].map((s) => isFired(slotId(s)))).toEqual([false, false, false]);
+    expect(updateReminderLog(at("08:02")).map((e) => e.dropped)).toEqual(["cap", "cap", "cap"]);
   });
 
   it("snoozes as one and comes back as one", () => {

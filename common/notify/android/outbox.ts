@@ -105,11 +105,14 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
     const doses = family.length ? family : [base];
     if (entry.type === OUTBOX_FIRED) {
       try {
-        recordShownReminder(entry.id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm", {
-          silenced: entry.silenced === true,
-          bucket: typeof entry.bucket === "number" ? entry.bucket : 0,
-          dropped: typeof entry.dropped === "string" ? entry.dropped : "",
-        });
+        // a family reminder's showing is each of its doses' too, so the self-check judges them by it
+        for (const id of family.length ? [entry.id, ...family] : [entry.id]) {
+          recordShownReminder(id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm", {
+            silenced: entry.silenced === true,
+            bucket: typeof entry.bucket === "number" ? entry.bucket : 0,
+            dropped: typeof entry.dropped === "string" ? entry.dropped : "",
+          });
+        }
       } catch (error) {
         notifyLog(`alarm log failed: ${errorText(error)}`);
       }
