@@ -1,52 +1,44 @@
 /**
- * A phone that keeps two people's medicines, for the browser tests and screenshots of the family
- * views: 本人 takes 叶酸 at 08:00, 妈妈 (born 1956) takes 降压药 and 钙片 at 08:00, all planned a
- * week before `today`. With `history` the days before today have their doses taken on time, but
- * for 妈妈's 钙片 on two of them. The records are made with the store's own operations in this
- * process and put into the page's store before it opens.
+ * Helpers of the family browser tests and shots: adding a person on 我的 → 家人, and a medicine for
+ * someone through the editor's 给谁吃.
  */
-import { addDays } from "common/schedule";
-import { addBatch, saveCheckin, saveMed, savePerson, saveSchedule, STORE_KEYS, type Schedule } from "common/store";
-import { MemoryKeyValueStore } from "platform/memory";
-import { installPlatform } from "platform/types";
-import { shanghai } from "./screens-kit";
+import type { Page } from "playwright-core";
+import { visiblePage } from "./harness";
+import { expectToast, tab, waitForTitle } from "./screens-kit";
 
-export const MOM = "妈妈";
-export const OWN_MED = "叶酸";
-export const MOM_MEDS = ["降压药", "钙片"];
-
-export interface FamilyPhone {
-  values: Record<string, unknown>;
-  momId: string;
+/** From a tab page: 我的 → 家人, adds a person of this relationship (named by it unless `name` is given), and stays on the page. */
+export async function addPerson(page: Page, relation: string, options: { name?: string; birthYear?: string } = {}): Promise<void> {
+  await openPeople(page);
+  await visiblePage(page).getByRole("button", { name: "添加家人" }).click();
+  await visiblePage(page).getByRole("radio", { name: relation }).click();
+  if (options.name) await visiblePage(page).locator('input[name="personName"]').fill(options.name);
+  if (options.birthYear) await visiblePage(page).locator('input[name="birthYear"]').fill(options.birthYear);
+  await visiblePage(page).getByRole("button", { name: "保存" }).click();
+  await expectToast(page, "已保存");
 }
 
-/** A moment of the page's clock, whatever zone this process runs in. */
-export const pageMoment = (date: string, time: string) => Date.parse(shanghai(date, time));
-
-function takeOnTime(schedule: Schedule, date: string): void {
-  const planned = pageMoment(date, "08:00");
-  saveCheckin({ slot_id: `${schedule.id}|${date}|08:00`, schedule_id: schedule.id, med_id: schedule.med_id, planned_ts: planned, date, at: "08:00", status: "confirmed", checked_at_ts: planned + 5 * 60_000, taken_at_ts: planned + 5 * 60_000 });
+/** From a tab page: 我的 → 家人. */
+export async function openPeople(page: Page): Promise<void> {
+  await tab(page, 4, "我的");
+  await visiblePage(page).locator('[data-row="people"]').click();
+  await waitForTitle(page, "家人");
 }
 
-export function familyPhone(today: string, { history = false }: { history?: boolean } = {}): FamilyPhone {
-  const store = new MemoryKeyValueStore();
-  const start = addDays(today, -7);
-  const restore = installPlatform({ store, now: () => pageMoment(start, "07:00") });
-  try {
-    const mom = savePerson({ name: MOM, relation: "妈妈", birth_year: 1956 });
-    const plan = (name: string, personId: string | null, qty: number) => {
-      const med = saveMed({ name, unitLabel: "片", person_id: personId });
-      addBatch({ med_id: med.id, qty_in: qty, expires_on: addDays(today, 200) });
-      return saveSchedule({ med_id: med.id, rule: { version: 1, kind: "daily", startDate: start, times: ["08:00"] } });
-    };
-    const schedules = [plan(OWN_MED, null, 30), plan(MOM_MEDS[0], mom.id, 60), plan(MOM_MEDS[1], mom.id, 8)];
-    for (let date = start; history && date < today; date = addDays(date, 1)) {
-      const skipped = date === addDays(today, -2) || date === addDays(today, -5);
-      for (const [index, schedule] of schedules.entries()) if (!(index === 2 && skipped)) takeOnTime(schedule, date);
-    }
-    const keys = [STORE_KEYS.people, STORE_KEYS.meds, STORE_KEYS.schedules, STORE_KEYS.batches, STORE_KEYS.checkins];
-    return { values: Object.fromEntries(keys.map((key) => [key, store.get(key)])), momId: mom.id };
-  } finally {
-    restore();
-  }
+/** From 家人 back to 我的, where the tab bar is. */
+export async function leavePeople(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "返回" }).click();
+  await waitForTitle(page, "我的");
+}
+
+/** From the plan list: a daily medicine at 08:00 named `name` for `person` ("本人", "妈妈" …); back on the plan list. */
+export async function addMedicineFor(page: Page, person: string, name: string): Promise<void> {
+  await tab(page, 1, "服药计划");
+  await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+  await waitForTitle(page, "药物设置");
+  await visiblePage(page).getByRole("radio", { name: person }).click();
+  await visiblePage(page).locator('[data-preset="daily1"]').click();
+  await visiblePage(page).locator('input[name="name"]').fill(name);
+  await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+  await expectToast(page, "已保存");
+  await waitForTitle(page, "服药计划");
 }

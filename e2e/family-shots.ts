@@ -1,44 +1,55 @@
 /**
- * Screenshots of a phone that keeps 本人's and 妈妈's medicines, for `npm run screenshots`: the
- * sheet a tapped family reminder opens, the medicine box by person, 妈妈's statistics and report.
+ * Screenshots of a phone that keeps a family's medicines, for `npm run screenshots`: 我的's card, the family page, the editor's 给谁吃,
+ * Today under 全家 and under one person's chip, and the check-in sheet naming whose dose it is;
+ * reached through the screens on a fixed clock.
  */
 import type { Browser } from "playwright-core";
-import { familyRoute, TODAY_ROUTE } from "common/notify";
-import { seedBeforeOpen, visiblePage } from "./harness";
-import { openScreens, shanghai, shot, tab } from "./screens-kit";
-import { openStats, statsPage } from "./stats-kit";
-import { familyPhone, MOM, pageMoment } from "./family-kit";
+import { visiblePage } from "./harness";
+import { addMedicineFor, addPerson, leavePeople, openPeople } from "./family-kit";
+import { card, expectToast, openScreens, reloadAt, shanghai, sheet, shot, tab, todayPage, waitForTitle } from "./screens-kit";
 
-const D = "2026-03-08";
+const D = "2026-03-02";
 
-/** Writes family-reminder-sheet.png, family-box.png, family-stats.png and family-report.png into `outDir`. */
+/** Writes family-*.png into `outDir`. */
 export async function shootFamily(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
-  const phone = familyPhone(D, { history: true });
-  const { context, page } = await openScreens(browser, baseUrl, {
-    now: shanghai(D, "08:02"),
-    beforeOpen: (_context, opened) => seedBeforeOpen(opened, baseUrl, phone.values),
-  });
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "08:10") });
   try {
-    // the tap on the 08:00 reminder, as the service worker hands it to the open window
-    const url = familyRoute(TODAY_ROUTE, pageMoment(D, "08:00"));
-    await page.evaluate((payload) => navigator.serviceWorker.dispatchEvent(new MessageEvent("message", { data: { type: "qx-notification-click", payload } })), JSON.stringify({ url }));
-    await page.locator("[data-family-sheet]").waitFor();
-    await shot(page, `${outDir}/family-reminder-sheet.png`, "家人提醒：08:00 妈妈 2 种、本人 1 种，按人列出");
-    await page.getByRole("button", { name: "知道了" }).click();
-    await page.locator("[data-family-sheet]").waitFor({ state: "detached" });
+    await addPerson(page, "妈妈", { name: "王芳", birthYear: "1958" });
+    await leavePeople(page);
+    await addPerson(page, "孩子", { name: "小明" });
+    await leavePeople(page);
+    await addMedicineFor(page, "本人", "叶酸");
+    await addMedicineFor(page, "王芳", "降压药");
+    await addMedicineFor(page, "王芳", "二甲双胍");
+    await addMedicineFor(page, "小明", "止咳糖浆");
+    await visiblePage(page).getByRole("button", { name: "添加药物" }).first().click();
+    await waitForTitle(page, "药物设置");
+    await shot(page, `${outDir}/family-edit.png`, "药物设置 · 给谁吃");
+    await page.getByRole("button", { name: "返回" }).click();
+    await waitForTitle(page, "服药计划");
 
-    await tab(page, 2, "药箱");
-    await visiblePage(page).locator(`[data-person="${MOM}"]`).waitFor();
-    await shot(page, `${outDir}/family-box.png`, "药箱 · 按人分组");
+    await tab(page, 4, "我的");
+    await visiblePage(page).locator('[data-card="family"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
+    await shot(page, `${outDir}/family-settings.png`, "我的 · 家人");
+    await openPeople(page);
+    await shot(page, `${outDir}/family-people.png`, "家人");
+    await visiblePage(page).locator("[data-person]").nth(1).click();
+    await shot(page, `${outDir}/family-person-edit.png`, "家人 · 编辑");
+    await page.getByRole("button", { name: "返回" }).click();
 
-    await openStats(page);
-    await statsPage(page).locator(`[data-person="${MOM}"]`).click();
-    await statsPage(page).locator(`[data-med-row="降压药"]`).waitFor();
-    await shot(page, `${outDir}/family-stats.png`, "服药统计 · 妈妈");
-
-    await statsPage(page).locator("[data-open-report]").click();
-    await page.locator("[data-report-age]").waitFor();
-    await shot(page, `${outDir}/family-report.png`, "就医报告 · 妈妈，表头有年龄");
+    await tab(page, 0, "今日用药");
+    await todayPage(page).getByRole("button", { name: "暂不" }).click();
+    await card(page, "降压药").getByRole("button", { name: "打卡" }).click();
+    await sheet(page).locator("[data-whose]").waitFor();
+    await shot(page, `${outDir}/family-sheet.png`, "今日 · 给王芳记录");
+    await sheet(page).getByRole("button", { name: "我已服药" }).click();
+    await expectToast(page, "打卡成功");
+    // a fresh start: the page at its top, without the undo bar of the check-in
+    await reloadAt(page, shanghai(D, "08:10"));
+    await card(page, "降压药").waitFor();
+    await shot(page, `${outDir}/family-today.png`, "今日 · 全家");
+    await todayPage(page).getByRole("radio", { name: "王芳" }).click();
+    await shot(page, `${outDir}/family-today-person.png`, "今日 · 王芳");
   } finally {
     await context.close();
   }

@@ -7,7 +7,7 @@ import { launchChromium, seedBeforeOpen, visiblePage } from "./harness";
 import { card, expectToast, openScreens, reloadAt, shanghai, sheet, tab } from "./screens-kit";
 import { openStats, statsPage } from "./stats-kit";
 import { axeViolations } from "./axe-check";
-import { familyPhone, MOM, MOM_MEDS, OWN_MED } from "./family-kit";
+import { familyPhone, MOM, MOM_MEDS, OWN_MED } from "./family-views-kit";
 import { expectCount, expectRead, expectText, expectTexts } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");

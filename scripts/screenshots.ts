@@ -13,6 +13,7 @@ import { shootGuardian } from "../e2e/guardian-shots";
 import { shootElder } from "../e2e/elder-shots";
 import { shootAsNeeded } from "../e2e/prn-shots";
 import { shootFamily } from "../e2e/family-shots";
+import { shootFamilyViews } from "../e2e/family-views-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -47,6 +48,7 @@ try {
   await shootElder(browser, served.url, outDir);
   await shootAsNeeded(browser, served.url, outDir);
   await shootFamily(browser, served.url, outDir);
+  await shootFamilyViews(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkIn, recordPrnDose } from "common/doses";
-import { addMedWithSchedule, at, freshStore, slotOf } from "./actions-test-kit";
+import { checkIn, recordPrnDose, reviewCheckin } from "common/doses";
+import { addLocalGuardian, addMedWithSchedule, at, freshStore, slotOf } from "./actions-test-kit";
 import { clearAllData } from "./account";
 import { listPrnDoses, prnPlanOf, savePrnPlan } from "./as-needed";
 import { checkBackup, exportBackup, importBackup } from "./backup";
@@ -135,8 +135,8 @@ describe("removePerson", () => {
 
   it("counts what goes with the person: live medicines and their records", () => {
     const { mum } = family();
-    expect(personHoldings(mum.id)).toEqual({ meds: 2, records: 2 });
-    expect(personHoldings("no-such-person")).toEqual({ meds: 0, records: 0 });
+    expect(personHoldings(mum.id)).toEqual({ meds: 2, records: 2, kept: 0 });
+    expect(personHoldings("no-such-person")).toEqual({ meds: 0, records: 0, kept: 0 });
   });
 
   it("removes the person with their medicines, schedules, plans and records, and leaves 本人's", () => {
@@ -154,7 +154,21 @@ describe("removePerson", () => {
     expect(stored(STORE_KEYS.checkins).find((c) => c.med_id === hers.med.id)?.deleted_at).toBe(iso);
     expect(stored(STORE_KEYS.meds).find((m) => m.id === hers.med.id)?.deleted_at).toBe(iso);
     expect(stored(STORE_KEYS.people)[0].deleted_at).toBe(iso);
-    expect(personHoldings(mum.id)).toEqual({ meds: 0, records: 0 });
+    expect(personHoldings(mum.id)).toEqual({ meds: 0, records: 0, kept: 0 });
+  });
+
+  it("keeps the check-ins a guardian decided, and withdraws the ones still waiting", () => {
+    addLocalGuardian();
+    const mum = savePerson({ name: "妈妈", relation: "妈妈" });
+    const { schedule } = addMedWithSchedule({ name: "降压药", person_id: mum.id }, { startDate: DAY, times: ["08:00", "08:30"] });
+    const decided = checkIn(slotOf(schedule, DAY, "08:00"), { now: at(DAY, "08:05") });
+    const waiting = checkIn(slotOf(schedule, DAY, "08:30"), { now: at(DAY, "08:35") });
+    if (!decided.ok || !waiting.ok) throw new Error("check-in refused");
+    expect(reviewCheckin(decided.checkin.id, "confirm", { reviewerId: "local-guardian", reviewerName: "守护人", now: at(DAY, "08:40") }).ok).toBe(true);
+    expect(personHoldings(mum.id)).toEqual({ meds: 1, records: 1, kept: 1 });
+    expect(removePerson(mum.id)).toBe(true);
+    expect(listCheckins().map((c) => [c.id, c.status])).toEqual([[decided.checkin.id, "confirmed"]]);
+    expect(personHoldings(mum.id)).toEqual({ meds: 0, records: 0, kept: 1 });
   });
 
   it("an unknown or removed person changes nothing", () => {

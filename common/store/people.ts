@@ -119,23 +119,42 @@ function medIdsOf(personId: string): Set<string> {
 export interface PersonHoldings {
   /** Live medications (archived ones included). */
   meds: number;
-  /** Live check-ins, skips, make-ups and as-needed doses of the person's medications. */
+  /** Live check-ins, skips, make-ups and as-needed doses of the person's medications that go with them. */
   records: number;
+  /** Live check-ins a guardian or the review time-out settled: they stay (see `removePerson`). */
+  kept: number;
 }
 
-/** What goes when this person is removed. */
+/**
+ * A record this phone made and no guardian or time-out has settled: waiting without a decision, or
+ * confirmed or skipped by the user. Only such a record may be withdrawn; a decision stays on record.
+ */
+function ownUnsettled(record: Checkin): boolean {
+  if (record.status === "pending_confirm") return !record.reviewer_id;
+  if (record.status === "skipped" || record.status === "confirmed") return record.reviewer_id === SELF_PERSON_ID;
+  return false;
+}
+
+function liveCheckinsOf(medIds: ReadonlySet<string>): Checkin[] {
+  return readList<Checkin>(STORE_KEYS.checkins).filter((c) => isLive(c) && medIds.has(c.med_id));
+}
+
+/** What goes when this person is removed, and what stays. */
 export function personHoldings(personId: string): PersonHoldings {
   const medIds = medIdsOf(personId);
   const meds = readList<Medication>(STORE_KEYS.meds).filter((med) => isLive(med) && med.person_id === personId).length;
-  const checkins = readList<Checkin>(STORE_KEYS.checkins).filter((c) => isLive(c) && medIds.has(c.med_id)).length;
+  const checkins = liveCheckinsOf(medIds);
+  const withdrawn = checkins.filter(ownUnsettled).length;
   const prnDoses = readList<PrnDose>(STORE_KEYS.prnDoses).filter((d) => isLive(d) && medIds.has(d.med_id)).length;
-  return { meds, records: checkins + prnDoses };
+  return { meds, records: withdrawn + prnDoses, kept: checkins.length - withdrawn };
 }
 
 /**
  * Removes a person and everything of theirs: the person, their medications (archived), the
- * medications' schedules and as-needed plans, and their check-ins and as-needed doses, each with
- * `deleted_at` now. False (and nothing written) when there is no such live person.
+ * medications' schedules and as-needed plans, their as-needed doses and the check-ins no guardian or
+ * time-out settled, each with `deleted_at` now. A check-in a guardian or the time-out decided stays,
+ * as after the removal of one medicine: it is that decision's record, which the cloud keeps too.
+ * False (and nothing written) when there is no such live person.
  */
 export function removePerson(personId: string): boolean {
   if (!getPerson(personId)) return false;
@@ -144,7 +163,7 @@ export function removePerson(personId: string): boolean {
   for (const schedule of readList<Schedule>(STORE_KEYS.schedules)) if (isLive(schedule) && medIds.has(schedule.med_id)) removeSchedule(schedule.id);
   for (const plan of readList<PrnPlan>(STORE_KEYS.prnPlans)) if (isLive(plan) && medIds.has(plan.med_id)) softDelete<PrnPlan>(STORE_KEYS.prnPlans, plan.id);
   const stamp = stampNow();
-  const checkins = readList<Checkin>(STORE_KEYS.checkins).filter((c) => isLive(c) && medIds.has(c.med_id));
+  const checkins = liveCheckinsOf(medIds).filter(ownUnsettled);
   if (checkins.length > 0) updateCheckins(checkins.map((c) => ({ id: c.id, patch: { deleted_at: stamp.iso } })));
   const doses = readList<PrnDose>(STORE_KEYS.prnDoses);
   const doseChanges: EntryChange<PrnDose>[] = [];

@@ -65,5 +65,6 @@ describe("the family page", () => {
     const { schedule } = addMedWithSchedule({ name: "降压药", person_id: mum.id }, { startDate: DAY, times: ["08:00"] });
     expect(checkIn(slotOf(schedule, DAY, "08:00"), { now: at(DAY, "08:05") }).ok).toBe(true);
     expect(removeQuestion("妈妈", personHoldings(mum.id))).toBe("「妈妈」的 1 种药物和 1 条服药记录会一起删除，且无法恢复。确定吗？");
+    expect(removeQuestion("妈妈", { meds: 1, records: 0, kept: 3 })).toBe("「妈妈」的 1 种药物和 0 条服药记录会一起删除，且无法恢复。守护人已处理的 3 条记录会保留。确定吗？");
   });
 });

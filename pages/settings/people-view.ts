@@ -98,8 +98,9 @@ export function savePersonForm(form: PersonForm): PersonSaveResult {
 
 /** The removal's question, saying what goes with the person. */
 export function removeQuestion(name: string, holdings: PersonHoldings): string {
-  if (holdings.meds === 0 && holdings.records === 0) return `「${name}」还没有药物和记录。确定删除吗？`;
-  return `「${name}」的 ${holdings.meds} 种药物和 ${holdings.records} 条服药记录会一起删除，且无法恢复。确定吗？`;
+  const kept = holdings.kept > 0 ? `守护人已处理的 ${holdings.kept} 条记录会保留。` : "";
+  if (holdings.meds === 0 && holdings.records === 0) return `「${name}」还没有药物和记录。${kept}确定删除吗？`;
+  return `「${name}」的 ${holdings.meds} 种药物和 ${holdings.records} 条服药记录会一起删除，且无法恢复。${kept}确定吗？`;
 }
 
 /** Saving a person as the page's action: the reminders name people, so they are planned again; the change goes up. */
