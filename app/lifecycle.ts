@@ -9,12 +9,14 @@
  */
 import { fullSync as cloudFullSync, periodicSync as cloudPeriodicSync } from "common/cloud";
 import {
-  doseText,
+  dueNotice,
+  familyRoute,
   isFired,
   markFired,
   notifyLog,
   reminderLine,
   ROUTE_EXTRA,
+  slotsWithPeople,
   TODAY_ROUTE,
   updateReminderLog,
 } from "common/notify";
@@ -38,6 +40,7 @@ import { MARK_DIRTY, runEffects } from "./action-runner";
 import { FIRST_RENDER_EVENT, NOTIFY_PERMISSION_EVENT } from "./app-events";
 import { noteEffectAsk } from "./effect-ask-route";
 import { elderMode } from "./elder-mode";
+import { openNotificationRoute } from "./family-reminder";
 import { takeSnoozesDue } from "./elder-snooze";
 import { whenTodayIsIdle } from "./prompt-gate";
 import { doseSpeech, speak } from "./read-aloud";
@@ -49,6 +52,12 @@ export const ROUTE_DELAY_MS = 300;
 export const LOOP_MS = 60_000;
 export const PROMPT_INTERVAL_MS = 86_400_000;
 const SUMMARY_ID = 1001;
+
+/** A tapped notification's page: a question how a dose helped waits for Today, a family reminder opens its sheet. */
+function openRoute(url: string): void {
+  noteEffectAsk(url);
+  openNotificationRoute(url);
+}
 
 /** The cloud steps the lifecycle starts; the cloud client's by default. */
 export interface CloudSteps {
@@ -155,11 +164,15 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     if (!rows.length || notAskedYet()) return;
     for (const r of rows) announced.add(r.slot.id);
     const first = rows[0].slot;
-    notifyNow(`💊 该吃药了 ${first.at}`, rows.map((r) => doseText(r.slot)).join("、"), { url: TODAY_ROUTE, slotId: first.id }, {
+    const family = slotsWithPeople(rows.map((r) => r.slot));
+    const notice = dueNotice(family.slots, family.order);
+    // a notice of several people's doses opens the sheet that lists them by person
+    const url = notice.family ? familyRoute(TODAY_ROUTE, first.ts) : TODAY_ROUTE;
+    notifyNow(notice.title, notice.text, { url, slotId: first.id }, {
       id: SUMMARY_ID,
       tag: `due:${first.id}`,
       subText: `Tabovi · 现在该吃 ${rows.length} 次`,
-      lines: rows.map((r) => reminderLine(r.slot)),
+      lines: notice.lines,
     });
     for (const r of rows) markFired(r.slot.id, "tick", at);
     if (elderMode.value.on && elderMode.value.readReminders) speak(rows.map((r) => doseSpeech(r.slot)).join("，"));
@@ -267,13 +280,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
       guard("push click", () => {
         const auth = platform().notificationAuth;
         if (!auth) return;
-        pushClickInstalled = auth.onClick((payload) =>
-          guard("push click", () => {
-            const url = urlOf(payload);
-            noteEffectAsk(url);
-            platform().ui?.switchTab(url);
-          }),
-        );
+        pushClickInstalled = auth.onClick((payload) => guard("push click", () => openRoute(urlOf(payload))));
       });
     },
 
@@ -284,11 +291,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
         if (!activity || typeof route !== "string") return;
         activity.removeIntentExtra(ROUTE_EXTRA);
         if (!route.includes("pages/")) return;
-        const url = `/${route.replace(/^\/+/, "")}`;
-        later(() => {
-          noteEffectAsk(url);
-          platform().ui?.switchTab(url);
-        }, ROUTE_DELAY_MS);
+        later(() => openRoute(`/${route.replace(/^\/+/, "")}`), ROUTE_DELAY_MS);
       });
     },
 

@@ -11,11 +11,13 @@ import "vant/lib/index.css";
 import "./styles.css";
 import "./elder.css";
 import { configureCloud } from "common/cloud";
+import { splitFamilyRoute } from "common/notify";
 import { installPlatform, platform } from "platform/types";
 import { createWebPlatform } from "platform/web";
 import AppShell from "./app-shell.vue";
 import { wireAppLifecycle } from "./app-lifecycle-wiring";
 import { readCloudConfig } from "./config";
+import { openFamilySheet } from "./family-reminder";
 import { imageUrl } from "./image-store";
 import { onHide, onLaunch, onShow } from "./lifecycle";
 import { createNavigation } from "./navigation";
@@ -68,8 +70,11 @@ async function start(): Promise<void> {
     },
     beforeHide: () => navigation.appHidden(),
   });
+  // a family reminder tapped while no window was open opens the app at its page with the minute
+  const reminded = splitFamilyRoute(location.hash.replace(/^#/, "")).at;
   navigation.start();
   createApp(AppShell, { navigation }).mount("#app");
+  if (reminded > 0) openFamilySheet(reminded);
   void versions?.launched();
 }
 

@@ -1,7 +1,7 @@
 /**
  * MedAlarmReceiver as the simulated phone runs it. On an alarm it reads `qx_payload`, posts the
- * reminder on its channel under `notifId` (a tap opens the app with `qx_route`; buttons "打卡" and
- * "10 分钟后提醒"), and appends "fired" to the outbox, saying whether Do Not Disturb silenced it and
+ * reminder on its channel under `notifId` (a tap opens the app with `qx_route`; buttons "打卡" (not
+ * on a family reminder of several people's doses) and "10 分钟后提醒"), and appends "fired" to the outbox, saying whether Do Not Disturb silenced it and
  * in which standby bucket the app was. It keeps the app under the system's 50 notifications: a
  * follow-up replaces its dose's earlier reminders, and with the shade full the oldest goes first. The buttons append "checkin" or "snooze"; a
  * snooze fires the reminder again 10 minutes later. After a restart, and when the user grants the
@@ -14,6 +14,7 @@
 import {
   ALARM_PREFS,
   EFFECT_ASK_PREFIX,
+  FAMILY_REMINDER_PREFIX,
   FLAG_IMMUTABLE,
   FLAG_UPDATE_CURRENT,
   ITEMS_KEY,
@@ -128,8 +129,10 @@ export class MedAlarmReceiver {
       const launch = context.getLaunchIntent();
       const flags = FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE;
       const tap = bridge.pendingActivity(payload.notifId, { ...launch, flags: TAP_INTENT_FLAGS, extras: { [ROUTE_EXTRA]: payload.route } }, flags);
-      // a ward's reminder, a test and a question how a dose helped have nothing to check in
-      const own = !payload.id.startsWith("g:") && !payload.id.startsWith("test-") && !payload.id.startsWith(EFFECT_ASK_PREFIX);
+      // a ward's reminder, a test, a question how a dose helped and a family reminder (several people's
+      // doses, each checked in on its own in the app) have nothing to check in
+      const own =
+        !payload.id.startsWith("g:") && !payload.id.startsWith("test-") && !payload.id.startsWith(EFFECT_ASK_PREFIX) && !payload.id.startsWith(FAMILY_REMINDER_PREFIX);
       const actions: AndroidNotificationAction[] = [];
       const checkin = own ? bridge.pendingBroadcast(payload.notifId, this.target(ACTION_CHECKIN, payload), PENDING_FLAGS) : null;
       if (checkin) actions.push({ key: "checkin", title: "打卡", intent: checkin });

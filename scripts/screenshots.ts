@@ -14,6 +14,7 @@ import { shootElder } from "../e2e/elder-shots";
 import { shootAsNeeded, shootWardAsNeeded } from "../e2e/prn-shots";
 import { shootFamily } from "../e2e/family-shots";
 import { shootFamilyCloud } from "../e2e/family-cloud-shots";
+import { shootFamilyViews } from "../e2e/family-views-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -50,6 +51,7 @@ try {
   await shootWardAsNeeded(browser, outDir);
   await shootFamily(browser, served.url, outDir);
   await shootFamilyCloud(browser, outDir);
+  await shootFamilyViews(browser, served.url, outDir);
 } finally {
   await browser.close();
   await served.stop();

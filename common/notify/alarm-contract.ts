@@ -31,6 +31,9 @@ export const EFFECT_ASK_PREFIX = "prn-ask:";
 export const EFFECT_ASK_QUERY = "prnAsk";
 export const GUARDIAN_ROUTE = "/pages/guardian/home";
 
+/** Id prefix of a family reminder (the doses of several people at one minute): "fam:" + the slot ids joined with ",". */
+export const FAMILY_REMINDER_PREFIX = "fam:";
+
 /** Defaults of the payload fields the receiver reads. */
 export const PAYLOAD_DEFAULTS = Object.freeze({
   title: "💊 该吃药了",

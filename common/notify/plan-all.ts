@@ -3,7 +3,7 @@
  * helped, then the wards' reminders and the alarms of the wards' doses that may become overdue, at
  * most 60 in all.
  */
-import { getGuardianCache, getSettings, listCheckins, listPrnDoses, listPrnPlans, upcomingSlots } from "common/store";
+import { getGuardianCache, getSettings, listCheckins, listMeds, listPeople, listPrnDoses, listPrnPlans, personName, personOfMed, upcomingSlots, SELF_PERSON_ID, type DoseSlot } from "common/store";
 import { toNumber } from "common/values";
 import { planReminders, lockedSlotIds, normalizeRetry, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 import type { WardEntry } from "common/cloud";
@@ -11,7 +11,7 @@ import { planWardReminders } from "./plan-ward";
 import { guardianAlertsEnabled, seenAlertKeys } from "./alert-memory";
 import { planEffectAsks } from "./effect-asks";
 import { planOverdueAlarms } from "./overdue-alerts";
-import type { AlarmItem, RetryConfig } from "./types";
+import type { AlarmItem, ReminderSlot, RetryConfig } from "./types";
 
 export const PLAN_DAYS = 14;
 
@@ -39,6 +39,23 @@ export function retryFromSettings(settings: Record<string, unknown>): RetryConfi
 }
 
 /**
+ * The slots with the person of each dose that is not 本人's; unchanged on a phone with only 本人.
+ * Also the order of the people (本人 first) for the lines of a family reminder.
+ */
+export function slotsWithPeople<T extends Pick<DoseSlot, "med_id">>(slots: readonly T[]): { slots: Array<T & Pick<ReminderSlot, "person_id" | "person_name">>; order: string[] } {
+  const people = listPeople();
+  if (!people.length) return { slots: slots.slice(), order: [SELF_PERSON_ID] };
+  const personOf = new Map(listMeds(true).map((med) => [med.id, personOfMed(med, people)]));
+  return {
+    slots: slots.map((slot) => {
+      const id = personOf.get(slot.med_id) ?? SELF_PERSON_ID;
+      return id === SELF_PERSON_ID ? slot : { ...slot, person_id: id, person_name: personName(id, people) };
+    }),
+    order: [SELF_PERSON_ID, ...people.map((p) => p.id)],
+  };
+}
+
+/**
  * The set of one re-plan at `now`: own reminders (with the settings' follow-ups and a look-back
  * that lets past doses keep their follow-ups), then the room left of 60 for the wards: their
  * reminders (unless switched off) and, while the guardian alerts are on, the alarms of their doses
@@ -49,8 +66,9 @@ export function planAllReminders(now: number): ReplanSet {
   const retry = retryFromSettings(settings);
   const after = toNumber(settings.windowAfterMin);
   const lookback = retry ? Math.max(60_000, (after > 0 ? after : 180) * 60_000) : 60_000;
-  const slots = upcomingSlots(PLAN_DAYS, now, lookback);
+  const { slots, order } = slotsWithPeople(upcomingSlots(PLAN_DAYS, now, lookback));
   const doseReminders = planReminders(slots, {
+    personOrder: order,
     now,
     // only these slots' own records can lock them: each is looked up by its slot id
     lockedIds: lockedSlotIds(slots.flatMap((slot) => listCheckins({ slotId: slot.id }))),

@@ -6,6 +6,7 @@
 import { finiteOr, positiveOr } from "common/values";
 import { now as clockNow } from "platform/types";
 import { REMINDER_CHANNEL_ID, TODAY_ROUTE } from "./alarm-contract";
+import { foldFamilyReminders, namedPerson } from "./family";
 import { notificationHash } from "./hash";
 import type { AlarmItem, CheckinLike, PlanOptions, ReminderSlot, RetryConfig } from "./types";
 
@@ -63,12 +64,14 @@ function endOfLocalDay(ts: number): number {
 function item(slot: ReminderSlot, retryIndex: number, at: number, channelId: string, route: string): AlarmItem {
   const id = retryIndex > 0 ? `${slot.id}#retry${retryIndex}` : slot.id;
   const text = doseText(slot);
+  const person = namedPerson(slot);
+  const who = person ? `${person} · ` : "";
   return {
     id,
     slotId: slot.id,
     retryIndex,
     at,
-    title: retryIndex > 0 ? `⏰ 还没吃药 · ${slot.at}` : `💊 该吃药了 ${slot.at}`,
+    title: retryIndex > 0 ? `⏰ ${who}还没吃药 · ${slot.at}` : `💊 ${who}该吃药了 ${slot.at}`,
     body: retryIndex > 0 ? `${text}（第 ${retryIndex} 次提醒）` : text,
     lines: [reminderLine(slot)],
     route,
@@ -90,7 +93,8 @@ function sortTs(slot: ReminderSlot): number {
  * The reminders of one person's doses: a first reminder for every slot due at or after
  * now + `minLeadMs` (up to `max`, default 60), then, with follow-ups on, up to `maxRetryItems`
  * (default 20) follow-ups that end at the window, the day's end and 15 min before the next dose.
- * Locked slots get nothing. With follow-ups on the list is sorted by time, then id.
+ * Locked slots get nothing. The first reminders of several people at one minute come as one family
+ * reminder; a follow-up stays with its dose. With follow-ups on the list is sorted by time, then id.
  */
 export function planReminders(slots: readonly ReminderSlot[], options: PlanOptions = {}): AlarmItem[] {
   const now = finiteOr(options.now, clockNow());
@@ -103,12 +107,15 @@ export function planReminders(slots: readonly ReminderSlot[], options: PlanOptio
 
   const items: AlarmItem[] = [];
   const taken = new Set<string>();
+  // several people's doses of one minute fold into one reminder before the cap, which counts it once
+  const family = sorted.some((slot) => namedPerson(slot));
   for (const slot of sorted) {
-    if (items.length >= max) break;
+    if (!family && items.length >= max) break;
     if (!slot.id || !validTs(slot) || slot.ts < now + minLead || locked.has(slot.id) || taken.has(slot.id)) continue;
     taken.add(slot.id);
     items.push(item(slot, 0, slot.ts, channelId, route));
   }
+  if (family) items.splice(0, items.length, ...foldFamilyReminders(items, new Map(sorted.map((slot) => [slot.id, slot])), options.personOrder).slice(0, max));
 
   const retry = normalizeRetry(options.retry);
   if (!retry) return items;

@@ -2,7 +2,7 @@
 
 /** One reminder the phone's alarm service is to fire. */
 export interface AlarmItem {
-  /** Slot id; slot id + "#retry" + n for follow-up n; "g:" + ward id + ":" + slot id for a ward; "test-" + ms for a test. */
+  /** Slot id; slot id + "#retry" + n for follow-up n; "g:" + ward id + ":" + slot id for a ward; "fam:" + slot ids for the doses of several people at one minute; "test-" + ms for a test. */
   id: string;
   slotId: string;
   /** 0 for a first or a ward reminder, n for the n-th follow-up. */
@@ -31,6 +31,9 @@ export interface ReminderSlot {
   units: number;
   unit_label: string;
   isPlacebo?: boolean;
+  /** The person the dose is for, when it is not 本人 (absent on a phone that keeps only 本人's medicines). */
+  person_id?: string;
+  person_name?: string;
 }
 
 /** Follow-up configuration; follow-ups are on only when `intervalMinutes` and `maxCount` are above 0. */
@@ -54,6 +57,8 @@ export interface PlanOptions {
   route?: string;
   retry?: Partial<RetryConfig> | null;
   maxRetryItems?: number;
+  /** The people in the phone's order (本人 first), for the order of a family reminder's lines. */
+  personOrder?: readonly string[];
 }
 
 /** A check-in as far as locking goes. */

@@ -6,6 +6,7 @@
  */
 import { addDays, localDateKey, localTimestamp } from "common/schedule";
 import { getMed, listPrnDoses, listPrnPlans, type PrnDose } from "common/store";
+import { personMedFilter } from "./person-filter";
 
 export interface PrnOverRecord {
   id: string;
@@ -53,21 +54,26 @@ function statsOf(medId: string, name: string, doses: readonly PrnDose[]): PrnMed
   };
 }
 
-/** The as-needed doses of every medicine over the `days` calendar days ending today at `at`, in the order taken. */
-export function prnPeriodDoses(days: number, at: number): PrnDose[] {
+/**
+ * The as-needed doses of every medicine over the `days` calendar days ending today at `at`, in the
+ * order taken; with `personId` only that person's.
+ */
+export function prnPeriodDoses(days: number, at: number, personId?: string): PrnDose[] {
   const from = localTimestamp(addDays(localDateKey(at), -(Math.max(1, Math.trunc(days)) - 1)), "00:00");
-  return listPrnDoses().filter((d) => d.taken_at_ts >= from && d.taken_at_ts <= at);
+  const ofPerson = personMedFilter(personId);
+  return listPrnDoses().filter((d) => d.taken_at_ts >= from && d.taken_at_ts <= at && (!ofPerson || ofPerson(d.med_id)));
 }
 
 /**
  * One entry per as-needed medicine (in the order of their plans, removed medicines left out) over
- * the `days` calendar days ending today at `at`.
+ * the `days` calendar days ending today at `at`; with `personId` only that person's medicines.
  * Example: `prnStats(7, now)` covers today and the six days before it.
  */
-export function prnStats(days: number, at: number): PrnMedStats[] {
-  const plans = listPrnPlans();
+export function prnStats(days: number, at: number, personId?: string): PrnMedStats[] {
+  const ofPerson = personMedFilter(personId);
+  const plans = listPrnPlans().filter((plan) => !ofPerson || ofPerson(plan.med_id));
   if (plans.length === 0) return [];
-  const doses = prnPeriodDoses(days, at);
+  const doses = prnPeriodDoses(days, at, personId);
   const result: PrnMedStats[] = [];
   for (const plan of plans) {
     const med = getMed(plan.med_id);

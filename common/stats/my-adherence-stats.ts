@@ -6,6 +6,7 @@ import { getSettings, currentServiceDate, liveCheckins, liveCheckinsNear, slotsI
 import { adherenceStats, adherenceStatsJoined, dayRecordsJoined } from "./adherence-stats";
 import { computeStreaks, streakScan } from "./streaks";
 import { buildSummaryText } from "./summary-text";
+import { personMedFilter } from "./person-filter";
 import type { AdherenceStats, StatsInput } from "./types";
 
 /** Days of history every call keeps for the streaks, whatever the period. */
@@ -26,14 +27,18 @@ function noOverrides(overrides: unknown): boolean {
 /**
  * The statistics of the user's plan over the last `days` service days (default 7, 1 to 90) at
  * `moment` (0 or missing = now), with 90 days of history for the streaks. `overrides` replace
- * any input field before the computation.
+ * any input field before the computation. With `personId` ("self" for 本人) only that person's
+ * medicines and their records count; without it, everyone's.
  *
  * The look-back days change only the streaks and the tracking start. So the period is computed
  * first on its own, and the days before it only when the streaks run on past the period's first
  * day or a schedule could move the tracking start earlier; the result is the same either way.
  */
-export function myAdherenceStats(days?: number, moment?: number, overrides: Partial<StatsInput> = {}): AdherenceStats {
+export function myAdherenceStats(days?: number, moment?: number, overrides: Partial<StatsInput> = {}, personId?: string): AdherenceStats {
   const at = momentOrNow(moment);
+  const ofPerson = personMedFilter(personId);
+  const mine = <T extends { med_id: string }>(list: readonly T[]): readonly T[] => (ofPerson ? list.filter((item) => ofPerson(item.med_id)) : list);
+  const ranged = (first: DateKey, last: DateKey) => mine(slotsInRange(first, last, { today }));
   const n = periodDays(days);
   const settings = getSettings();
   const config = timingConfig(settings);
@@ -46,7 +51,7 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
   // Service dates from `first` to today are exactly the moments between these limits.
   const slotsFrom = (first: DateKey, last: DateKey): DoseSlot[] => {
     const firstTs = serviceDayStart(first, boundary);
-    return slotsInRange(first, last, { today }).filter((s) => s.ts >= firstTs && s.ts < endTs);
+    return ranged(first, last).filter((s) => s.ts >= firstTs && s.ts < endTs);
   };
   const inputOf = (slots: DoseSlot[], firstDay: DateKey, checkins: readonly Checkin[]): StatsInput => ({
     slots,
@@ -64,18 +69,18 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
   });
   const whole = (checkins: readonly Checkin[]): AdherenceStats =>
     adherenceStats({ ...inputOf(slotsFrom(lookbackFrom, tomorrow), lookbackFrom, checkins), ...overrides });
-  if (!noOverrides(overrides)) return whole(liveCheckins());
+  if (!noOverrides(overrides)) return whole(mine(liveCheckins()));
   // Every slot of the look-back lies between its start and today's end: the records planned far
   // outside belong to none of them and lie outside the period, so every part goes without them.
   const lookbackStart = serviceDayStart(lookbackFrom, boundary);
-  const records = liveCheckinsNear(lookbackStart, endTs);
+  const records = mine(liveCheckinsNear(lookbackStart, endTs));
   if (from === lookbackFrom) return whole(records);
 
   // the first dose of the whole look-back, so that records join the period's slots as in the whole list
   let reachFrom = Infinity;
   for (let first = lookbackFrom; first <= from && reachFrom === Infinity; first = addDays(first, SEARCH_DAYS)) {
     const last = addDays(first, SEARCH_DAYS - 1);
-    for (const slot of slotsInRange(first, last < from ? last : from, { today })) {
+    for (const slot of ranged(first, last < from ? last : from)) {
       if (slot.ts >= lookbackStart && slot.ts < endTs && slot.ts < reachFrom) reachFrom = slot.ts;
     }
   }
@@ -84,6 +89,7 @@ export function myAdherenceStats(days?: number, moment?: number, overrides: Part
   for (const slot of recent) if (slot.ts > recentLast) recentLast = slot.ts;
   const { stats, join } = adherenceStatsJoined(inputOf(recent, from, records), [reachFrom, -Infinity]);
   const trackFrom = stats.period.trackFrom;
+  // every schedule's start, not only the person's: a start too many only takes the longer way
   const earlierStart = trackingStarts({ today }).some((start) => isDateKey(start) && (trackFrom === "" || start < trackFrom));
   if (streakScan(stats.days, today).stopped && !earlierStart) return stats;
 

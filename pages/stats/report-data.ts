@@ -5,7 +5,7 @@
 import { wardStats, type WardEntry } from "common/cloud";
 import { describeRule, type ScheduleRule } from "common/schedule";
 import { myAdherenceStats, type AdherenceStats } from "common/stats";
-import { getProfile, listMeds, ruleOfSchedule, scheduleOfMed } from "common/store";
+import { getPerson, getProfile, listMeds, ruleOfSchedule, scheduleOfMed, SELF_PERSON_ID, SELF_PERSON_NAME } from "common/store";
 import { buildReport, type Report } from "./report";
 import { prnReport, type PrnReport } from "./report-prn";
 import { wardNameOf } from "./stats-view";
@@ -42,14 +42,23 @@ function wardPlans(ward: WardEntry): Map<string, string> {
   return plans;
 }
 
-/** The report of the last `days` days of the user's own records at `at`. */
-export function ownReport(days: number, at: number): ReportData {
-  const stats = myAdherenceStats(days, at);
-  const name = getProfile().name.trim();
+/** Whom the own report is about: the person's name and birth year, or for 本人 the profile's name. */
+function ownSubject(personId: string | undefined): { viewKey: string; name: string; birthYear: number | null } {
+  const person = personId === undefined || personId === SELF_PERSON_ID ? undefined : getPerson(personId);
+  if (person) return { viewKey: "self", name: person.name, birthYear: person.birth_year };
+  return { viewKey: "self", name: getProfile().name.trim() || SELF_PERSON_NAME, birthYear: null };
+}
+
+/**
+ * The report of the last `days` days of the user's own records at `at`; with `personId` ("self"
+ * for 本人) of that person's medicines only, with their name and age in the header.
+ */
+export function ownReport(days: number, at: number, personId?: string): ReportData {
+  const stats = myAdherenceStats(days, at, {}, personId);
   return {
     stats,
-    report: buildReport({ stats, subject: { viewKey: "self", name: name || "本人" }, plans: ownPlans(), generatedAt: at }),
-    asNeeded: prnReport(days, at),
+    report: buildReport({ stats, subject: ownSubject(personId), plans: ownPlans(), generatedAt: at }),
+    asNeeded: prnReport(days, at, personId),
   };
 }
 

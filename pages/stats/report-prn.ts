@@ -55,7 +55,7 @@ function row(dose: PrnDose): PrnReportRow {
 }
 
 /** The section of the user's own last `days` days at `at`; no blocks and no rows without an as-needed medicine. */
-export function prnReport(days: number, at: number): PrnReport {
-  const blocks = prnStats(days, at).map(prnStatsBlock);
-  return blocks.length === 0 ? { blocks: [], rows: [] } : { blocks, rows: prnPeriodDoses(days, at).map(row) };
+export function prnReport(days: number, at: number, personId?: string): PrnReport {
+  const blocks = prnStats(days, at, personId).map(prnStatsBlock);
+  return blocks.length === 0 ? { blocks: [], rows: [] } : { blocks, rows: prnPeriodDoses(days, at, personId).map(row) };
 }

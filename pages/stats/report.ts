@@ -29,6 +29,8 @@ export interface ReportSubject {
   viewKey: string;
   /** The person's name as the report prints it. */
   name: string;
+  /** Their birth year, for the age in the header; absent or null when unknown. */
+  birthYear?: number | null;
 }
 
 export interface ReportInput {
@@ -66,6 +68,8 @@ export type ReportCell = { blank: true; key: string } | { blank: false; key: str
 
 export interface Report {
   who: string;
+  /** "70 岁" from the birth year, at the year of the report; "" when unknown. */
+  ageText: string;
   source: string;
   periodText: string;
   generatedText: string;
@@ -124,6 +128,13 @@ export function recordNote(item: Pick<DayItem, "checkin">): string {
   return c.note && c.note !== SKIP_NOTE ? c.note : "";
 }
 
+/** "70 岁": the age the birth year gives in the year of `at`; "" without a birth year or for a year after it. */
+export function ageText(birthYear: number | null | undefined, at: number): string {
+  if (typeof birthYear !== "number" || !Number.isInteger(birthYear)) return "";
+  const age = new Date(at).getFullYear() - birthYear;
+  return age >= 0 ? `${age} 岁` : "";
+}
+
 /** The report of one statistics record. */
 export function buildReport(input: ReportInput): Report {
   const { stats, subject } = input;
@@ -174,6 +185,7 @@ export function buildReport(input: ReportInput): Report {
   const trackText = isDateKey(period.trackFrom) && period.trackFrom > period.from ? `从 ${longDate(period.trackFrom)} 开始记录，之前的日子不计入统计。` : "";
   return {
     who: subject.name,
+    ageText: ageText(subject.birthYear, input.generatedAt),
     source: subject.viewKey === "self" ? "本机记录" : "云端守护镜像",
     periodText: `${longDate(period.from)} – ${longDate(period.to)}（${period.days} 天）`,
     generatedText: `生成于 ${dateTimeText(input.generatedAt)}`,

@@ -5,7 +5,7 @@
 import { isDateKey, monthDayLabel, pad2, weekdayLabel, weekdayOf, type DateKey } from "common/schedule";
 import { DAY_STATE_LEGEND, type AdherenceStats, type BucketStats, type DayItem, type DayStats, type MedStats, type StatsDayState } from "common/stats";
 import { moodOption, statusMeta, type StatusMeta } from "common/timing";
-import type { Checkin } from "common/store";
+import { SELF_PERSON_ID, SELF_PERSON_NAME, type Checkin } from "common/store";
 
 export type ViewKey = "self" | string;
 
@@ -96,6 +96,12 @@ export function wardOptions(wards: readonly WardLike[]): ViewOption[] {
   const withId = wards.filter((w) => typeof w.ward_id === "string" && w.ward_id !== "");
   if (withId.length === 0) return [];
   return [{ key: "self", label: "我的" }, ...withId.map((w) => ({ key: String(w.ward_id), label: wardNameOf(w) }))];
+}
+
+/** The person chips of the own view: 本人, then the people as added; none on a phone with only 本人. */
+export function personOptions(people: ReadonlyArray<{ id: string; name: string }>): ViewOption[] {
+  if (people.length === 0) return [];
+  return [{ key: SELF_PERSON_ID, label: SELF_PERSON_NAME }, ...people.map((p) => ({ key: p.id, label: p.name }))];
 }
 
 /** "{ward} · 云端记录" in a ward view; "守护中" or "本机记录" in the own view. */

@@ -5,10 +5,10 @@
 import { reactive, shallowRef } from "vue";
 import { isLoggedIn, sortDashboard, wardStats, type WardEntry } from "common/cloud";
 import { myAdherenceStats, prnStats, type AdherenceStats, type DayStats, type PrnMedStats } from "common/stats";
-import { currentServiceDate, getGuardianCache, listGuardians, listMeds } from "common/store";
+import { currentServiceDate, getGuardianCache, listGuardians, listMeds, listPeople, personOfMed, SELF_PERSON_ID } from "common/store";
 import { now } from "platform/types";
 import { refreshWardDashboard } from "app/actions";
-import { daySheet, emptyStats, hiddenSheet, type DaySheet } from "./stats-view";
+import { daySheet, emptyStats, hiddenSheet, personOptions, type DaySheet, type ViewOption } from "./stats-view";
 import { chooseView } from "./view-choice";
 
 export interface StatsScreenState {
@@ -19,6 +19,10 @@ export interface StatsScreenState {
   wards: WardEntry[];
   picked: boolean;
   today: string;
+  /** The person whose statistics the own view shows ("self" for 本人). */
+  personKey: string;
+  /** The person chips; none on a phone with only 本人. */
+  people: ViewOption[];
 }
 
 /** The wards of the guardian cache in the dashboard's order. */
@@ -27,13 +31,34 @@ function cachedWards(): WardEntry[] {
 }
 
 export function useStatsScreen() {
-  const state = reactive<StatsScreenState>({ activeDays: 7, guardianName: "", medCount: 0, viewKey: "self", wards: [], picked: false, today: "" });
+  const state = reactive<StatsScreenState>({
+    activeDays: 7,
+    guardianName: "",
+    medCount: 0,
+    viewKey: "self",
+    wards: [],
+    picked: false,
+    today: "",
+    personKey: SELF_PERSON_ID,
+    people: [],
+  });
   const stats = shallowRef<AdherenceStats>(emptyStats());
   /** The own as-needed medicines' statistics; none for a ward. */
   const asNeeded = shallowRef<PrnMedStats[]>([]);
   const sheet = reactive<DaySheet>(hiddenSheet());
 
   const ward = (): WardEntry | undefined => state.wards.find((w) => w.ward_id === state.viewKey);
+
+  /** The person the own statistics are for, or undefined (everyone's) on a phone with only 本人. */
+  function person(): string | undefined {
+    return state.people.length ? state.personKey : undefined;
+  }
+
+  function loadPeople(): void {
+    state.people = personOptions(listPeople());
+    // a person removed meanwhile falls back to 本人
+    if (!state.people.some((p) => p.key === state.personKey)) state.personKey = SELF_PERSON_ID;
+  }
 
   function loadWards(): void {
     const loggedIn = isLoggedIn();
@@ -58,9 +83,11 @@ export function useStatsScreen() {
       return;
     }
     state.viewKey = "self";
-    state.medCount = listMeds().length;
-    stats.value = myAdherenceStats(state.activeDays, at);
-    asNeeded.value = prnStats(state.activeDays, at);
+    const personId = person();
+    const people = listPeople();
+    state.medCount = listMeds().filter((med) => personId === undefined || personOfMed(med, people) === personId).length;
+    stats.value = myAdherenceStats(state.activeDays, at, {}, personId);
+    asNeeded.value = prnStats(state.activeDays, at, personId);
     state.guardianName = listGuardians().find((g) => g.status === "active")?.guardian_name ?? "";
   }
 
@@ -83,6 +110,7 @@ export function useStatsScreen() {
   }
 
   function onShow(): void {
+    loadPeople();
     loadWards();
     refresh();
     if (state.viewKey !== "self") void refreshCloud();
@@ -94,6 +122,12 @@ export function useStatsScreen() {
     state.viewKey = key;
     refresh();
     if (state.viewKey !== "self") void refreshCloud();
+  }
+
+  function changePerson(key: string): void {
+    if (key === state.personKey || !state.people.some((p) => p.key === key)) return;
+    state.personKey = key;
+    refresh();
   }
 
   function changeRange(days: number): void {
@@ -110,5 +144,5 @@ export function useStatsScreen() {
     sheet.show = false;
   }
 
-  return { state, stats, asNeeded, sheet, ward, loadWards, refresh, refreshCloud, onShow, changeView, changeRange, openDay, closeSheet };
+  return { state, stats, asNeeded, sheet, ward, person, loadWards, refresh, refreshCloud, onShow, changeView, changePerson, changeRange, openDay, closeSheet };
 }

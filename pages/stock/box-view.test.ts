@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { saveSession } from "common/cloud";
 import { addDays } from "common/schedule";
-import { archiveMed, deleteBatch, listBatches, saveMed, setGuardianCache } from "common/store";
+import { archiveMed, deleteBatch, listBatches, removePerson, saveMed, savePerson, setGuardianCache } from "common/store";
 import { adjustStockTo } from "common/stock";
 import { addMedWithSchedule, addStock, at, freshStore } from "common/store/actions-test-kit";
 import { correctionDialog, correctionToast, countProblem, fillPercent, levelLabel, levelTone, medicineBox, readCount, wardCards } from "./box-view";
@@ -61,6 +61,36 @@ describe("a medication's card", () => {
     archiveMed(daily("旧药").id);
     daily("叶酸");
     expect(medicineBox(NOW).items.map((i) => i.med.name)).toEqual(["叶酸"]);
+  });
+
+  it("keeps one unnamed group, so no heading, on a phone with only 本人", () => {
+    daily("叶酸");
+    daily("钙片");
+    expect(medicineBox(NOW).groups.map((g) => [g.name, g.items.map((i) => i.med.name)])).toEqual([["", ["叶酸", "钙片"]]]);
+  });
+
+  it("groups the cards by person: 本人 first, the people as added, a person without medicines left out", () => {
+    const dad = savePerson({ name: "爸爸", relation: "爸爸" });
+    const mom = savePerson({ name: "妈妈", relation: "妈妈" });
+    savePerson({ name: "小明", relation: "孩子" });
+    addMedWithSchedule({ name: "降压药", person_id: mom.id });
+    daily("叶酸");
+    addMedWithSchedule({ name: "钙片", person_id: dad.id });
+    addMedWithSchedule({ name: "鱼油", person_id: mom.id });
+    expect(medicineBox(NOW).groups.map((g) => [g.name, g.items.map((i) => i.med.name)])).toEqual([
+      ["本人", ["叶酸"]],
+      ["爸爸", ["钙片"]],
+      ["妈妈", ["降压药", "鱼油"]],
+    ]);
+    expect(medicineBox(NOW).groups[2].color).toBe(mom.color);
+  });
+
+  it("shows a removed person's medicines no more", () => {
+    const mom = savePerson({ name: "妈妈", relation: "妈妈" });
+    addMedWithSchedule({ name: "降压药", person_id: mom.id });
+    daily("叶酸");
+    removePerson(mom.id);
+    expect(medicineBox(NOW).groups.map((g) => [g.name, g.items.map((i) => i.med.name)])).toEqual([["", ["叶酸"]]]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * restock notes and run-out forecast; the ward cards; and the count correction's dialog and toasts.
  */
 import { isLoggedIn } from "common/cloud";
-import { getGuardianCache, getSettings, listMeds, type Medication, type StockBatch } from "common/store";
+import { getGuardianCache, getSettings, listMeds, listPeople, personOfMed, SELF_PERSON_COLOR, SELF_PERSON_ID, SELF_PERSON_NAME, type Medication, type StockBatch } from "common/store";
 import { MAX_ENTERED_QTY, stockForecast, stockSummary, type AdjustResult, type RunOutForecast, type StockSummary } from "common/stock";
 import { statusMeta } from "common/timing";
 import { toNumber } from "common/values";
@@ -30,10 +30,19 @@ export interface WardCard {
   name: string;
 }
 
+/** One person's cards; on a phone with only 本人 the one group has no name and shows no heading. */
+export interface BoxGroup {
+  personId: string;
+  name: string;
+  color: string;
+  items: BoxItem[];
+}
+
 export interface BoxView {
   targetDays: number;
   wards: WardCard[];
   items: BoxItem[];
+  groups: BoxGroup[];
 }
 
 const LEVEL_LABELS: Readonly<Record<string, string>> = { ok: "充足", low: "偏低", empty: "已吃完", unknown: "未设库存" };
@@ -96,12 +105,27 @@ export function wardCards(entries: readonly unknown[]): WardCard[] {
     .map((w) => ({ ward_id: typeof w.ward_id === "string" ? w.ward_id : "", name: wardName(w) }));
 }
 
+/**
+ * The cards by person: 本人 first, then the people in the order they were added, each with the
+ * medicines it has (a person without any gets no heading); one unnamed group with only 本人.
+ */
+export function groupByPerson(items: readonly BoxItem[]): BoxGroup[] {
+  const people = listPeople();
+  if (!people.length) return [{ personId: SELF_PERSON_ID, name: "", color: "", items: items.slice() }];
+  const heads = [{ personId: SELF_PERSON_ID, name: SELF_PERSON_NAME, color: SELF_PERSON_COLOR }, ...people.map((p) => ({ personId: p.id, name: p.name, color: p.color }))];
+  return heads
+    .map((head) => ({ ...head, items: items.filter((item) => personOfMed(item.med, people) === head.personId) }))
+    .filter((group) => group.items.length > 0);
+}
+
 /** Everything the medicine box shows at `at`, read again from the records. */
 export function medicineBox(at: number): BoxView {
+  const items = listMeds(false).map((med) => boxItem(med, stockSummary(med.id, at), stockForecast(med.id, at)));
   return {
     targetDays: getSettings().restockTargetDays,
     wards: isLoggedIn() ? wardCards(getGuardianCache<unknown>()) : [],
-    items: listMeds(false).map((med) => boxItem(med, stockSummary(med.id, at), stockForecast(med.id, at))),
+    items,
+    groups: groupByPerson(items),
   };
 }
 

@@ -4,7 +4,7 @@
  */
 import { checkIn } from "common/doses";
 import { readJson, removeValue, todayRows, upcomingSlots, type DoseSlot } from "common/store";
-import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, FIRED_MAP_KEY, alertKeyOfAlarm, clearReminderLog, errorText, markAlertsSeen, markFired, notifyLog, pruneFired, recordShownReminder, type OutboxEntry } from "common/notify";
+import { ALARM_PREFS, FALLBACK_OUTBOX_KEY, OUTBOX_CHECKIN, OUTBOX_FIRED, OUTBOX_KEY, OUTBOX_SNOOZE, FIRED_MAP_KEY, alertKeyOfAlarm, clearReminderLog, errorText, familyMemberIds, markAlertsSeen, markFired, notifyLog, pruneFired, recordShownReminder, type OutboxEntry } from "common/notify";
 import { AlarmScheduler, hasAlarmScheduler } from "./alarm-scheduler";
 import { attempt, mainActivity } from "./android-env";
 import { momentOrNow } from "platform/types";
@@ -100,13 +100,19 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
       continue;
     }
     const base = baseIdOf(entry.id);
+    // a family reminder announces each of its doses
+    const family = familyMemberIds(base);
+    const doses = family.length ? family : [base];
     if (entry.type === OUTBOX_FIRED) {
       try {
-        recordShownReminder(entry.id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm", {
-          silenced: entry.silenced === true,
-          bucket: typeof entry.bucket === "number" ? entry.bucket : 0,
-          dropped: typeof entry.dropped === "string" ? entry.dropped : "",
-        });
+        // a family reminder's showing is each of its doses' too, so the self-check judges them by it
+        for (const id of family.length ? [entry.id, ...family] : [entry.id]) {
+          recordShownReminder(id, moment(entry.at, now), typeof entry.source === "string" && entry.source ? entry.source : "alarm", {
+            silenced: entry.silenced === true,
+            bucket: typeof entry.bucket === "number" ? entry.bucket : 0,
+            dropped: typeof entry.dropped === "string" ? entry.dropped : "",
+          });
+        }
       } catch (error) {
         notifyLog(`alarm log failed: ${errorText(error)}`);
       }
@@ -127,13 +133,14 @@ export function processAlarmOutbox(at?: number): OutboxCounts {
         // the system did not take the post: the dose stays unannounced, so the app announces it
         counts.failed += 1;
       } else if (entry.type === OUTBOX_FIRED) {
-        markFired(base, typeof entry.source === "string" && entry.source ? entry.source : "alarm", moment(entry.at, now));
+        for (const id of doses) markFired(id, typeof entry.source === "string" && entry.source ? entry.source : "alarm", moment(entry.at, now));
         counts.fired += 1;
       } else if (entry.type === OUTBOX_SNOOZE) {
-        markFired(base, "snooze", moment(entry.at, now));
+        for (const id of doses) markFired(id, "snooze", moment(entry.at, now));
         counts.snooze += 1;
       } else if (entry.type === OUTBOX_CHECKIN) {
-        const slot = slotOf(base);
+        // one tap never checks in the doses of several people: a family reminder has no such button
+        const slot = family.length ? undefined : slotOf(base);
         const result = slot ? checkIn(slot, { now, note: NOTIFICATION_CHECKIN_NOTE }) : null;
         if (result?.ok) counts.checkin += 1;
         else counts.failed += 1;

@@ -2,7 +2,7 @@
 import { AlarmScheduler, hasAlarmScheduler, storedAlarmItems, type ScheduleResult } from "./alarm-scheduler";
 import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
 import { listCheckins } from "common/store";
-import { PLAN_DAYS, errorText, lockedSlotIds, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
+import { PLAN_DAYS, errorText, familyMemberIds, findMissedReminders, lockedSlotIds, notificationHash, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
 import { getNotifyState } from "./notify-state";
 
 export interface RescheduleResult {
@@ -64,8 +64,13 @@ function cancelAnswered(now: number, stored: ReadonlyArray<Partial<AlarmItem>>):
   const answered = lockedSlotIds(listCheckins());
   const manager = attempt(() => androidBridge()?.notificationManager() ?? null, null);
   if (!manager || !answered.size) return;
-  for (const item of stored) {
-    if (typeof item.slotId !== "string" || !answered.has(item.slotId) || !(Number(item.at) <= now)) continue;
+  // a family reminder drops out of the plan once its minute has passed: the log still knows it
+  const family = findMissedReminders(now).entries.flatMap((e) => (familyMemberIds(e.id).length ? [{ slotId: e.id, at: e.dueAt, notifId: notificationHash(e.id) }] : []));
+  for (const item of [...stored, ...family]) {
+    if (typeof item.slotId !== "string" || !(Number(item.at) <= now)) continue;
+    // a family reminder leaves the shade once every one of its doses is answered
+    const members = familyMemberIds(item.slotId);
+    if (!(members.length ? members.every((id) => answered.has(id)) : answered.has(item.slotId))) continue;
     const id = Number(item.notifId);
     if (id > 0) attempt(() => manager.cancel(id), undefined);
   }
