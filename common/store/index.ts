@@ -35,7 +35,7 @@ export {
   ruleOfSchedule,
 } from "./meds";
 export { normalizeMood } from "common/timing";
-export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
+export { indexCheckinsAhead, listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export {
   PRN_DEFAULTS,
