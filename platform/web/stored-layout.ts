@@ -133,10 +133,11 @@ export function writeOldKey(tx: IDBTransaction, write: KeyWrite): Set<number> | 
 
 /**
  * Chunks read by one request at most: the browser turns each answer into objects in one task, and
- * 16 chunks (2,048 records) take some 10 ms there, 40 ms on a phone four times slower, so that
- * years of history come in tasks under 50 ms instead of one of a quarter of a second.
+ * 8 chunks (1,024 records) take some 5 ms there, 20 ms on a phone four times slower (with room for
+ * the garbage collection all those new objects call for), so that years of history come in tasks
+ * under 50 ms instead of one of half a second.
  */
-export const CHUNKS_PER_READ = 16;
+export const CHUNKS_PER_READ = 8;
 
 /** The headers of the version 2 layout by key, and the keys of its chunks ([key, index]), without their entries. */
 async function readHeaders(tx: IDBTransaction): Promise<{ headers: Map<string, Header>; chunkKeys: Array<[string, number]> }> {
