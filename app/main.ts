@@ -2,7 +2,7 @@
  * Start-up: installs the platform (the browser platform: the key-value store, filled before anything
  * reads it, the event bus, the request facility; and the Vant screen facilities); when another tab of
  * the app holds the data, first says so and waits until the user moves the app here. Then installs
- * the cloud's build settings, wires the app's lifecycle handlers to the page's visibility, opens the page the address names and mounts the shell.
+ * the cloud's build settings, indexes the stored check-ins in short tasks, wires the app's lifecycle handlers to the page's visibility, opens the page the address names and mounts the shell.
  * A new version of the app is looked for on every return to the foreground and taken at a safe moment (new-version.ts).
  */
 import { createApp } from "vue";
@@ -20,6 +20,7 @@ import { readCloudConfig } from "./config";
 import { openFamilySheet } from "./family-reminder";
 import { imageUrl } from "./image-store";
 import { onHide, onLaunch, onShow } from "./lifecycle";
+import { indexRecordsAhead } from "./records-ahead";
 import { createNavigation } from "./navigation";
 import { installVersionWatch, nothingOpen } from "./new-version";
 import { noteReload } from "./page-load-failure";
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === "1") {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl }, versions } });
   }
+  await indexRecordsAhead();
   wireAppLifecycle({ onLaunch, onShow, onHide }, document, {
     afterShow: () => {
       navigation.appShown();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshStore } from "./actions-test-kit";
 import { STORE_KEYS } from "./keys";
-import { adoptGuardianCache, clearAllData, getCloudOwner, getGuardianCache, getProfile, setCloudOwner, setGuardianCache } from "./account";
+import { clearAllData, getCloudOwner, getProfile, setCloudOwner } from "./account";
+import { adoptGuardianCache, getGuardianCache, setGuardianCache } from "./guardian-cache";
 import { clearDirty, getDirty, markDirty } from "./dirty";
 import { getSettings, saveSettings, DEFAULT_SETTINGS } from "./settings";
 import { listMeds, saveMed } from "./meds";

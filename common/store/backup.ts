@@ -5,6 +5,7 @@
 import { now as clockNow } from "platform/types";
 import { STORE_KEYS, type StoreEntry } from "./keys";
 import { recordFieldProblem } from "./backup-fields";
+import { getGuardianCache, setGuardianCache } from "./guardian-cache";
 import { isPlainObject, readValue, removeValue, writeValue } from "./raw-store";
 
 export const BACKUP_VERSION = 1;
@@ -24,7 +25,8 @@ export type Backup = { exported_at: string; version: number } & Record<StoreEntr
 export function exportBackup(at: number = clockNow()): Backup {
   const backup: Record<string, unknown> = { exported_at: new Date(at).toISOString(), version: BACKUP_VERSION };
   for (const entry of ENTRIES) {
-    const value = readValue(STORE_KEYS[entry]);
+    // the wards lie under a key each: the backup holds the list they make
+    const value = entry === "guardianCache" ? getGuardianCache() : readValue(STORE_KEYS[entry]);
     backup[entry] = entry === "cloudOwner" ? (typeof value === "string" ? value : "") : (value ?? []);
   }
   return backup as Backup;
@@ -130,7 +132,8 @@ export function importBackup(backup: Backup): void {
   for (const entry of ENTRIES) {
     const key = STORE_KEYS[entry];
     const value = backup[entry];
-    if ((SINGLE_RECORDS.includes(entry) && isEmptyList(value)) || (entry === "cloudOwner" && value === "")) removeValue(key);
+    if (entry === "guardianCache") setGuardianCache(value as unknown[]);
+    else if ((SINGLE_RECORDS.includes(entry) && isEmptyList(value)) || (entry === "cloudOwner" && value === "")) removeValue(key);
     else writeValue(key, value);
   }
 }

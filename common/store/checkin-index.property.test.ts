@@ -9,7 +9,7 @@ import { latestBySlot } from "common/timing";
 import { planReminders, lockedSlotIds, planAllReminders, retryFromSettings, DEFAULT_MAX_RETRY_ITEMS } from "common/notify";
 import { pick, random } from "common/schedule/random-test-kit";
 import { addMedWithSchedule, at, freshStore, HOUR, MINUTE } from "./actions-test-kit";
-import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin, updateCheckins } from "./checkins";
+import { getCheckin, indexCheckinsAhead, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheckin, updateCheckins } from "./checkins";
 import { joinStatuses, liveCheckins, liveCheckinsNear, slotsInRange, todayRows, upcomingSlots } from "./dose-rows";
 import { STORE_KEYS } from "./keys";
 import { plannedNear } from "./near-slots";
@@ -128,6 +128,30 @@ describe("the check-in index answers as a pass over the stored list", () => {
       change(next, slots, store.store);
       if (step % 10 === 9) expectSameReads(next, slots);
     }
+  });
+
+  it.each(seeded([21, 22, 23, 24]))("seed %i, %s: indexed ahead a few records at a time, as the start does, between the changes", (seed, _store, freeze) => {
+    const next = random(seed);
+    const store = freshStore(at(TODAY, "10:00"), { freeze });
+    restore = store.restore;
+    const slots = plan(next);
+    for (let step = 0; step < 120; step += 1) {
+      change(next, slots, store.store);
+      if (next() < 0.3) store.store.set(STORE_KEYS.checkins, stored().slice());
+      while (next() < 0.7 && !indexCheckinsAhead(1 + Math.floor(next() * 15)));
+      if (step % 10 === 9) expectSameReads(next, slots);
+    }
+  });
+
+  it("indexing ahead takes the list a slice at a time and says when it is all indexed", () => {
+    const store = freshStore(at(TODAY, "10:00"));
+    restore = store.restore;
+    const slots = plan(random(31));
+    for (let i = 0; i < 25; i += 1) saveCheckin(recordOf(random(100 + i), slots));
+    store.store.set(STORE_KEYS.checkins, stored().slice());
+    expect([indexCheckinsAhead(10), indexCheckinsAhead(10), indexCheckinsAhead(10)]).toEqual([false, false, true]);
+    expect(listCheckins({ status: "confirmed" })).toEqual(plain.ofStatus("confirmed"));
+    expect(indexCheckinsAhead(10)).toBe(true);
   });
 
   it.each(seeded([11, 12, 13, 14, 15, 16]))("seed %i, %s: the doses of a day, the reminder plan and a join over a few days", (seed, _store, freeze) => {

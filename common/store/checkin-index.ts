@@ -2,8 +2,9 @@
  * The stored check-ins indexed in memory: by id, by slot, by status and by planned day, so that a
  * read of one dose, one status or a few days looks at those records only, whatever the length of
  * the history. An index belongs to one stored list (the value the key-value store holds): the first
- * read of a list builds it in one pass, and a write of this module's callers, which changes that
- * list in place or writes a new one, moves it along by the positions that changed. Positions are kept in
+ * read of a list builds it in one pass (or finishes what `indexAhead` began at the start, a slice at
+ * a time), and a write of this module's callers, which changes that list in place or writes a new
+ * one, moves it along by the positions that changed. Positions are kept in
  * ascending order, so every answer comes in stored order, as a pass over the list would give it.
  */
 import { idOf } from "./fields";
@@ -23,6 +24,8 @@ interface CheckinIndex {
   unplanned: number[];
   /** Entries that are deleted or no record at all. */
   dead: number;
+  /** The positions from 0 up to this one are indexed; the rest are indexed before any answer. */
+  built: number;
 }
 
 const indexes = new WeakMap<readonly Checkin[], CheckinIndex>();
@@ -86,15 +89,31 @@ function remove(index: CheckinIndex, entry: unknown, position: number): void {
   if (!bucketsOf(index, entry, (positions) => removeAt(positions, position))) index.dead -= 1;
 }
 
-/** The index of a stored list, built on its first read. */
-function indexOf(list: readonly Checkin[]): CheckinIndex {
+/** The index of a list, indexed up to `end` (at most its length). */
+function indexUpTo(list: readonly Checkin[], end: number): CheckinIndex {
   let index = indexes.get(list);
   if (!index) {
-    index = { byId: new Map(), bySlot: new Map(), byStatus: new Map(), byDay: new Map(), unplanned: [], dead: 0 };
-    for (let position = 0; position < list.length; position += 1) add(index, list[position], position);
+    index = { byId: new Map(), bySlot: new Map(), byStatus: new Map(), byDay: new Map(), unplanned: [], dead: 0, built: 0 };
     indexes.set(list, index);
   }
+  const last = Math.min(end, list.length);
+  for (let position = index.built; position < last; position += 1) add(index, list[position], position);
+  index.built = Math.max(index.built, last);
   return index;
+}
+
+/** The whole index of a stored list, built (or finished) on its first read. */
+function indexOf(list: readonly Checkin[]): CheckinIndex {
+  return indexUpTo(list, list.length);
+}
+
+/**
+ * Indexes up to `count` more records of `list` ahead of its first read, so that the start can build
+ * the index of years of history in short tasks; true once the whole list is indexed.
+ */
+export function indexAhead(list: readonly Checkin[], count: number): boolean {
+  const index = indexUpTo(list, (indexes.get(list)?.built ?? 0) + Math.max(1, count));
+  return index.built >= list.length;
 }
 
 /**
@@ -108,6 +127,8 @@ export function noteCheckinWrite(before: readonly Checkin[], after: readonly Che
   if (!index) return;
   indexes.delete(before);
   for (const [position, old] of previous) {
+    // a position not indexed yet is indexed from the list as it then stands
+    if (position >= index.built) continue;
     if (old) remove(index, old.entry, position);
     add(index, after[position], position);
   }

@@ -1,6 +1,6 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
 import { normalizeMood } from "common/timing";
-import { noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
+import { indexAhead, noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
 import { stampNow, upsertRecord, type Stamp } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
@@ -16,6 +16,15 @@ export interface CheckinFilter {
   /** `checked_at_ts` at or before. */
   toTs?: number;
   status?: string;
+}
+
+/**
+ * Indexes up to `count` more stored check-ins ahead of their first read (the start calls it between
+ * tasks, so that years of history are not indexed in one long task); true once all are indexed.
+ * Answers are the same whether it ran or not.
+ */
+export function indexCheckinsAhead(count: number): boolean {
+  return indexAhead(readList<Checkin>(STORE_KEYS.checkins), count);
 }
 
 /** Non-deleted check-ins in stored order; a missing, empty or zero filter value filters nothing. */

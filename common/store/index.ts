@@ -21,7 +21,8 @@ export type {
 } from "./types";
 export { storageAvailable, readValue, writeValue, removeValue, readJson, readList, withoutDeleted, nowIso, newId } from "./raw-store";
 export { DEFAULT_SETTINGS, DEFAULT_CLOUD_STATE, getSettings, saveSettings, getCloudState, saveCloudState } from "./settings";
-export { getCloudOwner, setCloudOwner, getGuardianCache, setGuardianCache, adoptGuardianCache, getProfile, clearAllData } from "./account";
+export { getCloudOwner, setCloudOwner, getProfile, clearAllData } from "./account";
+export { getGuardianCache, setGuardianCache, adoptGuardianCache } from "./guardian-cache";
 export { markDirty, getDirty, clearDirty } from "./dirty";
 export {
   normalizeCheckinOptions,
@@ -58,7 +59,7 @@ export {
   type PersonHoldings,
 } from "./people";
 export { normalizeMood } from "common/timing";
-export { listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
+export { indexCheckinsAhead, listCheckins, getCheckin, latestCheckinOfSlot, saveCheckin, updateCheckin, updateCheckins, type CheckinFilter } from "./checkins";
 export { listBatches, saveBatches, addBatch, deleteBatch, listLedger, appendLedger, type LedgerFilter } from "./batches";
 export {
   PRN_DEFAULTS,

@@ -9,7 +9,7 @@ import { saveCloudState, saveSettings } from "./settings";
 import { saveMed, saveSchedule } from "./meds";
 import { addBatch, appendLedger, saveBatches } from "./batches";
 import { saveGuardian } from "./guardians";
-import { setGuardianCache } from "./account";
+import { setGuardianCache } from "./guardian-cache";
 
 const T0 = Date.UTC(2026, 2, 1, 0, 0, 0, 5);
 let env: ReturnType<typeof freshStore>;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange, IDBObjectStore as FakeIDBObjectStore } from "fake-indexeddb";
-import { saveCheckin } from "common/store";
+import { adoptGuardianCache, getGuardianCache, saveCheckin } from "common/store";
 import { MemoryEventBus } from "platform/memory";
 import { installPlatform, STORAGE_ERROR_EVENT, type Timers } from "platform/types";
 import { LOCAL_STORAGE_PREFIX, openWebStore, type StorageErrorDetail, type WebKeyValueStore, type WebStoreOptions } from "./key-value-store";
@@ -281,6 +281,33 @@ describe("IndexedDB store", () => {
     const after = await reopen();
     expect(after.get("qx_checkins.unreadable")).toEqual(value);
     expect(after.get("qx_checkins")).toHaveLength(1);
+  });
+});
+
+describe("the guardian cache in IndexedDB", () => {
+  const ward = (link: string, note = "") => ({ link_id: link, note, checkins: makeCheckins(400) });
+
+  it("a refresh in which one ward changed puts that ward alone, and the next start reads every ward", async () => {
+    const store = await open();
+    const restore = installPlatform({ store });
+    try {
+      adoptGuardianCache([ward("l1"), ward("l2"), ward("l3")]);
+      await store.flush();
+      const spy = vi.spyOn(FakeIDBObjectStore.prototype, "put");
+      const cached = getGuardianCache<ReturnType<typeof ward>>();
+      adoptGuardianCache([cached[0], { ...cached[1], note: "新打卡" }, cached[2]]);
+      expect(await store.flush()).toBe(true);
+      expect(spy.mock.calls.map((call) => call[1])).toEqual(["qx_guardian_cache:l2"]);
+    } finally {
+      restore();
+    }
+    const next = await reopen();
+    const restoreNext = installPlatform({ store: next });
+    try {
+      expect(getGuardianCache()).toEqual([ward("l1"), ward("l2", "新打卡"), ward("l3")]);
+    } finally {
+      restoreNext();
+    }
   });
 });
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange } from "fake-indexeddb";
+import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange, IDBObjectStore as FakeIDBObjectStore } from "fake-indexeddb";
 import { openWebStore, type WebKeyValueStore } from "./key-value-store";
-import { readLayout, readOldLayout } from "./stored-layout";
+import { CHUNK_SIZE, CHUNKS_PER_READ, readLayout, readOldLayout } from "./stored-layout";
 
 let factory: IDBFactory;
 const opened: WebKeyValueStore[] = [];
@@ -114,6 +114,26 @@ describe("moving a store of the layout before version 2", () => {
     expect([old.size, Object.fromEntries(current)]).toEqual([0, expected]);
   });
 
+  it("a move whose lists are not stored whole leaves the old layout the one read, and the next start moves it", async () => {
+    await writeOldStore();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const original = FakeIDBObjectStore.prototype.put;
+    const dropped = vi.spyOn(FakeIDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, value, key) {
+      // the browser "forgets" one chunk of the check-ins
+      if (Array.isArray(key) && key[0] === "qx_checkins" && key[1] === 7) return {} as IDBRequest<IDBValidKey>;
+      return original.call(this, value, key) as IDBRequest<IDBValidKey>;
+    });
+    const store = await open();
+    dropped.mockRestore();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("do not read back the same"));
+    expect(store.get("qx_checkins")).toEqual(OLD_VALUES.qx_checkins);
+    expect((await layouts()).old.size).toBe(Object.keys(OLD_VALUES).length);
+    await store.close();
+    const next = await open();
+    expect(next.get("qx_checkins")).toEqual(OLD_VALUES.qx_checkins);
+    expect((await layouts()).old.size).toBe(0);
+  });
+
   it("a fresh database starts empty in the new layout", async () => {
     const store = await open();
     expect(store.get("qx_checkins")).toBeUndefined();
@@ -121,5 +141,28 @@ describe("moving a store of the layout before version 2", () => {
     await store.flush();
     const { old, current } = await layouts();
     expect([old.size, current.get("qx_meds")]).toEqual([0, [{ id: "m1" }]]);
+  });
+});
+
+describe("reading the layout", () => {
+  it("reads a long list in requests of a few chunks each, the newest first, and puts it together in order", async () => {
+    const history = records("c", 20_000);
+    const writer = await open();
+    writer.set("qx_checkins", history);
+    writer.set("qx_settings", { graceHours: 6 });
+    await writer.flush();
+    await writer.close();
+    const getAll = vi.spyOn(FakeIDBObjectStore.prototype, "getAll");
+    const reader = await open();
+    const ranges = getAll.mock.calls
+      .map((call) => call[0] as IDBKeyRange | undefined)
+      .filter((range): range is IDBKeyRange => range !== undefined && range !== null)
+      .map((range) => [(range.lower as [string, number])[1], (range.upper as [string, number])[1]]);
+    const last = Math.ceil(history.length / CHUNK_SIZE) - 1;
+    expect(ranges[0]).toEqual([last - CHUNKS_PER_READ + 1, last]);
+    expect(ranges.every(([from, to]) => to - from < CHUNKS_PER_READ)).toBe(true);
+    expect(ranges.reduce((sum, [from, to]) => sum + to - from + 1, 0)).toBe(last + 1);
+    expect(reader.get("qx_checkins")).toEqual(history);
+    expect(reader.get("qx_settings")).toEqual({ graceHours: 6 });
   });
 });

@@ -131,31 +131,49 @@ export function writeOldKey(tx: IDBTransaction, write: KeyWrite): Set<number> | 
   return put(store, write.value, write.key) ? new Set() : null;
 }
 
-/** Every key and value of the version 2 layout. */
+/**
+ * Chunks read by one request at most: the browser turns each answer into objects in one task, and
+ * 8 chunks (1,024 records) take some 5 ms there, 20 ms on a phone four times slower (with room for
+ * the garbage collection all those new objects call for), so that years of history come in tasks
+ * under 50 ms instead of one of half a second.
+ */
+export const CHUNKS_PER_READ = 8;
+
+/** The headers of the version 2 layout by key, and the keys of its chunks ([key, index]), without their entries. */
+async function readHeaders(tx: IDBTransaction): Promise<{ headers: Map<string, Header>; chunkKeys: Array<[string, number]> }> {
+  const values = tx.objectStore(VALUES_STORE);
+  const [keys, headers, chunkKeys] = await Promise.all([request(values.getAllKeys()), request(values.getAll()), request(tx.objectStore(CHUNKS_STORE).getAllKeys())]);
+  return { headers: new Map(keys.map((key, i) => [String(key), headers[i] as Header])), chunkKeys: chunkKeys as Array<[string, number]> };
+}
+
+/** Every key and value of the version 2 layout; the chunks read CHUNKS_PER_READ at a time, the newest of each list first. */
 export async function readLayout(db: IDBDatabase): Promise<Map<string, unknown>> {
   const tx = db.transaction([VALUES_STORE, CHUNKS_STORE], "readonly");
-  const values = tx.objectStore(VALUES_STORE);
   const chunks = tx.objectStore(CHUNKS_STORE);
-  const [keys, headers, chunkKeys, chunkValues] = await Promise.all([
-    request(values.getAllKeys()),
-    request(values.getAll()),
-    request(chunks.getAllKeys()),
-    request(chunks.getAll()),
-  ]);
+  const { headers, chunkKeys } = await readHeaders(tx);
+  const lastChunk = new Map<string, number>();
+  for (const [key, index] of chunkKeys) lastChunk.set(key, Math.max(index, lastChunk.get(key) ?? -1));
   const chunksOf = new Map<string, Map<number, unknown[]>>();
-  chunkKeys.forEach((chunkKey, i) => {
-    const [key, index] = chunkKey as [string, number];
-    let map = chunksOf.get(key);
-    if (!map) chunksOf.set(key, (map = new Map()));
-    map.set(index, chunkValues[i] as unknown[]);
-  });
+  const reads: Array<Promise<void>> = [];
+  for (const [key, last] of lastChunk) {
+    const map = new Map<number, unknown[]>();
+    chunksOf.set(key, map);
+    for (let to = last; to >= 0; to -= CHUNKS_PER_READ) {
+      const from = Math.max(0, to - CHUNKS_PER_READ + 1);
+      const range = chunkRange(key, from, to);
+      reads.push(
+        Promise.all([request(chunks.getAllKeys(range)), request(chunks.getAll(range))]).then(([rangeKeys, rangeValues]) => {
+          rangeKeys.forEach((chunkKey, i) => map.set((chunkKey as [string, number])[1], rangeValues[i] as unknown[]));
+        }),
+      );
+    }
+  }
+  await Promise.all(reads);
   const entries = new Map<string, unknown>();
-  keys.forEach((key, i) => {
-    const name = String(key);
-    const header = headers[i] as Header;
+  for (const [name, header] of headers) {
     if (header && typeof header === "object" && "list" in header) entries.set(name, assemble(header.list, chunksOf.get(name)));
     else entries.set(name, header && typeof header === "object" ? header.value : header);
-  });
+  }
   return entries;
 }
 
@@ -188,16 +206,33 @@ export function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function sameEntries(a: ReadonlyMap<string, unknown>, b: ReadonlyMap<string, unknown>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [key, value] of a) if (!b.has(key) || JSON.stringify(b.get(key)) !== JSON.stringify(value)) return false;
+/**
+ * True when the stored layout holds what `old` was written as: the same keys, each list's header
+ * with its length and exactly the chunks that length needs, each other value the same as JSON. The
+ * lists are checked by their counts, not read back entry by entry: the transaction that wrote them
+ * completed, so its chunks are there whole or not at all.
+ */
+async function holdsEntries(db: IDBDatabase, old: ReadonlyMap<string, unknown>): Promise<boolean> {
+  const { headers, chunkKeys } = await readHeaders(db.transaction([VALUES_STORE, CHUNKS_STORE], "readonly"));
+  if (headers.size !== old.size) return false;
+  const chunkCounts = new Map<string, number>();
+  for (const [key] of chunkKeys) chunkCounts.set(key, (chunkCounts.get(key) ?? 0) + 1);
+  for (const [key, value] of old) {
+    const header = headers.get(key);
+    if (!header || typeof header !== "object") return false;
+    if (Array.isArray(value)) {
+      if (!("list" in header) || header.list !== value.length || (chunkCounts.get(key) ?? 0) !== chunkCount(value.length)) return false;
+    } else if (!("value" in header) || JSON.stringify(header.value) !== JSON.stringify(value) || chunkCounts.has(key)) {
+      return false;
+    }
+  }
   return true;
 }
 
 /**
  * Moves the entries of the old layout to the version 2 layout: writes them all (over whatever an
- * earlier, interrupted move left), reads them back, and only when they read back the same empties the
- * old store. Until that last step the old entries stay the ones the app reads, so a move that stops
+ * earlier, interrupted move left), checks what was stored (`holdsEntries`), and only when it holds
+ * them empties the old store. Until that last step the old entries stay the ones the app reads, so a move that stops
  * anywhere is simply made again at the next start. Resolves with "" when done, else the reason.
  */
 export async function moveOldLayout(db: IDBDatabase, old: ReadonlyMap<string, unknown>): Promise<string> {
@@ -214,7 +249,7 @@ export async function moveOldLayout(db: IDBDatabase, old: ReadonlyMap<string, un
       }
     }
     await done;
-    if (!sameEntries(old, await readLayout(db))) return "the moved entries do not read back the same";
+    if (!(await holdsEntries(db, old))) return "the moved entries do not read back the same";
     const finish = db.transaction(OLD_STORE, "readwrite");
     const finished = completion(finish);
     finish.objectStore(OLD_STORE).clear();
