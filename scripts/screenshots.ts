@@ -11,7 +11,7 @@ import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
 import { shootElder } from "../e2e/elder-shots";
-import { shootAsNeeded, shootWardAsNeeded } from "../e2e/prn-shots";
+import { shootAsNeeded, shootExtraDose, shootWardAsNeeded } from "../e2e/prn-shots";
 
 // The shots of the cloud start the local cloud service on a clock of their own, which it allows in test mode only.
 process.env.NODE_ENV = "test";
@@ -45,6 +45,7 @@ try {
   await shootGuardian(browser, served.url, outDir);
   await shootElder(browser, served.url, outDir);
   await shootAsNeeded(browser, served.url, outDir);
+  await shootExtraDose(browser, served.url, outDir);
   await shootWardAsNeeded(browser, outDir);
 } finally {
   await browser.close();
