@@ -1,6 +1,6 @@
 /**
  * Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the
- * limits' warning, the statistics card, the report's section and the editor; a scheduled medicine's
+ * limits' warning, the medicine box's forecast from their use, the statistics card, the report's section and the editor; a scheduled medicine's
  * course detail with its "额外加服" and the sheet it opens; and, on two phones
  * against the local cloud service, the guardian's ward screen with the ward's as-needed records.
  */
@@ -34,6 +34,10 @@ export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: s
     await expectToast(page, "已记录（超过上限）");
     await visiblePage(page).locator("[data-prn-section]").evaluate((el) => el.scrollIntoView({ block: "start" }));
     await shot(page, `${outDir}/prn-today.png`, "今日 · 按需用药", { afterToasts: true });
+
+    await tab(page, 2, "药箱");
+    await visiblePage(page).locator("[data-forecast-note]").first().waitFor();
+    await shot(page, `${outDir}/prn-box.png`, "药箱 · 按需用药的用完日期");
 
     await openStats(page);
     await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
