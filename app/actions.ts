@@ -5,7 +5,7 @@
  * editor's save and removal beside the editor (`pages/meds/edit-save.ts`).
  */
 import { fullSync, login, pullWardPrn, refreshDashboard, setShareFamily, type FullSyncResult, type UnownedRecords } from "common/cloud";
-import { checkIn, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
+import { checkIn, recordExtraDose, recordMood, recordPrnDose, recordPrnEffect, skipDose, undoCheckin } from "common/doses";
 import { setGuardianAlertsEnabled } from "common/notify/android";
 import { adjustStockTo, registerPurchase } from "common/stock";
 import { deleteBatch, importBackup, saveSettings } from "common/store";
@@ -28,6 +28,9 @@ export const recordDoseMood = defineAction(recordMood, (result) => (result.ok ? 
 
 /** Records a dose taken when needed: the record and its draw from stock go up; the question how it helped is planned. */
 export const recordAsNeededDose = defineAction(recordPrnDose, (result) => (result.ok ? [REPLAN, ...STOCK_CHANGED] : []));
+
+/** Records an extra dose of a scheduled medicine: the record and its draw from stock go up, and the reminders follow the stock. */
+export const recordExtraAsNeeded = defineAction(recordExtraDose, (result) => (result.ok ? [REPLAN, ...STOCK_CHANGED] : []));
 
 /** Records how an as-needed dose helped: its question is asked no more, and the answer goes up with the next upload. */
 export const recordAsNeededEffect = defineAction(recordPrnEffect, (result) => (result.ok ? [REPLAN, MARK_DIRTY] : []));

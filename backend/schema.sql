@@ -1125,6 +1125,7 @@ create table public.prn_doses (
   created_at timestamp with time zone default clock.now(),
   updated_at timestamp with time zone default clock.now(),
   deleted_at timestamp with time zone,
+  extra boolean default false not null,
   constraint prn_doses_amount_range CHECK (amount > 0::numeric AND amount <= 10000::numeric),
   constraint prn_doses_created_at_range CHECK (created_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND created_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
   constraint prn_doses_deleted_at_range CHECK (deleted_at >= '1970-01-01 00:00:00+00'::timestamp with time zone AND deleted_at < '2200-01-01 00:00:00+00'::timestamp with time zone),
@@ -1152,6 +1153,7 @@ create policy prn_doses_update_own on public.prn_doses as permissive for update 
   with check ((( SELECT auth.uid() AS uid) = owner_id));
 CREATE TRIGGER compare_and_stamp BEFORE INSERT OR UPDATE ON public.prn_doses FOR EACH ROW EXECUTE FUNCTION private.compare_and_stamp();
 comment on table public.prn_doses is 'As-needed doses of a user: when, how much, why, pain before and after, and the limits a dose passed with the reason given.';
+comment on column public.prn_doses.extra is 'An extra dose of a scheduled medicine, taken outside its plan; never counted in adherence.';
 grant insert, select, update on table public.prn_doses to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.prn_doses to service_role;
 

@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
-import { addMedication, expectToast, openScreens, reloadAt, shanghai } from "./screens-kit";
-import { addAsNeeded, dialog, prnCard, prnSheet, recordPrn } from "./prn-kit";
+import { addMedication, expectToast, openScreens, reloadAt, shanghai, tab } from "./screens-kit";
+import { addAsNeeded, dialog, openExtraDose, prnCard, prnSheet, recordPrn } from "./prn-kit";
 import { openStats } from "./stats-kit";
-import { expectCount, expectText, expectVisible } from "./wait-kit";
+import { expectCount, expectText, expectValue, expectVisible } from "./wait-kit";
 
 const baseUrl = inject("baseUrl");
 const D = "2026-03-02";
@@ -116,6 +116,38 @@ describe("as-needed doses", () => {
     await page.locator(".van-action-sheet__item:visible", { hasText: "有点好转" }).click();
     await page.locator(".van-action-sheet__item:visible", { hasText: "不记录" }).click();
     await expectText(prnCard(page, "布洛芬").locator("[data-prn-effect]")).toBe("效果：有点好转");
+    await context.close();
+  });
+
+  it("an extra dose of a scheduled medicine from its course detail: drawn from stock, apart from adherence, in the statistics and the report", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+    await addMedication(page);
+    await expectText(visiblePage(page).locator("[data-done]")).toBe("0/1");
+    await openExtraDose(page, "优思明");
+    await expectText(visiblePage(page).locator("[data-stock-qty]")).toBe("28片");
+    await expectText(prnSheet(page).locator(".pn-sheet__title")).toBe("额外加服 · 优思明");
+    await expectValue(prnSheet(page).locator('input[name="prnAmount"]')).toBe("1");
+    await prnSheet(page).getByRole("button", { name: "其他", exact: true }).click();
+    await prnSheet(page).locator("[data-prn-confirm]").click();
+    await expectToast(page, "已记录");
+    await expectVisible(prnSheet(page)).toBe(false);
+    await expectText(visiblePage(page).locator("[data-stock-qty]")).toBe("27片");
+
+    // Today: the planned dose is still the one to take, and no as-needed section appears
+    await page.getByRole("button", { name: "返回" }).click();
+    await tab(page, 0, "今日用药");
+    await expectText(visiblePage(page).locator("[data-done]")).toBe("0/1");
+    await expectCount(visiblePage(page).locator("[data-prn-section]")).toBe(0);
+
+    await openStats(page);
+    const stats = visiblePage(page).locator('[data-prn-stats="优思明（额外加服）"]');
+    await expectText(stats).toContain("1 次 · 1 天用过 · 单日最多 1 次");
+    await expectCount(stats.getByText("上限")).toBe(0);
+    await visiblePage(page).locator("[data-open-report]").click();
+    const section = page.locator("[data-report-prn]");
+    await expectCount(section.locator("[data-report-prn-row]")).toBe(1);
+    await expectText(section.locator("[data-report-prn-row]")).toContain("优思明（额外加服）");
+    await expectText(section.locator("[data-report-prn-row]")).toContain("其他");
     await context.close();
   });
 

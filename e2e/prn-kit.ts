@@ -1,7 +1,7 @@
 /** Steps of the as-needed browser tests and screenshots: adding an as-needed medicine and recording a dose. */
 import type { Page } from "playwright-core";
 import { navTitle, visiblePage } from "./harness";
-import { expectToast, waitForTitle } from "./screens-kit";
+import { expectToast, tab, waitForTitle } from "./screens-kit";
 import { waitForText } from "./wait-kit";
 
 export interface PrnMed {
@@ -59,4 +59,13 @@ export async function recordPastLimit(page: Page, reason: string): Promise<void>
   await page.locator(".van-dialog .van-field__control").fill(reason);
   await page.locator(".van-dialog__confirm").click();
   await expectToast(page, "已记录（超过上限）");
+}
+
+/** From any tab: the scheduled medicine's course detail, its "额外加服" sheet open. */
+export async function openExtraDose(page: Page, name: string): Promise<void> {
+  await tab(page, 1, "服药计划");
+  await visiblePage(page).locator(`.ml-med[data-med="${name}"]`).click();
+  await waitForTitle(page, "药程详情");
+  await visiblePage(page).locator("[data-extra-dose]").click();
+  await prnSheet(page).waitFor();
 }

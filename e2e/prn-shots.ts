@@ -1,14 +1,15 @@
 /**
  * Screenshots of as-needed medicines for `npm run screenshots`: Today's section, the sheet, the
- * limits' warning, the statistics card, the report's section and the editor; and, on two phones
+ * limits' warning, the medicine box's forecast from their use, the statistics card, the report's section and the editor; a scheduled medicine's
+ * course detail with its "额外加服" and the sheet it opens; and, on two phones
  * against the local cloud service, the guardian's ward screen with the ward's as-needed records.
  */
 import type { Browser } from "playwright-core";
 import { visiblePage } from "./harness";
 import { startCloudBuild } from "./cloud-kit";
 import { linkedPhones, wardCard, wardPage } from "./guardian-kit";
-import { expectToast, openScreens, shanghai, shot, tab, waitForTitle } from "./screens-kit";
-import { addAsNeeded, dialog, prnCard, prnSheet, recordPastLimit, recordPrn } from "./prn-kit";
+import { addMedication, expectToast, openScreens, shanghai, shot, tab, waitForTitle } from "./screens-kit";
+import { addAsNeeded, dialog, openExtraDose, prnCard, prnSheet, recordPastLimit, recordPrn } from "./prn-kit";
 import { openStats } from "./stats-kit";
 
 const D = "2026-03-02";
@@ -34,6 +35,10 @@ export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: s
     await visiblePage(page).locator("[data-prn-section]").evaluate((el) => el.scrollIntoView({ block: "start" }));
     await shot(page, `${outDir}/prn-today.png`, "今日 · 按需用药", { afterToasts: true });
 
+    await tab(page, 2, "药箱");
+    await visiblePage(page).locator("[data-forecast-note]").first().waitFor();
+    await shot(page, `${outDir}/prn-box.png`, "药箱 · 按需用药的用完日期");
+
     await openStats(page);
     await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
     await shot(page, `${outDir}/prn-stats.png`, "服药统计 · 按需用药");
@@ -50,6 +55,22 @@ export async function shootAsNeeded(browser: Browser, baseUrl: string, outDir: s
     await visiblePage(page).locator('[data-preset="prn"]').click();
     await visiblePage(page).locator('[data-card="prn"]').evaluate((el) => el.scrollIntoView({ block: "center" }));
     await shot(page, `${outDir}/prn-edit.png`, "药物设置 · 按需服用");
+  } finally {
+    await context.close();
+  }
+}
+
+/** Writes prn-extra-detail.png and prn-extra-sheet.png into `outDir`: the course detail of a scheduled medicine and its extra dose's sheet. */
+export async function shootExtraDose(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "09:00") });
+  try {
+    await addMedication(page, "daily1");
+    await openExtraDose(page, "每日一次");
+    await prnSheet(page).getByRole("button", { name: "其他", exact: true }).click();
+    await shot(page, `${outDir}/prn-extra-sheet.png`, "药程详情 · 额外加服");
+    await prnSheet(page).locator("[data-prn-confirm]").click();
+    await expectToast(page, "已记录");
+    await shot(page, `${outDir}/prn-extra-detail.png`, "药程详情 · 额外加服后", { afterToasts: true });
   } finally {
     await context.close();
   }

@@ -11,7 +11,7 @@ import { shootStats, shootWardStats } from "../e2e/stats-shots";
 import { shootOpenElsewhere } from "../e2e/store-shots";
 import { shootGuardian } from "../e2e/guardian-shots";
 import { shootElder } from "../e2e/elder-shots";
-import { shootAsNeeded, shootWardAsNeeded } from "../e2e/prn-shots";
+import { shootAsNeeded, shootExtraDose, shootWardAsNeeded } from "../e2e/prn-shots";
 import { shootFamily } from "../e2e/family-shots";
 import { shootFamilyCloud } from "../e2e/family-cloud-shots";
 import { shootFamilyViews } from "../e2e/family-views-shots";
@@ -48,6 +48,7 @@ try {
   await shootGuardian(browser, served.url, outDir);
   await shootElder(browser, served.url, outDir);
   await shootAsNeeded(browser, served.url, outDir);
+  await shootExtraDose(browser, served.url, outDir);
   await shootWardAsNeeded(browser, outDir);
   await shootFamily(browser, served.url, outDir);
   await shootFamilyCloud(browser, outDir);

@@ -50,8 +50,8 @@ export function prnPlanRow(plan: Loose<PrnPlan>, ownerId: string): PrnPlanRow | 
   };
 }
 
-/** The moment taken goes up as a time, `taken_at`. */
-export type PrnDoseRow = Omit<PrnDose, Stamped | "taken_at_ts"> & RowStamps & { taken_at: string };
+/** The moment taken goes up as a time, `taken_at`; the extra mark as a flag every row carries. */
+export type PrnDoseRow = Omit<PrnDose, Stamped | "taken_at_ts" | "extra"> & RowStamps & { taken_at: string; extra: boolean };
 
 /** The `prn_doses` row of a dose, or null without an owner, with ids that are no UUID or without the moment taken. */
 export function prnDoseRow(dose: Loose<PrnDose>, ownerId: string): PrnDoseRow | null {
@@ -71,6 +71,7 @@ export function prnDoseRow(dose: Loose<PrnDose>, ownerId: string): PrnDoseRow | 
     over_reason: text(dose.over_reason, 500),
     effect: PRN_EFFECTS.includes(dose.effect as string) ? (dose.effect as string) : "",
     effect_pain: normalizePain(dose.effect_pain),
+    extra: dose.extra === true,
     ...rowStamps(dose),
   };
 }
@@ -96,7 +97,7 @@ export function prnPlanFromRow(row: Row): PrnPlan {
   };
 }
 
-/** A `prn_doses` row as the record store keeps a dose (`sync_state` "cloud"). */
+/** A `prn_doses` row as the record store keeps a dose (`sync_state` "cloud"); only an extra dose holds `extra`. */
 export function prnDoseFromRow(row: Row): PrnDose {
   const pain = (value: unknown) => (value === null || value === undefined ? null : numberOr(value, Number.NaN));
   return {
@@ -113,5 +114,6 @@ export function prnDoseFromRow(row: Row): PrnDose {
     over_reason: textOf(row.over_reason),
     effect: textOf(row.effect),
     effect_pain: pain(row.effect_pain),
+    ...(row.extra === true ? { extra: true as const } : {}),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { listBatches, listLedger, listPrnDoses, saveMed, savePrnPlan, type PrnDose, type PrnPlan } from "common/store";
-import { addStock, at, freshStore, HOUR } from "common/store/actions-test-kit";
-import { prnCardState, prnNextText, prnWarnings, recordPrnDose, recordPrnEffect } from "./as-needed";
+import { archiveMed, listBatches, listLedger, listPrnDoses, saveMed, savePrnPlan, type PrnDose, type PrnPlan } from "common/store";
+import { addMedWithSchedule, addStock, at, freshStore, HOUR } from "common/store/actions-test-kit";
+import { prnCardState, prnNextText, prnWarnings, recordExtraDose, recordPrnDose, recordPrnEffect } from "./as-needed";
 
 function makePlan(overrides: Partial<PrnPlan> = {}): PrnPlan {
   return {
@@ -211,5 +211,68 @@ describe("recordPrnDose", () => {
   it("refuses a medicine without an as-needed plan", () => {
     const scheduled = saveMed({ name: "叶酸" }).id;
     expect(recordPrnDose(scheduled)).toMatchObject({ ok: false, message: "这个药没有按需用法" });
+  });
+});
+
+describe("recordExtraDose", () => {
+  const start = at("2026-03-01", "14:00");
+  let env: ReturnType<typeof freshStore>;
+  beforeEach(() => {
+    env = freshStore(start);
+  });
+  afterEach(() => env.restore());
+
+  it("records an extra dose of a scheduled medicine, its planned amount by default, drawn first-expiring-first", () => {
+    const { med } = addMedWithSchedule({ name: "降压药" }, { times: ["08:00"], unitsPerDose: 2 });
+    addStock(med.id, 10, { expires_on: "2027-01-01" });
+    const early = addStock(med.id, 1, { expires_on: "2026-06-01" });
+    const result = recordExtraDose(med.id, { reason: "其他", takenAtTs: start - HOUR });
+    expect(result.ok && result.dose).toMatchObject({ med_id: med.id, med_name: "降压药", amount: 2, reason: "其他", taken_at_ts: start - HOUR, over_limits: [], extra: true });
+    expect(listBatches(med.id).find((b) => b.id === early.id)?.qty_left).toBe(0);
+    expect(listBatches(med.id).reduce((sum, b) => sum + b.qty_left, 0)).toBe(9);
+  });
+
+  it("has no limits to warn of: two at once are both recorded", () => {
+    const { med } = addMedWithSchedule();
+    expect(recordExtraDose(med.id).ok).toBe(true);
+    expect(recordExtraDose(med.id).ok).toBe(true);
+    expect(listPrnDoses(med.id)).toHaveLength(2);
+  });
+
+  it("keeps the as-needed doses as they were: no extra mark", () => {
+    const medId = saveMed({ name: "布洛芬" }).id;
+    savePrnPlan({ med_id: medId });
+    const result = recordPrnDose(medId);
+    expect(result.ok && Object.keys(result.dose)).not.toContain("extra");
+  });
+
+  it.each<[string, () => string, object, string]>([
+    ["a time ahead of now", () => addMedWithSchedule().med.id, { takenAtTs: start + 60_000 }, "服药时间不能晚于现在"],
+    ["more than 24 hours back", () => addMedWithSchedule().med.id, { takenAtTs: start - 24 * HOUR - 1 }, "只能记录 24 小时内的服药"],
+    ["no amount", () => addMedWithSchedule().med.id, { amount: -1 }, "服用数量需要大于 0"],
+    ["a medicine without a schedule", () => saveMed({ name: "维生素" }).id, {}, "这个药没有服药计划，不能额外加服"],
+    [
+      "an as-needed medicine (it records through its own plan)",
+      () => {
+        const id = saveMed({ name: "布洛芬" }).id;
+        savePrnPlan({ med_id: id });
+        return id;
+      },
+      {},
+      "这个药没有服药计划，不能额外加服",
+    ],
+    [
+      "an archived medicine",
+      () => {
+        const id = addMedWithSchedule().med.id;
+        archiveMed(id);
+        return id;
+      },
+      {},
+      "这个药没有服药计划，不能额外加服",
+    ],
+  ])("refuses %s and writes nothing", (_name, makeMed, input, message) => {
+    expect(recordExtraDose(makeMed(), input)).toEqual({ ok: false, message, warnings: [] });
+    expect(listPrnDoses()).toEqual([]);
   });
 });

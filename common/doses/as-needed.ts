@@ -4,7 +4,7 @@
  * state of a medicine's card, and the recording itself with its draw from stock. Limits warn and
  * never block: a dose past one is recorded only with a reason, and keeps which limits it passed.
  */
-import { addDays, localDateKey, pad2 } from "common/schedule";
+import { addDays, localDateKey, pad2, ruleTimes } from "common/schedule";
 import { drawDoseStock, type DoseStock } from "common/stock";
 import {
   getMed,
@@ -13,7 +13,9 @@ import {
   normalizePain,
   PRN_EFFECTS,
   prnPlanOf,
+  ruleOfSchedule,
   savePrnDose,
+  scheduleOfMed,
   type PrnDose,
   type PrnLimit,
   type PrnPlan,
@@ -145,38 +147,65 @@ export type PrnDoseResult =
 
 const refusal = (message: string, warnings: PrnWarning[] = []): PrnDoseResult => ({ ok: false, message, warnings });
 
+/** The moment and amount of a dose to record, or the refusal of either. */
+function doseTimeAndAmount(input: PrnDoseInput, fallbackAmount: number): { takenAt: number; amount: number } | PrnDoseResult {
+  const at = momentOrNow(input.now);
+  const takenAt = typeof input.takenAtTs === "number" && Number.isFinite(input.takenAtTs) ? input.takenAtTs : at;
+  if (takenAt > at) return refusal("服药时间不能晚于现在");
+  if (takenAt < at - DAY) return refusal("只能记录 24 小时内的服药");
+  const amount = typeof input.amount === "number" && Number.isFinite(input.amount) ? input.amount : fallbackAmount;
+  if (!(amount > 0)) return refusal("服用数量需要大于 0");
+  return { takenAt, amount };
+}
+
+function writeDose(medId: string, medName: string, input: PrnDoseInput, taken: { takenAt: number; amount: number }, over: { warnings: PrnWarning[]; reason: string }, extra: boolean): PrnDoseResult {
+  const dose = savePrnDose({
+    med_id: medId,
+    med_name: medName,
+    taken_at_ts: taken.takenAt,
+    amount: taken.amount,
+    reason: input.reason ?? "",
+    note: input.note ?? "",
+    pain: normalizePain(input.pain),
+    over_limits: over.warnings.map((w) => w.limit),
+    over_reason: over.warnings.length > 0 ? over.reason : "",
+    ...(extra ? { extra: true as const } : {}),
+  });
+  return { ok: true, dose, stock: drawDoseStock({ med_id: medId, units: taken.amount }, dose.id) };
+}
+
 /**
  * Records an as-needed dose of `medId` and draws its units from stock first-expiring-first. A dose
  * past a limit is refused with its warnings until it comes with a reason; then it is recorded
  * with the limits it passed and the reason.
  */
 export function recordPrnDose(medId: string, input: PrnDoseInput = {}): PrnDoseResult {
-  const at = momentOrNow(input.now);
   const plan = prnPlanOf(medId);
   const med = getMed(medId);
   if (!plan || !med) return refusal("这个药没有按需用法");
-  const takenAt = typeof input.takenAtTs === "number" && Number.isFinite(input.takenAtTs) ? input.takenAtTs : at;
-  if (takenAt > at) return refusal("服药时间不能晚于现在");
-  if (takenAt < at - DAY) return refusal("只能记录 24 小时内的服药");
-  const amount = typeof input.amount === "number" && Number.isFinite(input.amount) ? input.amount : plan.dose_min;
-  if (!(amount > 0)) return refusal("服用数量需要大于 0");
+  const taken = doseTimeAndAmount(input, plan.dose_min);
+  if ("ok" in taken) return taken;
 
-  const warnings = prnWarnings(plan, { med_id: medId, taken_at_ts: takenAt, amount }, listPrnDoses(), listPrnPlans());
+  const warnings = prnWarnings(plan, { med_id: medId, taken_at_ts: taken.takenAt, amount: taken.amount }, listPrnDoses(), listPrnPlans());
   const overReason = (input.overReason ?? "").trim();
   if (warnings.length > 0 && !overReason) return refusal(warnings.map((w) => w.message).join("；"), warnings);
+  return writeDose(medId, med.name, input, taken, { warnings, reason: overReason }, false);
+}
 
-  const dose = savePrnDose({
-    med_id: medId,
-    med_name: med.name,
-    taken_at_ts: takenAt,
-    amount,
-    reason: input.reason ?? "",
-    note: input.note ?? "",
-    pain: normalizePain(input.pain),
-    over_limits: warnings.map((w) => w.limit),
-    over_reason: warnings.length > 0 ? overReason : "",
-  });
-  return { ok: true, dose, stock: drawDoseStock({ med_id: medId, units: amount }, dose.id) };
+/**
+ * Records an extra dose ("额外加服") of the scheduled medicine `medId`, taken outside its plan: an
+ * as-needed dose marked `extra`, under the same bounds of time and amount, drawn from stock
+ * first-expiring-first. It is no check-in, so the adherence figures never count it. A scheduled
+ * medicine has no as-needed limits, so nothing warns.
+ * Example: one more 降压药 tablet at 14:00 beside the planned 08:00 one.
+ */
+export function recordExtraDose(medId: string, input: PrnDoseInput = {}): PrnDoseResult {
+  const med = getMed(medId);
+  const schedule = scheduleOfMed(medId);
+  if (!med || med.archived || !schedule || prnPlanOf(medId)) return refusal("这个药没有服药计划，不能额外加服");
+  const taken = doseTimeAndAmount(input, ruleTimes(ruleOfSchedule(schedule))[0].units);
+  if ("ok" in taken) return taken;
+  return writeDose(medId, med.name, input, taken, { warnings: [], reason: "" }, true);
 }
 
 export type PrnEffectResult = { ok: true; dose: PrnDose } | { ok: false; message: string };

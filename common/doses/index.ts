@@ -20,6 +20,7 @@ export {
   prnWarnings,
   prnCardState,
   prnNextText,
+  recordExtraDose,
   recordPrnDose,
   recordPrnEffect,
   type PrnEffectResult,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { archiveMed, saveCheckin, saveMed, savePrnDose, savePrnPlan, type PrnDose } from "common/store";
+import { archiveMed, listPrnDoses, saveCheckin, saveMed, savePrnDose, savePrnPlan, type PrnDose } from "common/store";
+import { recordExtraDose } from "common/doses";
 import { addMedWithSchedule, at, freshStore } from "common/store/actions-test-kit";
 import { prnStats } from "./as-needed-stats";
 import { myAdherenceStats } from "./my-adherence-stats";
@@ -40,6 +41,7 @@ describe("prnStats", () => {
         nightShare: 50,
         painBefore: 7,
         painAfter: 2.5,
+        extra: false,
       },
     ]);
   });
@@ -51,13 +53,25 @@ describe("prnStats", () => {
     expect(prnStats(7, NOW)).toEqual([expect.objectContaining({ name: "布洛芬", times: 0, daysUsed: 0, mostInDay: 0, nightShare: null, painBefore: null })]);
   });
 
+  it("a scheduled medicine's extra doses follow the as-needed medicines, counted apart", () => {
+    const { med } = addMedWithSchedule({ name: "降压药" });
+    savePrnDose({ med_id: med.id, med_name: "降压药", taken_at_ts: at("2026-03-06", "23:00"), extra: true });
+    savePrnDose({ med_id: med.id, med_name: "降压药", taken_at_ts: at("2026-02-01", "10:00"), extra: true });
+    asNeeded("布洛芬", [[TODAY, "09:00"]]);
+    expect(prnStats(7, NOW)).toEqual([
+      expect.objectContaining({ name: "布洛芬", times: 1, extra: false }),
+      expect.objectContaining({ medId: med.id, name: "降压药", times: 1, daysUsed: 1, nightShare: 100, extra: true }),
+    ]);
+    expect(prnStats(7, at("2026-02-20", "12:00"))).toEqual([expect.objectContaining({ name: "布洛芬", times: 0 })]);
+  });
+
   it("is empty without as-needed medicines", () => {
     addMedWithSchedule();
     expect(prnStats(30, NOW)).toEqual([]);
   });
 });
 
-describe("adherence leaves as-needed doses out", () => {
+describe("adherence leaves as-needed and extra doses out", () => {
   it("the same statistics, rates and medicines, with and without as-needed doses", () => {
     const { schedule } = addMedWithSchedule({}, { startDate: "2026-03-05", times: ["08:00"] });
     for (const date of ["2026-03-05", "2026-03-06"]) {
@@ -68,7 +82,10 @@ describe("adherence leaves as-needed doses out", () => {
       ["2026-03-06", "10:00"],
       [TODAY, "09:00", { over_limits: ["max"], over_reason: "发热" }],
     ]);
+    recordExtraDose(schedule.med_id, { takenAtTs: at(TODAY, "11:00") });
+    recordExtraDose(schedule.med_id, { takenAtTs: at(TODAY, "08:05") });
     const after = myAdherenceStats(7, NOW);
+    expect(listPrnDoses(schedule.med_id)).toHaveLength(2);
     expect(after).toEqual(before);
     expect(after.byMed).toHaveLength(1);
   });

@@ -26,6 +26,8 @@ export interface PrnMedStats {
   /** Mean pain before and after, over the doses that have both; null without any. */
   painBefore: number | null;
   painAfter: number | null;
+  /** A scheduled medicine: these are its extra doses ("额外加服"), taken outside its plan. */
+  extra: boolean;
 }
 
 const isNight = (ts: number) => {
@@ -34,7 +36,7 @@ const isNight = (ts: number) => {
 };
 const mean = (values: readonly number[]) => Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 10) / 10;
 
-function statsOf(medId: string, name: string, doses: readonly PrnDose[]): PrnMedStats {
+function statsOf(medId: string, name: string, doses: readonly PrnDose[], extra: boolean): PrnMedStats {
   const perDay = new Map<string, number>();
   for (const dose of doses) {
     const day = localDateKey(dose.taken_at_ts);
@@ -51,6 +53,7 @@ function statsOf(medId: string, name: string, doses: readonly PrnDose[]): PrnMed
     nightShare: doses.length ? Math.round((doses.filter((d) => isNight(d.taken_at_ts)).length / doses.length) * 100) : null,
     painBefore: rated.length ? mean(rated.map((d) => d.pain ?? 0)) : null,
     painAfter: rated.length ? mean(rated.map((d) => d.effect_pain ?? 0)) : null,
+    extra,
   };
 }
 
@@ -66,19 +69,26 @@ export function prnPeriodDoses(days: number, at: number, personId?: string): Prn
 
 /**
  * One entry per as-needed medicine (in the order of their plans, removed medicines left out) over
- * the `days` calendar days ending today at `at`; with `personId` only that person's medicines.
+ * the `days` calendar days ending today at `at`, then one per scheduled medicine with extra doses
+ * in those days (in the order of its first one); with `personId` only that person's medicines.
  * Example: `prnStats(7, now)` covers today and the six days before it.
  */
 export function prnStats(days: number, at: number, personId?: string): PrnMedStats[] {
   const ofPerson = personMedFilter(personId);
   const plans = listPrnPlans().filter((plan) => !ofPerson || ofPerson(plan.med_id));
-  if (plans.length === 0) return [];
   const doses = prnPeriodDoses(days, at, personId);
   const result: PrnMedStats[] = [];
+  const planned = new Set<string>();
   for (const plan of plans) {
     const med = getMed(plan.med_id);
     if (!med) continue;
-    result.push(statsOf(med.id, med.name, doses.filter((d) => d.med_id === med.id)));
+    planned.add(med.id);
+    result.push(statsOf(med.id, med.name, doses.filter((d) => d.med_id === med.id), false));
+  }
+  const extras = doses.filter((d) => d.extra === true && !planned.has(d.med_id));
+  for (const medId of new Set(extras.map((d) => d.med_id))) {
+    const med = getMed(medId);
+    if (med) result.push(statsOf(med.id, med.name, extras.filter((d) => d.med_id === medId), true));
   }
   return result;
 }

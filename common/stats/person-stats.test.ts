@@ -75,4 +75,10 @@ describe("statistics of one person", () => {
     expect(prnStats(7, NOW, mom).map((s) => [s.name, s.times])).toEqual([["布洛芬", 1]]);
     expect(prnStats(7, NOW, "self")).toEqual([]);
   });
+
+  it("gives the extra doses of the person's scheduled medicines only", () => {
+    savePrnDose({ med_id: moms.med_id, med_name: "降压药", taken_at_ts: at(TODAY, "10:00"), extra: true });
+    expect(prnStats(7, NOW, mom).map((s) => [s.medId, s.times, s.extra])).toEqual([[moms.med_id, 1, true]]);
+    expect(prnStats(7, NOW, "self")).toEqual([]);
+  });
 });

@@ -60,6 +60,11 @@ export interface PrnDose extends RecordStamps {
   effect: string;
   /** Pain 0–10 after the dose, or null. */
   effect_pain: number | null;
+  /**
+   * Set (always `true`) on an extra dose of a scheduled medicine ("额外加服"), taken outside its plan;
+   * absent on the doses of an as-needed medicine, so their stored shape stays as it was.
+   */
+  extra?: true;
 }
 
 export const PRN_DEFAULTS = Object.freeze({ dose_min: 1, dose_max: 1, min_gap_hours: 4, max_per_24h: 4, max_days_in_row: 0 });
@@ -140,6 +145,7 @@ export function savePrnDose(input: Partial<PrnDose>): PrnDose {
         over_reason: limits.length > 0 ? textOr(f.over_reason, old?.over_reason ?? "") : "",
         effect: textOr(f.effect, old?.effect ?? ""),
         effect_pain: "effect_pain" in f ? normalizePain(f.effect_pain) : (old?.effect_pain ?? null),
+        ...(("extra" in f ? f.extra === true : old?.extra === true) ? { extra: true as const } : {}),
       };
     },
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays } from "common/schedule";
-import { archiveMed, saveCheckin } from "common/store";
+import { archiveMed, saveCheckin, saveMed, savePrnPlan } from "common/store";
 import { addMedWithSchedule, addStock, at, freshStore } from "common/store/actions-test-kit";
 import { courseDetail, fillPercent, historyEntry, nextDays } from "./detail-view";
 
@@ -82,5 +82,24 @@ describe("courseDetail", () => {
     archiveMed(med.id);
     expect(courseDetail(med.id, at(TODAY, "09:00"))).toBeNull();
     expect(courseDetail("", at(TODAY, "09:00"))).toBeNull();
+  });
+});
+
+describe("the extra dose of the course detail", () => {
+  it.each<[string, () => string, object | null]>([
+    ["a scheduled medicine takes one at its planned amount", () => addMedWithSchedule({ name: "降压药", unitLabel: "粒" }, { unitsPerDose: 2 }).med.id, { name: "降压药", unit: "粒", amount: 2, extra: true }],
+    ["a medicine without a schedule has none", () => saveMed({ name: "维生素" }).id, null],
+    [
+      "an as-needed medicine (even with a schedule left over) records through its own card",
+      () => {
+        const id = addMedWithSchedule({ name: "布洛芬" }).med.id;
+        savePrnPlan({ med_id: id });
+        return id;
+      },
+      null,
+    ],
+  ])("%s", (_name, makeMed, target) => {
+    const detail = courseDetail(makeMed(), at(TODAY, "09:00"))!;
+    expect(detail.extraDose).toEqual(target && expect.objectContaining(target));
   });
 });

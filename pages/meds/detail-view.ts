@@ -1,8 +1,9 @@
 /** The course detail's values: the schedule in words, the stock with its fill bar, the next 14 days and the last check-ins. */
-import { addDays, describeRule, localDateKey, monthDayLabel, weekdayChar, weekdayOf, type ClockTime, type DateKey } from "common/schedule";
-import { getMed, listCheckins, ruleOfSchedule, scheduleOfMed, slotsInRange, type Checkin, type Medication } from "common/store";
+import { addDays, describeRule, localDateKey, monthDayLabel, ruleTimes, weekdayChar, weekdayOf, type ClockTime, type DateKey } from "common/schedule";
+import { getMed, listCheckins, prnPlanOf, ruleOfSchedule, scheduleOfMed, slotsInRange, type Checkin, type Medication, type Schedule } from "common/store";
 import { stockSummary, type StockSummary } from "common/stock";
 import { moodOption, statusMeta, type MoodLevel } from "common/timing";
+import type { PrnSheetTarget } from "pages/today/prn-view";
 import { stockLabel, stockTone } from "./stock-label";
 
 export interface DayItem {
@@ -45,6 +46,8 @@ export interface CourseDetail {
   days: DayEntry[];
   history: HistoryEntry[];
   moodTrend: MoodPoint[];
+  /** What "额外加服" records: a scheduled medicine in use, at its planned amount; null for any other. */
+  extraDose: PrnSheetTarget | null;
 }
 
 const DAYS = 14;
@@ -92,6 +95,12 @@ export function nextDays(medId: string, today: DateKey): DayEntry[] {
   });
 }
 
+/** The extra dose a scheduled medicine in use can take outside its plan; null without a schedule, when archived or taken as needed. */
+export function extraDoseTarget(med: Medication, schedule: Schedule | undefined): PrnSheetTarget | null {
+  if (!schedule || med.archived || prnPlanOf(med.id)) return null;
+  return { medId: med.id, name: med.name, unit: med.unitLabel || "片", amount: ruleTimes(ruleOfSchedule(schedule))[0].units, extra: true };
+}
+
 /** Everything the course detail shows of medication `medId` at `at`; null when it does not exist (or was removed). */
 export function courseDetail(medId: string, at: number): CourseDetail | null {
   const med = medId ? getMed(medId) : undefined;
@@ -117,5 +126,6 @@ export function courseDetail(medId: string, at: number): CourseDetail | null {
       .filter((h): h is HistoryEntry & { mood: MoodLevel } => h.mood !== null)
       .slice(0, MOODS)
       .map(({ id, dateLabel, mood }) => ({ id, dateLabel, mood })),
+    extraDose: extraDoseTarget(med, schedule),
   };
 }

@@ -15,10 +15,17 @@ const when = (ts: number) => {
   return `${d.getMonth() + 1}月${d.getDate()}日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 };
 
+/** The name of a block or a report row: an extra dose of a scheduled medicine says so. */
+export function prnMedName(name: string, extra: boolean): string {
+  return extra ? `${name}（额外加服）` : name;
+}
+
+/** A scheduled medicine's block (its extra doses) has no limits, so no past-limit line. */
 export function prnStatsBlock(stats: PrnMedStats): PrnStatsBlock {
-  if (stats.times === 0) return { medId: stats.medId, name: stats.name, lines: ["这段时间没有服用"], overLines: [] };
+  const name = prnMedName(stats.name, stats.extra);
+  if (stats.times === 0) return { medId: stats.medId, name, lines: ["这段时间没有服用"], overLines: [] };
   const lines = [`${stats.times} 次 · ${stats.daysUsed} 天用过 · 单日最多 ${stats.mostInDay} 次`, `夜间（22:00–06:59）占 ${stats.nightShare ?? 0}%`];
   if (stats.painBefore !== null && stats.painAfter !== null) lines.push(`疼痛 服药前 ${stats.painBefore} → 服药后 ${stats.painAfter}`);
-  lines.push(stats.overLimit.length ? `超过上限 ${stats.overLimit.length} 次` : "没有超过上限");
-  return { medId: stats.medId, name: stats.name, lines, overLines: stats.overLimit.map((o) => `${when(o.taken_at_ts)} · 原因：${o.reason || "未填写"}`) };
+  if (!stats.extra) lines.push(stats.overLimit.length ? `超过上限 ${stats.overLimit.length} 次` : "没有超过上限");
+  return { medId: stats.medId, name, lines, overLines: stats.overLimit.map((o) => `${when(o.taken_at_ts)} · 原因：${o.reason || "未填写"}`) };
 }

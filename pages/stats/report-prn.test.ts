@@ -41,6 +41,14 @@ describe("prnReport", () => {
     ]);
   });
 
+  it("a scheduled medicine's extra doses make a section of their own, named as extras", () => {
+    const { med } = addMedWithSchedule({ name: "降压药" });
+    savePrnDose({ med_id: med.id, med_name: "降压药", taken_at_ts: at("2026-03-05", "14:00"), reason: "其他", extra: true });
+    const report = prnReport(30, NOW);
+    expect(report.blocks.map((b) => [b.name, b.lines])).toEqual([["降压药（额外加服）", ["1 次 · 1 天用过 · 单日最多 1 次", "夜间（22:00–06:59）占 0%"]]]);
+    expect(report.rows.map((r) => r.fields)).toEqual([["2026-03-05 14:00", "降压药（额外加服）", "1", "片", "其他", "", "", "", "", ""]]);
+  });
+
   it("without as-needed medicines the section is empty", () => {
     addMedWithSchedule();
     expect(prnReport(30, NOW)).toEqual({ blocks: [], rows: [] });

@@ -5,7 +5,7 @@
 import { prnPeriodDoses, prnStats } from "common/stats";
 import { getMed, type PrnDose } from "common/store";
 import { dateTimeText } from "./report";
-import { prnStatsBlock, type PrnStatsBlock } from "./prn-stats-view";
+import { prnMedName, prnStatsBlock, type PrnStatsBlock } from "./prn-stats-view";
 
 export const PRN_CSV_HEADER: readonly string[] = Object.freeze(["服药时间", "药物", "数量", "单位", "原因", "疼痛", "效果", "服药后疼痛", "超过上限", "备注"]);
 
@@ -32,7 +32,7 @@ function row(dose: PrnDose): PrnReportRow {
   const over = dose.over_limits.length > 0;
   const fields = [
     dateTimeText(dose.taken_at_ts),
-    dose.med_name,
+    prnMedName(dose.med_name, dose.extra === true),
     String(dose.amount),
     getMed(dose.med_id)?.unitLabel || "片",
     dose.reason,

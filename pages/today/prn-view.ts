@@ -104,3 +104,13 @@ export function pickedMoment(clock: string, now: number): number {
 export function warningText(messages: readonly string[]): string {
   return `${messages.join("\n")}\n仍要记录时需写下原因，记录会标明超过上限。`;
 }
+
+/** What the record sheet records: an as-needed medicine's dose, or an extra dose of a scheduled one. */
+export interface PrnSheetTarget {
+  medId: string;
+  name: string;
+  unit: string;
+  /** The amount the sheet starts with. */
+  amount: number;
+  extra: boolean;
+}

@@ -1,12 +1,13 @@
 /**
  * As-needed plans and doses on two phones of one account against the local cloud service over
  * real HTTP: what one phone records reaches the other, doses recorded offline on both come
- * together, the answer to how one helped travels back, and the wipe takes them out of the cloud.
+ * together, the answer to how one helped travels back, an extra dose of a scheduled medicine stays
+ * marked as one, and the wipe takes them out of the cloud.
  * The scenarios build on each other and run in order.
  */
 import { describe, expect, it } from "vitest";
-import { recordPrnDose, recordPrnEffect } from "common/doses";
-import { addBatch, listBatches, listPrnDoses, listPrnPlans, saveMed, savePrnPlan } from "common/store";
+import { recordExtraDose, recordPrnDose, recordPrnEffect } from "common/doses";
+import { addBatch, listBatches, listPrnDoses, listPrnPlans, saveMed, savePrnPlan, saveSchedule } from "common/store";
 import { fullSync, login, register, wipeMyCloudData } from "common/cloud";
 import { makePhone, on, PASSWORD, phoneNow, useLocalCloud, type Phone } from "./phones-test-kit";
 
@@ -92,10 +93,26 @@ describe("as-needed records on two phones of one account", { timeout: 60_000 }, 
     expect(await stored("prn_doses")).toHaveLength(4);
   });
 
-  it("4. the wipe removes the account's as-needed rows from the cloud; the phone keeps its own", async () => {
+  it("4. A records an extra dose of a scheduled medicine; B holds it marked extra, the as-needed doses unmarked", async () => {
+    const extraId = await on(phoneA, () => {
+      const med = saveMed({ name: "降压药" });
+      saveSchedule({ med_id: med.id, rule: { version: 1, kind: "daily", startDate: "2024-03-01", times: ["08:00"] } });
+      const result = recordExtraDose(med.id, { reason: "其他" });
+      if (!result.ok) throw new Error(result.message);
+      return result.dose.id;
+    });
+    await syncOk(phoneA);
+    await syncOk(phoneB);
+    expect((await stored("prn_doses")).filter((r) => r.extra).map((r) => r.id)).toEqual([extraId]);
+    const marks = await on(phoneB, () => listPrnDoses().map((d) => [d.id, "extra" in d ? d.extra : "none"]));
+    expect(marks).toHaveLength(5);
+    expect(marks.filter(([, extra]) => extra !== "none")).toEqual([[extraId, true]]);
+  });
+
+  it("5. the wipe removes the account's as-needed rows from the cloud; the phone keeps its own", async () => {
     expect(await on(phoneA, wipeMyCloudData)).toMatchObject({ ok: true });
     expect(await stored("prn_doses")).toEqual([]);
     expect(await stored("prn_plans")).toEqual([]);
-    expect((await asNeeded(phoneA)).doses).toHaveLength(4);
+    expect((await asNeeded(phoneA)).doses).toHaveLength(5);
   });
 });
