@@ -6,7 +6,8 @@
 -- one through the API (a removal goes up as deleted_at), and the server stamps
 -- updated_at only when a row changes (0020). Values are bounded as in 0018.
 -- A guardian whose link lets it see the plan reads its wards' rows through
--- fn_guardian_prn. The wipe and the sync counts take in both tables.
+-- fn_guardian_prn. The sync counts take in both tables (and the ledger); the
+-- wipe takes them in with the people (0024).
 -- =============================================================================
 
 -- ---- plans -------------------------------------------------------------------------
@@ -154,61 +155,3 @@ as $$
 $$;
 revoke execute on function public.fn_sync_counts() from public, anon;
 grant execute on function public.fn_sync_counts() to authenticated, service_role;
-
--- ---- the wipe removes them too -----------------------------------------------------------------
-create or replace function public.fn_wipe_my_data() returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  uid uuid := private.require_uid();
-  n_checkins integer;
-  n_batches integer;
-  n_schedules integer;
-  n_meds integer;
-  n_ledger integer;
-  n_links integer;
-  n_invites integer;
-  n_prn_doses integer;
-  n_prn_plans integer;
-  link public.guardian_links;
-begin
-  delete from public.checkins where owner_id = uid;
-  get diagnostics n_checkins = row_count;
-  delete from public.stock_batches where owner_id = uid;
-  get diagnostics n_batches = row_count;
-  delete from public.schedules where owner_id = uid;
-  get diagnostics n_schedules = row_count;
-  delete from public.medications where owner_id = uid;
-  get diagnostics n_meds = row_count;
-  delete from public.ledger_entries where owner_id = uid;
-  get diagnostics n_ledger = row_count;
-  delete from public.profiles where id = uid;
-  delete from public.prn_doses where owner_id = uid;
-  get diagnostics n_prn_doses = row_count;
-  delete from public.prn_plans where owner_id = uid;
-  get diagnostics n_prn_plans = row_count;
-
-  n_links := 0;
-  for link in
-    update public.guardian_links set status = 'revoked', revoked_at = clock.now()
-    where status = 'active' and (ward_id = uid or guardian_id = uid)
-    returning *
-  loop
-    n_links := n_links + 1;
-    perform private.log_event(case when link.ward_id = uid then 'link_revoked' else 'link_left' end,
-      link.ward_id, link.guardian_id, link.id, uid, jsonb_build_object('reason', 'wipe'));
-  end loop;
-
-  update public.invite_codes set revoked_at = clock.now() where ward_id = uid and revoked_at is null;
-  get diagnostics n_invites = row_count;
-
-  return jsonb_build_object(
-    'ok', true, 'medications', n_meds, 'schedules', n_schedules, 'stock_batches', n_batches,
-    'checkins', n_checkins, 'ledger_entries', n_ledger, 'links', n_links, 'invites', n_invites,
-    'prn_plans', n_prn_plans, 'prn_doses', n_prn_doses
-  );
-end
-$$;
-revoke execute on function public.fn_wipe_my_data() from public, anon;
-grant execute on function public.fn_wipe_my_data() to authenticated, service_role;

@@ -553,7 +553,7 @@ end
 $$;
 comment on function private.keep_guardian_decisions() is 'Keeps direct writes of check-ins from deleting a guardian''s or the time-out''s decision, settling or faking one a guardian who sees the check-in is to take.';
 
--- ---- the wipe, people included --------------------------------------------------------------------
+-- ---- the wipe: ledger entries, as-needed plans and doses, and people too ---------------------------
 create or replace function public.fn_wipe_my_data() returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
