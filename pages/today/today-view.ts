@@ -333,6 +333,12 @@ export interface PersonGroup {
   summary: StatusCounts;
 }
 
+/** The name of the person whose dose a row is; "" for 本人's, and on a phone that keeps only 本人's medicines. */
+export function rowPersonName(row: Pick<TodayRow, "personId">, people: readonly TodayPerson[]): string {
+  if (row.personId === SELF_PERSON_ID) return "";
+  return people.find((p) => p.id === row.personId)?.name ?? "";
+}
+
 /** The family chips' choice: "all" (全家) or a person's id. */
 export const WHOLE_FAMILY = "all";
 
