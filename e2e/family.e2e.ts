@@ -78,6 +78,29 @@ describe("the family on one phone", () => {
     await context.close();
   });
 
+  it("添加药物 on 妈妈's chip opens the editor with 妈妈 chosen in 给谁吃, and the medicine is hers", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:30") });
+    await addMedication(page, "daily1");
+    await addPerson(page, "妈妈");
+    await leavePeople(page);
+    await tab(page, 0, "今日用药");
+    await chip(page, "妈妈").click();
+    await expectText(todayPage(page).locator(".td-empty__text")).toBe("今天没有需要服用的药物");
+    await todayPage(page).getByRole("button", { name: "添加药物" }).click();
+    await waitForTitle(page, "药物设置");
+    const whom = (name: string) => visiblePage(page).getByRole("radio", { name });
+    await expectAttribute(whom("妈妈"), "aria-checked").toBe("true");
+    await expectAttribute(whom("本人"), "aria-checked").toBe("false");
+    await visiblePage(page).locator('[data-preset="daily1"]').click();
+    await visiblePage(page).locator('input[name="name"]').fill("降压药");
+    await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "已保存");
+    await tab(page, 0, "今日用药");
+    await chip(page, "妈妈").click();
+    await expectTexts(cards(page).locator(".td-card__name")).toEqual(["降压药"]);
+    await context.close();
+  });
+
   it("removing 妈妈 says what goes with her, and leaves a phone with only 本人's medicine", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:30") });
     await addMedication(page, "daily1");

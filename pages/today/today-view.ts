@@ -342,6 +342,12 @@ export function rowPersonName(row: Pick<TodayRow, "personId">, people: readonly 
 /** The family chips' choice: "all" (全家) or a person's id. */
 export const WHOLE_FAMILY = "all";
 
+/** The editor's route of "添加药物": naming the person for "给谁吃" when a family member's chip is chosen. */
+export function addMedRoute(choice: string, people: readonly TodayPerson[]): string {
+  const person = choice === SELF_PERSON_ID ? undefined : people.find((p) => p.id === choice);
+  return person ? `/pages/meds/edit?person=${encodeURIComponent(person.id)}` : "/pages/meds/edit";
+}
+
 export interface TodayView {
   now: number;
   serviceDate: DateKey | "";
