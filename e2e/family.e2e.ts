@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { axeViolations } from "./axe-check";
+import { dismissToast, elderOn, speechRecorder, spokenTexts } from "./elder-kit";
 import { launchChromium, visiblePage } from "./harness";
 import { addMedicineFor, addPerson, leavePeople, openPeople } from "./family-kit";
 import { addMedication, card, confirmDialog, expectToast, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
@@ -98,6 +99,22 @@ describe("the family on one phone", () => {
     await tab(page, 0, "今日用药");
     await chip(page, "妈妈").click();
     await expectTexts(cards(page).locator(".td-card__name")).toEqual(["降压药"]);
+    await context.close();
+  });
+
+  it("elder mode's next-dose card names 妈妈 and reads her dose aloud with her name", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:30"), init: speechRecorder(["zh-CN"]) });
+    await elderOn(page);
+    await addPerson(page, "妈妈");
+    await dismissToast(page);
+    await leavePeople(page);
+    await addMedicineFor(page, "妈妈", "降压药");
+    await dismissToast(page);
+    await tab(page, 0, "今日用药");
+    const next = todayPage(page).locator("[data-elder-next]");
+    await expectText(next.locator(".en-card__name")).toBe("妈妈 · 降压药");
+    await next.getByRole("button", { name: "朗读" }).click();
+    await expect.poll(() => spokenTexts(page), { timeout: 15_000 }).toEqual([{ text: "妈妈，该吃降压药1片了", lang: "zh-CN" }]);
     await context.close();
   });
 
