@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { getDirty, getSettings, listCheckins, saveMed, saveSchedule } from "common/store";
+import { getDirty, getSettings, listCheckins, saveMed, savePerson, saveSchedule } from "common/store";
 import { ALARM_PREFS, isFired, readFiredMap } from "common/notify";
 import { ensureChannel, postAndroid, resetNotifyProcessState } from "common/notify/android";
 import { MemoryEventBus, MemoryKeyValueStore } from "platform/memory";
@@ -140,6 +140,26 @@ describe("on another phone system (no native scheduler)", () => {
       expect(auth.posted.at(-1)?.title).toBe("💊 该吃药了 08:00");
       expect(spoken.map((u) => u.text)).toEqual(said);
       expect(spoken.every((u) => u.lang === "zh-CN")).toBe(true);
+    } finally {
+      changeElderMode({ on: false, readReminders: false });
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("names a family member in the summary, its lines and the tick's read-aloud", async () => {
+    const mum = savePerson({ name: "妈妈", relation: "妈妈" });
+    const med = saveMed({ name: "降压药", person_id: mum.id });
+    saveSchedule({ med_id: med.id, rule: { version: 1, kind: "daily", startDate: DAY, times: ["08:00"] } });
+    const spoken: string[] = [];
+    vi.stubGlobal("SpeechSynthesisUtterance", class { lang = ""; voice = null; constructor(public text: string) {} });
+    vi.stubGlobal("speechSynthesis", { getVoices: () => [{ lang: "zh-CN" }], cancel() {}, speak: (u: { text: string }) => spoken.push(u.text) });
+    changeElderMode({ on: true, readReminders: true });
+    try {
+      app.firstRenderRun();
+      expect(auth.posted[0]).toMatchObject({ title: "💊 该吃药了", text: "现在该吃：叶酸、妈妈 · 降压药" });
+      app.onShow();
+      await vi.advanceTimersByTimeAsync(30 * MIN);
+      expect(spoken).toEqual(["该吃叶酸1片了，妈妈，该吃降压药1片了"]);
     } finally {
       changeElderMode({ on: false, readReminders: false });
       vi.unstubAllGlobals();
@@ -414,10 +434,12 @@ describe("on the phone with the native scheduler", () => {
 
 describe("summaryText", () => {
   const row = (name: string) => ({ slot: { med_name: name } }) as never;
+  const mum = { person_id: "p-mum", person_name: "妈妈" };
   it.each([
-    ["due doses by name", [row("叶酸"), row("维生素")], [], "现在该吃：叶酸、维生素"],
+    ["due doses by name", [{ med_name: "叶酸" }, { med_name: "维生素" }], [], "现在该吃：叶酸、维生素"],
+    ["a family member's dose after their name", [{ med_name: "降压药", ...mum }, { med_name: "叶酸" }], [], "现在该吃：妈妈 · 降压药、叶酸"],
     ["missed doses by count", [], [row("a"), row("b")], "有 2 次已错过"],
-    ["both, joined", [row("叶酸")], [row("a")], "现在该吃：叶酸；有 1 次已错过"],
+    ["both, joined", [{ med_name: "叶酸" }], [row("a")], "现在该吃：叶酸；有 1 次已错过"],
     ["nothing", [], [], ""],
   ])("%s", (_name, due, missed, text) => {
     expect(summaryText(due, missed)).toBe(text);

@@ -19,6 +19,8 @@ import {
   slotsWithPeople,
   TODAY_ROUTE,
   updateReminderLog,
+  withPerson,
+  type ReminderSlot,
 } from "common/notify";
 import {
   ensureChannel,
@@ -119,10 +121,12 @@ function urlOf(payload: unknown): string {
   return typeof url === "string" && url ? url : TODAY_ROUTE;
 }
 
-/** The summary text of the due and the missed rows; "" when there are neither. */
-export function summaryText(due: readonly DoseRow[], missed: readonly DoseRow[]): string {
+type SummarySlot = Pick<ReminderSlot, "med_name" | "person_id" | "person_name">;
+
+/** The summary text of the due doses and the missed rows, a family member's dose after their name; "" when there are neither. */
+export function summaryText(due: readonly SummarySlot[], missed: readonly DoseRow[]): string {
   const parts: string[] = [];
-  if (due.length) parts.push(`现在该吃：${due.map((r) => r.slot.med_name).join("、")}`);
+  if (due.length) parts.push(`现在该吃：${due.map((slot) => withPerson(slot, slot.med_name ?? "")).join("、")}`);
   if (missed.length) parts.push(`有 ${missed.length} 次已错过`);
   return parts.join("；");
 }
@@ -145,11 +149,12 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
     const due = rows.filter((r) => r.status === "due" && !isFired(r.slot.id) && (!scheduler || r.slot.ts <= at));
     const missed = rows.filter((r) => r.status === "missed");
     if ((!due.length && !missed.length) || notAskedYet()) return;
-    notifyNow("💊 该吃药了", summaryText(due, missed), { url: TODAY_ROUTE }, {
+    const dueSlots = slotsWithPeople(due.map((r) => r.slot)).slots;
+    notifyNow("💊 该吃药了", summaryText(dueSlots, missed), { url: TODAY_ROUTE }, {
       id: SUMMARY_ID,
       tag: "summary",
       subText: `Tabovi · 今日待办 ${due.length} 次`,
-      lines: due.map((r) => reminderLine(r.slot)),
+      lines: dueSlots.map((slot) => reminderLine({ ...slot, med_name: withPerson(slot, slot.med_name) })),
     });
   }
 
@@ -175,7 +180,7 @@ export function createAppLifecycle(cloud: Partial<CloudSteps> = {}): AppLifecycl
       lines: notice.lines,
     });
     for (const r of rows) markFired(r.slot.id, "tick", at);
-    if (elderMode.value.on && elderMode.value.readReminders) speak(rows.map((r) => doseSpeech(r.slot)).join("，"));
+    if (elderMode.value.on && elderMode.value.readReminders) speak(family.slots.map(doseSpeech).join("，"));
   }
 
   const lifecycle: AppLifecycle = {

@@ -26,6 +26,8 @@ describe("read-aloud texts", () => {
   it.each([
     [{ med_name: "优思明", units: 1, unit_label: "片" }, "该吃优思明1片了"],
     [{ med_name: "布洛芬混悬液", units: 2.5, unit_label: "毫升" }, "该吃布洛芬混悬液2.5毫升了"],
+    [{ med_name: "钙片", units: 2, unit_label: "片", person_id: "p-mum", person_name: "妈妈" }, "妈妈，该吃钙片2片了"],
+    [{ med_name: "叶酸", units: 1, unit_label: "片", person_id: "self", person_name: "" }, "该吃叶酸1片了"],
   ])("a dose: %o → %s", (slot, text) => {
     expect(doseSpeech(slot)).toBe(text);
   });

@@ -1,16 +1,19 @@
 /**
  * Read-aloud of the elder mode through the browser's speech synthesis in zh-CN: a dose as "该吃{药名}
- * {n}{单位}了", a check-in as "已记录，{药名}". A phone without a Chinese voice (or without speech
- * synthesis at all) is told apart, so the screen can say so instead of staying silent.
+ * {n}{单位}了" (a family member's after their name), a check-in as "已记录，{药名}". A phone without
+ * a Chinese voice (or without speech synthesis at all) is told apart, so the screen can say so
+ * instead of staying silent.
  */
+import { namedPerson, type ReminderSlot } from "common/notify";
 import type { DoseSlot } from "common/store";
 
 export const SPEECH_LANG = "zh-CN";
 export const NO_CHINESE_VOICE = "本机没有中文语音";
 
-/** "该吃优思明1片了" */
-export function doseSpeech(slot: Pick<DoseSlot, "med_name" | "units" | "unit_label">): string {
-  return `该吃${slot.med_name}${slot.units}${slot.unit_label}了`;
+/** "该吃优思明1片了"; a family member's dose after their name: "妈妈，该吃钙片2片了". */
+export function doseSpeech(slot: Pick<DoseSlot, "med_name" | "units" | "unit_label"> & Pick<ReminderSlot, "person_id" | "person_name">): string {
+  const who = namedPerson(slot);
+  return `${who ? `${who}，` : ""}该吃${slot.med_name}${slot.units}${slot.unit_label}了`;
 }
 
 /** "已记录，优思明" */

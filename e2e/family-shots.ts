@@ -1,9 +1,10 @@
 /**
  * Screenshots of a phone that keeps a family's medicines, for `npm run screenshots`: 我的's card, the family page, the editor's 给谁吃,
- * Today under 全家 and under one person's chip, and the check-in sheet naming whose dose it is;
- * reached through the screens on a fixed clock.
+ * Today under 全家 and under one person's chip, the check-in sheet naming whose dose it is, and
+ * elder mode's next-dose card of a family member; reached through the screens on a fixed clock.
  */
 import type { Browser } from "playwright-core";
+import { dismissToast } from "./elder-kit";
 import { visiblePage } from "./harness";
 import { addMedicineFor, addPerson, leavePeople, openPeople } from "./family-kit";
 import { card, expectToast, openScreens, reloadAt, shanghai, sheet, shot, tab, todayPage, waitForTitle } from "./screens-kit";
@@ -50,6 +51,25 @@ export async function shootFamily(browser: Browser, baseUrl: string, outDir: str
     await shot(page, `${outDir}/family-today.png`, "今日 · 全家");
     await todayPage(page).getByRole("radio", { name: "王芳" }).click();
     await shot(page, `${outDir}/family-today-person.png`, "今日 · 王芳");
+  } finally {
+    await context.close();
+  }
+  await shootFamilyElder(browser, baseUrl, outDir);
+}
+
+/** Elder mode's next-dose card of 王芳's medicine, named after her. */
+async function shootFamilyElder(browser: Browser, baseUrl: string, outDir: string): Promise<void> {
+  const { context, page } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:30") });
+  try {
+    await todayPage(page).locator("[data-elder-ask]").getByRole("button", { name: "开启长辈版" }).click();
+    await addPerson(page, "妈妈", { name: "王芳" });
+    await dismissToast(page);
+    await leavePeople(page);
+    await addMedicineFor(page, "王芳", "降压药");
+    await dismissToast(page);
+    await tab(page, 0, "今日用药");
+    await todayPage(page).locator("[data-elder-next]").waitFor();
+    await shot(page, `${outDir}/family-elder.png`, "长辈版 · 今日 · 王芳");
   } finally {
     await context.close();
   }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { axeViolations } from "./axe-check";
+import { dismissToast, elderOn, speechRecorder, spokenTexts } from "./elder-kit";
 import { launchChromium, visiblePage } from "./harness";
 import { addMedicineFor, addPerson, leavePeople, openPeople } from "./family-kit";
 import { addMedication, card, confirmDialog, expectToast, openScreens, reloadAt, shanghai, sheet, tab, todayPage, waitForTitle } from "./screens-kit";
@@ -75,6 +76,45 @@ describe("the family on one phone", () => {
     await expectText(card(page, "降压药").locator("[data-status]")).toBe("已确认有效");
     await openPeople(page);
     await expectText(visiblePage(page).locator("[data-person]").nth(1)).toContain("1958 年生 · 1 种药");
+    await context.close();
+  });
+
+  it("添加药物 on 妈妈's chip opens the editor with 妈妈 chosen in 给谁吃, and the medicine is hers", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:30") });
+    await addMedication(page, "daily1");
+    await addPerson(page, "妈妈");
+    await leavePeople(page);
+    await tab(page, 0, "今日用药");
+    await chip(page, "妈妈").click();
+    await expectText(todayPage(page).locator(".td-empty__text")).toBe("今天没有需要服用的药物");
+    await todayPage(page).getByRole("button", { name: "添加药物" }).click();
+    await waitForTitle(page, "药物设置");
+    const whom = (name: string) => visiblePage(page).getByRole("radio", { name });
+    await expectAttribute(whom("妈妈"), "aria-checked").toBe("true");
+    await expectAttribute(whom("本人"), "aria-checked").toBe("false");
+    await visiblePage(page).locator('[data-preset="daily1"]').click();
+    await visiblePage(page).locator('input[name="name"]').fill("降压药");
+    await visiblePage(page).getByRole("button", { name: "保存并开始提醒" }).click();
+    await expectToast(page, "已保存");
+    await tab(page, 0, "今日用药");
+    await chip(page, "妈妈").click();
+    await expectTexts(cards(page).locator(".td-card__name")).toEqual(["降压药"]);
+    await context.close();
+  });
+
+  it("elder mode's next-dose card names 妈妈 and reads her dose aloud with her name", async () => {
+    const { page, context } = await openScreens(browser, baseUrl, { now: shanghai(D, "07:30"), init: speechRecorder(["zh-CN"]) });
+    await elderOn(page);
+    await addPerson(page, "妈妈");
+    await dismissToast(page);
+    await leavePeople(page);
+    await addMedicineFor(page, "妈妈", "降压药");
+    await dismissToast(page);
+    await tab(page, 0, "今日用药");
+    const next = todayPage(page).locator("[data-elder-next]");
+    await expectText(next.locator(".en-card__name")).toBe("妈妈 · 降压药");
+    await next.getByRole("button", { name: "朗读" }).click();
+    await expect.poll(() => spokenTexts(page), { timeout: 15_000 }).toEqual([{ text: "妈妈，该吃降压药1片了", lang: "zh-CN" }]);
     await context.close();
   });
 

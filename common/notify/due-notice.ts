@@ -3,7 +3,7 @@
  * one notice for all of them, naming the person when they are someone else's, and by person when
  * they are several people's.
  */
-import { familyLines, familyTitle, groupByPerson, namedPerson } from "./family";
+import { familyLines, familyTitle, groupByPerson, withPerson } from "./family";
 import { doseText, reminderLine } from "./plan";
 import type { ReminderSlot } from "./types";
 
@@ -21,6 +21,5 @@ export function dueNotice(slots: readonly NoticeSlot[], order: readonly string[]
     const lines = familyLines(people);
     return { title: familyTitle(first.at, people), text: lines.join("；"), lines, family: true };
   }
-  const who = namedPerson(first);
-  return { title: `💊 ${who ? `${who} · ` : ""}该吃药了 ${first.at}`, text: slots.map(doseText).join("、"), lines: slots.map(reminderLine), family: false };
+  return { title: `💊 ${withPerson(first, "该吃药了")} ${first.at}`, text: slots.map(doseText).join("、"), lines: slots.map(reminderLine), family: false };
 }

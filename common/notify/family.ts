@@ -25,6 +25,12 @@ export function namedPerson(slot: Pick<ReminderSlot, "person_id" | "person_name"
   return person.id === SELF ? "" : person.name;
 }
 
+/** "妈妈 · 钙片": `text` after the person's name when the slot is someone else's dose; `text` alone for 本人. */
+export function withPerson(slot: Pick<ReminderSlot, "person_id" | "person_name">, text: string): string {
+  const who = namedPerson(slot);
+  return who ? `${who} · ${text}` : text;
+}
+
 /** The query of a family reminder's route that names its minute (ms): "/pages/today/today?remind=…". */
 export const REMIND_QUERY = "remind";
 

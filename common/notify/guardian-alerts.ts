@@ -12,7 +12,7 @@ import { numberOr, wardTodayRows, type WardEntry, type WardPrnEntry } from "comm
 import type { Checkin } from "common/store";
 import { GUARDIAN_ROUTE, TODAY_ROUTE } from "./alarm-contract";
 import type { GuardianAlert } from "./alert-memory";
-import { overdueAlert, wardNameOf } from "./overdue-alerts";
+import { overdueAlert, wardDoseWho, wardNameOf } from "./overdue-alerts";
 
 /** Returned check-ins older than 7 days never alert. */
 export const RETURNED_RECENT_MS = 7 * 86_400_000;
@@ -23,14 +23,24 @@ const LOCAL_REVIEWERS = new Set(["local-guardian", "self", ""]);
 
 const unitsText = (value: unknown) => `${numberOr(value, 1) || 1}片`;
 
-/** A guardian's alerts from the dashboard: each waiting check-in, and each of today's doses overdue without a check-in. */
+/** The medication of each of the entry's check-ins, by check-in id (a waiting check-in's item does not name it). */
+function medOfCheckins(entry: Partial<WardEntry>): Map<string, unknown> {
+  const rows = Array.isArray(entry?.checkins) ? entry.checkins : [];
+  return new Map(rows.filter((row) => typeof row?.id === "string").map((row) => [row.id as string, row.med_id]));
+}
+
+/**
+ * A guardian's alerts from the dashboard: each waiting check-in, and each of today's doses overdue
+ * without a check-in; a family member's dose names them after the ward ("王女士 · 妈妈 打卡了 …").
+ */
 export function guardianAlertsOf(list: readonly WardEntry[], at: number): GuardianAlert[] {
   const alerts: GuardianAlert[] = [];
   for (const entry of list) {
-    const name = wardNameOf(entry);
+    const medOf = medOfCheckins(entry);
     for (const item of Array.isArray(entry?.pending) ? entry.pending : []) {
       if (!item?.id) continue;
-      alerts.push({ key: `pending:${item.id}`, title: `${name} 打卡了 ${item.med_name ?? ""} ${unitsText(item.units)}，等你确认`, text: "打开守护页确认或退回", url: GUARDIAN_ROUTE });
+      const who = wardDoseWho(entry, item.med_id ?? medOf.get(item.id));
+      alerts.push({ key: `pending:${item.id}`, title: `${who} 打卡了 ${item.med_name ?? ""} ${unitsText(item.units)}，等你确认`, text: "打开守护页确认或退回", url: GUARDIAN_ROUTE });
     }
     let rows: ReturnType<typeof wardTodayRows> = [];
     try {

@@ -8,7 +8,7 @@ export { planWardReminders, type WardPlanOptions } from "./plan-ward";
 export { planAllReminders, retryFromSettings, slotsWithPeople, PLAN_DAYS, type ReplanSet } from "./plan-all";
 export { planEffectAsks, EFFECT_ASK_TITLE } from "./effect-asks";
 export { dueNotice } from "./due-notice";
-export { familyMemberIds, familyRoute, splitFamilyRoute, REMIND_QUERY, familyLines, familyTitle, foldFamilyReminders, groupByPerson, namedPerson, slotPerson } from "./family";
+export { familyMemberIds, familyRoute, splitFamilyRoute, REMIND_QUERY, familyLines, familyTitle, foldFamilyReminders, groupByPerson, namedPerson, slotPerson, withPerson } from "./family";
 export * from "./alarm-contract";
 export { missedNoticeText, MISSED_NOTICE_TITLE } from "./missed-notice";
 export { markFired, isFired, readFiredMap, pruneFired, FIRED_KEEP_MS, type FiredEntry } from "./fired-map";

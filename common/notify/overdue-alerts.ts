@@ -5,7 +5,7 @@
  * notification id, and both are remembered as seen in the guardian alerts' memory.
  */
 import { addDays } from "common/schedule";
-import { checkinFromRow, wardSlots, wardTimingConfig, type WardEntry, type WardSlot } from "common/cloud";
+import { checkinFromRow, wardPersonNames, wardSlots, wardTimingConfig, type WardEntry, type WardSlot } from "common/cloud";
 import { doseTiming, latestBySlot, serviceDateOf, windowConfig } from "common/timing";
 import { GUARDIAN_ROUTE, REMINDER_CHANNEL_ID } from "./alarm-contract";
 import type { GuardianAlert } from "./alert-memory";
@@ -30,6 +30,16 @@ export interface OverduePlanOptions {
 
 export const wardNameOf = (entry: Partial<WardEntry> | null | undefined) => String(entry?.ward_name ?? "").trim() || "被守护者";
 
+/**
+ * Who a ward's alert of one medicine is about: the ward's name, with the family member's after it
+ * when the medicine is theirs and the link shares the family ("王女士 · 妈妈"); the ward's name alone
+ * for the ward's own medicines and on a link that does not share the family.
+ */
+export function wardDoseWho(entry: Partial<WardEntry> | null | undefined, medId: unknown): string {
+  const person = typeof medId === "string" ? wardPersonNames(entry)[medId] : undefined;
+  return person ? `${wardNameOf(entry)} · ${person}` : wardNameOf(entry);
+}
+
 export const isOverdueAlertKey = (key: string) => key.startsWith(KEY_PREFIX);
 
 export function overdueAlertKey(entry: Partial<WardEntry>, slotId: string): string {
@@ -40,7 +50,7 @@ export function overdueAlertKey(entry: Partial<WardEntry>, slotId: string): stri
 export function overdueAlert(entry: Partial<WardEntry>, slot: WardSlot): GuardianAlert {
   return {
     key: overdueAlertKey(entry, slot.id),
-    title: `${wardNameOf(entry)} 还没有打卡 ${slot.at} ${slot.med_name} ${slot.units}${slot.unit_label}`,
+    title: `${wardDoseWho(entry, slot.med_id)} 还没有打卡 ${slot.at} ${slot.med_name} ${slot.units}${slot.unit_label}`,
     text: "已过服药时间，提醒 TA 一下",
     url: GUARDIAN_ROUTE,
   };

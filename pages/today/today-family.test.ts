@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { checkIn, homeSummary, skipDose, undoCheckin } from "common/doses";
 import { addMedWithSchedule, at, freshStore, slotOf } from "common/store/actions-test-kit";
 import { removePerson, savePerson, saveMed } from "common/store";
-import { chosenDoses, groupCounts, makeupSheet, normalSheet, prnCardsFor, todayView, WHOLE_FAMILY } from "./today-view";
+import { addMedRoute, chosenDoses, groupCounts, makeupSheet, normalSheet, prnCardsFor, rowPersonName, todayView, WHOLE_FAMILY } from "./today-view";
 
 const D = "2026-03-02";
 let restore = () => {};
@@ -36,6 +36,23 @@ describe("Today for a family", () => {
     expect([v.people, v.groups]).toEqual([[], []]);
     expect(chosenDoses(v, WHOLE_FAMILY)).toMatchObject({ rows: v.rows, summary: v.summary, groups: [] });
     expect(normalSheet(v.rows[0]).whose).toBe("");
+  });
+
+  it("names the person of a family member's dose for the elder card, and no one for 本人's", () => {
+    family();
+    const v = view("08:10");
+    expect(v.rows.map((r) => `${r.slot.med_name}:${rowPersonName(r, v.people)}`)).toEqual(["叶酸:", "降压药:妈妈", "止咳糖浆:小明", "叶酸:"]);
+  });
+
+  it("添加药物 names the chosen family member for 给谁吃, and no one under 全家, 本人 or a person gone", () => {
+    const { mum } = family();
+    const v = view("08:10");
+    expect([mum.id, WHOLE_FAMILY, "self", "p-gone"].map((choice) => addMedRoute(choice, v.people))).toEqual([
+      `/pages/meds/edit?person=${mum.id}`,
+      "/pages/meds/edit",
+      "/pages/meds/edit",
+      "/pages/meds/edit",
+    ]);
   });
 
   it("under 全家 groups the cards by person, 本人 first, with each person's counts", () => {

@@ -333,8 +333,20 @@ export interface PersonGroup {
   summary: StatusCounts;
 }
 
+/** The name of the person whose dose a row is; "" for 本人's, and on a phone that keeps only 本人's medicines. */
+export function rowPersonName(row: Pick<TodayRow, "personId">, people: readonly TodayPerson[]): string {
+  if (row.personId === SELF_PERSON_ID) return "";
+  return people.find((p) => p.id === row.personId)?.name ?? "";
+}
+
 /** The family chips' choice: "all" (全家) or a person's id. */
 export const WHOLE_FAMILY = "all";
+
+/** The editor's route of "添加药物": naming the person for "给谁吃" when a family member's chip is chosen. */
+export function addMedRoute(choice: string, people: readonly TodayPerson[]): string {
+  const person = choice === SELF_PERSON_ID ? undefined : people.find((p) => p.id === choice);
+  return person ? `/pages/meds/edit?person=${encodeURIComponent(person.id)}` : "/pages/meds/edit";
+}
 
 export interface TodayView {
   now: number;
