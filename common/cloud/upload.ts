@@ -1,5 +1,5 @@
 /** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
-import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
+import { clearDirty, getDirty, listCheckins, listLedger, readList, saveCloudState, STORE_KEYS } from "common/store";
 import type { Checkin, LedgerEntry, Medication, Person, PrnDose, PrnPlan, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
@@ -210,7 +210,8 @@ export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {
 
 /**
  * Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整"
- * without a row. Once it is up, the next upload leaves it out unless it changes again.
+ * without a row. Once it is up, the stock it moved follows (`pushStockOf`), and the next upload leaves
+ * them out unless they change again. The result is the check-in's own.
  */
 export async function pushCheckin(record: Checkin | null | undefined): Promise<CloudResult> {
   const uid = currentUserId();
@@ -221,6 +222,42 @@ export async function pushCheckin(record: Checkin | null | undefined): Promise<C
   if (result.ok) {
     markPushed(uid, "checkins", row);
     saveCloudState({ lastPushAt: now() });
+    await pushStockOf(uid, record.id);
   }
   return result;
+}
+
+/** This phone's records of `table` among `records` that the uploads have not sent as they are now. */
+function unsentOf<T extends { id?: unknown; updated_at?: unknown; sync_state?: unknown }>(uid: string, table: string, records: readonly T[], build: (record: T) => Row | null): Pending[] {
+  const mine = pending(records, (record) => record.sync_state !== CLOUD_STATE && build(record) !== null, build);
+  return changedSince(uid, table, mine).unsent;
+}
+
+/** Sends the records one request per table and marks each as pushed; false when the service refused or could not be reached. */
+async function pushRecords(uid: string, table: string, records: readonly Pending[]): Promise<boolean> {
+  if (records.length === 0) return true;
+  const rows = records.map((record) => record.row());
+  const sent = await upsertInChunks(table, rows);
+  if (!sent.ok) {
+    if (!sent.result.offline) console.warn(`[sync] the ${table} of a check-in wait for the next sync:`, sent.message);
+    return false;
+  }
+  for (const row of rows) markPushed(uid, table, row);
+  return true;
+}
+
+/**
+ * The ledger entries of a check-in just pushed (its dose drawn, or given back by an undo) and the
+ * batches they name go up right after it, so the account's other phones and its guardians see the
+ * stock move with the dose. The entries go first: a phone settles a batch from its ledger. A failure
+ * leaves them for the next sync.
+ */
+async function pushStockOf(uid: string, checkinId: string): Promise<void> {
+  const entries = listLedger({ refId: checkinId });
+  if (entries.length === 0) return;
+  const entriesUp = await pushRecords(uid, "ledger_entries", unsentOf(uid, "ledger_entries", entries, (e) => ledgerRow(e, uid)));
+  if (!entriesUp) return;
+  const named = new Set(entries.map((e) => e.batch_id));
+  const batches = readList<StockBatch>(STORE_KEYS.batches).filter((b) => isRecord(b) && named.has(b.id));
+  await pushRecords(uid, "stock_batches", unsentOf(uid, "stock_batches", batches, (b) => batchRow(b, uid)));
 }
