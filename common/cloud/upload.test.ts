@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
 import { undoCheckin } from "common/doses";
 import { drawDoseStock } from "common/stock";
-import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, listBatches, listLedger, markDirty, removePerson, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePerson, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, type Checkin } from "common/store";
+import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, listBatches, listLedger, markDirty, newId, removePerson, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePerson, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, STORE_KEYS, type Checkin } from "common/store";
 import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
 import { UPLOAD_MARKS_KEY } from "./upload-marks";
@@ -199,6 +199,23 @@ describe("uploadAll", () => {
     expect(a).toEqual(b);
     expect(env.http.to("/rest/v1/medications")).toHaveLength(1);
     expect(getDirty()).toEqual({ at: FIXED_NOW + 5000 });
+  });
+
+  it.each([
+    ["holds every one of them", 6001, 0],
+    ["lost the last one", 6000, 6001],
+  ])("after a restore of 6001 entries the reconciling upload counts them all: a service that %s (holding %i) gets %i again", async (_name, held, resent) => {
+    const medId = saveMed({ name: "叶酸" }).id;
+    const batchId = addBatch({ med_id: medId, qty_in: 10 }).id;
+    const stampedAt = new Date(FIXED_NOW - 86_400_000).toISOString();
+    const pulled = Array.from({ length: 6001 }, () => ({ id: newId(), med_id: medId, batch_id: batchId, delta: -1, reason: "dose", ref_id: newId(), created_at: stampedAt, updated_at: stampedAt, deleted_at: null, sync_state: "cloud" }));
+    store.set(STORE_KEYS.ledger, pulled);
+    expect(await uploadAll({ full: true })).toMatchObject({ ok: true, ledger: 6001 });
+    env.http.on("POST /rest/v1/rpc/fn_sync_counts", { status: 200, body: { ledger_entries: held } });
+    clock += 1000;
+    env.http.requests.length = 0;
+    expect(await uploadAll({ reconcile: true })).toMatchObject({ ok: true, ledger: resent, meds: resent === 0 ? 0 : 1 });
+    expect(rowsSent("ledger_entries")).toBe(resent);
   });
 
   it("without a login says 请先登录 and sends nothing", async () => {
