@@ -282,7 +282,7 @@ function unsentOf<T extends Stamped>(uid: string, table: string, records: readon
   return changedSince(uid, table, mine).unsent;
 }
 
-/** Sends the records one request per table and marks each as pushed; false when the service refused or could not be reached. */
+/** Sends the records (50 a request) and marks each as pushed; false when the service refused or could not be reached. */
 async function pushRecords(uid: string, table: string, records: readonly Pending[]): Promise<boolean> {
   if (records.length === 0) return true;
   const rows = records.map((record) => record.row());
