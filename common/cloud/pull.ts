@@ -33,7 +33,8 @@ type Row = Record<string, unknown>;
  */
 const ROWS_PER_TASK = 500;
 
-function nextTask(): Promise<void> {
+/** Gives the screen its turn: resolves in a task of its own. */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => platform().timers.setTimeout(resolve, 0));
 }
 

@@ -164,12 +164,17 @@ export interface LedgerRow {
   deleted_at: string | null;
 }
 
+/** True when the entry gives a `ledger_entries` row (see `ledgerRow`), without building it. */
+export function givesLedgerRow(entry: Loose<LedgerEntry>): boolean {
+  return isUuid(entry.id) && isUuid(entry.med_id) && isUuid(entry.batch_id);
+}
+
 /**
  * The `ledger_entries` row of a LedgerEntry, or null when its id, medication or batch is no UUID:
  * such an entry moves no batch another phone could hold.
  */
 export function ledgerRow(entry: Loose<LedgerEntry>, ownerId: string): LedgerRow | null {
-  if (!isUuid(entry.id) || !isUuid(entry.med_id) || !isUuid(entry.batch_id)) return null;
+  if (!givesLedgerRow(entry)) return null;
   return {
     id: text(entry.id),
     owner_id: ownerId,

@@ -56,6 +56,12 @@ export interface Changed<T> {
   unsent: T[];
 }
 
+/** The `updated_at` of the table's mark, "" without one: rows stamped before it went up with an earlier upload. */
+export function markedAt(owner: string, table: string): string {
+  const mark = readMarks(owner).tables[table];
+  return mark && typeof mark.at === "string" ? mark.at : "";
+}
+
 /** The rows changed since the last upload of their table, and which of them are not up yet. */
 export function changedSince<T extends { id: string; updated_at: string | null }>(owner: string, table: string, rows: readonly T[]): Changed<T> {
   const marks = readMarks(owner);

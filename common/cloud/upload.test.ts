@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "platform/memory";
-import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, markDirty, removePerson, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePerson, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, type Checkin } from "common/store";
+import { undoCheckin } from "common/doses";
+import { drawDoseStock } from "common/stock";
+import { addBatch, appendLedger, archiveMed, deleteBatch, getCloudState, getDirty, listBatches, listLedger, markDirty, newId, removePerson, removePrnPlan, removeSchedule, saveCheckin, saveMed, savePerson, savePrnDose, savePrnPlan, saveSchedule, updateCheckin, STORE_KEYS, type Checkin } from "common/store";
 import { wipeMyCloudData } from "./ownership";
 import { pushCheckin, upsertInChunks, uploadAll } from "./upload";
 import { UPLOAD_MARKS_KEY } from "./upload-marks";
@@ -199,6 +201,23 @@ describe("uploadAll", () => {
     expect(getDirty()).toEqual({ at: FIXED_NOW + 5000 });
   });
 
+  it.each([
+    ["holds every one of them", 6001, 0],
+    ["lost the last one", 6000, 6001],
+  ])("after a restore of 6001 entries the reconciling upload counts them all: a service that %s (holding %i) gets %i again", async (_name, held, resent) => {
+    const medId = saveMed({ name: "叶酸" }).id;
+    const batchId = addBatch({ med_id: medId, qty_in: 10 }).id;
+    const stampedAt = new Date(FIXED_NOW - 86_400_000).toISOString();
+    const pulled = Array.from({ length: 6001 }, () => ({ id: newId(), med_id: medId, batch_id: batchId, delta: -1, reason: "dose", ref_id: newId(), created_at: stampedAt, updated_at: stampedAt, deleted_at: null, sync_state: "cloud" }));
+    store.set(STORE_KEYS.ledger, pulled);
+    expect(await uploadAll({ full: true })).toMatchObject({ ok: true, ledger: 6001 });
+    env.http.on("POST /rest/v1/rpc/fn_sync_counts", { status: 200, body: { ledger_entries: held } });
+    clock += 1000;
+    env.http.requests.length = 0;
+    expect(await uploadAll({ reconcile: true })).toMatchObject({ ok: true, ledger: resent, meds: resent === 0 ? 0 : 1 });
+    expect(rowsSent("ledger_entries")).toBe(resent);
+  });
+
   it("without a login says 请先登录 and sends nothing", async () => {
     store.remove("qx_auth_session");
     expect(await uploadAll()).toEqual({ ok: false, message: "请先登录", noSession: true });
@@ -256,6 +275,71 @@ describe("pushCheckin", () => {
       const marks = store.get(UPLOAD_MARKS_KEY) as { pushed: Record<string, Record<string, string>> };
       expect(marks.pushed.checkins).toEqual({});
       expect(await uploadAll({ full: true })).toMatchObject({ ok: true, checkins: 3 });
+    });
+  });
+
+  describe("and the stock the check-in moved", () => {
+    const refused = new Set<string>();
+    let medId = "";
+    let checkin: Checkin;
+    beforeEach(async () => {
+      refused.clear();
+      for (const table of ["medications", "schedules", "stock_batches", "checkins", "ledger_entries"]) {
+        env.http.on(`POST /rest/v1/${table}`, (req) => (refused.has(table) ? { status: 503, body: { message: "服务维护中" } } : echo(req)));
+      }
+      medId = saveMed({ name: "叶酸" }).id;
+      addBatch({ med_id: medId, qty_in: 1, expires_on: "2027-01-01" });
+      addBatch({ med_id: medId, qty_in: 10, expires_on: "2028-01-01" });
+      await uploadAll();
+      clock += 1000;
+      checkin = saveCheckin({ ...checkinInput(1), med_id: medId, checked_at_ts: clock, reviewer_id: "self" });
+      // two units, the first from the batch expiring first: one entry per batch
+      drawDoseStock({ med_id: medId, units: 2 }, checkin.id, clock);
+      env.http.requests.length = 0;
+    });
+    const ids = (table: string) => env.http.to(`/rest/v1/${table}`).flatMap((r) => (r.json as Array<{ id: string }>).map((row) => row.id));
+    const doseEntries = () => listLedger({ refId: checkin.id, reason: "dose" });
+
+    it("goes up right after it, entries before batches, and the next upload sends none of them", async () => {
+      const unrelated = appendLedger({ med_id: medId, batch_id: listBatches(medId)[1].id, delta: 0, reason: "adjust", ref_id: "" })[0];
+      expect(await pushCheckin(checkin)).toMatchObject({ ok: true });
+      expect(env.http.requests.map((r) => r.path)).toEqual(["/rest/v1/checkins", "/rest/v1/ledger_entries", "/rest/v1/stock_batches"]);
+      expect(env.http.to("/rest/v1/ledger_entries")[0].json).toEqual(doseEntries().map((e) => expect.objectContaining({ id: e.id, ref_id: checkin.id, owner_id: USER_ID })));
+      expect(doseEntries()).toHaveLength(2);
+      expect(env.http.to("/rest/v1/stock_batches")[0].json).toEqual(listBatches(medId).map((b) => expect.objectContaining({ id: b.id, qty_left: b.qty_left })));
+      expect(listBatches(medId).map((b) => b.qty_left)).toEqual([0, 9]);
+
+      env.http.requests.length = 0;
+      expect(await uploadAll()).toMatchObject({ ok: true, checkins: 0, ledger: 1, batches: 0 });
+      expect(ids("ledger_entries")).toEqual([unrelated.id]);
+    });
+
+    it("an undo sends its give-back alone, not the draw again, and the next upload nothing", async () => {
+      await pushCheckin(checkin);
+      clock += 1000;
+      const undone = undoCheckin(checkin.id, clock);
+      if (!undone.ok) throw new Error(undone.message);
+      env.http.requests.length = 0;
+      expect(await pushCheckin(undone.checkin)).toMatchObject({ ok: true });
+      expect(ids("ledger_entries").sort()).toEqual(undone.restored.map((e) => e.id).sort());
+      expect(env.http.to("/rest/v1/stock_batches")[0].json).toEqual([expect.objectContaining({ qty_left: 1 }), expect.objectContaining({ qty_left: 10 })]);
+
+      env.http.requests.length = 0;
+      expect(await uploadAll()).toMatchObject({ ok: true, checkins: 0, ledger: 0, batches: 0 });
+      expect(env.http.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ["the check-in refused: nothing of its stock is tried", "checkins", ["/rest/v1/checkins"], { checkins: 1, ledger: 2, batches: 2 }],
+      ["its entries refused: the batches wait with them", "ledger_entries", ["/rest/v1/checkins", "/rest/v1/ledger_entries"], { checkins: 0, ledger: 2, batches: 2 }],
+      ["its batches refused: they alone wait", "stock_batches", ["/rest/v1/checkins", "/rest/v1/ledger_entries", "/rest/v1/stock_batches"], { checkins: 0, ledger: 0, batches: 2 }],
+    ])("%s for the next upload", async (_name, table, tried, nextSends) => {
+      refused.add(table);
+      const result = await pushCheckin(checkin);
+      expect(result.ok).toBe(table !== "checkins");
+      expect(env.http.requests.map((r) => r.path)).toEqual(tried);
+      refused.clear();
+      expect(await uploadAll()).toMatchObject({ ok: true, ...nextSends });
     });
   });
 

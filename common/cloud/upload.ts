@@ -1,13 +1,14 @@
 /** Uploading the local records as cloud rows: in chunks of 50, single-flight, and one check-in right after it is made. */
-import { clearDirty, getDirty, listCheckins, readList, saveCloudState, STORE_KEYS } from "common/store";
+import { clearDirty, getDirty, listCheckins, listLedger, readList, saveCloudState, STORE_KEYS } from "common/store";
 import type { Checkin, LedgerEntry, Medication, Person, PrnDose, PrnPlan, Schedule, StockBatch } from "common/store";
 import { now } from "platform/types";
 import { callRpc, LOGIN_FIRST_TEXT, noSessionResult, upsertRows } from "./authorized";
 import { CLOUD_STATE } from "./merge";
+import { nextTask } from "./pull";
 import { prnDoseRow, prnPlanRow } from "./prn-rows";
-import { batchRow, checkinRow, givesCheckinRow, ledgerRow, medicationRow, personRow, scheduleRow } from "./rows";
+import { batchRow, checkinRow, givesCheckinRow, givesLedgerRow, ledgerRow, medicationRow, personRow, scheduleRow } from "./rows";
 import { currentUserId } from "./session";
-import { changedSince, lastFullUpload, markFullUpload, markPushed, markUploaded } from "./upload-marks";
+import { changedSince, lastFullUpload, markedAt, markFullUpload, markPushed, markUploaded } from "./upload-marks";
 import type { CloudResult } from "./types";
 
 export const CHUNK_SIZE = 50;
@@ -55,9 +56,19 @@ interface Pending {
   row: () => Row;
 }
 
+/** A table's local records, read once; a row is built only for a record to be sent (or, for a few small tables, checked). */
 interface Source {
   table: string;
-  records: Pending[];
+  /** Every record that gives a row. */
+  all: () => Pending[];
+  /**
+   * The records of this phone that may have changed since the table's mark stamped `before`: those
+   * taken from the cloud, and those stamped before the mark, are passed over without being looked
+   * at further (`changedSince` then decides among the rest exactly as among all of them).
+   */
+  mayHaveChanged: (before: string) => Pending[];
+  /** How many records give a row, counted `COUNTED_PER_TASK` at a time, a task apart. */
+  count: () => Promise<number>;
 }
 
 function isRecord(value: unknown): boolean {
@@ -68,14 +79,45 @@ function stamp(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+/** Records checked in one task when a table's rows are counted (about 2 ms of work). */
+const COUNTED_PER_TASK = 5000;
+
+type Stamped = { id?: unknown; updated_at?: unknown; sync_state?: unknown };
+
 /** The records that give a row, each with its row builder (`build` null: the record gives none). */
-function pending<T extends { id?: unknown; updated_at?: unknown; sync_state?: unknown }>(records: readonly T[], gives: (record: T) => boolean, build: (record: T) => Row | null): Pending[] {
+function pending<T extends Stamped>(records: readonly T[], gives: (record: T) => boolean, build: (record: T) => Row | null): Pending[] {
   const found: Pending[] = [];
   for (const record of records) {
     if (!gives(record)) continue;
     found.push({ id: String(record.id ?? ""), updated_at: stamp(record.updated_at), fromCloud: record.sync_state === CLOUD_STATE, row: () => build(record) as Row });
   }
   return found;
+}
+
+function source<T extends Stamped>(table: string, records: readonly T[], gives: (record: T) => boolean, build: (record: T) => Row | null): Source {
+  return {
+    table,
+    all: () => pending(records, gives, build),
+    mayHaveChanged: (before) =>
+      pending(
+        records,
+        (record) => {
+          if (record.sync_state === CLOUD_STATE) return false;
+          const at = stamp(record.updated_at);
+          return (at === null || at >= before) && gives(record);
+        },
+        build,
+      ),
+    count: async () => {
+      let count = 0;
+      for (let start = 0; start < records.length; start += COUNTED_PER_TASK) {
+        if (start > 0) await nextTask();
+        const end = Math.min(records.length, start + COUNTED_PER_TASK);
+        for (let i = start; i < end; i += 1) if (gives(records[i])) count += 1;
+      }
+      return count;
+    },
+  };
 }
 
 /**
@@ -87,20 +129,19 @@ function pending<T extends { id?: unknown; updated_at?: unknown; sync_state?: un
 function buildSources(uid: string): Source[] {
   const schedule = (s: Schedule) => scheduleRow(s, uid);
   const batch = (b: StockBatch) => batchRow(b, uid);
-  const entry = (e: LedgerEntry) => ledgerRow(e, uid);
   const prnPlan = (p: PrnPlan) => prnPlanRow(p, uid);
   const prnDose = (d: PrnDose) => prnDoseRow(d, uid);
   const person = (p: Person) => personRow(p, uid);
   return [
-    { table: "medications", records: pending(readList<Medication>(STORE_KEYS.meds), isRecord, (med) => medicationRow(med, uid)) },
-    { table: "schedules", records: pending(readList<Schedule>(STORE_KEYS.schedules), (s) => schedule(s) !== null, schedule) },
-    { table: "stock_batches", records: pending(readList<StockBatch>(STORE_KEYS.batches), (b) => batch(b) !== null, batch) },
-    { table: "checkins", records: pending(listCheckins(), (c) => givesCheckinRow(c, uid), (c) => checkinRow(c, uid)) },
-    { table: "ledger_entries", records: pending(readList<LedgerEntry>(STORE_KEYS.ledger), (e) => isRecord(e) && entry(e) !== null, entry) },
-    { table: "prn_plans", records: pending(readList<PrnPlan>(STORE_KEYS.prnPlans), (p) => prnPlan(p) !== null, prnPlan) },
-    { table: "prn_doses", records: pending(readList<PrnDose>(STORE_KEYS.prnDoses), (d) => prnDose(d) !== null, prnDose) },
+    source("medications", readList<Medication>(STORE_KEYS.meds), isRecord, (med) => medicationRow(med, uid)),
+    source("schedules", readList<Schedule>(STORE_KEYS.schedules), (s) => schedule(s) !== null, schedule),
+    source("stock_batches", readList<StockBatch>(STORE_KEYS.batches), (b) => batch(b) !== null, batch),
+    source("checkins", listCheckins(), (c) => givesCheckinRow(c, uid), (c) => checkinRow(c, uid)),
+    source("ledger_entries", readList<LedgerEntry>(STORE_KEYS.ledger), (e) => isRecord(e) && givesLedgerRow(e), (e) => ledgerRow(e, uid)),
+    source("prn_plans", readList<PrnPlan>(STORE_KEYS.prnPlans), (p) => prnPlan(p) !== null, prnPlan),
+    source("prn_doses", readList<PrnDose>(STORE_KEYS.prnDoses), (d) => prnDose(d) !== null, prnDose),
     // a phone with 本人 alone has none: nothing more goes up
-    { table: "people", records: pending(readList<Person>(STORE_KEYS.people), (p) => person(p) !== null, person) },
+    source("people", readList<Person>(STORE_KEYS.people), (p) => person(p) !== null, person),
   ];
 }
 
@@ -112,7 +153,11 @@ async function cloudLacksRows(sources: Source[]): Promise<boolean> {
   const counted = await callRpc("fn_sync_counts", {});
   const data = counted.data as Record<string, unknown> | null;
   if (!counted.ok || typeof data !== "object" || data === null) return false;
-  return sources.some(({ table, records }) => typeof data[table] === "number" && (data[table] as number) < records.length);
+  for (const { table, count } of sources) {
+    const held = data[table];
+    if (typeof held === "number" && held < (await count())) return true;
+  }
+  return false;
 }
 
 /** `upsertInChunks` of the records' rows, each chunk built just before it is sent. */
@@ -126,12 +171,16 @@ async function sendInChunks(table: string, records: readonly Pending[]): Promise
   return { ok: true, count };
 }
 
+function everyRecord(records: Pending[]): { changed: Pending[]; unsent: Pending[] } {
+  return { changed: records, unsent: records };
+}
+
 async function sendTables(uid: string, sources: Source[], full: boolean): Promise<{ ok: true; counts: number[] } | { ok: false; message: string }> {
   const counts: number[] = [];
-  for (const { table, records } of sources) {
+  for (const { table, all, mayHaveChanged } of sources) {
     // rows pushed one by one since the last upload are up already: they move the mark but are not sent
     // records pulled from the cloud carry its stamps, not this phone's clock: they never move the marks
-    const { changed, unsent } = full ? { changed: records, unsent: records } : changedSince(uid, table, records.filter((r) => !r.fromCloud));
+    const { changed, unsent } = full ? everyRecord(all()) : changedSince(uid, table, mayHaveChanged(markedAt(uid, table)));
     const sent = await sendInChunks(table, unsent);
     if (!sent.ok) return { ok: false, message: sent.message };
     markUploaded(uid, table, changed.filter((r) => !r.fromCloud));
@@ -148,7 +197,7 @@ function withdrawnToSend(uid: string, full: boolean): { changed: Pending[]; unse
     (c) => givesCheckinRow(c, uid),
     (c) => checkinRow(c, uid),
   );
-  return full ? { changed: withdrawn, unsent: withdrawn } : changedSince(uid, "checkins", withdrawn.filter((r) => !r.fromCloud));
+  return full ? everyRecord(withdrawn) : changedSince(uid, "checkins", withdrawn.filter((r) => !r.fromCloud));
 }
 
 /**
@@ -210,7 +259,8 @@ export function uploadAll(options: UploadOptions = {}): Promise<UploadResult> {
 
 /**
  * Uploads one check-in right after it was made; `noSession` without a login or a record, "打卡数据不完整"
- * without a row. Once it is up, the next upload leaves it out unless it changes again.
+ * without a row. Once it is up, the stock it moved follows (`pushStockOf`), and the next upload leaves
+ * them out unless they change again. The result is the check-in's own.
  */
 export async function pushCheckin(record: Checkin | null | undefined): Promise<CloudResult> {
   const uid = currentUserId();
@@ -221,6 +271,42 @@ export async function pushCheckin(record: Checkin | null | undefined): Promise<C
   if (result.ok) {
     markPushed(uid, "checkins", row);
     saveCloudState({ lastPushAt: now() });
+    await pushStockOf(uid, record.id);
   }
   return result;
+}
+
+/** This phone's records of `table` among `records` that the uploads have not sent as they are now. */
+function unsentOf<T extends Stamped>(uid: string, table: string, records: readonly T[], build: (record: T) => Row | null): Pending[] {
+  const mine = source(table, records, (record) => build(record) !== null, build).mayHaveChanged(markedAt(uid, table));
+  return changedSince(uid, table, mine).unsent;
+}
+
+/** Sends the records (50 a request) and marks each as pushed; false when the service refused or could not be reached. */
+async function pushRecords(uid: string, table: string, records: readonly Pending[]): Promise<boolean> {
+  if (records.length === 0) return true;
+  const rows = records.map((record) => record.row());
+  const sent = await upsertInChunks(table, rows);
+  if (!sent.ok) {
+    if (!sent.result.offline) console.warn(`[sync] the ${table} of a check-in wait for the next sync:`, sent.message);
+    return false;
+  }
+  for (const row of rows) markPushed(uid, table, row);
+  return true;
+}
+
+/**
+ * The ledger entries of a check-in just pushed (its dose drawn, or given back by an undo) and the
+ * batches they name go up right after it, so the account's other phones and its guardians see the
+ * stock move with the dose. The entries go first: a phone settles a batch from its ledger. A failure
+ * leaves them for the next sync.
+ */
+async function pushStockOf(uid: string, checkinId: string): Promise<void> {
+  const entries = listLedger({ refId: checkinId });
+  if (entries.length === 0) return;
+  const entriesUp = await pushRecords(uid, "ledger_entries", unsentOf(uid, "ledger_entries", entries, (e) => ledgerRow(e, uid)));
+  if (!entriesUp) return;
+  const named = new Set(entries.map((e) => e.batch_id));
+  const batches = readList<StockBatch>(STORE_KEYS.batches).filter((b) => isRecord(b) && named.has(b.id));
+  await pushRecords(uid, "stock_batches", unsentOf(uid, "stock_batches", batches, (b) => batchRow(b, uid)));
 }

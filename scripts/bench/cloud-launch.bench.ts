@@ -70,7 +70,7 @@ try {
   clock += 60_000;
   await periodicSync();
   const sent = http.totals(afterPush);
-  report("periodic sync after one check-in pushed at once: rows sent", sent.rowsSent, "rows", `${sent.requests} requests; the batch it drew from`);
+  report("periodic sync after one check-in pushed at once: rows sent", sent.rowsSent, "rows", `${sent.requests} requests; the stock it drew went up with it`);
 } finally {
   restore();
   restoreConfig();

@@ -2,7 +2,8 @@
 // 33,000 check-ins and as many ledger entries): it logs in and restores everything from the local
 // cloud service over real HTTP. Printed: the requests and bytes of the restore, the time from the
 // login to Today's rows of the restored records, and the longest task on the phone meanwhile (the
-// service runs in a process of its own). A first phone uploads the history beforehand.
+// service runs in a process of its own); then the same of the sync that follows. A first phone
+// uploads the history beforehand.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -67,7 +68,8 @@ try {
     const [launchLongest, again] = await longestTask(fullSync);
     if (!again.ok) throw new Error("the sync after the restore failed");
     const next = http.totals(from);
-    report("the sync after the restore: bytes downloaded", next.bytesIn / 1024, "KB", `${next.requests} requests, ${next.rowsSent} rows sent, longest task ${launchLongest.toFixed(0)} ms`);
+    report("the sync after the restore: bytes downloaded", next.bytesIn / 1024, "KB", `${next.requests} requests, ${next.rowsSent} rows sent`);
+    report("the sync after the restore: longest task", launchLongest, "ms", "event loop held up, service in its own process");
   } finally {
     restore();
   }

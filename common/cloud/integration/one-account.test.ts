@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { localDateKey } from "common/schedule";
 import { checkIn } from "common/doses";
 import { addBatch, setCloudOwner, listBatches, listCheckins, listLedger, listMeds, listActiveSchedules, saveMed, saveSchedule, todayRows, type Checkin } from "common/store";
-import { fullSync, login, register } from "common/cloud";
+import { fullSync, login, pushCheckin, register } from "common/cloud";
 import { scheduleRow } from "../rows";
 import { makePhone, on, PASSWORD, phoneNow, TEST_DATABASES, useLocalCloud, type Phone } from "./phones-test-kit";
 
@@ -127,5 +127,29 @@ describe.each(TEST_DATABASES)("phones of one account against the local cloud ser
     const onA = await records(phoneA);
     expect(onA.meds.map((m) => m.name).sort()).toEqual(["叶酸", "维生素D", "钙片"].sort());
     expect(await records(phoneD)).toEqual(onA);
+  });
+
+  it("6. a check-in made online carries its draw: the other phone's next sync has the stock, and the first phone's sends none of it again", async () => {
+    await on(phoneA, () => {
+      const today = localDateKey(phoneNow());
+      saveSchedule({ med_id: medX, start_date: today, rule: { kind: "daily", startDate: today, times: ["10:00"] } });
+    });
+    await syncOk(phoneA);
+    await syncOk(phoneB);
+    const made = await on(phoneA, async () => {
+      const record = checkInDue(0);
+      expect(await pushCheckin(record)).toMatchObject({ ok: true });
+      return record;
+    });
+    expect(await syncOk(phoneB)).toBe(3);
+    const onB = await records(phoneB);
+    expect(onB.batches.map((b) => b.qty_left)).toEqual([27]);
+    expect(onB.ledger.filter((e) => e.ref_id === made.id)).toHaveLength(1);
+    expect(onB).toEqual(await records(phoneA));
+
+    phoneA.http.sent.length = 0;
+    await syncOk(phoneA);
+    const sentUp = phoneA.http.sent.filter((s) => s.method === "POST" && ["/rest/v1/checkins", "/rest/v1/ledger_entries", "/rest/v1/stock_batches"].includes(s.path));
+    expect(sentUp).toEqual([]);
   });
 });

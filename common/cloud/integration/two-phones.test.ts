@@ -118,10 +118,15 @@ describe("two phones against the local cloud service", { timeout: 60_000 }, () =
       expect(record.status).toBe("pending_confirm");
       pendingId = record.id;
       expect(await pushCheckin(record)).toMatchObject({ ok: true });
-      // the stock drawn by both check-ins goes up with the next periodic run, and only what changed
+      // the stock drawn by both check-ins went up with them: the next periodic run has none of it to send
+      const batches = await selectRows("stock_batches", { select: "qty_left", med_id: `eq.${medId}` });
+      expect(batches.data).toEqual([{ qty_left: 28 }]);
+      const entries = await selectRows("ledger_entries", { select: "ref_id", med_id: `eq.${medId}`, reason: "eq.dose" });
+      expect(entries.data).toHaveLength(2);
       ward.http.sent.length = 0;
       expect(await periodicSync()).toMatchObject({ ok: true });
-      expect(ward.http.count("/rest/v1/stock_batches")).toBe(1);
+      expect(ward.http.count("/rest/v1/stock_batches")).toBe(0);
+      expect(ward.http.count("/rest/v1/ledger_entries")).toBe(0);
       expect(ward.http.count("/rest/v1/medications")).toBe(0);
     });
   });
