@@ -12,8 +12,10 @@
 -- A check-in belongs to the person of its medication; one whose medication is
 -- not in the cloud counts as the holder's (as it did before people existed).
 -- A check-in waits for review only while a guardian who sees it is linked.
--- The wipe removes people too. The row counts of fn_sync_counts leave people out: the phone's
--- weekly whole upload repairs people rows the cloud lost.
+-- The wipe is redefined here once for the tables that land with this file: it
+-- removes ledger entries (0022), as-needed plans and doses (0023) and people too.
+-- The row counts of fn_sync_counts leave people out: the phone's weekly whole
+-- upload repairs people rows the cloud lost.
 -- =============================================================================
 
 -- ---- people ----------------------------------------------------------------------
