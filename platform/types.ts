@@ -36,6 +36,29 @@ export interface KeyValueStore {
    * be changed in place by it: read the key again after a write instead of keeping a list.
    */
   changeList?(key: string, changes: readonly ListChange[]): void;
+  /**
+   * Optional (a store without it holds every value whole): for a list the store is still reading
+   * (see `FirstRead`), the rank at and above which every entry of it is read; null when the key's
+   * value is whole. A partial list has its full length, with holes at the positions not read yet
+   * (`!(position in list)`): `changeList` may change positions read and append, and throws, changing
+   * nothing, at a hole; `set` and `remove` of the key throw, changing nothing.
+   */
+  partial?(key: string): { from: number } | null;
+  /** Optional: resolves once every list is whole (at once when none is partial). */
+  whole?(): Promise<void>;
+  /** Optional: `listener` is told, after entries of a partial list were filled in place, their positions in ascending order. */
+  onFilled?(listener: (key: string, positions: readonly number[]) => void): void;
+}
+
+/**
+ * A list a store may read in part at its start: every entry whose rank is at or above `from` is
+ * read before the store opens, the rest after, in the background. A rank that is not a number
+ * counts as above every `from`.
+ */
+export interface FirstRead {
+  key: string;
+  rank: (entry: unknown) => number;
+  from: number;
 }
 
 /** Emitted (with the keys and the reason) when the key-value store cannot persist a write, so the shell can warn the user. */
