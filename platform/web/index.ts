@@ -54,9 +54,10 @@ export interface WebPlatformOptions {
   /** Take the data over from another tab at once (the user asked for it before a reload). */
   takeOver?: boolean;
   timers?: Timers;
-  /** Test seams; default: the browser's. */
+  /** Test seam; default: the browser's. */
   lock?: Pick<WriterLockOptions, "locks" | "channel" | "claimWaitMs">;
-  store?: Pick<WebStoreOptions, "indexedDB" | "localStorage" | "dbName">;
+  /** Test seams, and the lists to read in part at the start (`firstRead`). */
+  store?: Pick<WebStoreOptions, "indexedDB" | "localStorage" | "dbName" | "firstRead">;
 }
 
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebStart> {
