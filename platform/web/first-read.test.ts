@@ -325,6 +325,21 @@ describe("writes while a list is read in part", () => {
     expect(after.get("qx_ledger")).toEqual([...LEDGER, { id: "l-a" }]);
   });
 
+  it("a chunk with a hole is never written over the stored one: the write is refused as not storable", async () => {
+    await seed();
+    const store = await open({ events: null });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const sparse = CHECKINS.slice();
+    delete sparse[at(3, 1)];
+    store.set("qx_checkins", sparse);
+    store.set("qx_settings", { graceHours: 2 });
+    expect(await store.flush()).toBe(false);
+    expect(logged).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ keys: ["qx_checkins"] }));
+    await store.close();
+    const after = await open();
+    expect([after.get("qx_checkins"), after.get("qx_settings")]).toEqual([CHECKINS, { graceHours: 2 }]);
+  });
+
   it("writes made while the rest is read in are kept, and the list is whole as written", async () => {
     await seed();
     const store = await open({ firstRead: FIRST_READ });

@@ -106,7 +106,12 @@ function nextRanks(list: readonly unknown[], ranked: ChunkRanks, written: Readon
   return ranks;
 }
 
+/**
+ * Puts chunk `i` of `list`. A chunk with a hole (a list read in part, where that chunk is not read
+ * yet) is never put: it would overwrite the entries on disk with nothing.
+ */
 function putChunk(chunks: IDBObjectStore, key: string, list: readonly unknown[], i: number, written: Set<number>): boolean {
+  for (let p = i * CHUNK_SIZE; p < Math.min(list.length, (i + 1) * CHUNK_SIZE); p += 1) if (!(p in list)) return false;
   if (!put(chunks, list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i])) return false;
   written.add(i);
   return true;
