@@ -154,14 +154,21 @@ describe("a list's header keeps the ranks of its chunks", () => {
     expect(await rawHeader("qx_settings")).toEqual({ value: SETTINGS });
   });
 
-  it("a change of an entry's rank rewrites its chunk's rank, and a list set without firstRead loses its ranks", async () => {
+  const review = { id: "c-review", planned_ts: 0, status: "pending_confirm" };
+  it.each([
+    ["in place", (store: WebKeyValueStore) => store.changeList("qx_checkins", [{ position: at(2, 3), entry: review }])],
+    ["as a new list of the same length", (store: WebKeyValueStore) => store.set("qx_checkins", CHECKINS.map((c, i) => (i === at(2, 3) ? review : c)))],
+  ])("an entry whose rank changes %s rewrites its chunk's rank", async (_name, change) => {
     await seed();
     const store = await open({ firstRead: FIRST_READ });
     await store.whole();
-    store.changeList("qx_checkins", [{ position: at(2, 3), entry: { id: "c-review", planned_ts: 0, status: "pending_confirm" } }]);
+    change(store);
     expect(await store.flush()).toBe(true);
     expect(((await rawHeader("qx_checkins")) as { ranks: number[] }).ranks.slice(0, 5)).toEqual([(at(1) - 1) * 1000, (at(2) - 1) * 1000, Infinity, (at(4) - 1) * 1000, Infinity]);
-    await store.close();
+  });
+
+  it("a list set by a store without firstRead loses its ranks", async () => {
+    await seed();
     const plain = await open();
     plain.set("qx_checkins", CHECKINS.slice(0, 10));
     expect(await plain.flush()).toBe(true);

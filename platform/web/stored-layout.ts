@@ -165,8 +165,9 @@ export function writeKey(tx: IDBTransaction, write: KeyWrite): Set<number> | nul
     for (const i of also ?? []) changed.add(i);
     for (const i of changed) if (i < count && !putChunk(chunks, key, value, i, written)) return null;
   }
-  // the length may have changed in place too, where `old` is this very list; a header without ranks gets them
-  if (!old || old.length !== value.length || changedInPlace || also || ranked?.ranks === null) {
+  // the length may have changed in place too, where `old` is this very list; ranks change with any chunk put
+  const rerank = ranked !== undefined && (ranked.ranks === null || written.size > 0);
+  if (!old || old.length !== value.length || changedInPlace || also || rerank) {
     if (ranked) {
       const ranks = nextRanks(value, ranked, written);
       values.put({ list: value.length, ranks } satisfies Header, key);
