@@ -355,7 +355,7 @@ export class WebKeyValueStore implements KeyValueStore {
     for (const [key, value] of initial) this.persistedAs.set(key, { value });
     for (const { key, list, from, unread } of layout.partial) this.reading.set(key, { list, length: list.length, from, unread: [...unread], damaged: false });
     this.wholeRead = this.reading.size === 0 ? Promise.resolve() : new Promise((resolve) => (this.resolveWhole = resolve));
-    // the rest after the code the open resolved to has run (the first draw)
+    // the rest once the code waiting for the open (the app's mount) has run
     if (this.reading.size > 0) this.readLater(0);
     if (layout.unranked.length > 0) options.timers.setTimeout(() => this.writeRanks(layout.unranked), RANKS_WRITE_DELAY_MS);
   }
@@ -525,6 +525,7 @@ export class WebKeyValueStore implements KeyValueStore {
 
   /** After the open, lists read whole for want of ranks get them written (their headers alone). */
   private writeRanks(keys: readonly string[]): void {
+    if (this.released) return;
     for (const key of keys) if (this.layout.ranked.get(key)?.ranks === null && Array.isArray(this.values.get(key))) this.touch(key);
   }
 
