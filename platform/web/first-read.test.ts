@@ -167,12 +167,15 @@ describe("a list's header keeps the ranks of its chunks", () => {
     expect(((await rawHeader("qx_checkins")) as { ranks: number[] }).ranks.slice(0, 5)).toEqual([(at(1) - 1) * 1000, (at(2) - 1) * 1000, Infinity, (at(4) - 1) * 1000, Infinity]);
   });
 
-  it("a list set by a store without firstRead loses its ranks", async () => {
+  it.each([
+    ["a shorter list", CHECKINS.slice(0, 10)],
+    ["a list of the same length with one entry replaced", CHECKINS.map((c, i) => (i === 5 ? { ...c, planned_ts: 0 } : c))],
+  ])("%s set by a store without firstRead drops the ranks, which would no longer fit", async (_name, list) => {
     await seed();
     const plain = await open();
-    plain.set("qx_checkins", CHECKINS.slice(0, 10));
+    plain.set("qx_checkins", list);
     expect(await plain.flush()).toBe(true);
-    expect(await rawHeader("qx_checkins")).toEqual({ list: 10 });
+    expect(await rawHeader("qx_checkins")).toEqual({ list: list.length });
   });
 });
 

@@ -165,9 +165,9 @@ export function writeKey(tx: IDBTransaction, write: KeyWrite): Set<number> | nul
     for (const i of also ?? []) changed.add(i);
     for (const i of changed) if (i < count && !putChunk(chunks, key, value, i, written)) return null;
   }
-  // the length may have changed in place too, where `old` is this very list; ranks change with any chunk put
-  const rerank = ranked !== undefined && (ranked.ranks === null || written.size > 0);
-  if (!old || old.length !== value.length || changedInPlace || also || rerank) {
+  // the length may have changed in place too, where `old` is this very list. Any chunk put puts the
+  // header too: with its ranks anew, or without ranks, so that ranks never outlive the entries ranked
+  if (!old || old.length !== value.length || changedInPlace || also || written.size > 0 || ranked?.ranks === null) {
     if (ranked) {
       const ranks = nextRanks(value, ranked, written);
       values.put({ list: value.length, ranks } satisfies Header, key);
