@@ -1,6 +1,6 @@
 /**
  * The browser platform: what the app installs when it runs in a browser. `createWebPlatform` claims
- * the store's writer lock, opens the key-value store (filled before it resolves) and makes the event
+ * the store's writer lock, opens the key-value store (filled before it resolves, the lists of `firstRead` in part) and makes the event
  * bus, the request facility, the notification facility and the storage keeping. The screen facilities (Ui) come from the app.
  */
 import { MemoryEventBus } from "../event-bus";
