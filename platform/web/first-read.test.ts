@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange, IDBObjectStore as FakeIDBObjectStore } from "fake-indexeddb";
 import type { FirstRead, Timers } from "../types";
 import { openWebStore, RANKS_WRITE_DELAY_MS, type WebKeyValueStore, type WebStoreOptions } from "./key-value-store";
-import { CHUNK_SIZE, CHUNKS_PER_READ } from "./stored-layout";
+import { CHUNK_SIZE, CHUNKS_PER_READ, type DamagedList } from "./stored-layout";
 
 let factory: IDBFactory;
 const opened: WebKeyValueStore[] = [];
@@ -395,21 +395,21 @@ describe("reading the rest fails", () => {
     expect(store.get("qx_checkins")).toEqual(CHECKINS);
   });
 
-  it("a chunk found damaged is not filled in: its holes stay, the list stays partial and never reports whole", async () => {
+  it("a chunk found damaged is not filled in: once the rest is read the list reads as damaged, as a whole read gives it", async () => {
     await seed();
     const held = heldTimers();
     const store = await open({ firstRead: FIRST_READ, timers: held.timers });
     await onDatabase((tx) => tx.objectStore("chunks").put(CHECKINS.slice(at(2), at(2, 5)), ["qx_checkins", 2]));
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    let whole = false;
-    void store.whole().then(() => (whole = true));
     held.run();
-    await vi.waitFor(() => expect(store.partial("qx_ledger")).toBeNull());
-    await new Promise((done) => setTimeout(done, 20));
-    const checkins = store.get("qx_checkins") as Checkin[];
-    expect([whole, store.partial("qx_checkins"), holes(checkins)]).toEqual([false, { from: FROM }, positionsOf([2], CHECKINS.length)]);
-    expect(checkins.filter((_, i) => i < at(2) || i >= at(3))).toEqual(CHECKINS.filter((_, i) => i < at(2) || i >= at(3)));
+    await store.whole();
+    const damaged = store.get("qx_checkins") as DamagedList;
+    expect([Array.isArray(damaged), damaged.length, store.partial("qx_checkins")]).toEqual([false, CHECKINS.length, null]);
+    expect(damaged.entries).toEqual(CHECKINS.filter((_, i) => i < at(2) || i >= at(3)));
     expect(logged).toHaveBeenCalledWith(expect.stringContaining("chunk 2 of qx_checkins is damaged"));
+    // the next write of the key is whole again, and leaves what was on disk for the record layer to keep aside
+    store.set("qx_checkins", CHECKINS.slice(0, 3));
+    expect(await store.flush()).toBe(true);
   });
 
   it("a release stops the reading: an answer under way is not filled in, nothing more is read, the lists stay partial", async () => {

@@ -32,6 +32,7 @@ import {
   writeOldKey,
   type ChunkRanks,
   type KeyWrite,
+  type DamagedList,
   type PartialList,
   type Touched,
 } from "./stored-layout";
@@ -311,7 +312,7 @@ export interface PartialStart {
   readChunks(key: string, from: number, to: number): Promise<Map<number, unknown>>;
 }
 
-/** A list still being read: the chunks not read yet (the newest first), and whether one was found damaged (it then stays partial). */
+/** A list still being read: the chunks not read yet (the newest first), and whether one was found damaged (it then reads as damaged once the rest is read). */
 interface Unread {
   list: unknown[];
   length: number;
@@ -560,9 +561,9 @@ export class WebKeyValueStore implements KeyValueStore {
     for (let i = from; i <= to; i += 1) {
       const chunk = found.get(i);
       if (!chunkFits(chunk, i, reading.length)) {
-        // the stored list does not add up: its holes stay, and no write ever touches them
+        // the stored list does not add up: once the rest is read it reads as a whole read gives it
         reading.damaged = true;
-        console.error(`[store] chunk ${i} of ${key} is damaged; the list stays partial`);
+        console.error(`[store] chunk ${i} of ${key} is damaged; the list reads as damaged`);
         continue;
       }
       chunk.forEach((entry, j) => {
@@ -573,7 +574,14 @@ export class WebKeyValueStore implements KeyValueStore {
       });
     }
     reading.unread = reading.unread.filter((i) => i < from || i > to);
-    if (reading.unread.length === 0 && !reading.damaged) this.reading.delete(key);
+    if (reading.unread.length === 0) {
+      this.reading.delete(key);
+      // as the whole read at the open gives a list whose chunks do not add up: the record layer keeps it aside before writing anew
+      if (reading.damaged) {
+        const damaged: DamagedList = { unreadableList: "some of the list's entries are damaged", length: reading.length, entries: list.filter(() => true) };
+        this.values.set(key, damaged);
+      }
+    }
     if (positions.length > 0) {
       for (const listener of this.filledListeners) {
         try {
