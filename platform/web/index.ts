@@ -1,6 +1,6 @@
 /**
  * The browser platform: what the app installs when it runs in a browser. `createWebPlatform` claims
- * the store's writer lock, opens the key-value store (filled before it resolves) and makes the event
+ * the store's writer lock, opens the key-value store (filled before it resolves, the lists of `firstRead` in part) and makes the event
  * bus, the request facility, the notification facility and the storage keeping. The screen facilities (Ui) come from the app.
  */
 import { MemoryEventBus } from "../event-bus";
@@ -54,9 +54,10 @@ export interface WebPlatformOptions {
   /** Take the data over from another tab at once (the user asked for it before a reload). */
   takeOver?: boolean;
   timers?: Timers;
-  /** Test seams; default: the browser's. */
+  /** Test seam; default: the browser's. */
   lock?: Pick<WriterLockOptions, "locks" | "channel" | "claimWaitMs">;
-  store?: Pick<WebStoreOptions, "indexedDB" | "localStorage" | "dbName">;
+  /** Test seams, and the lists to read in part at the start (`firstRead`). */
+  store?: Pick<WebStoreOptions, "indexedDB" | "localStorage" | "dbName" | "firstRead">;
 }
 
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebStart> {

@@ -10,17 +10,39 @@
  * as one IndexedDB transaction: after a reload or a killed browser an action is there whole or not
  * at all. Whatever cannot be persisted is reported as a "storage-error" event and retried later; it
  * is never dropped silently.
+ *
+ * The lists the app names in `firstRead` may open in part: only their chunks ranked at or above
+ * `from` are read before the store opens, the rest after it in the background, one answer of
+ * CHUNKS_PER_READ chunks per task. Until then such a list has holes, which no write may touch: a
+ * write of it puts only chunks whose entries are all read, or new ones at its end.
  */
 import { applyListChanges } from "../list-changes";
-import { STORAGE_ERROR_EVENT, type EventBus, type KeyValueStore, type ListChange, type TimerHandle, type Timers } from "../types";
+import { STORAGE_ERROR_EVENT, type EventBus, type FirstRead, type KeyValueStore, type ListChange, type TimerHandle, type Timers } from "../types";
 import { browserTimers } from "./browser-timers";
 import { CHUNKS_STORE, errorText, OLD_STORE, openDatabase, VALUES_STORE } from "./idb";
-import { moveOldLayout, readLayout, readOldLayout, writeKey, writeOldKey, type KeyWrite, type Touched } from "./stored-layout";
+import {
+  CHUNK_SIZE,
+  chunkFits,
+  chunkRanges,
+  moveOldLayout,
+  readChunkRange,
+  readLayoutInPart,
+  readOldLayout,
+  writeKey,
+  writeOldKey,
+  type ChunkRanks,
+  type KeyWrite,
+  type DamagedList,
+  type PartialList,
+  type Touched,
+} from "./stored-layout";
 
 export const WEB_DB_NAME = "qx_store";
 export const LOCAL_STORAGE_PREFIX = "qx_store:";
 const RETRY_MIN_MS = 1000;
 const RETRY_MAX_MS = 30_000;
+/** When the ranks of lists read whole for want of them are written: after the first screen is drawn. */
+export const RANKS_WRITE_DELAY_MS = 1000;
 
 export type WebStoreBackend = "indexeddb" | "localStorage" | "memory";
 
@@ -44,6 +66,8 @@ export interface WebStoreOptions {
   /** Where "storage-error" is emitted. */
   events?: EventBus | null;
   timers?: Timers;
+  /** The lists to read in part at the start (IndexedDB only): what the first screens need of them first, the rest after the open. */
+  firstRead?: readonly FirstRead[];
 }
 
 /**
@@ -68,6 +92,8 @@ interface Persister {
   backend: WebStoreBackend;
   /** Issues the writes at once, all or nothing. */
   persist(writes: KeyWrite[]): Flight;
+  /** The stored chunks `from` .. `to` of a list, by index (where lists can be read in part). */
+  readChunks?(key: string, from: number, to: number): Promise<Map<number, unknown>>;
   close(): void;
 }
 
@@ -123,6 +149,25 @@ class IndexedDbPersister implements Persister {
       }
     }
     // the connection is gone: the writes wait for a new one, in order behind any others waiting
+    const touched: Touched = new Map(writes.map((w) => [w.key, new Set<number>()]));
+    const done = this.reopen()
+      .then((db) => this.issue(db.transaction(this.stores, "readwrite"), writes).done)
+      .catch(failed);
+    return { touched, done };
+  }
+
+  async readChunks(key: string, from: number, to: number): Promise<Map<number, unknown>> {
+    const db = this.db ?? (await this.reopen());
+    try {
+      return await readChunkRange(db, key, from, to);
+    } catch (error) {
+      // a connection that no longer takes transactions is opened anew for the next try
+      if (this.db === db && (error as { name?: unknown } | null)?.name === "InvalidStateError") this.db = null;
+      throw error;
+    }
+  }
+
+  private reopen(): Promise<IDBDatabase> {
     this.reopening ??= openDatabase(this.factory, this.name).then(
       (db) => {
         this.watch(db);
@@ -135,9 +180,7 @@ class IndexedDbPersister implements Persister {
         throw error;
       },
     );
-    const touched: Touched = new Map(writes.map((w) => [w.key, new Set<number>()]));
-    const done = this.reopening.then((db) => this.issue(db.transaction(this.stores, "readwrite"), writes).done).catch(failed);
-    return { touched, done };
+    return this.reopening;
   }
 
   private issue(tx: IDBTransaction, writes: KeyWrite[]): Flight {
@@ -254,6 +297,32 @@ function browserLocalStorage(): Storage | null {
   }
 }
 
+/** A write under way, and for each list still being read, the chunks it puts (what a failure must put again). */
+interface Underway extends Flight {
+  tracked: Touched;
+}
+
+/** What a store opened in part starts with. */
+export interface PartialStart {
+  /** Per key of `firstRead`, its chunks' ranks as stored. */
+  ranked: Map<string, ChunkRanks>;
+  partial: PartialList[];
+  /** Keys of lists read whole for want of ranks in their headers: their ranks are written after the open. */
+  unranked: string[];
+  readChunks(key: string, from: number, to: number): Promise<Map<number, unknown>>;
+}
+
+/** A list still being read: the chunks not read yet (the newest first), and whether one was found damaged (it then reads as damaged once the rest is read). */
+interface Unread {
+  list: unknown[];
+  length: number;
+  from: number;
+  unread: number[];
+  damaged: boolean;
+}
+
+const WHOLE_START: PartialStart = { ranked: new Map(), partial: [], unranked: [], readChunks: () => Promise.resolve(new Map()) };
+
 /** The browser `KeyValueStore`: synchronous over its in-memory copy, persisted behind it. Make one with `openWebStore`. */
 export class WebKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, unknown>;
@@ -262,19 +331,34 @@ export class WebKeyValueStore implements KeyValueStore {
   private readonly changedInPlace = new Map<string, Set<number>>();
   /** Per key, the value its stored entries hold (or are being written to hold); absent: not known. */
   private readonly persistedAs = new Map<string, { value: unknown }>();
-  private readonly flights = new Set<Flight>();
+  private readonly flights = new Set<Underway>();
+  /** The lists still being read, in the order they are read. */
+  private readonly reading = new Map<string, Unread>();
+  /** Per list read in part, the chunks of writes that failed: the next write puts them again, never the whole list. */
+  private readonly redo = new Map<string, Set<number>>();
+  private readonly filledListeners: Array<(key: string, positions: readonly number[]) => void> = [];
+  private readonly wholeRead: Promise<void>;
+  private resolveWhole: () => void = () => undefined;
   private queued = false;
   private retryTimer: TimerHandle | null = null;
+  private readTimer: TimerHandle | null = null;
   private failures = 0;
+  private readFailures = 0;
   private released = false;
 
   constructor(
     private readonly persister: Persister,
     initial: Map<string, unknown>,
     private readonly options: { timers: Timers; events: EventBus | null },
+    private readonly layout: PartialStart = WHOLE_START,
   ) {
     this.values = initial;
     for (const [key, value] of initial) this.persistedAs.set(key, { value });
+    for (const { key, list, from, unread } of layout.partial) this.reading.set(key, { list, length: list.length, from, unread: [...unread], damaged: false });
+    this.wholeRead = this.reading.size === 0 ? Promise.resolve() : new Promise((resolve) => (this.resolveWhole = resolve));
+    // the rest once the code waiting for the open (the app's mount) has run
+    if (this.reading.size > 0) this.readLater(0);
+    if (layout.unranked.length > 0) options.timers.setTimeout(() => this.writeRanks(layout.unranked), RANKS_WRITE_DELAY_MS);
   }
 
   /** Where the values are persisted. */
@@ -292,6 +376,7 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: unknown): void {
+    this.refuseWhileReading(key);
     // the store's own copy of a list: `changeList` changes it in place, never the caller's
     this.values.set(key, Array.isArray(value) ? value.slice() : value);
     this.touch(key);
@@ -299,6 +384,12 @@ export class WebKeyValueStore implements KeyValueStore {
 
   /** Changes the stored list in place; its write puts the chunks of the changed positions (and the header). */
   changeList(key: string, changes: readonly ListChange[]): void {
+    const reading = this.reading.get(key);
+    if (reading) {
+      for (const { position } of changes) {
+        if (position < reading.list.length && !(position in reading.list)) throw new RangeError(`position ${String(position)} of ${key} is not read yet`);
+      }
+    }
     applyListChanges(key, this.values.get(key), changes);
     let positions = this.changedInPlace.get(key);
     if (!positions) this.changedInPlace.set(key, (positions = new Set()));
@@ -307,8 +398,22 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 
   remove(key: string): void {
+    this.refuseWhileReading(key);
     this.values.delete(key);
     this.touch(key);
+  }
+
+  partial(key: string): { from: number } | null {
+    const reading = this.reading.get(key);
+    return reading ? { from: reading.from } : null;
+  }
+
+  whole(): Promise<void> {
+    return this.wholeRead;
+  }
+
+  onFilled(listener: (key: string, positions: readonly number[]) => void): void {
+    this.filledListeners.push(listener);
   }
 
   /**
@@ -317,27 +422,33 @@ export class WebKeyValueStore implements KeyValueStore {
    * keys are tried again later.
    */
   flush(): Promise<boolean> {
-    if (!this.released && this.changed.size > 0) this.start();
+    if (!this.released && this.changed.size > 0) this.startWrite();
     return Promise.all([...this.flights].map((flight) => flight.done)).then((outcomes) => outcomes.every((o) => o.ok && o.unstorable.length === 0));
   }
 
   /**
-   * Stops persisting (another tab of the app takes over the data): later writes stay in memory only.
-   * Resolves once the writes already under way have settled.
+   * Stops persisting (another tab of the app takes over the data): later writes stay in memory only,
+   * and the lists still being read stay partial. Resolves once the writes already under way have settled.
    */
   async release(): Promise<void> {
     this.released = true;
     this.cancelRetry();
+    this.cancelRead();
     await this.flush();
     this.persister.close();
   }
 
-  /** Persists what is pending and closes the connection; the copy stays readable. */
+  /** Persists what is pending and closes the connection; the copy stays readable (lists still being read stay partial). */
   async close(): Promise<void> {
     await this.flush();
     this.released = true;
     this.cancelRetry();
+    this.cancelRead();
     this.persister.close();
+  }
+
+  private refuseWhileReading(key: string): void {
+    if (this.reading.has(key)) throw new Error(`${key} is still being read: only its entries read so far can change, through changeList`);
   }
 
   private touch(key: string): void {
@@ -347,25 +458,34 @@ export class WebKeyValueStore implements KeyValueStore {
     // after the running code has made all its writes, and before anything else can happen (a reload, a kill)
     queueMicrotask(() => {
       this.queued = false;
-      if (!this.released && this.changed.size > 0) this.start();
+      if (!this.released && this.changed.size > 0) this.startWrite();
     });
   }
 
   /**
    * Issues one write of every changed key. It also writes again what the writes still under way
-   * touched, so that if one of those fails, this one carries its action whole.
+   * touched, so that if one of those fails, this one carries its action whole, and for a list read
+   * in part the chunks of its writes that failed.
    */
-  private start(): void {
+  private startWrite(): void {
     this.cancelRetry();
     const keys = new Set(this.changed);
     const also = new Map<string, Set<number>>();
+    const addAlso = (key: string, chunks: Iterable<number>) => {
+      keys.add(key);
+      let set = also.get(key);
+      if (!set) also.set(key, (set = new Set()));
+      for (const chunk of chunks) set.add(chunk);
+    };
     for (const flight of this.flights) {
-      for (const [key, chunks] of flight.touched) {
-        keys.add(key);
-        let set = also.get(key);
-        if (!set) also.set(key, (set = new Set()));
-        for (const chunk of chunks) set.add(chunk);
-      }
+      for (const [key, chunks] of flight.touched) addAlso(key, chunks);
+      for (const [key, chunks] of flight.tracked) addAlso(key, chunks);
+    }
+    for (const key of keys) {
+      const redo = this.redo.get(key);
+      if (!redo) continue;
+      addAlso(key, redo);
+      this.redo.delete(key);
     }
     this.changed.clear();
     const writes: KeyWrite[] = [...keys].map((key) => ({
@@ -375,8 +495,16 @@ export class WebKeyValueStore implements KeyValueStore {
       before: this.persistedAs.get(key),
       changedInPlace: this.changedInPlace.get(key),
       also: also.get(key),
+      ranked: this.layout.ranked.get(key),
     }));
     this.changedInPlace.clear();
+    const tracked: Touched = new Map();
+    for (const write of writes) {
+      if (!this.reading.has(write.key)) continue;
+      const chunks = new Set(write.also);
+      for (const position of write.changedInPlace ?? []) chunks.add(Math.floor(position / CHUNK_SIZE));
+      tracked.set(write.key, chunks);
+    }
     let flight: Flight;
     try {
       flight = this.persister.persist(writes);
@@ -384,22 +512,105 @@ export class WebKeyValueStore implements KeyValueStore {
       flight = { touched: new Map(), done: Promise.resolve(failed(error)) };
     }
     for (const write of writes) this.persistedAs.set(write.key, { value: write.present ? write.value : undefined });
-    const settled: Flight = {
+    const settled: Underway = {
       touched: flight.touched,
+      tracked,
       done: flight.done.then((outcome) => {
         this.flights.delete(settled);
-        this.settle(keys, outcome);
+        this.settle(keys, outcome, tracked);
         return outcome;
       }),
     };
     this.flights.add(settled);
   }
 
-  private settle(keys: Set<string>, outcome: PersistOutcome): void {
+  /** After the open, lists read whole for want of ranks get them written (their headers alone). */
+  private writeRanks(keys: readonly string[]): void {
+    if (this.released) return;
+    for (const key of keys) if (this.layout.ranked.get(key)?.ranks === null && Array.isArray(this.values.get(key))) this.touch(key);
+  }
+
+  /** Reads the next chunks of the first list still being read, and fills them in when they come, in that task. */
+  private readNext(): void {
+    if (this.released) return;
+    const next = [...this.reading].find(([, reading]) => reading.unread.length > 0);
+    if (!next) return;
+    const [key, reading] = next;
+    const [from, to] = chunkRanges(reading.unread)[0];
+    this.layout.readChunks(key, from, to).then(
+      (found) => {
+        if (this.released) return;
+        this.readFailures = 0;
+        this.fill(key, reading, from, to, found);
+        this.readNext();
+      },
+      (error: unknown) => {
+        if (this.released) return;
+        this.readFailures += 1;
+        const ms = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** (this.readFailures - 1));
+        console.warn(`[store] reading the rest of ${key} failed, tried again in ${ms} ms: ${errorText(error)}`);
+        this.readLater(ms);
+      },
+    );
+  }
+
+  /** Puts the entries of the chunks `from` .. `to` into the holes of the list, then tells the listeners. */
+  private fill(key: string, reading: Unread, from: number, to: number, found: ReadonlyMap<number, unknown>): void {
+    const { list } = reading;
+    const positions: number[] = [];
+    for (let i = from; i <= to; i += 1) {
+      const chunk = found.get(i);
+      if (!chunkFits(chunk, i, reading.length)) {
+        // the stored list does not add up: once the rest is read it reads as a whole read gives it
+        reading.damaged = true;
+        console.error(`[store] chunk ${i} of ${key} is damaged; the list reads as damaged`);
+        continue;
+      }
+      chunk.forEach((entry, j) => {
+        const position = i * CHUNK_SIZE + j;
+        if (position in list) return;
+        list[position] = entry;
+        positions.push(position);
+      });
+    }
+    reading.unread = reading.unread.filter((i) => i < from || i > to);
+    if (reading.unread.length === 0) {
+      this.reading.delete(key);
+      // as the whole read at the open gives a list whose chunks do not add up: the record layer keeps it aside before writing anew
+      if (reading.damaged) {
+        const damaged: DamagedList = { unreadableList: "some of the list's entries are damaged", length: reading.length, entries: list.filter(() => true) };
+        this.values.set(key, damaged);
+      }
+    }
+    if (positions.length > 0) {
+      for (const listener of this.filledListeners) {
+        try {
+          listener(key, positions);
+        } catch (error) {
+          console.error("[store] a listener of filled entries failed", error);
+        }
+      }
+    }
+    if (this.reading.size === 0) this.resolveWhole();
+  }
+
+  private readLater(ms: number): void {
+    this.readTimer = this.options.timers.setTimeout(() => {
+      this.readTimer = null;
+      this.readNext();
+    }, ms);
+  }
+
+  private cancelRead(): void {
+    if (this.readTimer === null) return;
+    this.options.timers.clearTimeout(this.readTimer);
+    this.readTimer = null;
+  }
+
+  private settle(keys: Set<string>, outcome: PersistOutcome, tracked: Touched): void {
     if (!outcome.ok) {
-      // what is on disk for these keys is no longer known: they are written whole next time
       for (const key of keys) {
-        this.persistedAs.delete(key);
+        this.forget(key, tracked);
         this.changed.add(key);
       }
       this.report([...keys], outcome.message, outcome.quota);
@@ -411,9 +622,25 @@ export class WebKeyValueStore implements KeyValueStore {
     }
     this.failures = 0;
     if (outcome.unstorable.length > 0) {
-      for (const key of outcome.unstorable) this.persistedAs.delete(key);
+      for (const key of outcome.unstorable) this.forget(key, tracked);
       this.report(outcome.unstorable, "the value cannot be stored", false);
     }
+  }
+
+  /**
+   * After a write of `key` that did not persist: what is on disk for it is no longer known, so it is
+   * written whole next time; a list that was being read keeps what it knows instead, and its next
+   * write puts the chunks of this one again (a whole write would put its holes over unread entries).
+   */
+  private forget(key: string, tracked: Touched): void {
+    const chunks = tracked.get(key);
+    if (!chunks) {
+      this.persistedAs.delete(key);
+      return;
+    }
+    let redo = this.redo.get(key);
+    if (!redo) this.redo.set(key, (redo = new Set()));
+    for (const chunk of chunks) redo.add(chunk);
   }
 
   private scheduleRetry(ms: number): void {
@@ -458,12 +685,16 @@ async function readTwice<T>(read: () => Promise<T>): Promise<T> {
  * next start tries again. When IndexedDB opens but its data cannot be read, or the data is in the
  * layout of a newer version of the app, the store starts empty and persists nothing, so the saved
  * data is never overwritten by an empty copy nor left beside a copy in `localStorage`. Never rejects.
+ *
+ * The lists of `firstRead` open in part where their stored headers allow it (see `readLayoutInPart`);
+ * the rest of them is read after this resolves (`partial`, `onFilled`, `whole`).
  */
 export async function openWebStore(options: WebStoreOptions = {}): Promise<WebKeyValueStore> {
   const settings = { timers: options.timers ?? browserTimers, events: options.events ?? null };
   const factory = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
   const storage = options.localStorage === undefined ? browserLocalStorage() : options.localStorage;
   const name = options.dbName ?? WEB_DB_NAME;
+  const firstRead = options.firstRead ?? [];
   let reason = "no IndexedDB and no localStorage";
 
   if (factory) {
@@ -482,13 +713,26 @@ export async function openWebStore(options: WebStoreOptions = {}): Promise<WebKe
       const opened = db;
       try {
         const old = await readTwice(() => readOldLayout(opened));
+        const ranked = new Map<string, ChunkRanks>(firstRead.map(({ key, rank }) => [key, { rank, ranks: null }]));
         if (old.size > 0) {
-          const notMoved = await moveOldLayout(opened, old);
+          const notMoved = await moveOldLayout(opened, old, ranked);
           if (notMoved) console.warn(`[store] the saved data stays in the old layout this session: ${notMoved}`);
-          return new WebKeyValueStore(new IndexedDbPersister(opened, factory, name, notMoved ? "old" : "current"), old, settings);
+          const persister = new IndexedDbPersister(opened, factory, name, notMoved ? "old" : "current");
+          return new WebKeyValueStore(persister, old, settings, notMoved ? WHOLE_START : { ...WHOLE_START, ranked });
         }
-        const entries = await readTwice(() => readLayout(opened));
-        return new WebKeyValueStore(new IndexedDbPersister(opened, factory, name, "current"), entries, settings);
+        const read = await readTwice(() => readLayoutInPart(opened, firstRead));
+        for (const [key, ranks] of read.ranks) {
+          const entry = ranked.get(key);
+          if (entry) entry.ranks = ranks;
+        }
+        const persister = new IndexedDbPersister(opened, factory, name, "current");
+        const unranked = [...read.ranks].flatMap(([key, ranks]) => (ranks === null ? [key] : []));
+        return new WebKeyValueStore(persister, read.entries, settings, {
+          ranked,
+          partial: read.partial,
+          unranked,
+          readChunks: (key, from, to) => persister.readChunks(key, from, to),
+        });
       } catch (error) {
         // the saved data is there but cannot be read: persisting an empty copy would overwrite it
         opened.close();
