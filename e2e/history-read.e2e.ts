@@ -69,7 +69,9 @@ describe("a start over a long history", () => {
 
     await page.reload();
     await waitForFirstPage(page);
-    await card(page, "药物1").getByRole("button", { name: "打卡", exact: true }).click();
+    // 药物1's dose of 08:00, the first of its three today
+    const dose = card(page, "药物1").first();
+    await dose.getByRole("button", { name: "打卡", exact: true }).click();
     await sheet(page).getByRole("button", { name: "我已服药" }).click();
     await expectToast(page, "打卡成功");
     const seeded = (history.values.qx_checkins as Array<{ id: string }>).map((c) => c.id);
@@ -80,7 +82,7 @@ describe("a start over a long history", () => {
     await page.reload();
     await waitForFirstPage(page);
     await expectRead(() => storedIds(page, "qx_checkins")).toEqual(after);
-    await expectText(card(page, "药物1").locator("[data-status]")).toBe("已确认有效");
+    await expectText(dose.locator("[data-status]")).toBe("已确认有效");
     await context.close();
   });
 });
