@@ -59,6 +59,11 @@ const storedIds = (page: Page, key: string) =>
 describe("a start over a long history", () => {
   it("draws Today from the recent records, as the whole history would, and loses nothing of a check-in made at once", async () => {
     const { page, context } = await openScreens(browser, baseUrl, { now: NOW, init: WATCH_OPEN });
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" || message.type() === "warning") errors.push(message.text());
+    });
+    page.on("pageerror", (error) => errors.push(String(error)));
     await seedStore(page, history.values);
     // the seed's own start wrote the list with what the next start needs to read it in part
     await page.reload();
@@ -83,6 +88,8 @@ describe("a start over a long history", () => {
     await waitForFirstPage(page);
     await expectRead(() => storedIds(page, "qx_checkins")).toEqual(after);
     await expectText(dose.locator("[data-status]")).toBe("已确认有效");
+    // no read of the history was refused on the way
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
