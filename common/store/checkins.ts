@@ -1,12 +1,11 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
 import { normalizeMood } from "common/timing";
-import { platform, type KeyValueStore } from "platform/types";
 import { indexAhead, noteCheckinsFilled, noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
 import { stampNow, upsertRecord, type Stamp } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { HistoryNotReadError, readFrom } from "./history-read";
+import { followFills, HistoryNotReadError, readFrom } from "./history-read";
 import { isLive, isPlainObject, newId, readPartialList, writeListChanges } from "./raw-store";
 import type { Checkin } from "./types";
 
@@ -20,22 +19,13 @@ export interface CheckinFilter {
   status?: string;
 }
 
-/** The stores whose background reads the index follows. */
-const followed = new WeakSet<KeyValueStore>();
-
 /**
  * The stored check-ins, also while the store is still reading them (history-read.ts): for the reads
  * below, which need only the records read first or check what they find. The index follows the
  * records the store fills in.
  */
 export function storedCheckins(): readonly Checkin[] {
-  const store = platform().store;
-  if (store?.onFilled && !followed.has(store)) {
-    followed.add(store);
-    store.onFilled((key, positions) => {
-      if (key === STORE_KEYS.checkins) noteCheckinsFilled(readPartialList<Checkin>(key), positions);
-    });
-  }
+  followFills(STORE_KEYS.checkins, (positions) => noteCheckinsFilled(readPartialList<Checkin>(STORE_KEYS.checkins), positions));
   return readPartialList<Checkin>(STORE_KEYS.checkins);
 }
 
