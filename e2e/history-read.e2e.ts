@@ -83,10 +83,16 @@ describe("a start over a long history", () => {
     const after = await storedIds(page, "qx_checkins");
     expect(after.slice(0, seeded.length)).toEqual(seeded);
     expect(after).toHaveLength(seeded.length + 1);
+    // the dose's draw from stock went to the end of the ledger, behind every entry before it
+    const seededLedger = (history.values.qx_ledger as Array<{ id: string }>).map((e) => e.id);
+    const ledgerAfter = await storedIds(page, "qx_ledger");
+    expect(ledgerAfter.slice(0, seededLedger.length)).toEqual(seededLedger);
+    expect(ledgerAfter).toHaveLength(seededLedger.length + 1);
 
     await page.reload();
     await waitForFirstPage(page);
     await expectRead(() => storedIds(page, "qx_checkins")).toEqual(after);
+    await expectRead(() => storedIds(page, "qx_ledger")).toEqual(ledgerAfter);
     await expectText(dose.locator("[data-status]")).toBe("已确认有效");
     // no read of the history was refused on the way
     expect(errors).toEqual([]);
