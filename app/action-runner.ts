@@ -12,11 +12,12 @@
  *    being waited for; without a login nothing goes up.
  *
  * A failing step is logged and leaves the change as it stands: the next sync uploads it.
+ * While the start is still reading older records the effects wait for them.
  */
 import { pushCheckin, uploadAll } from "common/cloud";
 import { sweepTimedOutReviews } from "common/doses";
 import { rescheduleAlarms } from "common/notify/android";
-import { keepStorageIfDue, markDirty, type Checkin } from "common/store";
+import { historyRead, isHistoryRead, keepStorageIfDue, markDirty, type Checkin } from "common/store";
 import { now } from "platform/types";
 
 export type Effect =
@@ -70,9 +71,21 @@ export interface EffectsOutcome {
   scheduled: number | null;
 }
 
-/** Applies `effects` at `at` (now by default), each kind once and in the runner's order. */
-export function runEffects(effects: readonly Effect[], at: number = now()): EffectsOutcome {
+/**
+ * Applies `effects` at `at` (now by default), each kind once and in the runner's order. While the
+ * store is still reading older records (common/store's history-read) they all read the whole
+ * history, so they run once it is there, at that moment.
+ */
+export function runEffects(effects: readonly Effect[], at?: number): EffectsOutcome {
   const outcome: EffectsOutcome = { scheduled: null };
+  if (!isHistoryRead()) {
+    void historyRead().then(() => runEffects(effects));
+    return outcome;
+  }
+  return applyEffects(effects, at ?? now(), outcome);
+}
+
+function applyEffects(effects: readonly Effect[], at: number, outcome: EffectsOutcome): EffectsOutcome {
   const kinds = new Set(effects.map((effect) => effect.kind));
   if (kinds.has("sweep-reviews")) {
     attempt("review sweep", () => {

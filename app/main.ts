@@ -12,10 +12,13 @@ import "./styles.css";
 import "./elder.css";
 import { configureCloud } from "common/cloud";
 import { splitFamilyRoute } from "common/notify";
-import { installPlatform, platform } from "platform/types";
+import { firstReadLists } from "common/store";
+import { emitEvent, installPlatform, platform } from "platform/types";
 import { createWebPlatform } from "platform/web";
 import AppShell from "./app-shell.vue";
+import { FIRST_RENDER_EVENT } from "./app-events";
 import { wireAppLifecycle } from "./app-lifecycle-wiring";
+import { afterHistoryRead, heldUntilHistoryRead, holdUntilHistoryRead } from "./history-wait";
 import { readCloudConfig } from "./config";
 import { openFamilySheet } from "./family-reminder";
 import { imageUrl } from "./image-store";
@@ -43,6 +46,7 @@ async function start(): Promise<void> {
     },
   });
   const started = await createWebPlatform({
+    store: { firstRead: firstReadLists(Date.now()) },
     takeOver: takeOverRequested(sessionStorage),
     onOpenedElsewhere: () =>
       void showOpenElsewhere(document, OPEN_ELSEWHERE_STOPPED).tapped.then(() => {
@@ -65,7 +69,12 @@ async function start(): Promise<void> {
     Object.assign(globalThis, { __qx: { platform, navigation, images: { imageUrl }, versions } });
   }
   await indexRecordsAhead();
-  wireAppLifecycle({ onLaunch, onShow, onHide }, document, {
+  // the launch and foreground work needs the whole history: it waits while older records are read
+  holdUntilHistoryRead();
+  let firstRendered = false;
+  parts.events.on(FIRST_RENDER_EVENT, () => (firstRendered = true));
+  const held = { onLaunch: heldUntilHistoryRead(onLaunch), onShow: heldUntilHistoryRead(onShow), onHide: heldUntilHistoryRead(onHide) };
+  wireAppLifecycle(held, document, {
     afterShow: () => {
       navigation.appShown();
       void versions?.shown();
@@ -74,6 +83,10 @@ async function start(): Promise<void> {
   });
   // a family reminder tapped while no window was open opens the app at its page with the minute
   const reminded = splitFamilyRoute(location.hash.replace(/^#/, "")).at;
+  // a first screen drawn before the launch work could listen for it is told again once it does
+  afterHistoryRead(() => {
+    if (firstRendered) emitEvent(FIRST_RENDER_EVENT);
+  });
   navigation.start();
   createApp(AppShell, { navigation }).mount("#app");
   if (reminded > 0) openFamilySheet(reminded);

@@ -26,11 +26,16 @@ export interface PageInfo {
   quits: boolean;
   /** Each time it shows, the check-ins whose review time ran out are settled first (app/guardian-review.ts). */
   sweepsReviews: boolean;
+  /**
+   * The page reads only the records the store reads before the first screen (common/store's
+   * history-read), so it is drawn while the older ones are still being read; any other page waits for them.
+   */
+  readsRecentOnly?: true;
 }
 
 /** Every page; the first is the entry page. */
 export const PAGES: readonly PageInfo[] = [
-  { path: "pages/today/today", title: "今日用药", tab: 0, pullDownRefresh: true, quits: true, sweepsReviews: true },
+  { path: "pages/today/today", title: "今日用药", tab: 0, pullDownRefresh: true, quits: true, sweepsReviews: true, readsRecentOnly: true },
   { path: "pages/meds/list", title: "服药计划", tab: 1, pullDownRefresh: false, quits: true, sweepsReviews: false },
   { path: "pages/meds/edit", title: "药物设置", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },
   { path: "pages/meds/detail", title: "药程详情", tab: null, pullDownRefresh: false, quits: false, sweepsReviews: false },

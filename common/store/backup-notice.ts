@@ -6,7 +6,7 @@
  */
 import { localDateKey } from "common/schedule";
 import { STORE_KEYS } from "./keys";
-import { isLive, isPlainObject, readJson, readList, writeValue } from "./raw-store";
+import { isLive, isPlainObject, readJson, readList, readPartialList, writeValue } from "./raw-store";
 
 export const BACKUP_NOTICE_KEY = "qx_backup_notice";
 const WEEK_MS = 7 * 86_400_000;
@@ -50,7 +50,7 @@ export function turnOffBackupNotice(): void {
 /** True when the person has recorded anything: a medication, a check-in or a stock batch. */
 export function hasRecords(): boolean {
   return (
-    readList(STORE_KEYS.meds).some(isLive) || readList(STORE_KEYS.checkins).length > 0 || readList(STORE_KEYS.batches).some(isLive)
+    readList(STORE_KEYS.meds).some(isLive) || readPartialList(STORE_KEYS.checkins).length > 0 || readList(STORE_KEYS.batches).some(isLive)
   );
 }
 

@@ -3,8 +3,10 @@ import { softDelete, stampNow } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { positionsOfRef } from "./ledger-index";
-import { isLive, isPlainObject, newId, readList, writeList, writeListChanges, type EntryChange } from "./raw-store";
+import { getCheckin } from "./checkins";
+import { followFills, HistoryNotReadError, readFrom } from "./history-read";
+import { forgetRefIndex, positionsOfRef } from "./ledger-index";
+import { isLive, isPlainObject, newId, readList, readPartialList, writeList, writeListChanges, type EntryChange } from "./raw-store";
 import type { LedgerEntry, StockBatch } from "./types";
 
 /** Non-deleted batches in stored order, of one medication when `medId` is given. */
@@ -106,10 +108,32 @@ export interface LedgerFilter {
   reason?: string;
 }
 
-/** Non-deleted ledger entries in stored order; a missing or empty filter value filters nothing. */
+/**
+ * The stored ledger, also while the store is still reading older entries (history-read.ts), with
+ * its index dropped as they arrive (the next read builds it anew); a read of one check-in's entries
+ * must come from `listLedger`, which checks that they are all there.
+ */
+function storedLedger(): readonly LedgerEntry[] {
+  followFills(STORE_KEYS.ledger, () => forgetRefIndex(readPartialList<LedgerEntry>(STORE_KEYS.ledger)));
+  return readPartialList<LedgerEntry>(STORE_KEYS.ledger);
+}
+
+/** While older entries are still being read: true when `refId` is a check-in made since the entries read first. */
+function entriesOfRefRead(refId: string | undefined): boolean {
+  const from = readFrom(STORE_KEYS.ledger);
+  if (from === null) return true;
+  const made = refId ? Date.parse(getCheckin(refId)?.created_at ?? "") : NaN;
+  return made >= from;
+}
+
+/**
+ * Non-deleted ledger entries in stored order; a missing or empty filter value filters nothing.
+ * While older entries are still being read, only a check-in's entries can be (see `ledgerRank`).
+ */
 export function listLedger(filter: LedgerFilter = {}): LedgerEntry[] {
   const { medId, refId, reason } = filter ?? {};
-  const stored = readList<LedgerEntry>(STORE_KEYS.ledger);
+  if (!entriesOfRefRead(refId)) throw new HistoryNotReadError(STORE_KEYS.ledger);
+  const stored = storedLedger();
   // one reference is read from the index; anything else is a pass over the whole trail
   const candidates = refId ? positionsOfRef(stored, refId).map((position) => stored[position]) : stored;
   return candidates.filter(
@@ -143,7 +167,8 @@ export function appendLedger(
       sync_state: "local",
     };
   });
-  const ledger = readList<LedgerEntry>(STORE_KEYS.ledger);
+  // appended at the end, also while older entries are still being read
+  const ledger = storedLedger();
   writeListChanges(STORE_KEYS.ledger, ledger, added.map((entry, i) => ({ position: ledger.length + i, entry })));
   return added;
 }

@@ -135,6 +135,41 @@ export function noteCheckinWrite(before: readonly Checkin[], after: readonly Che
   indexes.set(after, index);
 }
 
+/** Merges the ascending positions `fresh` into the ascending `positions`, in place. */
+function mergeInto(positions: number[], fresh: readonly number[]): void {
+  if (positions.length === 0 || positions[positions.length - 1] < fresh[0]) {
+    for (const position of fresh) positions.push(position);
+    return;
+  }
+  const old = positions.slice();
+  positions.length = 0;
+  let i = 0;
+  let j = 0;
+  while (i < old.length || j < fresh.length) positions.push(j >= fresh.length || (i < old.length && old[i] < fresh[j]) ? old[i++] : fresh[j++]);
+}
+
+/**
+ * Tells the index of `list` that the store filled these positions (ascending), holes until now, in
+ * place: the records join their buckets in one merge per bucket, not one insertion each.
+ */
+export function noteCheckinsFilled(list: readonly Checkin[], positions: readonly number[]): void {
+  const index = indexes.get(list);
+  if (!index) return;
+  const fresh = new Map<number[], number[]>();
+  for (const position of positions) {
+    // a position not indexed yet is indexed from the list as it then stands
+    if (position >= index.built) continue;
+    index.dead -= 1;
+    const live = bucketsOf(index, list[position], (bucketPositions) => {
+      const added = fresh.get(bucketPositions);
+      if (added) added.push(position);
+      else fresh.set(bucketPositions, [position]);
+    });
+    if (!live) index.dead += 1;
+  }
+  for (const [bucketPositions, added] of fresh) mergeInto(bucketPositions, added);
+}
+
 function recordsAt(list: readonly Checkin[], positions: readonly number[] | undefined): Checkin[] {
   return positions ? positions.map((position) => list[position]) : [];
 }

@@ -1,11 +1,12 @@
 /** Check-in records: one per check-in, skip or make-up; never deleted. */
 import { normalizeMood } from "common/timing";
-import { indexAhead, noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
+import { indexAhead, noteCheckinsFilled, noteCheckinWrite, positionOfId, positionOfLiveId, recordsOfSlot, recordsOfStatus } from "./checkin-index";
 import { stampNow, upsertRecord, type Stamp } from "./collection";
 import { finiteOr } from "common/values";
 import { idOf, inputFields, plainCopy, textOr } from "./fields";
 import { STORE_KEYS } from "./keys";
-import { isLive, isPlainObject, newId, readList, writeListChanges } from "./raw-store";
+import { followFills, HistoryNotReadError, readFrom } from "./history-read";
+import { isLive, isPlainObject, newId, readPartialList, writeListChanges } from "./raw-store";
 import type { Checkin } from "./types";
 
 export interface CheckinFilter {
@@ -19,18 +20,40 @@ export interface CheckinFilter {
 }
 
 /**
+ * The stored check-ins, also while the store is still reading them (history-read.ts): for the reads
+ * below, which need only the records read first or check what they find. The index follows the
+ * records the store fills in.
+ */
+export function storedCheckins(): readonly Checkin[] {
+  followFills(STORE_KEYS.checkins, (positions) => noteCheckinsFilled(readPartialList<Checkin>(STORE_KEYS.checkins), positions));
+  return readPartialList<Checkin>(STORE_KEYS.checkins);
+}
+
+/** A record by id not found while records are still being read may be one of those: throws then. */
+function notFound(): -1 {
+  if (readFrom(STORE_KEYS.checkins) !== null) throw new HistoryNotReadError(STORE_KEYS.checkins);
+  return -1;
+}
+
+/** A filter answered from the records read first: one slot's records, or those waiting for review. */
+function readsRecent(filter: CheckinFilter): boolean {
+  return Boolean(filter.slotId) || (!filter.medId && !filter.fromTs && !filter.toTs && filter.status === "pending_confirm");
+}
+
+/**
  * Indexes up to `count` more stored check-ins ahead of their first read (the start calls it between
  * tasks, so that years of history are not indexed in one long task); true once all are indexed.
  * Answers are the same whether it ran or not.
  */
 export function indexCheckinsAhead(count: number): boolean {
-  return indexAhead(readList<Checkin>(STORE_KEYS.checkins), count);
+  return indexAhead(storedCheckins(), count);
 }
 
 /** Non-deleted check-ins in stored order; a missing, empty or zero filter value filters nothing. */
 export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
   const { medId, slotId, fromTs, toTs, status } = filter ?? {};
-  const stored = readList<Checkin>(STORE_KEYS.checkins);
+  if (!readsRecent(filter ?? {}) && readFrom(STORE_KEYS.checkins) !== null) throw new HistoryNotReadError(STORE_KEYS.checkins);
+  const stored = storedCheckins();
   // a slot or a status is read from the index; anything else is a plain loop over the whole history
   const candidates = slotId ? recordsOfSlot(stored, slotId) : status ? recordsOfStatus(stored, status) : stored;
   const found: Checkin[] = [];
@@ -51,8 +74,9 @@ export function listCheckins(filter: CheckinFilter = {}): Checkin[] {
 
 /** The non-deleted check-in with this id; undefined when absent. */
 export function getCheckin(id: string): Checkin | undefined {
-  const list = readList<Checkin>(STORE_KEYS.checkins);
+  const list = storedCheckins();
   const index = positionOfLiveId(list, id);
+  if (index < 0) notFound();
   return index >= 0 ? list[index] : undefined;
 }
 
@@ -60,7 +84,7 @@ export function getCheckin(id: string): Checkin | undefined {
 export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
   if (!slotId) return undefined;
   let latest: Checkin | undefined;
-  for (const c of recordsOfSlot(readList<Checkin>(STORE_KEYS.checkins), slotId)) {
+  for (const c of recordsOfSlot(storedCheckins(), slotId)) {
     if (!latest || finiteOr(c.checked_at_ts, 0) >= finiteOr(latest.checked_at_ts, 0)) latest = c;
   }
   return latest;
@@ -72,7 +96,12 @@ export function latestCheckinOfSlot(slotId: string): Checkin | undefined {
  */
 export function saveCheckin(input: Partial<Checkin>): Checkin {
   return upsertRecord<Checkin>(STORE_KEYS.checkins, inputFields(input), newId, {
-    find: positionOfId,
+    read: storedCheckins,
+    // a new record's id is new; one given and not found may be among the records still being read
+    find: (list, id) => {
+      const position = positionOfId(list, id);
+      return position < 0 && id !== undefined ? notFound() : position;
+    },
     written: (before, after, position, previous) => noteCheckinWrite(before, after, new Map([[position, previous]])),
     build: (f, old, stamp) => {
       const units = finiteOr(f.units, 0);
@@ -123,9 +152,12 @@ function patched(old: Checkin, id: string, patch: Partial<Checkin>, stamp: Stamp
  * The id never changes, a mood is normalised, and a true `stock_restored` stays true.
  */
 export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | undefined {
-  const list = readList<Checkin>(STORE_KEYS.checkins);
+  const list = storedCheckins();
   const index = positionOfId(list, id);
-  if (index < 0) return undefined;
+  if (index < 0) {
+    notFound();
+    return undefined;
+  }
   const old = list[index];
   const record = patched(old, id, patch, stampNow());
   const after = writeListChanges(STORE_KEYS.checkins, list, [{ position: index, entry: record }]);
@@ -139,11 +171,12 @@ export function updateCheckin(id: string, patch: Partial<Checkin>): Checkin | un
  * record of each patch, undefined for an absent id; nothing is written when every id is absent.
  */
 export function updateCheckins(patches: ReadonlyArray<{ id: string; patch: Partial<Checkin> }>): Array<Checkin | undefined> {
-  const list = readList<Checkin>(STORE_KEYS.checkins);
+  const list = storedCheckins();
   const indexById = new Map<string, number>();
   for (const { id } of patches) {
     const index = positionOfId(list, id);
     if (index >= 0) indexById.set(id, index);
+    else notFound();
   }
   if (indexById.size === 0) return patches.map(() => undefined);
   const stamp = stampNow();

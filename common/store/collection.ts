@@ -32,6 +32,8 @@ export interface UpsertOptions<T> {
   build: (fields: Record<string, unknown>, old: T | undefined, stamp: Stamp) => Omit<T, keyof RecordStamps>;
   /** When given, the record's `deleted_at` instead of the old one's (or null). */
   deletedAt?: (old: T | undefined) => string | null;
+  /** When given, reads the list instead of `readList(key)` (a list still being read, say). */
+  read?: () => readonly T[];
   /** When given, finds the record's position instead of a pass over the list (-1 when absent). */
   find?: (list: readonly T[], id: string | undefined) => number;
   /**
@@ -49,7 +51,7 @@ export interface UpsertOptions<T> {
  */
 export function upsertRecord<T extends RecordStamps>(key: string, fields: Record<string, unknown>, newId: () => string, options: UpsertOptions<T>): T {
   const stamp = stampNow();
-  const list = readList<T>(key);
+  const list = options.read ? options.read() : readList<T>(key);
   const index = (options.find ?? indexOfId)(list, idOf(fields));
   const old = index >= 0 ? list[index] : undefined;
   const own = options.build(fields, old, stamp);

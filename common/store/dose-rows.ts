@@ -21,10 +21,11 @@ import {
 import { momentOrNow } from "platform/types";
 import { getSettings } from "./settings";
 import { getMed, listActiveSchedules, ruleOfSchedule } from "./meds";
-import { listCheckins } from "./checkins";
+import { listCheckins, storedCheckins } from "./checkins";
 import { STORE_KEYS } from "./keys";
 import { noneDeleted, recordsPlannedWithin } from "./checkin-index";
 import { nearLimits, slotReach } from "./near-slots";
+import { HistoryNotReadError, readFrom } from "./history-read";
 import { readList } from "./raw-store";
 import { slotsOfSchedule, type DoseSlot } from "./slots";
 import type { Checkin } from "./types";
@@ -93,7 +94,9 @@ export function liveCheckins(): readonly Checkin[] {
  */
 export function liveCheckinsNear(firstTs: number, lastTs: number): Checkin[] {
   const [low, high] = nearLimits(firstTs, lastTs);
-  return recordsPlannedWithin(readList<Checkin>(STORE_KEYS.checkins), low, high);
+  const from = readFrom(STORE_KEYS.checkins);
+  if (from !== null && low < from) throw new HistoryNotReadError(STORE_KEYS.checkins);
+  return recordsPlannedWithin(storedCheckins(), low, high);
 }
 
 /**

@@ -2,7 +2,8 @@
  * The stored ledger indexed in memory by `ref_id`, so that the entries of one check-in or batch are
  * found without a pass over the whole trail. The ledger is append-only: entries are added at its end
  * and never changed in place, so an index belongs to one stored list and catches up with the entries
- * appended since its last use; a new list (a restore, a cleared store) gets an index of its own.
+ * appended since its last use; a new list (a restore, a cleared store) gets an index of its own,
+ * and so does a list whose older entries the store filled in (`forgetRefIndex`).
  */
 import type { LedgerEntry } from "./types";
 
@@ -30,4 +31,9 @@ export function positionsOfRef(list: readonly LedgerEntry[], refId: string): rea
   }
   index.length = list.length;
   return index.byRef.get(refId) ?? [];
+}
+
+/** Drops the index of `list` (its older entries were filled in): the next read builds it anew. */
+export function forgetRefIndex(list: readonly LedgerEntry[]): void {
+  indexes.delete(list);
 }

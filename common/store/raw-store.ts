@@ -4,6 +4,7 @@
  * Nothing here throws: read errors count as no value.
  */
 import { now, platform, type KeyValueStore } from "platform/types";
+import { requireWhole } from "./history-read";
 import { UNREADABLE_SUFFIX } from "./keys";
 
 /** Values of the process when there is no platform store. */
@@ -102,8 +103,18 @@ export function readJson(key: string, fallback: unknown): unknown {
 /**
  * The stored list; anything that is not a list reads as an empty list. The list is read-only, and a
  * later write of its key may change it in place (`writeListChanges`): use it at once, read it again after a write.
+ * Throws `HistoryNotReadError` while the store is still reading the list (see history-read.ts).
  */
 export function readList<T>(key: string): readonly T[] {
+  requireWhole(key);
+  return readPartialList<T>(key);
+}
+
+/**
+ * `readList`, also while the store is still reading the list: then the positions not read yet are
+ * holes. Only for reads that need none of them (history-read.ts says which).
+ */
+export function readPartialList<T>(key: string): readonly T[] {
   const value = readJson(key, []);
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -158,7 +169,7 @@ export function writeListChanges<T>(key: string, list: readonly T[], changes: Re
     try {
       if (store.get(key) === list) {
         store.changeList(key, changes);
-        return readList<T>(key);
+        return readPartialList<T>(key);
       }
     } catch {
       // the store would not take the changes (it changed nothing): the list is written whole below
@@ -167,7 +178,7 @@ export function writeListChanges<T>(key: string, list: readonly T[], changes: Re
   const next = list.slice();
   for (const { position, entry } of changes) next[position] = entry;
   writeList(key, next);
-  return readList<T>(key);
+  return readPartialList<T>(key);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
