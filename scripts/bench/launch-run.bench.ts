@@ -6,8 +6,9 @@
 // is built) and is not timed.
 //
 // "first run": what the launch meets, each step once in a fresh process (its code not yet
-// optimised), the outbox holding a reminder shown and a check-in from the notification; the median
-// of several processes. "warm": each step again and again in one process, the outbox empty.
+// optimised), on Android with a reminder shown and a check-in from the notification waiting in the
+// outbox; the median of several processes. "warm": each step again and again in one process, the
+// outbox empty.
 // Goal: the whole first run at most 12 ms at full speed (50 ms on a phone 4× slower), as it is one
 // task, whatever the years behind it.
 import { spawnSync } from "node:child_process";
@@ -34,7 +35,13 @@ type HistoryName = (typeof HISTORIES)[number];
 
 /** The steps of the run in the order the lifecycle takes them (the re-plan's planning is inside it, timed apart as well). */
 const STEPS: Array<[string, (at: number) => unknown]> = [
-  ["alarm outbox", (at) => processAlarmOutbox(at)],
+  [
+    "alarm outbox",
+    (at) => {
+      const counts = processAlarmOutbox(at);
+      if (counts.failed > 0) throw new Error("the benchmark outbox must apply");
+    },
+  ],
   ["reminder log", (at) => updateReminderLog(at)],
   ["missed reminders", (at) => tellMissedReminders(at)],
   ["re-plan (rescheduleAlarms)", (at) => rescheduleAlarms(at)],
