@@ -5,7 +5,7 @@ export type { AlarmItem, AlarmKind, ReminderSlot, RetryConfig, PlanOptions, Chec
 export { notificationHash, earlierReminderIds, doseReminderIds } from "./hash";
 export { planReminders, lockedSlotIds, reminderLine, doseText, normalizeRetry, REMINDER_LOCKED_STATUSES, DEFAULT_MAX_ITEMS, DEFAULT_MAX_RETRY_ITEMS } from "./plan";
 export { planWardReminders, type WardPlanOptions } from "./plan-ward";
-export { planAllReminders, retryFromSettings, slotsWithPeople, PLAN_DAYS, type ReplanSet } from "./plan-all";
+export { answeredSlotIds, planAllReminders, retryFromSettings, slotsWithPeople, PLAN_DAYS, type ReplanSet } from "./plan-all";
 export { planEffectAsks, EFFECT_ASK_TITLE } from "./effect-asks";
 export { dueNotice } from "./due-notice";
 export { familyMemberIds, familyRoute, splitFamilyRoute, REMIND_QUERY, familyLines, familyTitle, foldFamilyReminders, groupByPerson, namedPerson, slotPerson, withPerson } from "./family";

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { localTimestamp } from "common/schedule";
-import { getSettings, saveCheckin, saveMed, savePrnDose, savePrnPlan, saveSchedule, saveSettings, setGuardianCache } from "common/store";
+import { getSettings, listCheckins, saveCheckin, saveMed, savePrnDose, savePrnPlan, saveSchedule, saveSettings, setGuardianCache, updateCheckin } from "common/store";
 import type { WardEntry } from "common/cloud";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
-import { planAllReminders, planWardReminders, retryFromSettings } from "common/notify";
+import { answeredSlotIds, lockedSlotIds, planAllReminders, planWardReminders, retryFromSettings } from "common/notify";
+import { pick, random } from "common/schedule/random-test-kit";
 
 const DAY = "2026-03-02";
 const at = (time: string, date = DAY) => localTimestamp(date, time);
@@ -147,5 +148,32 @@ describe("planAllReminders", () => {
     expect(first.map((i) => i.retryIndex)).toEqual([2, 3]);
     saveCheckin({ slot_id: `${schedule.id}|${DAY}|06:30`, schedule_id: schedule.id, status: "pending_confirm" });
     expect(planAllReminders(at("07:00")).own.some((i) => i.slotId === `${schedule.id}|${DAY}|06:30`)).toBe(false);
+  });
+});
+
+describe("answeredSlotIds", () => {
+  const STATUSES = ["confirmed", "auto_confirmed", "pending_confirm", "skipped", "rejected", "expired"];
+  const SLOTS = ["s1|2026-03-01|08:00", "s1|2026-03-02|08:00", "s2|2026-03-02|08:00", "s2|2026-03-02|20:00", "s3|2026-03-02|12:00"];
+
+  // the records of a few slots, written, patched, deleted and restored by the store's own writes
+  function writeHistory(seed: number): void {
+    const next = random(seed);
+    const ids: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const r = next();
+      if (r < 0.5 || ids.length === 0) ids.push(saveCheckin({ slot_id: pick(next, [...SLOTS, ""]), status: pick(next, STATUSES), planned_ts: next() < 0.2 ? 0 : at("08:00") }).id);
+      else if (r < 0.8) updateCheckin(pick(next, ids), { status: pick(next, STATUSES) });
+      else updateCheckin(pick(next, ids), { deleted_at: next() < 0.7 ? "2026-03-02T00:00:00.000Z" : null });
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("over generated records (seed %i) answers as the records of every slot do", (seed) => {
+    writeHistory(seed);
+    const next = random(seed * 31);
+    const everyAnswered = lockedSlotIds(listCheckins());
+    for (let q = 0; q < 10; q += 1) {
+      const asked = Array.from({ length: 1 + Math.floor(next() * 6) }, () => pick(next, [...SLOTS, "", "s9|2026-03-02|08:00"]));
+      expect([...answeredSlotIds(asked)].sort()).toEqual(asked.filter((id) => everyAnswered.has(id)).filter((id, i, all) => all.indexOf(id) === i).sort());
+    }
   });
 });

@@ -56,6 +56,14 @@ export function slotsWithPeople<T extends Pick<DoseSlot, "med_id">>(slots: reado
 }
 
 /**
+ * Those of the slot ids answered by a stored check-in (as `lockedSlotIds` judges them): only these
+ * slots' own records can answer them, and each slot's are read through the index by its id.
+ */
+export function answeredSlotIds(slotIds: Iterable<string>): Set<string> {
+  return lockedSlotIds([...new Set(slotIds)].flatMap((slotId) => (slotId ? listCheckins({ slotId }) : [])));
+}
+
+/**
  * The set of one re-plan at `now`: own reminders (with the settings' follow-ups and a look-back
  * that lets past doses keep their follow-ups), then the room left of 60 for the wards: their
  * reminders (unless switched off) and, while the guardian alerts are on, the alarms of their doses
@@ -70,8 +78,7 @@ export function planAllReminders(now: number): ReplanSet {
   const doseReminders = planReminders(slots, {
     personOrder: order,
     now,
-    // only these slots' own records can lock them: each is looked up by its slot id
-    lockedIds: lockedSlotIds(slots.flatMap((slot) => listCheckins({ slotId: slot.id }))),
+    lockedIds: answeredSlotIds(slots.map((slot) => slot.id)),
     minLeadMs: 0,
     retry,
     maxRetryItems: DEFAULT_MAX_RETRY_ITEMS,

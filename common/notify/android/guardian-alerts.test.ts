@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { WardEntry } from "common/cloud";
 import { localTimestamp } from "common/schedule";
-import { saveCheckin, setGuardianCache, type Checkin } from "common/store";
+import { saveCheckin, setGuardianCache, updateCheckin, type Checkin } from "common/store";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform, type LocalMessage, type NotificationAuth } from "platform/types";
 import { guardianAlertsOf, wardAlertsOf } from "common/notify";
@@ -83,6 +83,26 @@ describe("posting", () => {
       ["守护人退回了 21:00 优思明：没看到药板", "/pages/today/today"],
     ]);
     expect(again.auth.posted).toEqual([]);
+  });
+
+  it.each([
+    ["returned, then checked in again", false, { status: "pending_confirm", reviewer_id: "", reviewed_ts: 0 }],
+    ["returned, then taken back", false, { deleted_at: "2026-03-02T13:29:00.000Z" }],
+    ["returned, then confirmed by the guardian after all", false, { status: "confirmed" }],
+    ["returned, only its note changed since", true, { note: "饭后" }],
+  ])("a check-in %s: alerts %s", (_name, alerts, patch) => {
+    phone();
+    const { id } = saveCheckin(returned());
+    updateCheckin(id, patch);
+    expect(postGuardianAlerts(AT).map((a) => a.key)).toEqual(alerts ? [`rejected:${id}`] : []);
+  });
+
+  it("a confirmed check-in the guardian returns later alerts then", () => {
+    phone();
+    const { id } = saveCheckin(returned({ status: "confirmed" }));
+    expect(postGuardianAlerts(AT)).toEqual([]);
+    updateCheckin(id, { status: "rejected" });
+    expect(postGuardianAlerts(AT).map((a) => a.key)).toEqual([`rejected:${id}`]);
   });
 
   it("while off nothing is posted, and turning it on again brings no backlog, only what is new", () => {

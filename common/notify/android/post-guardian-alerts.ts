@@ -77,7 +77,7 @@ export function postGuardianAlerts(at: number = clockNow()): GuardianAlert[] {
     seen[key] = shownAt;
     changed = true;
   }
-  const due = [...guardianAlertsOf(getGuardianCache<WardEntry>(), at), ...prnLimitAlertsOf(readWardPrn(), at), ...wardAlertsOf(listCheckins(), at)].filter((a) => !Object.hasOwn(seen, a.key));
+  const due = [...guardianAlertsOf(getGuardianCache<WardEntry>(), at), ...prnLimitAlertsOf(readWardPrn(), at), ...wardAlertsOf(listCheckins({ status: "rejected" }), at)].filter((a) => !Object.hasOwn(seen, a.key));
   if (due.length === 0 && !changed) return [];
   for (const alert of due) seen[alert.key] = at;
   writeAlertRecord({ enabled: record.enabled, seen });

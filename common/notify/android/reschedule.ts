@@ -1,8 +1,7 @@
 /** Re-planning every alarm, and the alarm state the Settings screen shows. */
 import { AlarmScheduler, hasAlarmScheduler, storedAlarmItems, type ScheduleResult } from "./alarm-scheduler";
 import { androidBridge, attempt, exactAlarmAllowed } from "./android-env";
-import { listCheckins } from "common/store";
-import { PLAN_DAYS, errorText, familyMemberIds, findMissedReminders, lockedSlotIds, notificationHash, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
+import { PLAN_DAYS, answeredSlotIds, errorText, familyMemberIds, findMissedReminders, notificationHash, notifyLog, planAllReminders, recordDueReminders, recordSetReminders, type AlarmItem, type AlarmKind } from "common/notify";
 import { getNotifyState } from "./notify-state";
 
 export interface RescheduleResult {
@@ -61,16 +60,19 @@ function setItems(items: readonly AlarmItem[], kinds: unknown): Array<{ id: stri
  * well under the 50 the system keeps (past that it drops new posts without a word).
  */
 function cancelAnswered(now: number, stored: ReadonlyArray<Partial<AlarmItem>>): void {
-  const answered = lockedSlotIds(listCheckins());
   const manager = attempt(() => androidBridge()?.notificationManager() ?? null, null);
-  if (!manager || !answered.size) return;
+  if (!manager) return;
   // a family reminder drops out of the plan once its minute has passed: the log still knows it
   const family = findMissedReminders(now).entries.flatMap((e) => (familyMemberIds(e.id).length ? [{ slotId: e.id, at: e.dueAt, notifId: notificationHash(e.id) }] : []));
-  for (const item of [...stored, ...family]) {
-    if (typeof item.slotId !== "string" || !(Number(item.at) <= now)) continue;
-    // a family reminder leaves the shade once every one of its doses is answered
-    const members = familyMemberIds(item.slotId);
-    if (!(members.length ? members.every((id) => answered.has(id)) : answered.has(item.slotId))) continue;
+  const shown = [...stored, ...family].flatMap((item) => (typeof item.slotId === "string" && Number(item.at) <= now ? [{ slotId: item.slotId, notifId: item.notifId }] : []));
+  // a family reminder leaves the shade once every one of its doses is answered
+  const dosesOf = (slotId: string) => {
+    const members = familyMemberIds(slotId);
+    return members.length ? members : [slotId];
+  };
+  const answered = answeredSlotIds(shown.flatMap((item) => dosesOf(item.slotId)));
+  for (const item of shown) {
+    if (!dosesOf(item.slotId).every((id) => answered.has(id))) continue;
     const id = Number(item.notifId);
     if (id > 0) attempt(() => manager.cancel(id), undefined);
   }
