@@ -57,31 +57,26 @@ export type JsonParse = { ok: true; value: unknown } | { ok: false; tooDeep?: tr
 /** Deeper than this no row, setting or parameter of this service goes; deeper input is refused. */
 export const MAX_JSON_DEPTH = 64;
 
-/** The deepest nesting of arrays and objects in a JSON text (strings are skipped). */
-function nestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i += 1;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
-    else if (c === 0x5d || c === 0x7d) depth -= 1;
-  }
-  return deepest;
+/** True when arrays and objects nest deeper than `levels` in a parsed value; looks no deeper than that. */
+function nestsDeeper(value: unknown, levels: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  if (levels === 0) return true;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) if (nestsDeeper(item, levels - 1)) return true;
+  return false;
 }
 
-/** Parses a request body; nesting past MAX_JSON_DEPTH is bad input like malformed text. */
+/**
+ * Parses a request body; nesting past MAX_JSON_DEPTH is bad input like malformed text. The parser
+ * does not recurse, so the nesting is measured on the parsed value, quicker than on the text.
+ */
 export function parseJson(text: string): JsonParse {
-  if (nestingDepth(text) > MAX_JSON_DEPTH) return { ok: false, tooDeep: true };
+  let value: unknown;
   try {
-    return { ok: true, value: JSON.parse(text) };
+    value = JSON.parse(text);
   } catch {
     return { ok: false };
   }
+  return nestsDeeper(value, MAX_JSON_DEPTH) ? { ok: false, tooDeep: true } : { ok: true, value };
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

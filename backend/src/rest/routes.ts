@@ -163,10 +163,13 @@ function upsertKeys(value: unknown): { ok: true; rows: Record<string, unknown>[]
     return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", "every row must be a JSON object") };
   }
   const objects = rows as Record<string, unknown>[];
-  const keys = objects.length ? Object.keys(objects[0]).sort() : [];
+  const first = objects.length ? Object.keys(objects[0]) : [];
+  const keys = [...first].sort();
+  // The rows of one upload list their keys in one order: compared as they come, sorted only when the order differs.
   const same = objects.every((o) => {
-    const k = Object.keys(o).sort();
-    return k.length === keys.length && k.every((x, i) => x === keys[i]);
+    const k = Object.keys(o);
+    if (k.length !== keys.length) return false;
+    return k.every((x, i) => x === first[i]) || k.sort().every((x, i) => x === keys[i]);
   });
   if (!same) return { ok: false, error: restError(400, "PGRST102", "All object keys must match") };
   if (objects.length && keys.length === 0) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", "a row has no columns") };
