@@ -31,17 +31,23 @@ class RequestFailure extends Error {
 
 const fail = (res: ServerResponse, e: RestError) => sendJson(res, e.status, errorBody(e));
 
+/** What every request's transaction starts with: the caller's role and claims, and the request's settings. */
+export function callerSetup(caller: RestCaller): Statement {
+  const sub = typeof caller.claims.sub === "string" ? caller.claims.sub : "";
+  return {
+    sql: `select set_config('timezone', 'UTC', true), set_config('statement_timeout', '15s', true),
+                 set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                 set_config('role', $3, true)`,
+    params: [JSON.stringify(caller.claims), sub, caller.role],
+  };
+}
+
 /** Runs the body as the caller, inside one transaction; a database error becomes a RestError. */
 async function asCaller<T>(ctx: RestContext, caller: RestCaller, body: (tx: DbTx) => Promise<T>): Promise<T> {
+  const setup = callerSetup(caller);
   try {
     return await ctx.db.transaction(async (tx) => {
-      const sub = typeof caller.claims.sub === "string" ? caller.claims.sub : "";
-      await tx.query(
-        `select set_config('timezone', 'UTC', true), set_config('statement_timeout', '15s', true),
-                set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('role', $3, true)`,
-        [JSON.stringify(caller.claims), sub, caller.role],
-      );
+      await tx.query(setup.sql, setup.params);
       return body(tx);
     });
   } catch (error) {
