@@ -7,7 +7,8 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 // finishes sending and reads the answer instead of meeting a reset.
 const LINGER_MS = 10_000;
 
-export type BodyResult = { ok: true; text: string } | { ok: false; tooLarge: true };
+/** A body read whole: its text, and its bytes as they came. */
+export type BodyResult = { ok: true; text: string; bytes: Buffer } | { ok: false; tooLarge: true };
 
 /** After a body over the limit: the connection closes once the answer is out, the rest of the body is dropped. */
 function dropTheRest(req: IncomingMessage, res: ServerResponse): void {
@@ -38,7 +39,10 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit = MAX_
       if (size > limit) tooLarge();
       else chunks.push(chunk);
     });
-    req.on("end", () => resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") }));
+    req.on("end", () => {
+      const bytes = Buffer.concat(chunks, size);
+      resolve({ ok: true, text: bytes.toString("utf8"), bytes });
+    });
     req.on("error", () => resolve({ ok: false, tooLarge: true }));
   });
 }

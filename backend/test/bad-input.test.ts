@@ -114,6 +114,17 @@ describe("rows of one upload", () => {
     const stored = (await adminSelect(cloud, "medications", `select=name&id=in.(${a.id},${b.id})`)).body as Row[];
     expect(stored.map((r) => r.name).sort()).toEqual(["乙", "甲"].sort());
   });
+
+  it.each([
+    ["UTF-8 text is stored as it was written", Buffer.from("叶酸 · 饭后 ✓"), "叶酸 · 饭后 ✓"],
+    ["bytes that are no UTF-8 are read as replacement characters", Buffer.from([0x61, 0xff, 0xe5, 0x8f, 0x62]), "a\ufffd\ufffdb"],
+  ])("%s", async (_name, noteBytes, stored) => {
+    const row = makeCheckin(user, { note: "@" });
+    const [before, after] = JSON.stringify([row]).split('"@"');
+    const raw = Buffer.concat([Buffer.from(`${before}"`), noteBytes, Buffer.from(`"${after}`)]);
+    expect((await call(cloud, "POST", "/rest/v1/checkins?on_conflict=id", { token: user.token, headers: UPSERT, raw })).status).toBe(201);
+    expect((await adminSelect(cloud, "checkins", `select=note&id=eq.${row.id}`)).body).toEqual([{ note: stored }]);
+  });
 });
 
 describe("reads that do not parse", () => {

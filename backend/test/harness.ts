@@ -95,8 +95,8 @@ export interface RequestOptions {
   token?: string;
   apikey?: string | null;
   headers?: Record<string, string>;
-  /** A raw body text; otherwise `json` is serialised. */
-  raw?: string;
+  /** A raw body, text or bytes; otherwise `json` is serialised. */
+  raw?: string | Uint8Array;
   json?: unknown;
 }
 

@@ -3,6 +3,7 @@
  * Each request runs in one transaction as the caller's role with the caller's claims, so
  * row-level security and the functions' own checks decide what it may see and do.
  */
+import { isUtf8 } from "node:buffer";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, DbTx } from "../db.ts";
 import { isJsonBody, MAX_BODY_BYTES, MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
@@ -106,8 +107,8 @@ function sendRows(res: ServerResponse, status: number, answer: { body: string; s
   sendText(res, status, answer.body.slice(1, -1), headers);
 }
 
-/** The body as parsed JSON (to check its shape) and as the text it came in (which goes to the database). */
-async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<{ ok: true; value: unknown; text: string } | { ok: false; error: RestError }> {
+/** The body as parsed JSON (to check its shape), and as the text and the bytes it came in (which go to the database). */
+async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<{ ok: true; value: unknown; text: string; bytes: Buffer } | { ok: false; error: RestError }> {
   if (!isJsonBody(req)) {
     return { ok: false, error: restError(415, "PGRST107", `Content-Type not acceptable: ${req.headers["content-type"] ?? ""}`, "the body must be application/json") };
   }
@@ -115,7 +116,7 @@ async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<
   if (!body.ok) return { ok: false, error: restError(413, "PGRST413", "Payload Too Large", `the request body is over ${MAX_BODY_BYTES} bytes`) };
   const parsed = parseJson(body.text);
   if (!parsed.ok) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", parsed.tooDeep ? `nested deeper than ${MAX_JSON_DEPTH} levels` : null) };
-  return { ok: true, value: parsed.value, text: body.text };
+  return { ok: true, value: parsed.value, text: body.text, bytes: body.bytes };
 }
 
 const noTable = (table: string) => restError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`);
@@ -210,7 +211,8 @@ async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMes
   const conflictColumns = query.value.onConflict ?? info.primaryKey;
   const built = buildUpsert(info, {
     keys: shaped.keys,
-    rowsJson: Array.isArray(body.value) ? body.text : `[${body.text}]`,
+    // bytes that are the text's own UTF-8 go as they came, instead of the text encoded anew
+    rowsJson: Array.isArray(body.value) ? (isUtf8(body.bytes) ? body.bytes : body.text) : `[${body.text}]`,
     fillDefaults: columns !== null,
     conflict: prefer.resolution ? { columns: conflictColumns, action: prefer.resolution === "merge-duplicates" ? "merge" : "ignore" } : null,
     returned: returnedColumns(query.value.select),
