@@ -121,7 +121,7 @@ describe("rows of one upload", () => {
   ])("%s", async (_name, noteBytes, stored) => {
     const row = makeCheckin(user, { note: "@" });
     const [before, after] = JSON.stringify([row]).split('"@"');
-    const raw = Buffer.concat([Buffer.from(`${before}"`), noteBytes, Buffer.from(`"${after}`)]);
+    const raw = new Uint8Array(Buffer.concat([Buffer.from(`${before}"`), noteBytes, Buffer.from(`"${after}`)]));
     expect((await call(cloud, "POST", "/rest/v1/checkins?on_conflict=id", { token: user.token, headers: UPSERT, raw })).status).toBe(201);
     expect((await adminSelect(cloud, "checkins", `select=note&id=eq.${row.id}`)).body).toEqual([{ note: stored }]);
   });

@@ -96,7 +96,7 @@ export interface RequestOptions {
   apikey?: string | null;
   headers?: Record<string, string>;
   /** A raw body, text or bytes; otherwise `json` is serialised. */
-  raw?: string | Uint8Array;
+  raw?: string | Uint8Array<ArrayBuffer>;
   json?: unknown;
 }
 
