@@ -48,7 +48,7 @@ export class TokenVerifier {
     private readonly secret: string,
     private readonly leewaySeconds: number,
     /** How many tokens it remembers; past that the longest remembered is forgotten first. */
-    private readonly capacity = 4096,
+    private readonly capacity = 1024,
   ) {}
 
   async verify(token: string, now: number): Promise<VerifyResult> {
