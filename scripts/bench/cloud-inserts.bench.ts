@@ -12,7 +12,8 @@
 // - the HTTP clients run in a thread of their own (upload-senders.mjs), as phones are apart from
 //   the service, so the service's thread does the service's work alone (and, embedded, the database's);
 // - each round has fresh users; after a warm-up of each side the rounds alternate, HTTP then direct,
-//   and each figure is the median of its rounds, so a busy machine weighs on both sides alike.
+//   and each figure is the median of its rounds, so a busy machine weighs on both sides alike;
+//   a round lasts half a second or more, so one hiccup of the machine does not make its figure.
 import { randomUUID } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import { applyMigrations, openDb, type Db } from "../../backend/src/index.ts";
@@ -25,19 +26,20 @@ import { canStartPostgres, startPrivatePostgres } from "../../backend/test/priva
 import { median, report } from "./harness.ts";
 
 const CHUNK = 50;
-// a whole number of chunks for 1 and for 8 clients
-const ROWS_PER_ROUND = 8000;
-const ROUNDS = 3;
+// Rows each client sends in a round, so that even the quickest round (8 clients on PostgreSQL)
+// lasts about half a second.
+const ROWS_PER_CLIENT: Record<number, number> = { 1: 8000, 8: 5000 };
+const ROUNDS = 5;
 // the keys of an uploaded check-in, sorted as the service sorts a request's
 const KEYS = Object.keys(makeCheckin({ id: randomUUID() } as TestUser)).sort();
 
 /** Each client's chunks, as the JSON texts the phone sends. */
 function chunksOf(owners: Array<{ id: string }>): string[][] {
-  const chunks = ROWS_PER_ROUND / owners.length / CHUNK;
+  const chunks = ROWS_PER_CLIENT[owners.length] / CHUNK;
   return owners.map((owner) => Array.from({ length: chunks }, () => JSON.stringify(Array.from({ length: CHUNK }, () => makeCheckin(owner as TestUser)))));
 }
 
-const perSecond = (ms: number) => ROWS_PER_ROUND / (ms / 1000);
+const perSecond = (clients: number, ms: number) => (ROWS_PER_CLIENT[clients] * clients) / (ms / 1000);
 
 /** The phones' thread: one round of uploads of every client at once, answered with its time in ms. */
 class Senders {
@@ -57,7 +59,7 @@ class Senders {
 
 async function overHttp(cloud: TestCloud, senders: Senders, clients: number): Promise<number> {
   const users = await Promise.all(Array.from({ length: clients }, (_, i) => signUp(cloud, `上传${i}`)));
-  return perSecond(await senders.round(cloud, users.map((u) => u.token), chunksOf(users)));
+  return perSecond(clients, await senders.round(cloud, users.map((u) => u.token), chunksOf(users)));
 }
 
 async function direct(db: Db, checkins: TableInfo, clients: number): Promise<number> {
@@ -78,7 +80,7 @@ async function direct(db: Db, checkins: TableInfo, clients: number): Promise<num
       });
     }
   }));
-  return perSecond(performance.now() - start);
+  return perSecond(clients, performance.now() - start);
 }
 
 async function figures(label: string, cloud: TestCloud, db: Db): Promise<void> {
@@ -96,7 +98,8 @@ async function figures(label: string, cloud: TestCloud, db: Db): Promise<void> {
         straight.push(await direct(db, checkins, clients));
       }
       const [h, d] = [median(http), median(straight)];
-      report(`${label}, ${clients} client${clients > 1 ? "s" : ""}: HTTP ÷ direct inserts (goal ≥ 0.7)`, h / d, "", `${h.toFixed(0)} rows/s over HTTP, ${d.toFixed(0)} rows/s direct; medians of ${ROUNDS} rounds of ${ROWS_PER_ROUND} rows in chunks of ${CHUNK}`);
+      const rows = ROWS_PER_CLIENT[clients] * clients;
+      report(`${label}, ${clients} client${clients > 1 ? "s" : ""}: HTTP ÷ direct inserts (goal ≥ 0.7)`, h / d, "", `${h.toFixed(0)} rows/s over HTTP, ${d.toFixed(0)} rows/s direct; medians of ${ROUNDS} rounds of ${rows} rows in chunks of ${CHUNK}`);
     }
   } finally {
     await senders.stop();
