@@ -127,6 +127,29 @@ grant execute on function clock."timestamp"() to anon;
 grant execute on function clock."timestamp"() to authenticated;
 grant execute on function clock."timestamp"() to service_role;
 
+-- ==== schema guards
+create schema guards;
+comment on schema guards is 'Lookups the write guards make, running as the API caller, past row-level security.';
+grant usage on schema guards to authenticated;
+
+-- ---- function guards.own_checkin_stored(uuid)
+CREATE OR REPLACE FUNCTION guards.own_checkin_stored(p_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  stored_owner uuid;
+begin
+  select c.owner_id into stored_owner from public.checkins c where c.id = p_id;
+  -- as the select policy: a row of another owner is not the caller's to see
+  return coalesce(stored_owner = auth.uid(), false);
+end
+$function$;
+comment on function guards.own_checkin_stored(uuid) is 'Whether a check-in of this id is stored and the caller''s, found by primary key alone.';
+grant execute on function guards.own_checkin_stored(uuid) to authenticated;
+
 -- ==== schema private
 create schema private;
 
@@ -354,7 +377,7 @@ begin
   else
     -- a row that is already stored (an upsert's insert step): the update that follows guards it
     -- against the stored row, and a settled check-in sent back as it was compares equal there
-    if exists (select 1 from public.checkins c where c.id = new.id) then
+    if guards.own_checkin_stored(new.id) then
       return new;
     end if;
     -- a new row that names a reviewer claims a guardian's decision it never had

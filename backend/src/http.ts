@@ -7,7 +7,8 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 // finishes sending and reads the answer instead of meeting a reset.
 const LINGER_MS = 10_000;
 
-export type BodyResult = { ok: true; text: string } | { ok: false; tooLarge: true };
+/** A body read whole: its text, and its bytes as they came. */
+export type BodyResult = { ok: true; text: string; bytes: Buffer } | { ok: false; tooLarge: true };
 
 /** After a body over the limit: the connection closes once the answer is out, the rest of the body is dropped. */
 function dropTheRest(req: IncomingMessage, res: ServerResponse): void {
@@ -38,7 +39,10 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit = MAX_
       if (size > limit) tooLarge();
       else chunks.push(chunk);
     });
-    req.on("end", () => resolve({ ok: true, text: Buffer.concat(chunks).toString("utf8") }));
+    req.on("end", () => {
+      const bytes = Buffer.concat(chunks, size);
+      resolve({ ok: true, text: bytes.toString("utf8"), bytes });
+    });
     req.on("error", () => resolve({ ok: false, tooLarge: true }));
   });
 }
@@ -57,31 +61,26 @@ export type JsonParse = { ok: true; value: unknown } | { ok: false; tooDeep?: tr
 /** Deeper than this no row, setting or parameter of this service goes; deeper input is refused. */
 export const MAX_JSON_DEPTH = 64;
 
-/** The deepest nesting of arrays and objects in a JSON text (strings are skipped). */
-function nestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i += 1;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
-    else if (c === 0x5d || c === 0x7d) depth -= 1;
-  }
-  return deepest;
+/** True when arrays and objects nest deeper than `levels` in a parsed value; looks no deeper than that. */
+function nestsDeeper(value: unknown, levels: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  if (levels === 0) return true;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) if (nestsDeeper(item, levels - 1)) return true;
+  return false;
 }
 
-/** Parses a request body; nesting past MAX_JSON_DEPTH is bad input like malformed text. */
+/**
+ * Parses a request body; nesting past MAX_JSON_DEPTH is bad input like malformed text. The parser
+ * does not recurse, so the nesting is measured on the parsed value, quicker than on the text.
+ */
 export function parseJson(text: string): JsonParse {
-  if (nestingDepth(text) > MAX_JSON_DEPTH) return { ok: false, tooDeep: true };
+  let value: unknown;
   try {
-    return { ok: true, value: JSON.parse(text) };
+    value = JSON.parse(text);
   } catch {
     return { ok: false };
   }
+  return nestsDeeper(value, MAX_JSON_DEPTH) ? { ok: false, tooDeep: true } : { ok: true, value };
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -20,7 +20,7 @@ import {
 import { lockDataDir } from "./data-lock.ts";
 import { isUnavailable, openDb, type Db } from "./db.ts";
 import { bearerToken, corsHeaders, sendEmpty, sendJson } from "./http.ts";
-import { verifyToken } from "./jwt.ts";
+import { TokenVerifier } from "./jwt.ts";
 import { applyMigrations } from "./migrate.ts";
 import { loadCatalogue } from "./rest/catalogue.ts";
 import { handleRest, type RestCaller, type RestContext } from "./rest/routes.ts";
@@ -86,7 +86,8 @@ const databaseGone = { code: "PGRST001", message: "Could not connect with the da
 const apiKeyMissing = { message: "No API key found in request", hint: "No `apikey` request header or url param was found." };
 
 interface ServiceContext {
-  jwtSecret: string;
+  /** The API keys' and access tokens' check, with a leeway of 30 s on their time claims. */
+  tokens: TokenVerifier;
   clock: ServiceClock;
   extraOrigins: readonly string[];
   auth: AuthContext;
@@ -105,7 +106,7 @@ async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: Ser
 
   const apikey = String(req.headers.apikey ?? url.searchParams.get("apikey") ?? "");
   if (!apikey) return sendJson(res, 401, apiKeyMissing);
-  const key = await verifyToken(ctx.jwtSecret, apikey, 30, ctx.clock.now());
+  const key = await ctx.tokens.verify(apikey, ctx.clock.now());
   if (!key.ok || key.claims.role === "authenticated") return sendJson(res, 401, { message: "Invalid API key", hint: "Double check the apikey header." });
 
   if (isAuth) return handleAuth(ctx.auth, req, res, path.slice("/auth/v1".length), url);
@@ -113,7 +114,7 @@ async function handleRequest(ctx: ServiceContext, req: IncomingMessage, res: Ser
   const token = bearerToken(req);
   let caller: RestCaller = { role: key.claims.role, claims: key.claims };
   if (token) {
-    const verified = await verifyToken(ctx.jwtSecret, token, 30, ctx.clock.now());
+    const verified = await ctx.tokens.verify(token, ctx.clock.now());
     if (!verified.ok) {
       const body = verified.expired
         ? { code: "PGRST303", message: "JWT expired", details: null, hint: null }
@@ -182,7 +183,7 @@ export async function startCloudService(options: CloudServiceOptions = {}): Prom
     db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: join(dataDir, "db"), clockOffsetMs: clock.offsetMs });
     await applyMigrations(db);
     ctx = {
-      jwtSecret: secrets.jwtSecret,
+      tokens: new TokenVerifier(secrets.jwtSecret, 30),
       clock,
       extraOrigins: options.corsOrigins ?? [],
       rest: {

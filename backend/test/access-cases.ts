@@ -57,6 +57,24 @@ export function accessCases(start: () => Promise<TestCloud>): void {
     });
 
     it.each([
+      ["merged", "resolution=merge-duplicates", 403, "42501"],
+      ["inserted", "", 409, "23505"],
+      ["ignored as a duplicate", "resolution=ignore-duplicates", 200, null],
+    ])("a check-in sent under the other's id and %s leaves the other's row as it is", async (_name, resolution, status, code) => {
+      const theirs = makeCheckin(bob, { status: "confirmed", note: "鲍勃的" });
+      expect((await upsert(cloud, bob, "checkins", [theirs])).status).toBe(201);
+      const reply = await call(cloud, "POST", `/rest/v1/checkins${resolution ? "?on_conflict=id" : ""}`, {
+        token: alice.token,
+        json: [{ ...theirs, owner_id: alice.id, note: "被改了", status: "rejected" }],
+        headers: { Prefer: [resolution, "return=minimal"].filter(Boolean).join(",") },
+      });
+      expect(reply.status).toBe(status);
+      if (code) expect(reply.body).toMatchObject({ code });
+      const stored = (await adminSelect(cloud, "checkins", `select=owner_id,note,status&id=eq.${theirs.id}`)).body as Row[];
+      expect(stored).toEqual([{ owner_id: bob.id, note: "鲍勃的", status: "confirmed" }]);
+    });
+
+    it.each([
       ["overwrites the other's entry through an upsert of its id", "takeover"],
       ["inserts an entry under the other's owner id", "forge"],
     ])("the ledger refuses when one %s, and the other's entries stay unread", async (_name, kind) => {

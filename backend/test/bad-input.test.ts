@@ -25,6 +25,7 @@ describe("refused requests change nothing", () => {
   it.each([
     ["malformed JSON", "POST", "/rest/v1/medications?on_conflict=id", { raw: '[{"id": ' }, 400, "PGRST102"],
     ["rows with different keys", "POST", "/rest/v1/medications?on_conflict=id", { json: [{ id: crypto.randomUUID(), name: "a" }, { id: crypto.randomUUID() }] }, 400, "PGRST102"],
+    ["rows with as many keys but other ones", "POST", "/rest/v1/medications?on_conflict=id", { json: [{ id: crypto.randomUUID(), name: "a" }, { name: "b", notes: "" }] }, 400, "PGRST102"],
     ["a row that is not an object", "POST", "/rest/v1/medications", { json: [1, 2] }, 400, "PGRST102"],
     ["an unknown column in the body", "POST", "/rest/v1/medications", { json: [{ id: crypto.randomUUID(), colour: "red" }] }, 400, "PGRST204"],
     ["an unknown table", "POST", "/rest/v1/pills", { json: [{ id: 1 }] }, 404, "PGRST205"],
@@ -102,6 +103,27 @@ describe("refused requests change nothing", () => {
     expect(miss.body).toEqual([]);
     const names = (await storedMeds()).map((r) => r.name);
     expect(names).toContain("原始");
+  });
+});
+
+describe("rows of one upload", () => {
+  it("may name the same keys in other orders", async () => {
+    const [a, b] = [makeMed(user, { name: "甲" }), makeMed(user, { name: "乙" })];
+    const reversed = Object.fromEntries(Object.entries(b).reverse());
+    expect((await upsert(cloud, user, "medications", [a, reversed])).status).toBe(201);
+    const stored = (await adminSelect(cloud, "medications", `select=name&id=in.(${a.id},${b.id})`)).body as Row[];
+    expect(stored.map((r) => r.name).sort()).toEqual(["乙", "甲"].sort());
+  });
+
+  it.each([
+    ["UTF-8 text is stored as it was written", Buffer.from("叶酸 · 饭后 ✓"), "叶酸 · 饭后 ✓"],
+    ["bytes that are no UTF-8 are read as replacement characters", Buffer.from([0x61, 0xff, 0xe5, 0x8f, 0x62]), "a\ufffd\ufffdb"],
+  ])("%s", async (_name, noteBytes, stored) => {
+    const row = makeCheckin(user, { note: "@" });
+    const [before, after] = JSON.stringify([row]).split('"@"');
+    const raw = new Uint8Array(Buffer.concat([Buffer.from(`${before}"`), noteBytes, Buffer.from(`"${after}`)]));
+    expect((await call(cloud, "POST", "/rest/v1/checkins?on_conflict=id", { token: user.token, headers: UPSERT, raw })).status).toBe(201);
+    expect((await adminSelect(cloud, "checkins", `select=note&id=eq.${row.id}`)).body).toEqual([{ note: stored }]);
   });
 });
 

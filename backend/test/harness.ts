@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startCloudService, type CloudService, type CloudServiceOptions } from "../src/index.ts";
+import { openDb, startCloudService, type CloudService, type CloudServiceOptions, type Db } from "../src/index.ts";
 
 export interface TestCloud extends CloudService {
   jwtSecret: string;
@@ -38,6 +38,46 @@ export async function startTestCloud(options: CloudServiceOptions = {}): Promise
   };
 }
 
+const testServer = process.env.CLOUD_TEST_DATABASE_URL || "";
+const freshlyOpened: Db[] = [];
+const freshlyMade: string[] = [];
+
+/**
+ * An empty database of its own: in-memory PGlite, or a new database on the test server; `open`
+ * gives a handle on it (twice: two handles on the one database). closeFreshDatabases removes them.
+ */
+export async function freshDatabase(): Promise<{ open: () => Promise<Db> }> {
+  if (!testServer) {
+    const db = await openDb({ databaseUrl: "memory://" });
+    freshlyOpened.push(db);
+    return { open: async () => db };
+  }
+  const name = `mig_${randomUUID().replace(/-/g, "")}`;
+  const admin = await openDb({ databaseUrl: testServer, poolSize: 1 });
+  await admin.exec(`create database ${name}`);
+  await admin.close();
+  freshlyMade.push(name);
+  const url = new URL(testServer);
+  url.pathname = `/${name}`;
+  return {
+    open: async () => {
+      const db = await openDb({ databaseUrl: url.toString(), poolSize: 2 });
+      freshlyOpened.push(db);
+      return db;
+    },
+  };
+}
+
+/** Closes every handle freshDatabase gave and drops the databases it made. */
+export async function closeFreshDatabases(): Promise<void> {
+  while (freshlyOpened.length) await freshlyOpened.pop()?.close();
+  if (testServer && freshlyMade.length) {
+    const admin = await openDb({ databaseUrl: testServer, poolSize: 1 });
+    while (freshlyMade.length) await admin.exec(`drop database if exists ${freshlyMade.pop()} with (force)`);
+    await admin.close();
+  }
+}
+
 /** A fresh temporary directory, removed again by the returned function. */
 export function tempDir(label: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), `tabovi-cloud-${label}-`));
@@ -55,8 +95,8 @@ export interface RequestOptions {
   token?: string;
   apikey?: string | null;
   headers?: Record<string, string>;
-  /** A raw body text; otherwise `json` is serialised. */
-  raw?: string;
+  /** A raw body, text or bytes; otherwise `json` is serialised. */
+  raw?: string | Uint8Array<ArrayBuffer>;
   json?: unknown;
 }
 

@@ -1,50 +1,16 @@
 import { randomUUID } from "node:crypto";
 import { copyFileSync, readdirSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { applyMigrations, migrationsDir, openDb, type Db } from "../src/index.ts";
-import { tempDir } from "./harness.ts";
+import { applyMigrations, migrationsDir } from "../src/index.ts";
+import { closeFreshDatabases, freshDatabase, tempDir } from "./harness.ts";
 
-const server = process.env.CLOUD_TEST_DATABASE_URL || "";
-const opened: Db[] = [];
-const dropLater: string[] = [];
-
-/** A database of its own: in-memory PGlite, or a new database on the test server. */
-async function freshDb(): Promise<{ open: () => Promise<Db> }> {
-  if (!server) {
-    const db = await openDb({ databaseUrl: "memory://" });
-    opened.push(db);
-    return { open: async () => db };
-  }
-  const name = `mig_${randomUUID().replace(/-/g, "")}`;
-  const admin = await openDb({ databaseUrl: server, poolSize: 1 });
-  await admin.exec(`create database ${name}`);
-  await admin.close();
-  dropLater.push(name);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    open: async () => {
-      const db = await openDb({ databaseUrl: url.toString(), poolSize: 2 });
-      opened.push(db);
-      return db;
-    },
-  };
-}
-
-afterEach(async () => {
-  while (opened.length) await opened.pop()?.close();
-  if (server && dropLater.length) {
-    const admin = await openDb({ databaseUrl: server, poolSize: 1 });
-    while (dropLater.length) await admin.exec(`drop database if exists ${dropLater.pop()} with (force)`);
-    await admin.close();
-  }
-});
+afterEach(closeFreshDatabases);
 
 const files = readdirSync(migrationsDir).filter((f) => f.endsWith(".sql")).sort();
 
 describe("migrations", () => {
   it("apply in order, once, and each file runs again unchanged (as a hosted service's tooling may)", async () => {
-    const db = await (await freshDb()).open();
+    const db = await (await freshDatabase()).open();
     expect(await applyMigrations(db)).toEqual(files);
     expect(await applyMigrations(db)).toEqual([]);
     for (const file of files) await db.exec(readFileSync(`${migrationsDir}/${file}`, "utf8"));
@@ -56,7 +22,7 @@ describe("migrations", () => {
   });
 
   it("leave an existing auth.uid() and existing roles as they are", async () => {
-    const db = await (await freshDb()).open();
+    const db = await (await freshDatabase()).open();
     await db.exec(`
       do $$ begin
         if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin; end if;
@@ -69,7 +35,7 @@ describe("migrations", () => {
   });
 
   it("put row-level security on every table of the public schema", async () => {
-    const db = await (await freshDb()).open();
+    const db = await (await freshDatabase()).open();
     await applyMigrations(db);
     const { rows } = await db.query<{ relname: string; relrowsecurity: boolean }>(
       "select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
@@ -79,7 +45,7 @@ describe("migrations", () => {
   });
 
   it("add the value bounds over stored rows that break them, validated where the rows allow, checking new writes either way", async () => {
-    const db = await (await freshDb()).open();
+    const db = await (await freshDatabase()).open();
     const earlier = tempDir("migrations");
     try {
       for (const file of files.filter((f) => f < "0018")) copyFileSync(`${migrationsDir}/${file}`, `${earlier.dir}/${file}`);
@@ -107,7 +73,7 @@ describe("migrations", () => {
   });
 
   it("two services starting at once on one database apply each file once", async () => {
-    const target = await freshDb();
+    const target = await freshDatabase();
     const [a, b] = [await target.open(), await target.open()];
     const [first, second] = await Promise.all([applyMigrations(a), applyMigrations(b)]);
     expect([...first, ...second].sort()).toEqual(files);

@@ -3,6 +3,7 @@
  * Each request runs in one transaction as the caller's role with the caller's claims, so
  * row-level security and the functions' own checks decide what it may see and do.
  */
+import { isUtf8 } from "node:buffer";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, DbTx } from "../db.ts";
 import { isJsonBody, MAX_BODY_BYTES, MAX_JSON_DEPTH, parseJson, readBody, sendEmpty, sendJson, sendText } from "../http.ts";
@@ -31,17 +32,23 @@ class RequestFailure extends Error {
 
 const fail = (res: ServerResponse, e: RestError) => sendJson(res, e.status, errorBody(e));
 
+/** What every request's transaction starts with: the caller's role and claims, and the request's settings. */
+export function callerSetup(caller: RestCaller): Statement {
+  const sub = typeof caller.claims.sub === "string" ? caller.claims.sub : "";
+  return {
+    sql: `select set_config('timezone', 'UTC', true), set_config('statement_timeout', '15s', true),
+                 set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                 set_config('role', $3, true)`,
+    params: [JSON.stringify(caller.claims), sub, caller.role],
+  };
+}
+
 /** Runs the body as the caller, inside one transaction; a database error becomes a RestError. */
 async function asCaller<T>(ctx: RestContext, caller: RestCaller, body: (tx: DbTx) => Promise<T>): Promise<T> {
+  const setup = callerSetup(caller);
   try {
     return await ctx.db.transaction(async (tx) => {
-      const sub = typeof caller.claims.sub === "string" ? caller.claims.sub : "";
-      await tx.query(
-        `select set_config('timezone', 'UTC', true), set_config('statement_timeout', '15s', true),
-                set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('role', $3, true)`,
-        [JSON.stringify(caller.claims), sub, caller.role],
-      );
+      await tx.query(setup.sql, setup.params);
       return body(tx);
     });
   } catch (error) {
@@ -100,8 +107,8 @@ function sendRows(res: ServerResponse, status: number, answer: { body: string; s
   sendText(res, status, answer.body.slice(1, -1), headers);
 }
 
-/** The body as parsed JSON (to check its shape) and as the text it came in (which goes to the database). */
-async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<{ ok: true; value: unknown; text: string } | { ok: false; error: RestError }> {
+/** The body as parsed JSON (to check its shape), and as the text and the bytes it came in (which go to the database). */
+async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<{ ok: true; value: unknown; text: string; bytes: Buffer } | { ok: false; error: RestError }> {
   if (!isJsonBody(req)) {
     return { ok: false, error: restError(415, "PGRST107", `Content-Type not acceptable: ${req.headers["content-type"] ?? ""}`, "the body must be application/json") };
   }
@@ -109,7 +116,7 @@ async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<
   if (!body.ok) return { ok: false, error: restError(413, "PGRST413", "Payload Too Large", `the request body is over ${MAX_BODY_BYTES} bytes`) };
   const parsed = parseJson(body.text);
   if (!parsed.ok) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", parsed.tooDeep ? `nested deeper than ${MAX_JSON_DEPTH} levels` : null) };
-  return { ok: true, value: parsed.value, text: body.text };
+  return { ok: true, value: parsed.value, text: body.text, bytes: body.bytes };
 }
 
 const noTable = (table: string) => restError(404, "PGRST205", `Could not find the table 'public.${table}' in the schema cache`);
@@ -163,10 +170,13 @@ function upsertKeys(value: unknown): { ok: true; rows: Record<string, unknown>[]
     return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", "every row must be a JSON object") };
   }
   const objects = rows as Record<string, unknown>[];
-  const keys = objects.length ? Object.keys(objects[0]).sort() : [];
+  const first = objects.length ? Object.keys(objects[0]) : [];
+  const keys = [...first].sort();
+  // The rows of one upload list their keys in one order: compared as they come, sorted only when the order differs.
   const same = objects.every((o) => {
-    const k = Object.keys(o).sort();
-    return k.length === keys.length && k.every((x, i) => x === keys[i]);
+    const k = Object.keys(o);
+    if (k.length !== keys.length) return false;
+    return k.every((x, i) => x === first[i]) || k.sort().every((x, i) => x === keys[i]);
   });
   if (!same) return { ok: false, error: restError(400, "PGRST102", "All object keys must match") };
   if (objects.length && keys.length === 0) return { ok: false, error: restError(400, "PGRST102", "Empty or invalid json", "a row has no columns") };
@@ -201,7 +211,8 @@ async function writeTable(ctx: RestContext, caller: RestCaller, req: IncomingMes
   const conflictColumns = query.value.onConflict ?? info.primaryKey;
   const built = buildUpsert(info, {
     keys: shaped.keys,
-    rowsJson: Array.isArray(body.value) ? body.text : `[${body.text}]`,
+    // bytes that are the text's own UTF-8 go as they came, instead of the text encoded anew
+    rowsJson: Array.isArray(body.value) ? (isUtf8(body.bytes) ? body.bytes : body.text) : `[${body.text}]`,
     fillDefaults: columns !== null,
     conflict: prefer.resolution ? { columns: conflictColumns, action: prefer.resolution === "merge-duplicates" ? "merge" : "ignore" } : null,
     returned: returnedColumns(query.value.select),

@@ -173,7 +173,8 @@ export function buildDelete(table: TableInfo, filters: Filter[], columns: string
 
 export interface UpsertPlan {
   keys: string[];
-  rowsJson: string;
+  /** The rows' JSON text, or its UTF-8 bytes. */
+  rowsJson: string | Uint8Array;
   /** Rows may lack some keys; a missing one takes the column's default (the `columns` parameter). */
   fillDefaults?: boolean;
   /** null: a plain insert; else the conflict columns and what to do on a conflict. */
