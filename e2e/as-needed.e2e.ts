@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium, visiblePage, type QxWindow } from "./harness";
-import { addMedication, expectToast, openScreens, reloadAt, shanghai, tab } from "./screens-kit";
+import { addMedication, expectToast, openScreens, reloadAt, reloadPersisted, shanghai, tab } from "./screens-kit";
 import { addAsNeeded, dialog, openExtraDose, prnCard, prnSheet, recordPrn } from "./prn-kit";
 import { openStats } from "./stats-kit";
 import { expectCount, expectText, expectValue, expectVisible } from "./wait-kit";
@@ -48,7 +48,7 @@ describe("as-needed doses", () => {
     await expectVisible(prnSheet(page)).toBe(false);
 
     // stored: the two doses are still there after a reload
-    await page.reload();
+    await reloadPersisted(page);
     await expectCount(prnCard(page, "布洛芬").locator("[data-prn-dose]")).toBe(2);
 
     // the statistics count them apart from adherence, with the past-limit record and its reason

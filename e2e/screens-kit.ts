@@ -3,7 +3,7 @@
  * permission prompt covers the screen), moving the page clock, and finding cards, toasts and dialogs.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { appUrl, navTitle, PHONE, visiblePage, waitForFirstPage } from "./harness";
+import { appUrl, navTitle, PHONE, visiblePage, waitForFirstPage, type QxWindow } from "./harness";
 import { waitForText } from "./wait-kit";
 
 /** A day in Shanghai: "2026-03-02T21:00:00+08:00". */
@@ -63,11 +63,21 @@ export const RECORD_NOTIFICATIONS = `(() => {
 /** Titles of the system notifications shown so far (see RECORD_NOTIFICATIONS). */
 export const shownNotifications = (page: Page) => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.slice());
 
-/** Moves the page clock and reloads the app at once (every action is persisted when it returns). */
-export async function reloadAt(page: Page, now: string): Promise<void> {
-  await page.clock.setFixedTime(now);
+/**
+ * Reloads the app once every write under way is in the database: an action's write is issued when
+ * it returns, but on a busy machine the database may not have it yet, and a reload at that moment
+ * may drop it (whole, never in part).
+ */
+export async function reloadPersisted(page: Page): Promise<void> {
+  await page.evaluate(() => ((globalThis as QxWindow).__qx.platform().store as import("platform/web").WebKeyValueStore).flush());
   await page.reload();
   await waitForFirstPage(page);
+}
+
+/** Moves the page clock and reloads the app once its writes are in the database. */
+export async function reloadAt(page: Page, now: string): Promise<void> {
+  await page.clock.setFixedTime(now);
+  await reloadPersisted(page);
 }
 
 export const card = (page: Page, med: string) => page.locator(`section[data-page="pages/today/today"] article.td-card[data-med="${med}"]`);

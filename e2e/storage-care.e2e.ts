@@ -33,8 +33,6 @@ async function grantPersistentStorage(context: BrowserContext, page: Page): Prom
 }
 
 const persisted = (page: Page) => page.evaluate(() => navigator.storage.persisted());
-/** Resolves once every write under way is in the database: true when all were persisted. */
-const persistedAll = (page: Page) => page.evaluate(() => ((globalThis as QxWindow).__qx.platform().store as import("platform/web").WebKeyValueStore).flush());
 const stored = (page: Page, key: string) => page.evaluate((k) => (globalThis as QxWindow).__qx.platform().store!.get(k) ?? null, key);
 const storageLine = (page: Page) => visiblePage(page).locator("[data-storage-line]");
 const backupNotice = (page: Page) => visiblePage(page).locator('[data-notice="backup"]');
@@ -106,8 +104,6 @@ describe("the backup notice on Today", () => {
       await backupNotice(page).getByRole("button", { name: "不再提醒" }).click();
       await expectCount(backupNotice(page), POLL).toBe(0);
       await expect.poll(async () => ((await stored(page, "qx_backup_notice")) as { off: boolean }).off, POLL).toBe(true);
-      // the reload comes once the choice is written to the database, not only to the store's copy
-      expect(await persistedAll(page)).toBe(true);
       await reloadAt(page, shanghai("2026-04-10", "07:00"));
       await todaySettled(page);
       await expectCount(backupNotice(page)).toBe(0);
