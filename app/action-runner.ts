@@ -120,12 +120,17 @@ export function defineAction<A extends unknown[], R>(run: (...args: A) => R, eff
   };
 }
 
-/** `defineAction` for an action that waits for the cloud: the effects follow its answer. */
+/**
+ * `defineAction` for an action that waits for the cloud: the effects follow its answer. What it
+ * sends or brings reads and merges the whole history, so while the start is still reading older
+ * records it starts once they are there.
+ */
 export function defineCloudAction<A extends unknown[], R>(
   run: (...args: A) => Promise<R>,
   effectsOf: (result: R) => readonly Effect[],
 ): (...args: A) => Promise<R> {
   return async (...args: A) => {
+    await historyRead();
     const result = await run(...args);
     runEffects(effectsOf(result));
     return result;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { getDirty } from "common/store";
 import { MemoryKeyValueStore } from "platform/memory";
 import { installPlatform } from "platform/types";
-import { MARK_DIRTY, runEffects } from "./action-runner";
+import { defineCloudAction, MARK_DIRTY, runEffects } from "./action-runner";
 import { afterHistoryRead, holdUntilHistoryRead } from "./history-wait";
 
 /** A store whose check-ins are read in part until `finish`. */
@@ -66,5 +66,19 @@ describe("work held until the whole history is read", () => {
     afterHistoryRead(() => ran.push("later"));
     expect(ran).toEqual(["launch", "show", "later"]);
     error.mockRestore();
+  });
+
+  it("starts a cloud action once the whole history is there", async () => {
+    const store = new ReadingStore();
+    install(store);
+    const run = vi.fn(async () => "synced");
+    const sync = defineCloudAction(run, () => []);
+    const answer = sync();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(run).not.toHaveBeenCalled();
+    await store.finish();
+    await expect(answer).resolves.toBe("synced");
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });
