@@ -6,7 +6,7 @@ import { getCheckin, latestCheckinOfSlot, listCheckins, saveCheckin, updateCheck
 import { liveCheckinsNear } from "./dose-rows";
 import { checkinRank, firstReadLists, historyRead, HistoryNotReadError, isHistoryRead, ledgerRank, RECENT_HISTORY_MS } from "./history-read";
 import { STORE_KEYS } from "./keys";
-import { readList } from "./raw-store";
+import { readList, readPartialList, writeValue } from "./raw-store";
 import type { Checkin, LedgerEntry } from "./types";
 
 const DAY = 86_400_000;
@@ -163,6 +163,18 @@ describe("reading the check-ins while older ones are still being read", () => {
     const before = [STORE_KEYS.checkins, STORE_KEYS.ledger].map((key) => (store.get(key) as unknown[]).slice());
     expect(read).toThrow(HistoryNotReadError);
     expect([STORE_KEYS.checkins, STORE_KEYS.ledger].map((key) => store.get(key))).toEqual(before);
+  });
+
+  it("never replaces a list still being read, as a store refusing the write would have it", () => {
+    const store = partialStore();
+    const list = store.get(STORE_KEYS.checkins);
+    // as the browser's store does: a list still being read is not replaced
+    store.set = (key, value) => {
+      if (store.partial(key)) throw new Error(`${key} is still being read`);
+      MemoryKeyValueStore.prototype.set.call(store, key, value);
+    };
+    expect(() => writeValue(STORE_KEYS.checkins, [])).toThrow("still being read");
+    expect(readPartialList(STORE_KEYS.checkins)).toBe(list);
   });
 
   it("keeps the index right as the older records arrive, around a check-in saved meanwhile", async () => {

@@ -50,7 +50,8 @@ export function readValue(key: string): unknown {
 
 /**
  * Stores the value (structured, not as JSON text); returns it. Without a platform store, or when it
- * refuses the write, the value is held in memory and read back from there until a later write succeeds.
+ * refuses the write, the value is held in memory and read back from there until a later write
+ * succeeds; a list the store is still reading (history-read.ts) is never replaced: that throws.
  */
 export function writeValue<T>(key: string, value: T): T {
   const store = platformStore();
@@ -61,7 +62,9 @@ export function writeValue<T>(key: string, value: T): T {
   try {
     store.set(key, value);
     refusedBy.get(store)?.delete(key);
-  } catch {
+  } catch (error) {
+    // a list still being read is never replaced: the write fails, and the list stays the store's
+    if (store.partial?.(key)) throw error;
     refusedOf(store).set(key, value);
   }
   return value;
@@ -77,7 +80,8 @@ export function removeValue(key: string): void {
   try {
     store.remove(key);
     refusedBy.get(store)?.delete(key);
-  } catch {
+  } catch (error) {
+    if (store.partial?.(key)) throw error;
     refusedOf(store).set(key, undefined);
   }
 }
