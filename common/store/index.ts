@@ -20,7 +20,7 @@ export type {
   DirtyMarker,
 } from "./types";
 export { storageAvailable, readValue, writeValue, removeValue, readJson, readList, withoutDeleted, nowIso, newId } from "./raw-store";
-export { firstReadLists, historyRead, isHistoryRead, HistoryNotReadError, RECENT_HISTORY_MS } from "./history-read";
+export { firstReadLists, historyRead, isHistoryRead } from "./history-read";
 export { DEFAULT_SETTINGS, DEFAULT_CLOUD_STATE, getSettings, saveSettings, getCloudState, saveCloudState } from "./settings";
 export { getCloudOwner, setCloudOwner, getProfile, clearAllData } from "./account";
 export { getGuardianCache, setGuardianCache, adoptGuardianCache } from "./guardian-cache";

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBDatabase as FakeIDBDatabase, IDBFactory as FakeIDBFactory, IDBKeyRange as FakeIDBKeyRange, IDBObjectStore as FakeIDBObjectStore } from "fake-indexeddb";
 import { openWebStore, type WebKeyValueStore } from "./key-value-store";
-import { CHUNK_SIZE, CHUNKS_PER_READ, readLayout, readOldLayout } from "./stored-layout";
+import { CHUNK_SIZE, CHUNKS_PER_READ, readLayoutInPart, readOldLayout } from "./stored-layout";
 
 let factory: IDBFactory;
 const opened: WebKeyValueStore[] = [];
@@ -64,7 +64,7 @@ function writeOldStore(): Promise<void> {
   });
 }
 
-const layouts = () => withDatabase(undefined, async (db) => ({ old: await readOldLayout(db), current: await readLayout(db) }));
+const layouts = () => withDatabase(undefined, async (db) => ({ old: await readOldLayout(db), current: (await readLayoutInPart(db, [])).entries }));
 
 /** Aborts the next read-write transactions whose stores match `which`, as a browser stopped mid-way would leave them. */
 function abortTransactions(which: (stores: string[]) => boolean) {

@@ -353,11 +353,6 @@ async function readRest(db: IDBDatabase, key: string, read: Map<number, unknown>
   return all;
 }
 
-/** Every key and value of the version 2 layout, every list whole. */
-export async function readLayout(db: IDBDatabase): Promise<Map<string, unknown>> {
-  return (await readLayoutInPart(db, [])).entries;
-}
-
 function assemble(length: number, chunks: ReadonlyMap<number, unknown> | undefined): unknown[] | DamagedList {
   const list: unknown[] = [];
   let whole = true;
